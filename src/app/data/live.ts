@@ -1,0 +1,175 @@
+import { signal, type Signal } from '@angular/core';
+import {
+  onChildAdded,
+  onChildChanged,
+  onChildMoved,
+  onChildRemoved,
+  onValue,
+  type DataSnapshot,
+  type Query,
+  type Unsubscribe,
+} from 'firebase/database';
+
+/** Whatever ends a binding's life: a screen's `DestroyRef`, or anything with the same hook. */
+export interface BindingOwner {
+  onDestroy(fn: () => void): unknown;
+}
+
+/** A child of a live list or a live object: its key as `$id`; a plain value sits in `$value`. */
+export type Entry<T> = (T extends object ? T : { $value: T }) & { $id: string };
+
+export interface Live<T> {
+  /** Current contents; follows the tree. */
+  readonly value: Signal<T>;
+  /** True once the first complete answer has arrived. */
+  readonly isLoaded: Signal<boolean>;
+  /** Settles with the contents as first loaded. A read that fails never settles. */
+  readonly loaded: Promise<T>;
+  /** Stops following the tree. Safe to call twice. */
+  release(): void;
+}
+
+function entryOf<T>(snap: DataSnapshot): Entry<T> {
+  const v = snap.val() as unknown;
+  const base = v !== null && typeof v === 'object' && !Array.isArray(v) ? { ...(v as object) } : { $value: v };
+  return Object.assign(base, { $id: snap.key ?? '' }) as Entry<T>;
+}
+
+function binding<T>(initial: T, owner: BindingOwner | undefined, logPath: string) {
+  const value = signal<T>(initial);
+  const isLoaded = signal(false);
+  const subs: Unsubscribe[] = [];
+  let released = false;
+  let resolve!: (v: T) => void;
+  const loaded = new Promise<T>((r) => (resolve = r));
+  const release = () => {
+    if (released) return;
+    released = true;
+    for (const u of subs.splice(0)) u();
+  };
+  owner?.onDestroy(release);
+  const onError = (err: Error) => console.warn(`read of ${logPath} failed: ${err.message}`);
+  return { value, isLoaded, loaded, resolve, subs, release, onError, isReleased: () => released };
+}
+
+function pathOf(q: Query): string {
+  return q.ref.toString().replace(/^[a-z]+:\/\/[^/]+/i, '') || '/';
+}
+
+/** The value at a reference or query as a plain JSON value (null when absent). */
+export function liveValue<T>(q: Query, owner?: BindingOwner): Live<T | null> {
+  const b = binding<T | null>(null, owner, pathOf(q));
+  b.subs.push(
+    onValue(
+      q,
+      (snap) => {
+        const v = snap.val() as T | null;
+        b.value.set(v);
+        if (!b.isLoaded()) {
+          b.isLoaded.set(true);
+          b.resolve(v);
+        }
+      },
+      b.onError,
+    ),
+  );
+  return { value: b.value.asReadonly(), isLoaded: b.isLoaded.asReadonly(), loaded: b.loaded, release: b.release };
+}
+
+/** The record at a reference with its key as `$id`; null while absent. */
+export function liveObject<T extends object>(q: Query, owner?: BindingOwner): Live<Entry<T> | null> {
+  const b = binding<Entry<T> | null>(null, owner, pathOf(q));
+  b.subs.push(
+    onValue(
+      q,
+      (snap) => {
+        const v = snap.exists() ? entryOf<T>(snap) : null;
+        b.value.set(v);
+        if (!b.isLoaded()) {
+          b.isLoaded.set(true);
+          b.resolve(v);
+        }
+      },
+      b.onError,
+    ),
+  );
+  return { value: b.value.asReadonly(), isLoaded: b.isLoaded.asReadonly(), loaded: b.loaded, release: b.release };
+}
+
+/**
+ * The children of a reference or query in the query's order, following child events as the SDK raises them.
+ * Changes that arrive together are published as one new array.
+ */
+export function liveList<T>(q: Query, owner?: BindingOwner): Live<Entry<T>[]> {
+  const b = binding<Entry<T>[]>([], owner, pathOf(q));
+  const items: Entry<T>[] = [];
+  let scheduled = false;
+  const publish = () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      if (!b.isReleased()) b.value.set(items.slice());
+    });
+  };
+  const indexOf = (key: string | null | undefined): number => {
+    if (key == null) return -1;
+    for (let i = items.length - 1; i >= 0; i--) if (items[i].$id === key) return i;
+    return -1;
+  };
+  const place = (entry: Entry<T>, prevKey: string | null | undefined) => {
+    const at = prevKey == null ? 0 : indexOf(prevKey) + 1;
+    items.splice(at === 0 && prevKey != null ? items.length : at, 0, entry);
+  };
+  b.subs.push(
+    onChildAdded(
+      q,
+      (snap, prev) => {
+        place(entryOf<T>(snap), prev);
+        publish();
+      },
+      b.onError,
+    ),
+    onChildChanged(
+      q,
+      (snap) => {
+        const i = indexOf(snap.key);
+        if (i >= 0) items[i] = entryOf<T>(snap);
+        publish();
+      },
+      b.onError,
+    ),
+    onChildRemoved(
+      q,
+      (snap) => {
+        const i = indexOf(snap.key);
+        if (i >= 0) items.splice(i, 1);
+        publish();
+      },
+      b.onError,
+    ),
+    onChildMoved(
+      q,
+      (snap, prev) => {
+        const i = indexOf(snap.key);
+        if (i >= 0) items.splice(i, 1);
+        place(entryOf<T>(snap), prev);
+        publish();
+      },
+      b.onError,
+    ),
+    onValue(
+      q,
+      () => {
+        if (b.isLoaded()) return;
+        // The value event follows the initial child events: the list is complete now.
+        const first = items.slice();
+        b.value.set(first);
+        b.isLoaded.set(true);
+        b.resolve(first);
+      },
+      b.onError,
+    ),
+  );
+  return { value: b.value.asReadonly(), isLoaded: b.isLoaded.asReadonly(), loaded: b.loaded, release: b.release };
+}

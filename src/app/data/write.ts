@@ -1,0 +1,16 @@
+/**
+ * Writes are issued and not awaited by the screens; a refused write is logged and otherwise ignored. The promise
+ * still settles (never rejects) so that callers and tests can wait for the acknowledgement when they need it.
+ */
+export function issue(write: Promise<unknown>, what: string): Promise<void> {
+  return write.then(
+    () => undefined,
+    (err: Error) => console.warn(`${what} failed: ${err.message}`),
+  );
+}
+
+/** A refused write for a bad key: nothing reaches the tree. */
+export function refused(what: string): Promise<void> {
+  console.warn(`${what} refused: bad key`);
+  return Promise.resolve();
+}

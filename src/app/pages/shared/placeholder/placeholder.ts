@@ -1,0 +1,40 @@
+import { Component, computed, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppContext } from '../../../core/context';
+
+/** Stands in for a screen that is not built yet: its title and a back arrow. */
+@Component({
+  selector: 'app-placeholder',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="ctx.goBack()" aria-label="Back"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding"><p class="placeholder-note">This screen is coming soon.</p></ion-content>
+  `,
+})
+export class Placeholder {
+  private readonly route = inject(ActivatedRoute);
+  readonly ctx = inject(AppContext);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  readonly title = computed(() => {
+    const state = String(this.route.snapshot.data['title'] ?? this.route.snapshot.data['state'] ?? '');
+    return state
+      .replace(/([a-z])([A-Z])/g, '$1 $2')
+      .replace(/^./, (c) => c.toUpperCase())
+      .trim();
+  });
+}

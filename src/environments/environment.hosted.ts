@@ -1,0 +1,27 @@
+import type { Settings } from '../app/core/settings';
+
+/**
+ * Hosted deployment. The build replaces environment.ts with this file (`ng build --configuration hosted`).
+ * Fill in the project's values from the deployment's secret store before building; never commit them.
+ */
+export const environment: Settings = {
+  local: false,
+  namespace: '',
+  firebase: {
+    apiKey: '',
+    authDomain: '',
+    databaseURL: '',
+    projectId: '',
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: '',
+  },
+  hostMail: '',
+  keyMap: '',
+  mapsHost: '',
+  androidPackageName: 'com.drennic.quorvel',
+  appleID: '',
+  BaseUrl: '',
+  cloudMessagesingKey: '',
+  pushHost: '',
+};

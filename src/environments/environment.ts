@@ -1,0 +1,24 @@
+import type { Settings } from '../app/core/settings';
+
+/** Local settings: every hosted service is the local backend on the page's own origin. No real key lives here. */
+export const environment: Settings = {
+  local: true,
+  namespace: 'quorvel',
+  firebase: {
+    apiKey: 'local-api-key',
+    authDomain: 'localhost',
+    databaseURL: '',
+    projectId: 'quorvel-local',
+    storageBucket: 'quorvel-local.appspot.com',
+    messagingSenderId: '0',
+    appId: '1:0:web:local',
+  },
+  hostMail: '/mail/',
+  keyMap: 'local-maps-key',
+  mapsHost: '/',
+  androidPackageName: 'com.drennic.quorvel',
+  appleID: '0',
+  BaseUrl: '/functions/',
+  cloudMessagesingKey: 'local-push-server-key',
+  pushHost: '/',
+};

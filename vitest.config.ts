@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+
+// Node-side suites: the backend's stand-ins, and the app's data services against a real local backend.
+// Screen and platform specs (*.spec.ts) run through Angular's unit-test builder (npm run test:ng).
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          env: { QUORVEL_LOG: 'silent' },
+        },
+      },
+      {
+        test: {
+          name: 'data',
+          environment: 'node',
+          include: ['src/app/**/*.test.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          env: { QUORVEL_LOG: 'silent', TZ: 'Asia/Kolkata' },
+        },
+      },
+    ],
+  },
+});
