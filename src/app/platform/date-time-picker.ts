@@ -1,0 +1,299 @@
+import { ChangeDetectionStrategy, Component, InjectionToken, inject, input, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { ScriptedFake } from './scripted-fake';
+
+/** Options of one date pick; each omitted option takes the app's default (`DATE_PICKER_DEFAULTS`). */
+export interface DatePickerOptions {
+  /** Day the calendar opens at. */
+  initial?: Date;
+  title?: string;
+  setLabel?: string;
+  todayLabel?: string;
+  closeLabel?: string;
+  /** Shows the "Today" button. */
+  showToday?: boolean;
+  /** 0 = Sunday … 6 = Saturday. */
+  firstDayOfWeek?: number;
+  /** First and last selectable day (inclusive). */
+  from?: Date;
+  to?: Date;
+  /** Answers as soon as a day is tapped, without "Set". */
+  closeOnSelect?: boolean;
+  /** Weekdays that cannot be chosen (0 = Sunday). */
+  disabledWeekdays?: readonly number[];
+  /** Shows the title bar and the button bar. */
+  showHeaderFooter?: boolean;
+}
+
+/** Options of one time pick; each omitted option takes the app's default (`TIME_PICKER_DEFAULTS`). */
+export interface TimePickerOptions {
+  /** Instant the picker opens at; the answer lies on its calendar day. */
+  initial?: Date;
+  /** 12-hour clock with AM/PM. */
+  hour12?: boolean;
+  /** Minutes between offered values. */
+  stepMinutes?: number;
+  setLabel?: string;
+  closeLabel?: string;
+}
+
+/** Calendar date picker and time picker. */
+export interface DateTimePicker {
+  /** The chosen day at local midnight, or undefined when closed without a choice. */
+  pickDate(options?: DatePickerOptions): Promise<Date | undefined>;
+  /** The chosen hour and minute on the initial value's calendar day, or undefined when closed without a choice. */
+  pickTime(options?: TimePickerOptions): Promise<Date | undefined>;
+}
+
+export const DATE_TIME_PICKER = new InjectionToken<DateTimePicker>('quorvel.dateTimePicker');
+
+/** The app's date-picker defaults (a screen overrides any of them for its own use). `initial` is set at start-up. */
+export const DATE_PICKER_DEFAULTS: Readonly<Omit<Required<DatePickerOptions>, 'initial'>> = {
+  title: 'Select a Date',
+  setLabel: 'Set',
+  todayLabel: 'Today',
+  closeLabel: 'Close',
+  showToday: true,
+  firstDayOfWeek: 0,
+  from: new Date(2012, 8, 1),
+  to: new Date(2018, 8, 1),
+  closeOnSelect: false,
+  disabledWeekdays: [],
+  showHeaderFooter: true,
+};
+
+/** The app's time-picker defaults. `initial` is set at start-up. */
+export const TIME_PICKER_DEFAULTS: Readonly<Omit<Required<TimePickerOptions>, 'initial'>> = {
+  hour12: true,
+  stepMinutes: 15,
+  setLabel: 'Set',
+  closeLabel: 'Close',
+};
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local date-time text of the form ion-datetime reads ("2024-05-01T10:15:00"). */
+export function localIso(d: Date): string {
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:00`
+  );
+}
+
+/** Reads ion-datetime's local text back ("2024-05-01", "2024-05-01T10:15", "10:15" on `day`). */
+export function parseLocalIso(text: string, day: Date): Date | undefined {
+  const m = /^(?:(\d{4})-(\d{2})-(\d{2}))?(?:T?(\d{2}):(\d{2}))?/.exec(text);
+  if (!m || (m[1] === undefined && m[4] === undefined)) return undefined;
+  const year = m[1] !== undefined ? Number(m[1]) : day.getFullYear();
+  const month = m[2] !== undefined ? Number(m[2]) - 1 : day.getMonth();
+  const date = m[3] !== undefined ? Number(m[3]) : day.getDate();
+  const d = new Date(year, month, date, m[4] !== undefined ? Number(m[4]) : 0, m[5] !== undefined ? Number(m[5]) : 0);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+/** The values offered on the minute column for a step ("0,15,30,45"). */
+export function minuteValues(step: number): string {
+  const s = Math.max(1, Math.min(60, Math.floor(step) || 1));
+  const out: number[] = [];
+  for (let m = 0; m < 60; m += s) out.push(m);
+  return out.join(',');
+}
+
+/** Everything the picker view needs, resolved from the options and the defaults. */
+export interface PickerView {
+  mode: 'date' | 'time';
+  title: string;
+  value: string;
+  min?: string;
+  max?: string;
+  firstDayOfWeek: number;
+  hourCycle: 'h12' | 'h23';
+  minuteValues?: string;
+  disabledWeekdays: readonly number[];
+  closeOnSelect: boolean;
+  showHeaderFooter: boolean;
+  setLabel: string;
+  todayLabel?: string;
+  closeLabel: string;
+  /** The day a time answer lies on. */
+  day: Date;
+}
+
+/** The modal that holds one ion-datetime; it dismisses with the chosen local text, or nothing on "Close". */
+@Component({
+  selector: 'app-date-time-picker',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonDatetime, IonFooter, IonButtons, IonButton],
+  template: `
+    @let v = view();
+    @if (v.showHeaderFooter) {
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>{{ v.title }}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+    }
+    <ion-content class="ion-padding">
+      <ion-datetime
+        [presentation]="v.mode"
+        [value]="current"
+        [min]="v.min"
+        [max]="v.max"
+        [firstDayOfWeek]="v.firstDayOfWeek"
+        [hourCycle]="v.hourCycle"
+        [minuteValues]="v.minuteValues"
+        [isDateEnabled]="dateEnabled"
+        locale="en-US"
+        (ionChange)="changed($any($event).detail.value)"
+      ></ion-datetime>
+    </ion-content>
+    @if (v.showHeaderFooter) {
+      <ion-footer>
+        <ion-toolbar>
+          <ion-buttons slot="end">
+            <ion-button (click)="close()">{{ v.closeLabel }}</ion-button>
+            @if (v.todayLabel) {
+              <ion-button (click)="today()">{{ v.todayLabel }}</ion-button>
+            }
+            <ion-button (click)="set()"
+              ><strong>{{ v.setLabel }}</strong></ion-button
+            >
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-footer>
+    }
+  `,
+})
+export class DateTimePickerModal implements OnInit {
+  readonly view = input.required<PickerView>();
+  private readonly modals = inject(ModalController);
+  current: string | undefined;
+
+  readonly dateEnabled = (iso: string): boolean => {
+    const d = parseLocalIso(iso, this.view().day);
+    return !d || !this.view().disabledWeekdays.includes(d.getDay());
+  };
+
+  ngOnInit(): void {
+    this.current = this.view().value;
+  }
+
+  changed(value: unknown): void {
+    if (typeof value !== 'string') return;
+    this.current = value;
+    if (this.view().closeOnSelect) void this.modals.dismiss(value, 'set');
+  }
+
+  today(): void {
+    void this.modals.dismiss(localIso(new Date()), 'set');
+  }
+
+  set(): void {
+    void this.modals.dismiss(this.current, 'set');
+  }
+
+  close(): void {
+    void this.modals.dismiss(undefined, 'cancel');
+  }
+}
+
+/** Both pickers as an Ionic modal around ion-datetime; serves the browser and the phone's web view alike. */
+export class IonicDateTimePicker implements DateTimePicker {
+  private readonly startedAt: Date;
+
+  constructor(
+    private readonly modals: Pick<ModalController, 'create'>,
+    now: () => Date = () => new Date(),
+  ) {
+    this.startedAt = now();
+  }
+
+  async pickDate(options: DatePickerOptions = {}): Promise<Date | undefined> {
+    const o = { ...DATE_PICKER_DEFAULTS, ...stripUndefined(options) };
+    const initial = options.initial ?? this.startedAt;
+    const view: PickerView = {
+      mode: 'date',
+      title: o.title,
+      value: localIso(new Date(initial.getFullYear(), initial.getMonth(), initial.getDate())),
+      min: localIso(o.from).slice(0, 10),
+      max: localIso(o.to).slice(0, 10),
+      firstDayOfWeek: o.firstDayOfWeek,
+      hourCycle: 'h23',
+      disabledWeekdays: o.disabledWeekdays,
+      closeOnSelect: o.closeOnSelect,
+      showHeaderFooter: o.showHeaderFooter,
+      setLabel: o.setLabel,
+      todayLabel: o.showToday ? o.todayLabel : undefined,
+      closeLabel: o.closeLabel,
+      day: initial,
+    };
+    const picked = await this.present(view);
+    if (!picked) return undefined;
+    return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+  }
+
+  async pickTime(options: TimePickerOptions = {}): Promise<Date | undefined> {
+    const o = { ...TIME_PICKER_DEFAULTS, ...stripUndefined(options) };
+    const initial = options.initial ?? this.startedAt;
+    const view: PickerView = {
+      mode: 'time',
+      title: '',
+      value: localIso(initial),
+      firstDayOfWeek: 0,
+      hourCycle: o.hour12 ? 'h12' : 'h23',
+      minuteValues: minuteValues(o.stepMinutes),
+      disabledWeekdays: [],
+      closeOnSelect: false,
+      showHeaderFooter: true,
+      setLabel: o.setLabel,
+      closeLabel: o.closeLabel,
+      day: initial,
+    };
+    const picked = await this.present(view);
+    if (!picked) return undefined;
+    return new Date(
+      initial.getFullYear(),
+      initial.getMonth(),
+      initial.getDate(),
+      picked.getHours(),
+      picked.getMinutes(),
+    );
+  }
+
+  private async present(view: PickerView): Promise<Date | undefined> {
+    const modal = await this.modals.create({
+      component: DateTimePickerModal,
+      componentProps: { view },
+      cssClass: 'quorvel-picker',
+    });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<string | undefined>();
+    if (role !== 'set' || typeof data !== 'string') return undefined;
+    return parseLocalIso(data, view.day);
+  }
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** Test double: answers the next scripted value (undefined = closed); the options of every pick are recorded. */
+export class FakeDateTimePicker extends ScriptedFake implements DateTimePicker {
+  pickDate(options: DatePickerOptions = {}): Promise<Date | undefined> {
+    return this.call('pickDate', [options], () => undefined);
+  }
+
+  pickTime(options: TimePickerOptions = {}): Promise<Date | undefined> {
+    return this.call('pickTime', [options], () => undefined);
+  }
+}

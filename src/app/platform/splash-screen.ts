@@ -1,0 +1,29 @@
+import { InjectionToken } from '@angular/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { ScriptedFake } from './scripted-fake';
+
+/** The launch splash screen. */
+export interface SplashScreenControl {
+  hide(): Promise<void>;
+}
+
+export const SPLASH_SCREEN = new InjectionToken<SplashScreenControl>('quorvel.splashScreen');
+
+export class CapacitorSplashScreen implements SplashScreenControl {
+  async hide(): Promise<void> {
+    await SplashScreen.hide();
+  }
+}
+
+/** A browser shows no splash screen. */
+export class WebSplashScreen implements SplashScreenControl {
+  async hide(): Promise<void> {
+    return;
+  }
+}
+
+export class FakeSplashScreen extends ScriptedFake implements SplashScreenControl {
+  hide(): Promise<void> {
+    return this.call('hide', [], () => undefined);
+  }
+}
