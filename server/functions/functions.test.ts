@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostServices, type RunningBackend } from '../backend.js';
+import { silentLogger, type Logger } from '../log.js';
+import { APP_NAMESPACE } from '../tree/api.js';
+import { createFunctionsService } from './index.js';
+import { createMemoryTree, type MemoryTree } from './memory-tree.js';
+
+const b64 = (s: string) => Buffer.from(s, 'latin1').toString('base64');
+
+function fixture() {
+  return {
+    [APP_NAMESPACE]: {
+      login: {
+        maxID: 9,
+        RAVI: { id: 1, email: 'ravi@example.com', password: 'sea-Breeze1' },
+        ANITA: { id: 2, email: 'shared@example.com', password: 4321 },
+        BOB: { id: 3, email: 'shared@example.com', password: 'bob-pass' },
+        NOPASS: { id: 4 },
+      },
+      user: {
+        1: { name: 'Ravi', roles: ['Mentee'], currentRole: 'Mentee', rank: 'Third Officer', domain: 'BRYD' },
+        2: {
+          name: 'Anita',
+          roles: ['Mentor'],
+          currentRole: 'Mentor',
+          rank: 'Master',
+          willingToMentor: 3,
+          domain: 'BRYD',
+        },
+        3: {
+          name: 'Bob',
+          roles: ['Mentor', 'Mentee'],
+          currentRole: 'Mentee',
+          rank: 'Chief Officer',
+          mentoringRanks: ['Deck Cadet', 'Third Officer'],
+          willingToMentor: 2,
+          city: 'Pune',
+          country: '101',
+        },
+        5: { name: 'Chen', roles: ['Mentor'], currentRole: 'Mentor', mentoringRanks: ['Bosun'], domain: 'BRYD' },
+        6: { name: 'Dara', roles: ['Mentor'], currentRole: 'Mentor', willingToMentor: 10, domain: 'KX' },
+        7: { name: 'Eli', roles: ['Mentor'], currentRole: 'Mentor', willingToMentor: 1, domain: 'BRYD' },
+        8: { name: 'Fay', roles: ['Mentor'], currentRole: 'Mentor', willingToMentor: 5 },
+        9: { name: 'Gus', roles: ['Admin'], currentRole: 'Admin' },
+      },
+      MyMentees: { 7: { 1: true }, 8: { 4: true } },
+      mentoringRequests: { 1: { 3: { status: 'Pending', time: 1, createdApp: 'Mobile' } } },
+    },
+  };
+}
+
+let dataDir: string;
+let tree: MemoryTree;
+let backend: RunningBackend | undefined;
+let functions: ReturnType<typeof createFunctionsService>;
+let clock: number;
+const logLines: string[] = [];
+const capture: Logger = {
+  info: (m) => logLines.push(m),
+  warn: (m) => logLines.push(m),
+  error: (m) => logLines.push(m),
+  child: () => capture,
+};
+
+async function start() {
+  functions = createFunctionsService({
+    tree,
+    dataDir,
+    log: capture,
+    now: () => clock,
+  });
+  backend = await hostServices([functions], { host: '127.0.0.1', port: 0, log: silentLogger });
+}
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-functions-'));
+  tree = createMemoryTree(fixture());
+  clock = 1_700_000_000_000;
+  logLines.length = 0;
+  await start();
+});
+
+afterEach(async () => {
+  await backend?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function call(name: string, init?: RequestInit) {
+  return fetch(`${backend!.origin}/functions/${name}`, init);
+}
+
+function post(name: string, body: unknown) {
+  return call(name, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+const password = (key: string) => tree.get(APP_NAMESPACE, `login/${key}/password`);
+
+describe('authorize', () => {
+  it('redeems a hand-off token once, and only within 10 minutes', async () => {
+    const token = functions.issueHandoffToken('RAVI');
+    const res = await call(`authorize?token=${encodeURIComponent(token)}`);
+    expect(await res.json()).toEqual({ status: 'success', userDetails: { username: 'RAVI', password: 'sea-Breeze1' } });
+    expect(await (await call(`authorize?token=${encodeURIComponent(token)}`)).json()).toEqual({ status: 'failure' });
+
+    const late = functions.issueHandoffToken('RAVI');
+    clock += 10 * 60 * 1000;
+    expect(await (await call(`authorize?token=${encodeURIComponent(late)}`)).json()).toEqual({ status: 'failure' });
+
+    for (const bad of ['', 'made-up', '%00']) {
+      expect(await (await call(`authorize?token=${bad}`)).json()).toEqual({ status: 'failure' });
+    }
+    // A number stored as the credential is handed over as its digits.
+    const anita = functions.issueHandoffToken('ANITA');
+    expect(await (await call(`authorize?token=${anita}`)).json()).toMatchObject({ userDetails: { password: '4321' } });
+  });
+
+  it('issues tokens over HTTP for a known member, as a deep link', async () => {
+    const res = await post('dev/handoff', { username: 'ravi' });
+    expect(res.status).toBe(200);
+    const { token, username, link } = (await res.json()) as { token: string; username: string; link: string };
+    expect(username).toBe('RAVI');
+    expect(link).toBe(`/?username=RAVI&token=${encodeURIComponent(token)}`);
+    expect(await (await call(`authorize?token=${encodeURIComponent(token)}`)).json()).toMatchObject({
+      status: 'success',
+    });
+    for (const body of [{ username: 'nobody' }, { username: 'a.b' }, {}, 'nope']) {
+      expect((await post('dev/handoff', body)).status).toBe(400);
+    }
+  });
+
+  it('keeps issued tokens across a restart', async () => {
+    const token = functions.issueHandoffToken('RAVI');
+    await backend!.close();
+    await start();
+    expect(await (await call(`authorize?token=${encodeURIComponent(token)}`)).json()).toMatchObject({
+      status: 'success',
+    });
+  });
+});
+
+describe('getTQRStoken and changePassword', () => {
+  it.each([
+    ['a sign-in name in small letters', 'ravi', 'sea-Breeze1'],
+    ['an e-mail address in capitals', 'RAVI@Example.com', 'sea-Breeze1'],
+    ['a credential stored as a number', 'anita', '4321'],
+    ['a shared address: the last account in key order', 'shared@example.com', 'bob-pass'],
+  ])('gives a fresh token for %s', async (_label, username, pw) => {
+    const first = await post('getTQRStoken', { username: b64(username), oldPassword: b64(pw) });
+    expect(first.status).toBe(200);
+    const { token } = (await first.json()) as { token: string };
+    expect(token).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+    const second = (await (await post('getTQRStoken', { username: b64(username), oldPassword: b64(pw) })).json()) as {
+      token: string;
+    };
+    expect(second.token).not.toBe(token);
+  });
+
+  it.each([
+    ['a wrong credential', { username: b64('ravi'), oldPassword: b64('guess') }, 401],
+    ['an empty credential', { username: b64('ravi'), oldPassword: '' }, 401],
+    ['an account without credential', { username: b64('nopass'), oldPassword: b64('x') }, 401],
+    ['an unknown member', { username: b64('nobody'), oldPassword: b64('x') }, 400],
+    ['a name that is no tree key', { username: b64('ra.vi'), oldPassword: b64('x') }, 400],
+    ['a missing field', { username: b64('ravi') }, 400],
+    ['bad Base64', { username: 'cmF2aQ', oldPassword: b64('sea-Breeze1') }, 400],
+    ['a body that is not JSON', '{username', 400],
+  ])('refuses %s', async (_label, body, status) => {
+    const res = await post('getTQRStoken', body);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/application\/json/);
+    expect((await res.json()) as object).toHaveProperty('error');
+  });
+
+  it('changes the credential only when the old one matches', async () => {
+    const wrong = await post('changePassword', {
+      newPassword: b64('new-one'),
+      username: b64('RAVI'),
+      oldPassword: b64('sea-breeze1'),
+    });
+    expect(wrong.status).toBe(401);
+    expect(password('RAVI')).toBe('sea-Breeze1');
+    expect(tree.writes).toEqual([]);
+
+    // Latin-1 text survives the Base64 round trip.
+    const ok = await post('changePassword', {
+      newPassword: b64('ñew-Pass£'),
+      username: b64('RAVI'),
+      oldPassword: b64('sea-Breeze1'),
+    });
+    expect(ok.status).toBe(200);
+    expect(password('RAVI')).toBe('ñew-Pass£');
+    expect((await post('getTQRStoken', { username: b64('ravi'), oldPassword: b64('ñew-Pass£') })).status).toBe(200);
+    expect((await post('getTQRStoken', { username: b64('ravi'), oldPassword: b64('sea-Breeze1') })).status).toBe(401);
+
+    for (const body of [
+      { newPassword: b64('x'), username: b64('RAVI') },
+      { newPassword: '', username: b64('RAVI'), oldPassword: b64('ñew-Pass£') },
+      { newPassword: b64('x'), username: b64('GHOST'), oldPassword: b64('x') },
+      { newPassword: '!!', username: b64('RAVI'), oldPassword: b64('ñew-Pass£') },
+    ]) {
+      expect((await post('changePassword', body)).status).toBe(400);
+    }
+    expect(password('RAVI')).toBe('ñew-Pass£');
+  });
+
+  it('never writes a credential or a token to the log', async () => {
+    const handoff = functions.issueHandoffToken('RAVI');
+    await call(`authorize?token=${handoff}`);
+    const tqrs = (await (
+      await post('getTQRStoken', { username: b64('ravi'), oldPassword: b64('sea-Breeze1') })
+    ).json()) as {
+      token: string;
+    };
+    await post('getTQRStoken', { username: b64('ravi'), oldPassword: b64('typo-Breeze') });
+    await post('changePassword', {
+      newPassword: b64('Fresh-9'),
+      username: b64('RAVI'),
+      oldPassword: b64('sea-Breeze1'),
+    });
+    expect(logLines.length).toBeGreaterThan(0);
+    const all = logLines.join('\n');
+    for (const secret of ['sea-Breeze1', 'typo-Breeze', 'Fresh-9', handoff, tqrs.token, b64('sea-Breeze1')]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+});
+
+describe('getRecommendedMentorsForWeb', () => {
+  it('lists the mentors a mentee can have, best match last, with the fields the app shows', async () => {
+    const res = await call('getRecommendedMentorsForWeb?menteeId=1');
+    expect(res.status).toBe(200);
+    const list = (await res.json()) as Record<string, unknown>[];
+    // Left out: himself, Chen (other ranks), Dara (KX), Eli (already his mentor), Gus (no mentor).
+    // Bob names his rank; among mentors of every rank Fay has more free places than Anita.
+    expect(list.map((m) => m['key'])).toEqual(['2', '8', '3']);
+    expect(list[2]).toEqual({
+      key: '3',
+      name: 'Bob',
+      currentRole: 'Mentee',
+      city: 'Pune',
+      country: '101',
+      willingToMentor: 2,
+      rank: 'Chief Officer',
+      mentoringRanks: ['Deck Cadet', 'Third Officer'],
+      mentees: 0,
+      connectionStatus: 'PENDING',
+    });
+    expect(list[1]).toMatchObject({ key: '8', mentees: 1, connectionStatus: 'CONNECT' });
+  });
+
+  it('refuses a bad or unknown mentee', async () => {
+    for (const q of ['', 'menteeId=', 'menteeId=abc', 'menteeId=1%2F..', 'menteeId=404']) {
+      const res = await call(`getRecommendedMentorsForWeb?${q}`);
+      expect(res.status, q).toBe(400);
+    }
+  });
+});
+
+describe('functions requests', () => {
+  it('answers preflights and allows any origin', async () => {
+    const pre = await call('getTQRStoken', { method: 'OPTIONS' });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('Content-Type');
+    const get = await call('authorize?token=x');
+    expect(get.headers.get('access-control-allow-origin')).toBe('*');
+    expect((await call('getTQRStoken')).status).toBe(405);
+    expect((await call('nothing-here')).status).toBe(404);
+  });
+});

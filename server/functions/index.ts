@@ -1,0 +1,411 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { Logger } from '../log.js';
+import type { BackendService } from '../service.js';
+import { SerialQueue, writeFileDurable } from '../storage/durable-file.js';
+import { APP_NAMESPACE, type TreeDb } from '../tree/api.js';
+
+/**
+ * The organisation's backend functions, under `/functions/<name>`:
+ * - `authorize` (GET `token`): redeems a sign-in hand-off token issued here (one use, 10 minutes).
+ * - `getTQRStoken` (POST, Base64 `username`, `oldPassword`): checks the credential, answers a fresh opaque token.
+ * - `changePassword` (POST, Base64 `newPassword`, `username`, `oldPassword`): checks the old credential, stores the new.
+ * - `getRecommendedMentorsForWeb` (GET `menteeId`): mentors for a mentee, computed from the tree.
+ * - `dev/handoff` (POST `{"username"}`, loopback callers only): issues a hand-off token so the hand-off can be tried.
+ *
+ * Credentials are compared and dropped; none of them, nor any token, reaches the log.
+ */
+
+const HANDOFF_TTL_MS = 10 * 60 * 1000;
+const BODY_LIMIT = 64 * 1024;
+const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const UNSAFE_KEY_RE = /[.#$[\]/\x00-\x1f\x7f]/;
+
+interface Handoff {
+  /** SHA-256 of the token; the token itself is never stored. */
+  hash: string;
+  loginKey: string;
+  expires: number;
+  used: boolean;
+}
+
+type Json = Record<string, unknown>;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Json,
+  ) {
+    super(String(body['error'] ?? body['status']));
+  }
+}
+
+/** A tree key from outside: non-empty, none of `. # $ [ ] /`, no control characters. */
+export function isSafeKey(key: string): boolean {
+  return key.length > 0 && key.length <= 768 && !UNSAFE_KEY_RE.test(key);
+}
+
+/** Children of a tree node as [key, value] pairs; a node whose keys are all small integers may come back as a list. */
+function entriesOf(node: unknown): [string, unknown][] {
+  if (Array.isArray(node)) {
+    return node.flatMap((v, i): [string, unknown][] => (v === null || v === undefined ? [] : [[String(i), v]]));
+  }
+  if (node && typeof node === 'object') return Object.entries(node as Json);
+  return [];
+}
+
+function valuesOf(node: unknown): unknown[] {
+  return entriesOf(node).map(([, v]) => v);
+}
+
+/** Key order of the tree: 32-bit integer keys first, by value, then the others by code unit. */
+function compareKeys(a: string, b: string): number {
+  const int = (k: string) =>
+    /^(?:0|-?[1-9]\d{0,9})$/.test(k) && Math.abs(Number(k)) <= 2 ** 31 - 1 ? Number(k) : null;
+  const ia = int(a);
+  const ib = int(b);
+  if (ia !== null && ib !== null) return ia - ib || a.length - b.length;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function sameSecret(a: string, b: string): boolean {
+  return timingSafeEqual(
+    createHash('sha256').update(a, 'utf8').digest(),
+    createHash('sha256').update(b, 'utf8').digest(),
+  );
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export function createFunctionsService(opts: {
+  tree: TreeDb;
+  log: Logger;
+  dataDir: string;
+  /** Clock, for tests. */
+  now?: () => number;
+}): BackendService & { issueHandoffToken(loginKey: string): string } {
+  const { tree, log } = opts;
+  const now = opts.now ?? Date.now;
+  const ns = APP_NAMESPACE;
+  const dir = path.join(opts.dataDir, 'functions');
+  const handoffFile = path.join(dir, 'handoff.json');
+  fs.mkdirSync(dir, { recursive: true });
+
+  const handoffs = new Map<string, Handoff>();
+  if (fs.existsSync(handoffFile)) {
+    for (const h of (JSON.parse(fs.readFileSync(handoffFile, 'utf8')) as { handoffs: Handoff[] }).handoffs) {
+      handoffs.set(h.hash, h);
+    }
+  }
+  const writes = new SerialQueue();
+  let lastWrite: Promise<void> = Promise.resolve();
+
+  function saveHandoffs(): Promise<void> {
+    const t = now();
+    for (const [hash, h] of handoffs) if (h.expires <= t) handoffs.delete(hash);
+    lastWrite = writes
+      .run(() => writeFileDurable(handoffFile, JSON.stringify({ handoffs: [...handoffs.values()] })))
+      .catch((err: Error) => log.error(`saving hand-off tokens failed: ${err.message}`));
+    return lastWrite;
+  }
+
+  function issueHandoffToken(loginKey: string): string {
+    if (!isSafeKey(loginKey)) throw new Error('not a valid login key');
+    const token = randomBytes(32).toString('base64url');
+    handoffs.set(sha256(token), { hash: sha256(token), loginKey, expires: now() + HANDOFF_TTL_MS, used: false });
+    void saveHandoffs();
+    log.info('hand-off token issued');
+    return token;
+  }
+
+  function loginRecord(key: string): Json | null {
+    const rec = tree.get(ns, `login/${key}`);
+    return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Json) : null;
+  }
+
+  /**
+   * The account for a sign-in name: an e-mail address is matched against the accounts' `email` in lower case (the
+   * last match in key order wins), anything else is the login key in capital letters.
+   */
+  function findAccount(name: string): { key: string; record: Json } | null {
+    if (name.includes('@')) {
+      const email = name.toLowerCase();
+      let found: { key: string; record: Json } | null = null;
+      const accounts = entriesOf(tree.get(ns, 'login')).sort(([a], [b]) => compareKeys(a, b));
+      for (const [key, rec] of accounts) {
+        if (rec && typeof rec === 'object' && (rec as Json)['email'] === email) found = { key, record: rec as Json };
+      }
+      return found;
+    }
+    const key = name.toUpperCase();
+    if (!isSafeKey(key)) return null;
+    const record = loginRecord(key);
+    return record ? { key, record } : null;
+  }
+
+  function credentialMatches(record: Json, given: string): boolean {
+    const stored = record['password'];
+    if ((typeof stored !== 'string' && typeof stored !== 'number') || given === '') return false;
+    return sameSecret(String(stored), given);
+  }
+
+  async function authorize(url: URL, res: ServerResponse) {
+    const token = url.searchParams.get('token') ?? '';
+    const h = token ? handoffs.get(sha256(token)) : undefined;
+    const failure = () => sendJson(res, 200, { status: 'failure' });
+    if (!h || h.used || h.expires <= now()) {
+      log.info('authorize: token refused');
+      return failure();
+    }
+    h.used = true;
+    await saveHandoffs();
+    const record = loginRecord(h.loginKey);
+    const password = record?.['password'];
+    if (typeof password !== 'string' && typeof password !== 'number') {
+      log.info('authorize: the account has no credential');
+      return failure();
+    }
+    log.info('authorize: hand-off accepted');
+    sendJson(res, 200, { status: 'success', userDetails: { username: h.loginKey, password: String(password) } });
+  }
+
+  async function getTQRStoken(req: IncomingMessage, res: ServerResponse) {
+    const body = await readJson(req);
+    const username = base64Field(body, 'username');
+    const oldPassword = base64Field(body, 'oldPassword');
+    const account = findAccount(username.trim());
+    if (!account) throw new HttpError(400, { error: 'unknown member' });
+    if (!credentialMatches(account.record, oldPassword)) {
+      log.info('getTQRStoken: credential refused');
+      throw new HttpError(401, { error: 'invalid credentials' });
+    }
+    sendJson(res, 200, { token: randomBytes(32).toString('base64url') });
+  }
+
+  async function changePassword(req: IncomingMessage, res: ServerResponse) {
+    const body = await readJson(req);
+    const newPassword = base64Field(body, 'newPassword');
+    const username = base64Field(body, 'username');
+    const oldPassword = base64Field(body, 'oldPassword');
+    if (newPassword === '') throw new HttpError(400, { status: 'failure', error: 'the new password is empty' });
+    const account = findAccount(username.trim());
+    if (!account) throw new HttpError(400, { status: 'failure', error: 'unknown member' });
+    if (!credentialMatches(account.record, oldPassword)) {
+      log.info('changePassword: credential refused');
+      throw new HttpError(401, { status: 'failure', error: 'invalid credentials' });
+    }
+    try {
+      await tree.set(ns, `login/${account.key}/password`, newPassword);
+    } catch {
+      log.error('changePassword: writing the new credential failed');
+      throw new HttpError(500, { status: 'failure', error: 'the new password could not be stored' });
+    }
+    log.info('changePassword: credential changed');
+    sendJson(res, 200, { status: 'success' });
+  }
+
+  /**
+   * Mentors recommended to a mentee.
+   *
+   * How the tree is read:
+   * - A mentor is a member whose `roles` holds "Mentor", or whose `currentRole` is "Mentor".
+   * - Organisation: member records may carry the organisation key in `domain` ("BRYD" or "KX"). When both the mentee
+   *   and a mentor carry one, they must match; a record without it belongs to every organisation (the tree holds no
+   *   other link from a member to an organisation).
+   * - Left out: the mentee himself, mentors who already hold him in `MyMentees/{mentorId}`, and mentors whose
+   *   `mentoringRanks` do not include his rank (absent `mentoringRanks` means every rank; a mentee without a rank
+   *   only gets mentors without the list), as the app would drop those anyway.
+   * - Match, best first: the mentee's rank named in the mentor's `mentoringRanks`, then mentors of every rank; within
+   *   that, more free places (`willingToMentor` minus current mentees), then the lower user id.
+   * - `connectionStatus` is "PENDING" while the mentee's direct request to the mentor waits, else "CONNECT".
+   * The app shows the answer from its last element to its first, so the list is sent best match last.
+   */
+  function recommendedMentors(menteeId: string): Json[] {
+    const mentee = tree.get(ns, `user/${menteeId}`);
+    if (!mentee || typeof mentee !== 'object' || Array.isArray(mentee))
+      throw new HttpError(400, { error: 'unknown member' });
+    const me = mentee as Json;
+    const myRank = typeof me['rank'] === 'string' ? me['rank'] : undefined;
+    const myDomain = typeof me['domain'] === 'string' ? me['domain'] : undefined;
+    const myMentees = tree.get(ns, 'MyMentees');
+    const mentorLinks = new Map(entriesOf(myMentees));
+    const requests = new Map(entriesOf(tree.get(ns, `mentoringRequests/${menteeId}`)));
+    const scored: { key: string; score: number; free: number; mentor: Json }[] = [];
+    for (const [key, rec] of entriesOf(tree.get(ns, 'user'))) {
+      if (key === menteeId || !rec || typeof rec !== 'object' || Array.isArray(rec)) continue;
+      const u = rec as Json;
+      const roles = valuesOf(u['roles']);
+      if (!roles.includes('Mentor') && u['currentRole'] !== 'Mentor') continue;
+      if (myDomain !== undefined && typeof u['domain'] === 'string' && u['domain'] !== myDomain) continue;
+      const links = new Map(entriesOf(mentorLinks.get(key)));
+      if (links.get(menteeId) === true) continue;
+      const ranksNode = u['mentoringRanks'];
+      const ranks = ranksNode === undefined || ranksNode === null ? undefined : valuesOf(ranksNode).map(String);
+      if (ranks && (myRank === undefined || !ranks.includes(myRank))) continue;
+      const mentees = [...links.values()].filter((v) => v === true).length;
+      const willing =
+        typeof u['willingToMentor'] === 'number' ? u['willingToMentor'] : Number(u['willingToMentor'] ?? 0);
+      const mentor: Json = { key };
+      for (const f of [
+        'name',
+        'avatar',
+        'currentRole',
+        'city',
+        'country',
+        'willingToMentor',
+        'gender',
+        'rank',
+        'location',
+        'aboutme',
+        'skills',
+        'languages',
+      ]) {
+        if (u[f] !== undefined && u[f] !== null) mentor[f] = u[f];
+      }
+      if (ranks) mentor['mentoringRanks'] = ranks;
+      mentor['mentees'] = mentees;
+      const request = requests.get(key) as Json | undefined;
+      mentor['connectionStatus'] = request && request['status'] === 'Pending' ? 'PENDING' : 'CONNECT';
+      scored.push({ key, score: ranks ? 2 : 1, free: (Number.isFinite(willing) ? willing : 0) - mentees, mentor });
+    }
+    scored.sort((a, b) => b.score - a.score || b.free - a.free || compareKeys(a.key, b.key));
+    return scored.map((s) => s.mentor).reverse();
+  }
+
+  async function devHandoff(req: IncomingMessage, res: ServerResponse) {
+    // Hands out a token that redeems to a member's credential: only for callers on this machine.
+    const remote = req.socket.remoteAddress ?? '';
+    if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(remote)) {
+      await drain(req);
+      throw new HttpError(403, { error: 'only available on this machine' });
+    }
+    const body = await readJson(req);
+    const name = body['username'];
+    if (typeof name !== 'string') throw new HttpError(400, { error: 'username is missing' });
+    const key = name.trim().toUpperCase();
+    if (!isSafeKey(key) || !loginRecord(key)) throw new HttpError(400, { error: 'unknown member' });
+    const token = issueHandoffToken(key);
+    sendJson(res, 200, {
+      token,
+      username: key,
+      link: `/?username=${encodeURIComponent(key)}&token=${encodeURIComponent(token)}`,
+    });
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const method = req.method ?? 'GET';
+    const name = url.pathname.slice('/functions/'.length).replace(/\/$/, '');
+    const expect = async (m: string) => {
+      if (method !== m) {
+        await drain(req);
+        throw new HttpError(405, { error: 'method not allowed' });
+      }
+    };
+    switch (name) {
+      case 'authorize':
+        await expect('GET');
+        return authorize(url, res);
+      case 'getTQRStoken':
+        await expect('POST');
+        return getTQRStoken(req, res);
+      case 'changePassword':
+        await expect('POST');
+        return changePassword(req, res);
+      case 'getRecommendedMentorsForWeb': {
+        await expect('GET');
+        const menteeId = url.searchParams.get('menteeId') ?? '';
+        if (!/^\d{1,15}$/.test(menteeId)) throw new HttpError(400, { error: 'menteeId must be a user id' });
+        return sendJson(res, 200, recommendedMentors(menteeId));
+      }
+      case 'dev/handoff':
+        await expect('POST');
+        return devHandoff(req, res);
+      default:
+        await drain(req);
+        throw new HttpError(404, { error: 'no such function' });
+    }
+  }
+
+  return {
+    name: 'functions',
+    banner: (origin) => [`functions      ${origin}/functions/`],
+    issueHandoffToken,
+    async handle(req, res, url) {
+      if (!url.pathname.startsWith('/functions/')) return false;
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Cache-Control', 'no-store');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+          'Access-Control-Allow-Headers': 'Content-Type',
+          'Access-Control-Max-Age': '3600',
+        });
+        res.end();
+        return true;
+      }
+      try {
+        await route(req, res, url);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        if (!res.headersSent) sendJson(res, err.status, err.body);
+        else res.end();
+      }
+      return true;
+    },
+    async close() {
+      await lastWrite;
+    },
+  };
+}
+
+/** A field holding the Base64 text (standard alphabet, padded) of a Latin-1 text. */
+function base64Field(body: Json, name: string): string {
+  const v = body[name];
+  if (typeof v !== 'string') throw new HttpError(400, { error: `${name} is missing` });
+  if (!BASE64_RE.test(v)) throw new HttpError(400, { error: `${name} is not Base64` });
+  return Buffer.from(v, 'base64').toString('latin1');
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown) {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+async function readJson(req: IncomingMessage): Promise<Json> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  await new Promise<void>((resolve, reject) => {
+    req.on('data', (c: Buffer) => {
+      total += c.length;
+      if (total <= BODY_LIMIT) chunks.push(c);
+    });
+    req.on('end', resolve);
+    req.on('error', reject);
+  });
+  if (total > BODY_LIMIT) throw new HttpError(413, { error: 'request too large' });
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new HttpError(400, { error: 'the body is not JSON' });
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, { error: 'the body must be a JSON object' });
+  return value as Json;
+}
+
+function drain(req: IncomingMessage): Promise<void> {
+  if (req.readableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    req.on('end', resolve);
+    req.on('close', resolve);
+    req.on('error', () => resolve());
+    req.resume();
+  });
+}

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostServices, type RunningBackend } from '../backend.js';
+import { silentLogger } from '../log.js';
+import { createMapsService } from './index.js';
+
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  backend = await hostServices([createMapsService({ log: silentLogger })], {
+    host: '127.0.0.1',
+    port: 0,
+    log: silentLogger,
+  });
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+/** The picture address the chat screens build for a location message. */
+function staticMap(lat: number | string, lng: number | string, extra = 'zoom=18&size=300x300') {
+  return fetch(
+    `${backend.origin}/maps/api/staticmap?key=local-maps-key&center=${lat},${lng}&${extra}` +
+      `&markers=color:red%7Clabel:S%7C${lat},${lng}`,
+  );
+}
+
+async function search(query: string | null) {
+  const q = query === null ? '' : `query=${encodeURIComponent(query)}&`;
+  const res = await fetch(`${backend.origin}/maps/api/place/textsearch/json?${q}key=local-maps-key`);
+  expect(res.status).toBe(200);
+  return (await res.json()) as {
+    status: string;
+    results: { name: string; formatted_address: string; geometry: { location: { lat: number; lng: number } } }[];
+  };
+}
+
+const fold = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/** The land shape of a picture, or undefined when it shows only water. */
+function landPath(svg: string): string | undefined {
+  return /<path d="([^"]+)" fill="#f2efe9"/.exec(svg)?.[1];
+}
+
+describe('static map pictures', () => {
+  it('draws land under a place on land, with the red marker labelled S at the centre', async () => {
+    const res = await staticMap(21.036728, 105.8346994);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    const svg = await res.text();
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="300" height="300"/);
+    // At zoom 18 inland the whole picture is land, clipped to the picture's edges.
+    const d = landPath(svg)!;
+    expect(d).toBeDefined();
+    const xs = [...d.matchAll(/(-?\d+\.\d) (-?\d+\.\d)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(Math.min(...xs.map((p) => p[0]!))).toBeLessThanOrEqual(0);
+    expect(Math.max(...xs.map((p) => p[0]!))).toBeGreaterThanOrEqual(300);
+    // The pin's tip stands on the centre.
+    expect(svg).toContain('<path d="M150.0 150.0c');
+    expect(svg).toContain('fill="#ea4335"');
+    expect(svg).toMatch(/<text [^>]*>S<\/text>/);
+  });
+
+  it('shows only water in the open ocean, and the whole world at zoom 0', async () => {
+    const ocean = await (await staticMap(-30, -140, 'zoom=8&size=200x100')).text();
+    expect(landPath(ocean)).toBeUndefined();
+    expect(ocean).toContain('width="200" height="100"');
+    const world = await (await staticMap(0, 0, 'zoom=0&size=512x512')).text();
+    expect(landPath(world)!.length).toBeGreaterThan(1000);
+    expect(world.length).toBeLessThan(400_000);
+  });
+
+  it.each([
+    ['a latitude out of range', 'center=91,0&zoom=5&size=300x300'],
+    ['a longitude out of range', 'center=0,180.5&zoom=5&size=300x300'],
+    ['a centre that is not a number', 'center=NaN,0&zoom=5&size=300x300'],
+    ['an infinite centre', 'center=1e400,0&zoom=5&size=300x300'],
+    ['no centre', 'zoom=5&size=300x300'],
+    ['a zoom above 21', 'center=0,0&zoom=22&size=300x300'],
+    ['a fractional zoom', 'center=0,0&zoom=1.5&size=300x300'],
+    ['no zoom', 'center=0,0&size=300x300'],
+    ['a size of zero', 'center=0,0&zoom=5&size=0x300'],
+    ['a size above 2048', 'center=0,0&zoom=5&size=300x2049'],
+    ['a size without height', 'center=0,0&zoom=5&size=300'],
+    ['a marker off the globe', 'center=0,0&zoom=5&size=300x300&markers=color:red%7Clabel:S%7C0,200'],
+  ])('refuses %s', async (_label, query) => {
+    const res = await fetch(`${backend.origin}/maps/api/staticmap?key=k&${query}`);
+    expect(res.status).toBe(400);
+  });
+
+  it('accepts the edges of the ranges', async () => {
+    for (const q of ['center=90,180&zoom=0&size=1x1', 'center=-90,-180&zoom=21&size=2048x1']) {
+      expect((await fetch(`${backend.origin}/maps/api/staticmap?key=k&${q}`)).status).toBe(200);
+    }
+  });
+});
+
+describe('place text search', () => {
+  it('finds a city by name with its address and position', async () => {
+    const answer = await search('hanoi');
+    expect(answer.status).toBe('OK');
+    const first = answer.results[0]!;
+    expect(first.name).toBe('Hanoi');
+    expect(first.formatted_address).toMatch(/^Hanoi, .*Vietnam$/);
+    expect(first.geometry.location.lat).toBeCloseTo(21.02, 1);
+    expect(first.geometry.location.lng).toBeCloseTo(105.84, 1);
+    expect(first).toHaveProperty('place_id');
+    expect(first).toHaveProperty('icon');
+  });
+
+  it('ranks exact names, then prefixes, then other matches, and keeps to 20', async () => {
+    const { results } = await search('Thane');
+    expect(results.length).toBeLessThanOrEqual(20);
+    const tier = (n: string) => (fold(n) === 'thane' ? 0 : fold(n).startsWith('thane') ? 1 : 2);
+    const tiers = results.map((r) => tier(r.name));
+    expect(tiers[0]).toBe(0);
+    expect([...tiers].sort()).toEqual(tiers);
+    expect(tiers).toEqual([0, 1, 2]);
+    expect(results[0]!.name).toBe('Thāne');
+    expect((await search('san')).results).toHaveLength(20);
+  });
+
+  it('narrows by country after a comma, and answers the other statuses', async () => {
+    const { results } = await search('Mumbai, India');
+    expect(results[0]!.formatted_address).toMatch(/India$/);
+    expect((await search('qqxxzzvvyy')).status).toBe('ZERO_RESULTS');
+    expect((await search('   ')).status).toBe('INVALID_REQUEST');
+    expect((await search(null)).status).toBe('INVALID_REQUEST');
+  });
+});

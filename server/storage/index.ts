@@ -1,0 +1,659 @@
+import { createHash, randomBytes, randomUUID, timingSafeEqual, type Hash } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { Logger } from '../log.js';
+import type { BackendService } from '../service.js';
+import { SerialQueue, removeFileDurable, syncDir, writeFileDurable } from './durable-file.js';
+
+/**
+ * Local file store speaking the object API that the storage SDK uses against an emulator host (`/v0/b/{bucket}/o`):
+ * multipart and resumable uploads, metadata with download tokens, media download and delete.
+ *
+ * Layout: `<dataDir>/storage/<bucket>/<sha256(name)>.json` holds an object's metadata, and
+ * `<sha256(name)>-<generation>.bin` its bytes. Object names never become file names, so no name can reach outside
+ * the bucket folder. An upload is answered only after its bytes and metadata are flushed to disk.
+ */
+
+const ALLOW_METHODS = 'GET, POST, PATCH, DELETE, PUT, OPTIONS';
+const ALLOW_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'Range',
+  'X-Firebase-Storage-Version',
+  'X-Firebase-AppCheck',
+  'X-Firebase-GMPID',
+  'X-Goog-Upload-Protocol',
+  'X-Goog-Upload-Command',
+  'X-Goog-Upload-Offset',
+  'X-Goog-Upload-Header-Content-Length',
+  'X-Goog-Upload-Header-Content-Type',
+].join(', ');
+const EXPOSE_HEADERS = 'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received';
+
+/** Room for the metadata part of a multipart upload and for the metadata body of a resumable start. */
+const METADATA_LIMIT = 1024 * 1024;
+/** A finished resumable session is kept this long so that a status query after a lost answer still finds it. */
+const FINISHED_SESSION_MS = 10 * 60 * 1000;
+
+const BUCKET_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,221}$/;
+/** Characters Node accepts in a header value; metadata that becomes a response header must fit. */
+const HEADER_VALUE_RE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+interface StoredObject {
+  bucket: string;
+  name: string;
+  generation: string;
+  metageneration: string;
+  size: number;
+  contentType: string;
+  timeCreated: string;
+  updated: string;
+  md5Hash: string;
+  cacheControl?: string;
+  contentDisposition?: string;
+  contentEncoding?: string;
+  contentLanguage?: string;
+  metadata?: Record<string, string>;
+  downloadTokens: string;
+  /** Data file inside the bucket folder. */
+  file: string;
+}
+
+/** Writable fields a client sends with an upload. */
+interface ClientMetadata {
+  name?: string;
+  contentType?: string;
+  cacheControl?: string;
+  contentDisposition?: string;
+  contentEncoding?: string;
+  contentLanguage?: string;
+  metadata?: Record<string, string>;
+}
+
+interface UploadSession {
+  id: string;
+  bucket: Bucket;
+  name: string;
+  client: ClientMetadata;
+  contentType: string;
+  declaredSize: number | undefined;
+  received: number;
+  md5: Hash;
+  partPath: string;
+  handle: fsp.FileHandle | undefined;
+  queue: SerialQueue;
+  final?: StoredObject;
+  timer?: NodeJS.Timeout;
+}
+
+class Bucket {
+  readonly objects = new Map<string, StoredObject>();
+  readonly queue = new SerialQueue();
+
+  constructor(
+    readonly name: string,
+    readonly dir: string,
+  ) {
+    fs.mkdirSync(dir, { recursive: true });
+    const referenced = new Set<string>();
+    for (const entry of fs.readdirSync(dir)) {
+      if (!entry.endsWith('.json') || entry.startsWith('.')) continue;
+      const obj = JSON.parse(fs.readFileSync(path.join(dir, entry), 'utf8')) as StoredObject;
+      this.objects.set(obj.name, obj);
+      referenced.add(obj.file);
+    }
+    // Bytes of an upload cut short by a crash, or of a generation replaced just before one.
+    for (const entry of fs.readdirSync(dir)) {
+      if (entry.startsWith('.tmp-') || (entry.endsWith('.bin') && !referenced.has(entry))) {
+        fs.rmSync(path.join(dir, entry), { force: true });
+      }
+    }
+  }
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function createStorageService(opts: { dataDir: string; maxUploadBytes: number; log: Logger }): BackendService {
+  const { maxUploadBytes, log } = opts;
+  const root = path.join(opts.dataDir, 'storage');
+  const uploadsDir = path.join(root, '.uploads');
+  fs.mkdirSync(root, { recursive: true });
+  // Unfinished resumable uploads do not survive a restart: the client starts them anew.
+  fs.rmSync(uploadsDir, { recursive: true, force: true });
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  const buckets = new Map<string, Bucket>();
+  const sessions = new Map<string, UploadSession>();
+  let lastGeneration = 0;
+
+  function bucketFor(name: string): Bucket {
+    if (!BUCKET_RE.test(name) || name.includes('..')) throw new HttpError(400, 'Invalid bucket name.');
+    let bucket = buckets.get(name);
+    if (!bucket) {
+      bucket = new Bucket(name, path.join(root, name));
+      buckets.set(name, bucket);
+    }
+    return bucket;
+  }
+
+  function nextGeneration(): string {
+    lastGeneration = Math.max(lastGeneration + 1, Date.now() * 1000);
+    return String(lastGeneration);
+  }
+
+  async function commit(
+    bucket: Bucket,
+    name: string,
+    client: ClientMetadata,
+    contentType: string,
+    size: number,
+    md5Hash: string,
+    placeData: (target: string) => Promise<void>,
+  ): Promise<StoredObject> {
+    return bucket.queue.run(async () => {
+      const previous = bucket.objects.get(name);
+      const generation = nextGeneration();
+      const key = objectKey(name);
+      const file = `${key}-${generation}.bin`;
+      await placeData(path.join(bucket.dir, file));
+      const now = new Date().toISOString();
+      const obj: StoredObject = {
+        bucket: bucket.name,
+        name,
+        generation,
+        metageneration: '1',
+        size,
+        contentType,
+        timeCreated: now,
+        updated: now,
+        md5Hash,
+        ...pickOptional(client),
+        downloadTokens: randomUUID(),
+        file,
+      };
+      await writeFileDurable(path.join(bucket.dir, `${key}.json`), JSON.stringify(obj));
+      bucket.objects.set(name, obj);
+      if (previous && previous.file !== file) await fsp.rm(path.join(bucket.dir, previous.file), { force: true });
+      log.info(`stored an object of ${size} bytes`);
+      return obj;
+    });
+  }
+
+  async function multipartUpload(req: IncomingMessage, res: ServerResponse, bucket: Bucket, url: URL) {
+    const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(req.headers['content-type'] ?? '');
+    if (!boundary) {
+      await drain(req);
+      throw new HttpError(400, 'Missing multipart boundary.');
+    }
+    const body = await readBody(req, maxUploadBytes + METADATA_LIMIT);
+    if (!body) throw tooLarge();
+    const parts = parseMultipart(body, boundary[1] ?? boundary[2]!);
+    const client = parseClientMetadata(parts.metadata);
+    if (parts.media.length > maxUploadBytes) throw tooLarge();
+    const name = objectName(url.searchParams.get('name') ?? client.name);
+    const contentType = client.contentType ?? parts.mediaType ?? 'application/octet-stream';
+    checkHeaderValue(contentType);
+    const md5 = createHash('md5').update(parts.media).digest('base64');
+    const obj = await commit(bucket, name, client, contentType, parts.media.length, md5, (target) =>
+      writeFileDurable(target, parts.media),
+    );
+    sendJson(res, 200, resource(obj));
+  }
+
+  async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: Bucket, url: URL) {
+    const declaredText = header(req, 'x-goog-upload-header-content-length');
+    let declaredSize: number | undefined;
+    if (declaredText !== undefined) {
+      if (!/^\d+$/.test(declaredText)) {
+        await drain(req);
+        throw new HttpError(400, 'Invalid upload length.');
+      }
+      declaredSize = Number(declaredText);
+      if (declaredSize > maxUploadBytes) {
+        await drain(req);
+        throw tooLarge();
+      }
+    }
+    const body = await readBody(req, METADATA_LIMIT);
+    if (!body) throw new HttpError(400, 'Metadata too large.');
+    const client = parseClientMetadata(body);
+    const name = objectName(url.searchParams.get('name') ?? client.name);
+    const contentType =
+      client.contentType ?? header(req, 'x-goog-upload-header-content-type') ?? 'application/octet-stream';
+    checkHeaderValue(contentType);
+    const host = req.headers.host ?? '';
+    if (!/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host))
+      throw new HttpError(400, 'Bad Host header.');
+    const id = randomBytes(16).toString('hex');
+    const partPath = path.join(uploadsDir, `${id}.part`);
+    const session: UploadSession = {
+      id,
+      bucket,
+      name,
+      client,
+      contentType,
+      declaredSize,
+      received: 0,
+      md5: createHash('md5'),
+      partPath,
+      handle: await fsp.open(partPath, 'w', 0o600),
+      queue: new SerialQueue(),
+    };
+    sessions.set(id, session);
+    const uploadUrl =
+      `http://${host}/v0/b/${encodeURIComponent(bucket.name)}/o?name=${encodeURIComponent(name)}` +
+      `&upload_id=${id}&upload_protocol=resumable`;
+    res.writeHead(200, {
+      'X-Goog-Upload-Status': 'active',
+      'X-Goog-Upload-URL': uploadUrl,
+      'X-Goog-Upload-Chunk-Granularity': '262144',
+      'Content-Length': '0',
+    });
+    res.end();
+  }
+
+  async function dropSession(session: UploadSession) {
+    sessions.delete(session.id);
+    if (session.timer) clearTimeout(session.timer);
+    const handle = session.handle;
+    session.handle = undefined;
+    await handle?.close().catch(() => undefined);
+    await fsp.rm(session.partPath, { force: true });
+  }
+
+  async function continueResumable(req: IncomingMessage, res: ServerResponse, bucket: Bucket, url: URL) {
+    const session = sessions.get(url.searchParams.get('upload_id') ?? '');
+    if (!session || session.bucket !== bucket) {
+      await drain(req);
+      throw new HttpError(404, 'Upload session not found.');
+    }
+    await session.queue.run(async () => {
+      const commands = (header(req, 'x-goog-upload-command') ?? '')
+        .split(',')
+        .map((c) => c.trim().toLowerCase())
+        .filter(Boolean);
+      const sendStatus = () => {
+        res.writeHead(200, {
+          'X-Goog-Upload-Status': session.final ? 'final' : 'active',
+          'X-Goog-Upload-Size-Received': String(session.received),
+          'Content-Type': 'application/json; charset=utf-8',
+        });
+        res.end(session.final ? JSON.stringify(resource(session.final)) : '');
+      };
+      if (commands.includes('query')) {
+        await drain(req);
+        return sendStatus();
+      }
+      if (commands.includes('cancel')) {
+        await drain(req);
+        await dropSession(session);
+        res.writeHead(200, { 'X-Goog-Upload-Status': 'cancelled', 'Content-Length': '0' }).end();
+        return;
+      }
+      const upload = commands.includes('upload');
+      const finalize = commands.includes('finalize');
+      if (!upload && !finalize) {
+        await drain(req);
+        throw new HttpError(400, 'Unknown upload command.');
+      }
+      if (session.final) {
+        await drain(req);
+        return sendStatus();
+      }
+      if (upload) {
+        const offset = header(req, 'x-goog-upload-offset');
+        if (offset === undefined || !/^\d+$/.test(offset) || Number(offset) !== session.received) {
+          await drain(req);
+          throw new HttpError(400, 'Upload offset does not match the bytes received.');
+        }
+        const room = Math.min(session.declaredSize ?? Infinity, maxUploadBytes) - session.received;
+        const chunk = await readBody(req, room);
+        if (!chunk) {
+          await dropSession(session);
+          throw session.received + room >= maxUploadBytes
+            ? tooLarge()
+            : new HttpError(400, 'More bytes than declared.');
+        }
+        await session.handle!.write(chunk);
+        session.md5.update(chunk);
+        session.received += chunk.length;
+      } else {
+        await drain(req);
+      }
+      if (!finalize) return sendStatus();
+      if (session.declaredSize !== undefined && session.received !== session.declaredSize) {
+        await dropSession(session);
+        throw new HttpError(400, 'Upload finished with fewer bytes than declared.');
+      }
+      const handle = session.handle!;
+      await handle.sync();
+      await handle.close();
+      session.handle = undefined;
+      const md5 = session.md5.digest('base64');
+      session.final = await commit(
+        bucket,
+        session.name,
+        session.client,
+        session.contentType,
+        session.received,
+        md5,
+        async (target) => {
+          await fsp.rename(session.partPath, target);
+          await syncDir(path.dirname(target));
+        },
+      );
+      session.timer = setTimeout(() => void dropSession(session), FINISHED_SESSION_MS);
+      session.timer.unref();
+      sendStatus();
+    });
+  }
+
+  async function download(req: IncomingMessage, res: ServerResponse, obj: StoredObject, url: URL) {
+    const token = url.searchParams.get('token');
+    const tokenOk = token !== null && obj.downloadTokens.split(',').some((t) => sameText(t, token));
+    const authHeader = /^Firebase\s+\S/.test(req.headers.authorization ?? '');
+    if (!tokenOk && !authHeader) throw new HttpError(403, 'Permission denied. Could not access object.');
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(path.join(bucketFor(obj.bucket).dir, obj.file), 'r');
+    } catch {
+      throw notFound(obj.name);
+    }
+    let start = 0;
+    let end = obj.size - 1;
+    let status = 200;
+    const headers: Record<string, string> = {
+      'Content-Type': obj.contentType,
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': obj.cacheControl ?? 'private, max-age=0',
+      ETag: `"${obj.md5Hash}"`,
+      'X-Content-Type-Options': 'nosniff',
+      // Stored files are served from the app's own origin: never let one run as a page of it.
+      'Content-Security-Policy': 'sandbox',
+    };
+    if (obj.contentDisposition) headers['Content-Disposition'] = obj.contentDisposition;
+    if (obj.contentEncoding) headers['Content-Encoding'] = obj.contentEncoding;
+    if (obj.contentLanguage) headers['Content-Language'] = obj.contentLanguage;
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range && (range[1] || range[2])) {
+      if (range[1]) {
+        start = Number(range[1]);
+        if (range[2]) end = Math.min(Number(range[2]), obj.size - 1);
+      } else {
+        start = Math.max(0, obj.size - Number(range[2]));
+      }
+      if (start > end || start >= obj.size) {
+        await handle.close();
+        res.writeHead(416, { 'Content-Range': `bytes */${obj.size}` }).end();
+        return;
+      }
+      status = 206;
+      headers['Content-Range'] = `bytes ${start}-${end}/${obj.size}`;
+    }
+    headers['Content-Length'] = String(obj.size === 0 ? 0 : end - start + 1);
+    res.writeHead(status, headers);
+    if (obj.size === 0 || req.method === 'HEAD') {
+      await handle.close();
+      res.end();
+      return;
+    }
+    const stream = handle.createReadStream({ start, end, autoClose: true });
+    await new Promise<void>((resolve) => {
+      stream.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      stream.on('end', resolve);
+      res.on('close', () => {
+        stream.destroy();
+        resolve();
+      });
+      stream.pipe(res);
+    });
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(url.pathname);
+    if (!m) {
+      await drain(req);
+      throw new HttpError(404, 'Not Found.');
+    }
+    const bucket = bucketFor(decodePart(m[1]!));
+    const method = req.method ?? 'GET';
+    if (m[2] === undefined) {
+      if (method !== 'POST') {
+        await drain(req);
+        throw new HttpError(400, 'This request is not supported by the local file store.');
+      }
+      if (url.searchParams.has('upload_id')) return continueResumable(req, res, bucket, url);
+      const protocol = (header(req, 'x-goog-upload-protocol') ?? '').toLowerCase();
+      if (protocol === 'multipart') return multipartUpload(req, res, bucket, url);
+      if (protocol === 'resumable' && (header(req, 'x-goog-upload-command') ?? '').toLowerCase() === 'start') {
+        return startResumable(req, res, bucket, url);
+      }
+      await drain(req);
+      throw new HttpError(400, 'Unknown upload protocol.');
+    }
+    await drain(req);
+    const name = objectName(decodePart(m[2]));
+    if (method === 'GET' || method === 'HEAD') {
+      const obj = bucket.objects.get(name);
+      if (!obj) throw notFound(name);
+      if (url.searchParams.get('alt') === 'media') return download(req, res, obj, url);
+      return sendJson(res, 200, resource(obj));
+    }
+    if (method === 'DELETE') {
+      await bucket.queue.run(async () => {
+        const obj = bucket.objects.get(name);
+        if (!obj) throw notFound(name);
+        await removeFileDurable(path.join(bucket.dir, `${objectKey(name)}.json`));
+        bucket.objects.delete(name);
+        await fsp.rm(path.join(bucket.dir, obj.file), { force: true });
+      });
+      res.writeHead(204).end();
+      return;
+    }
+    throw new HttpError(400, 'This request is not supported by the local file store.');
+  }
+
+  return {
+    name: 'storage',
+    banner: (origin) => [`file store     ${origin}/v0/`],
+    async handle(req, res, url) {
+      if (!url.pathname.startsWith('/v0/')) return false;
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Expose-Headers', EXPOSE_HEADERS);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': ALLOW_METHODS,
+          'Access-Control-Allow-Headers': ALLOW_HEADERS,
+          'Access-Control-Max-Age': '3600',
+        });
+        res.end();
+        return true;
+      }
+      try {
+        await route(req, res, url);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        if (!res.headersSent) sendJson(res, err.status, { error: { code: err.status, message: err.message } });
+        else res.end();
+      }
+      return true;
+    },
+    async close() {
+      for (const session of [...sessions.values()]) await dropSession(session);
+    },
+  };
+
+  function tooLarge() {
+    return new HttpError(400, `Upload is larger than the limit of ${maxUploadBytes} bytes.`);
+  }
+}
+
+function notFound(name: string) {
+  return new HttpError(404, `Object '${name}' does not exist.`);
+}
+
+function objectKey(name: string): string {
+  return createHash('sha256').update(name, 'utf8').digest('hex');
+}
+
+function objectName(name: string | null | undefined): string {
+  if (
+    typeof name !== 'string' ||
+    name.length === 0 ||
+    Buffer.byteLength(name, 'utf8') > 1024 ||
+    /[\r\n\0]/.test(name)
+  ) {
+    throw new HttpError(400, 'Invalid object name.');
+  }
+  return name;
+}
+
+function decodePart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new HttpError(400, 'Invalid address.');
+  }
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function checkHeaderValue(value: string) {
+  if (!HEADER_VALUE_RE.test(value)) throw new HttpError(400, 'Invalid metadata value.');
+}
+
+function sameText(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest();
+  const hb = createHash('sha256').update(b).digest();
+  return timingSafeEqual(ha, hb);
+}
+
+function parseClientMetadata(body: Buffer): ClientMetadata {
+  if (body.length === 0) return {};
+  let raw: unknown;
+  try {
+    raw = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'Metadata is not valid JSON.');
+  }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new HttpError(400, 'Metadata must be an object.');
+  const src = raw as Record<string, unknown>;
+  const out: ClientMetadata = {};
+  for (const field of [
+    'name',
+    'contentType',
+    'cacheControl',
+    'contentDisposition',
+    'contentEncoding',
+    'contentLanguage',
+  ] as const) {
+    const v = src[field];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'string') throw new HttpError(400, `Metadata field ${field} must be text.`);
+    if (field !== 'name') checkHeaderValue(v);
+    out[field] = v;
+  }
+  const custom = src['metadata'];
+  if (custom !== undefined && custom !== null) {
+    if (typeof custom !== 'object' || Array.isArray(custom))
+      throw new HttpError(400, 'Custom metadata must be an object.');
+    out.metadata = {};
+    for (const [k, v] of Object.entries(custom as Record<string, unknown>)) {
+      if (v === null || v === undefined) continue;
+      out.metadata[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    }
+  }
+  return out;
+}
+
+function pickOptional(client: ClientMetadata): Partial<StoredObject> {
+  const out: Partial<StoredObject> = {};
+  if (client.cacheControl) out.cacheControl = client.cacheControl;
+  if (client.contentDisposition) out.contentDisposition = client.contentDisposition;
+  if (client.contentEncoding) out.contentEncoding = client.contentEncoding;
+  if (client.contentLanguage) out.contentLanguage = client.contentLanguage;
+  if (client.metadata && Object.keys(client.metadata).length > 0) out.metadata = client.metadata;
+  return out;
+}
+
+/** The object resource as the hosted service describes it (numbers as digit strings). */
+function resource(obj: StoredObject): Record<string, unknown> {
+  const { file: _file, size, ...rest } = obj;
+  return {
+    kind: 'storage#object',
+    id: `${obj.bucket}/${obj.name}/${obj.generation}`,
+    ...rest,
+    size: String(size),
+    storageClass: 'STANDARD',
+  };
+}
+
+function parseMultipart(body: Buffer, boundary: string): { metadata: Buffer; media: Buffer; mediaType?: string } {
+  const bad = () => new HttpError(400, 'Malformed multipart body.');
+  const open = Buffer.from(`--${boundary}`);
+  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  const first = body.indexOf(open);
+  if (first < 0) throw bad();
+  const readPart = (from: number, last: boolean) => {
+    const headEnd = body.indexOf('\r\n\r\n', from);
+    if (headEnd < 0) throw bad();
+    const headers = body.subarray(from, headEnd).toString('latin1');
+    const start = headEnd + 4;
+    const end = last ? body.lastIndexOf(delimiter) : body.indexOf(delimiter, start);
+    if (end < start) throw bad();
+    const type = /^content-type:\s*(.+)$/im.exec(headers)?.[1]?.trim();
+    return { headers, type, data: body.subarray(start, end), next: end + delimiter.length };
+  };
+  const meta = readPart(first + open.length, false);
+  const media = readPart(meta.next, true);
+  return { metadata: meta.data, media: media.data, mediaType: media.type };
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown) {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+/** Reads the whole body, or answers null (after consuming the rest) when it is longer than `limit` bytes. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > limit) {
+        over = true;
+        chunks.length = 0;
+      } else if (!over) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(over ? null : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** Consumes a body that is not needed, so that the answer reaches a client still sending. */
+function drain(req: IncomingMessage): Promise<void> {
+  if (req.readableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    req.on('end', resolve);
+    req.on('close', resolve);
+    req.on('error', () => resolve());
+    req.resume();
+  });
+}
