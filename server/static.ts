@@ -40,7 +40,7 @@ export function createStaticService(appDir: string): BackendService {
   };
   return {
     name: 'app',
-    banner: (origin) => [`app              ${origin}/`],
+    banner: (origin) => [`app            ${origin}/`],
     handle(req, res, url) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
       const head = req.method === 'HEAD';

@@ -1,10 +1,20 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
+import { AppContext } from './core/context';
 import { provideBackend } from './core/firebase';
+import { Nav } from './core/nav';
 import { RebuildOnEntryStrategy } from './core/reuse';
 import { resolveSettings, SETTINGS } from './core/settings';
+import { Startup } from './core/startup';
+import { providePlatform } from './platform';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -16,5 +26,13 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
     { provide: SETTINGS, useFactory: () => resolveSettings(environment, window.location.origin) },
     provideBackend(),
+    providePlatform(),
+    // Before the first route change: the screen history is followed from the start, the context is filled, and
+    // the platform-ready handler is registered.
+    provideAppInitializer(() => {
+      inject(Nav);
+      inject(AppContext);
+      inject(Startup).start();
+    }),
   ],
 };

@@ -1,5 +1,38 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { WEB_BROWSER } from '../platform/browser';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
+import { Clock, type TimerHandle } from './clock';
+import { ConnectionFlag } from './connection';
+import { Nav } from './nav';
 import { SETTINGS, staticMapPrefix } from './settings';
+
+/** How long a short notice stays. */
+export const NOTICE_MS = 2000;
+/** Delay of the first loss report before it counts (the report before the first connection only arms the watch). */
+export const LOSS_ARM_MS = 2000;
+/** Delay after which a screen's connection check starts listening. */
+export const SCREEN_CHECK_MS = 5000;
+
+type OverlayLook = { text: string; kind: 'loading' | 'notice' } | null;
+
+/** The part of an Ionic loading element the context drives. */
+interface OverlayElement {
+  message?: unknown;
+  cssClass?: string | string[];
+  showBackdrop: boolean;
+  spinner?: unknown;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+function lookOf(want: NonNullable<OverlayLook>) {
+  return want.kind === 'loading'
+    ? { message: want.text, showBackdrop: true, spinner: 'crescent' as const, cssClass: 'app-loading' }
+    : // A notice neither blocks nor takes the focus from the field being typed in.
+      { message: want.text, showBackdrop: false, spinner: null, cssClass: 'app-notice ion-disable-focus-trap' };
+}
 
 /**
  * The app-wide context: settings that screens read at run time, the small operations every screen calls, and the
@@ -8,6 +41,10 @@ import { SETTINGS, staticMapPrefix } from './settings';
 @Injectable({ providedIn: 'root' })
 export class AppContext {
   private readonly settings = inject(SETTINGS);
+  private readonly injector = inject(Injector);
+  private readonly clock = inject(Clock);
+  private readonly nav = inject(Nav);
+  private readonly loading = inject(LoadingController);
 
   readonly hostMail = this.settings.hostMail;
   readonly keyMap = this.settings.keyMap;
@@ -31,13 +68,128 @@ export class AppContext {
     return Math.ceil(Math.random() * 1_000_000_000) || 1;
   }
 
-  showLoading(_text: string): void {}
-  hideLoading(): void {}
-  showMessage(_text: string): void {}
-  goBack(): void {}
-  reload(): void {}
-  openLink(_address: string): void {}
-  scheduleSend(_title: string, _text: string): void {}
-  checkConnection(): void {}
-  showErrorMessage(_pageName: string, _pageId: string): void {}
+  // The one overlay shared by the loading text and the short notice. Changes are applied in call order.
+  private overlay?: OverlayElement;
+  private overlayWork: Promise<void> = Promise.resolve();
+  private noticeTimer?: TimerHandle;
+
+  /** Blocking overlay with the text until `hideLoading`. */
+  showLoading(text: string): void {
+    this.endNotice();
+    this.setOverlay({ text, kind: 'loading' });
+  }
+
+  hideLoading(): void {
+    this.endNotice();
+    this.setOverlay(null);
+  }
+
+  /** The text near the bottom of the screen for 2000 ms; it takes the place of a loading text. */
+  showMessage(text: string): void {
+    this.endNotice();
+    this.setOverlay({ text, kind: 'notice' });
+    this.noticeTimer = this.clock.setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.setOverlay(null);
+    }, NOTICE_MS);
+  }
+
+  /** Settles once every overlay change asked for so far has been applied. */
+  overlaySettled(): Promise<void> {
+    return this.overlayWork;
+  }
+
+  /** One step back in the screen history; nothing on the first screen. */
+  goBack(): void {
+    this.nav.back();
+  }
+
+  /** Enters the current state again with the same parameters; its screen logic runs from the start. */
+  reload(): void {
+    void this.nav.reload();
+  }
+
+  /** Opens the address in the in-app browser (http, https and ftp only). */
+  openLink(address: string): void {
+    this.injector
+      .get(WEB_BROWSER)
+      .openInApp(address)
+      .catch((e: unknown) => console.warn('Could not open the link', e));
+  }
+
+  /** An immediate local notification, also shown while the app is in the foreground. */
+  scheduleSend(title: string, text: string): void {
+    this.injector
+      .get(LOCAL_NOTIFICATIONS)
+      .notify(title, text)
+      .catch((e: unknown) => console.warn('Local notification failed', e));
+  }
+
+  private watching = false;
+
+  /**
+   * The connection watch, one per run however often it is asked for: a loss report only arms it (2000 ms later);
+   * every later loss opens the offline page.
+   */
+  checkConnection(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.injector.get(ConnectionFlag).watch((connected) => {
+      if (connected) return;
+      if (this.errorCount > 0 && this.nav.current() !== 'error') void this.nav.go('error');
+      this.clock.setTimeout(() => this.errorCount++, LOSS_ARM_MS);
+    });
+  }
+
+  /**
+   * The per-screen check: 5000 ms after the call it listens to the connection flag and hides the loading overlay
+   * at the first report of a lost connection, then ends. The arguments only name the caller.
+   */
+  showErrorMessage(_pageName: string, _pageId: string | number): void {
+    this.clock.setTimeout(() => {
+      let done = false;
+      let stop: (() => void) | undefined = undefined;
+      stop = this.injector.get(ConnectionFlag).watch((connected) => {
+        if (connected || done) return;
+        done = true;
+        this.hideLoading();
+        stop?.();
+      });
+      if (done) stop();
+    }, SCREEN_CHECK_MS);
+  }
+
+  private endNotice(): void {
+    this.clock.clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+  }
+
+  private setOverlay(want: OverlayLook): void {
+    this.overlayWork = this.overlayWork
+      .then(() => this.applyOverlay(want))
+      .catch((e: unknown) => console.warn('Overlay failed', e));
+  }
+
+  private async applyOverlay(want: OverlayLook): Promise<void> {
+    if (!want) {
+      const shown = this.overlay;
+      this.overlay = undefined;
+      if (shown) await shown.dismiss();
+      return;
+    }
+    if (this.overlay) {
+      Object.assign(this.overlay, lookOf(want));
+      return;
+    }
+    const el = (await this.loading.create({
+      ...lookOf(want),
+      backdropDismiss: false,
+      keyboardClose: false,
+    })) as unknown as OverlayElement;
+    this.overlay = el;
+    void el.onDidDismiss().then(() => {
+      if (this.overlay === el) this.overlay = undefined;
+    });
+    await el.present();
+  }
 }

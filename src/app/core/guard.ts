@@ -4,6 +4,8 @@ import { Session } from './session';
 
 /** Every route change without a signed-in session record goes to the sign-in screen. */
 export const signInGuard: CanActivateFn = async () => {
-  const session = await inject(Session).login();
-  return session ? true : inject(Router).parseUrl('/login');
+  // Both are taken before the wait: inject() works only while the guard starts.
+  const session = inject(Session);
+  const router = inject(Router);
+  return (await session.login()) ? true : router.parseUrl('/login');
 };

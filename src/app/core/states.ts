@@ -64,7 +64,8 @@ export const STATES = {
   MeetingRegister: '/settings/Meeting/:MeetingId/:MpageValue/:DirectValue/:InviteUserID',
   Meetingshow: '/settings/Meetingshow/:MeetingId/:MpageValue/:DirectValue/:InviteUserID/:currentMeetId',
   MeetingRepeat: '/settings/meetingRepeat/:MeetingId/:MpageValue/:InviteUserID/:currentMeetId/:page',
-  InvitesSelect: '/settings/selectInvites/:MeetingId/:MpageValue/:InviteUserID/:userslist/:usersIdlist/:page/:currentMeetId',
+  InvitesSelect:
+    '/settings/selectInvites/:MeetingId/:MpageValue/:InviteUserID/:userslist/:usersIdlist/:page/:currentMeetId',
   notifications: '/settings/getAllNotifications',
   // Mentoring network and member communication
   searchUser: '/group/search/:id/:groupId',
@@ -98,6 +99,11 @@ export function routePath(state: StateName): string {
   return STATES[state].slice(1);
 }
 
+/** One address segment: the router's parser also stops at parentheses, which `encodeURIComponent` leaves. */
+function encodeSegment(text: string): string {
+  return encodeURIComponent(text).replace(/\(/g, '%28').replace(/\)/g, '%29');
+}
+
 /**
  * The address of a state with its parameters. Empty parameters at the end are left out; an empty one between two
  * others is written as "~" (the route matcher reads both back as the empty text).
@@ -108,7 +114,7 @@ export function stateUrl(state: StateName, params: StateParams = {}): string {
     if (!part.startsWith(':')) return part;
     const v = params[part.slice(1)];
     if (v === undefined || v === null || v === '') return '';
-    return encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v));
+    return encodeSegment(typeof v === 'object' ? JSON.stringify(v) : String(v));
   });
   while (out.length > 1 && out[out.length - 1] === '' && parts[out.length - 1].startsWith(':')) out.pop();
   return out.map((seg, i) => (seg === '' && i > 0 && parts[i].startsWith(':') ? '~' : seg)).join('/');

@@ -1,4 +1,6 @@
 import type { ScreenTable } from '../core/state-routes';
+// The offline page is part of the first download: it must open while the backend cannot be reached.
+import { ErrorPage } from './shell/error/error';
 
 /** Screens of the app shell: sign-in, home, help, offline page, password change. */
 export const shellScreens: ScreenTable = {
@@ -8,7 +10,7 @@ export const shellScreens: ScreenTable = {
   home: () => import('./home/home/home').then((m) => m.HomePage),
   SettingsfindMentor: () => import('./settings/find-mentor/find-mentor').then((m) => m.FindMentorPage),
   forum: () => import('./settings/forum/forum').then((m) => m.ForumPage),
-  error: () => import('./shell/error/error').then((m) => m.ErrorPage),
+  error: async () => ErrorPage,
   help: () => import('./settings/help/help').then((m) => m.HelpPage),
   settingsPassword: () => import('./settings/password/password').then((m) => m.PasswordPage),
 };

@@ -1,2 +1,38 @@
-// Stand-in until this screen is built.
-export { Placeholder as ForumPage } from '../../shared/placeholder/placeholder';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppContext } from '../../../core/context';
+
+/** A screen that nothing opens: it keeps the selected category, "popular" at entry. */
+@Component({
+  selector: 'app-forum-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="ctx.goBack()" aria-label="Back"
+            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+        <ion-title>Forum</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class ForumPage {
+  readonly ctx = inject(AppContext);
+  readonly category = signal('popular');
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  /** The category switch. */
+  selectCategory(category: string): void {
+    this.category.set(category);
+  }
+}

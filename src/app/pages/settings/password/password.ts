@@ -1,2 +1,112 @@
-// Stand-in until this screen is built.
-export { Placeholder as PasswordPage } from '../../shared/placeholder/placeholder';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, closeCircle } from 'ionicons/icons';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { Session } from '../../../core/session';
+import { LOGIN, storedCredential } from '../../../data/login';
+import { HTTP_FETCH, requestPasswordChange } from '../../sign/login/backend-requests';
+
+export const NOTICE_INVALID_PASSWORD = 'Invalid password. please try again';
+export const POPUP_CONFIRM_MISMATCH = 'Invalid confirm password, please check and try again.';
+
+/**
+ * Change password: the current password is checked against the member's own account and the change is handed to
+ * the backend, which stores the new credential. Nothing here writes a credential to the tree or keeps one.
+ */
+@Component({
+  selector: 'app-password',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './password.html',
+  styleUrl: './password.scss',
+})
+export class PasswordPage {
+  private readonly ctx = inject(AppContext);
+  private readonly session = inject(Session);
+  private readonly nav = inject(Nav);
+  private readonly Login = inject(LOGIN);
+  private readonly http = inject(HTTP_FETCH);
+  private readonly alerts = inject(AlertController);
+
+  readonly current = signal('');
+  readonly newPassword = signal('');
+  readonly confirm = signal('');
+  readonly warning = signal(false);
+  readonly currentShown = signal(false);
+  readonly newShown = signal(false);
+
+  constructor() {
+    addIcons({ arrowBack, closeCircle });
+  }
+
+  text(v: unknown): string {
+    return typeof v === 'string' ? v : '';
+  }
+
+  back(): void {
+    void this.nav.go('home', { tab: 2 });
+  }
+
+  /** "UPDATE". */
+  async updatePassword(): Promise<void> {
+    this.warning.set(false);
+    const current = this.current();
+    const next = this.newPassword();
+    const confirm = this.confirm();
+    if (current === '' || next === '' || confirm === '') {
+      this.warning.set(true);
+      return;
+    }
+    if (next !== confirm) {
+      const alert = await this.alerts.create({ message: POPUP_CONFIRM_MISMATCH, buttons: ['CLOSE'] });
+      await alert.present();
+      return;
+    }
+    const me = await this.session.login();
+    if (!me) return;
+    const live = this.Login().get(me.phone);
+    const account = await live.loaded;
+    live.release();
+    if (storedCredential(account) !== current) {
+      this.warning.set(true);
+      return;
+    }
+    const sent = requestPasswordChange(this.http, this.ctx.BaseUrl, {
+      newPassword: next,
+      username: me.phone,
+      oldPassword: current,
+    });
+    if (!sent) return;
+    this.current.set('');
+    this.newPassword.set('');
+    this.confirm.set('');
+    await this.nav.go('home', { tab: 2 });
+  }
+}

@@ -14,7 +14,9 @@ import { AppContext } from '../../../core/context';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button (click)="ctx.goBack()" aria-label="Back"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+          <ion-button (click)="ctx.goBack()" aria-label="Back"
+            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+          ></ion-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>
@@ -31,8 +33,9 @@ export class Placeholder {
   }
 
   readonly title = computed(() => {
-    const state = String(this.route.snapshot.data['title'] ?? this.route.snapshot.data['state'] ?? '');
-    return state
+    const data = this.route.snapshot.data;
+    if (typeof data['title'] === 'string') return data['title'];
+    return String(data['state'] ?? '')
       .replace(/([a-z])([A-Z])/g, '$1 $2')
       .replace(/^./, (c) => c.toUpperCase())
       .trim();

@@ -1,2 +1,307 @@
-// Stand-in until this screen is built.
-export { Placeholder as LoginPage } from '../../shared/placeholder/placeholder';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonText,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, closeCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { Clock } from '../../../core/clock';
+import { AppContext } from '../../../core/context';
+import { HandoffIntake } from '../../../core/handoff-intake';
+import { Nav } from '../../../core/nav';
+import { Session, type UserLogin } from '../../../core/session';
+import { isId, isTreeKey } from '../../../data/keys';
+import { lastAccount, LOGIN, storedCredential, type Account } from '../../../data/login';
+import { USER, type MemberRecord } from '../../../data/user';
+import { longDateText, USER_SESSION } from '../../../data/user-session';
+import { ANDROID_INTENTS } from '../../../platform/intents';
+import { PLATFORM_INFO } from '../../../platform/platform-info';
+import { HTTP_FETCH, requestAuthorize, requestResetMail, requestTqrsToken } from './backend-requests';
+
+export type Domain = 'BRYD' | 'KX';
+
+export const NOTICE_EMPTY_NAME = 'Plese enter your username and password to continue.';
+export const NOTICE_NOT_SUCCESSFUL =
+  'Your login attempt was not successful, please verify your username / password and try again.';
+export const NOTICE_BAD_CREDENTIALS = 'Please enter vaild credentials.';
+export const NOTICE_RESET_NO_NAME = 'Please enter your username to continue';
+export const NOTICE_RESET_UNKNOWN = 'Phone number is not registered';
+export const NOTICE_RESET_SENT = 'Lost Password message has been sent to your email account used to register';
+export const NOTICE_RESET_FAILED = 'The reset mail could not be requested. Please try again later.';
+
+/** Android permissions asked for after a sign-in, in this order. */
+export const SIGN_IN_PERMISSIONS = [
+  'CAMERA',
+  'GET_ACCOUNTS',
+  'ACCESS_BACKGROUND_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'BROADCAST_SMS',
+  'BROADCAST_WAP_PUSH',
+  'CALL_PHONE',
+  'CAPTURE_AUDIO_OUTPUT',
+  'RECEIVE_WAP_PUSH',
+  'VIBRATE',
+  'ACCESS_NOTIFICATION_POLICY',
+] as const;
+
+/** How long the LOGIN button keeps its pressed look. */
+export const PRESSED_MS = 300;
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+
+/**
+ * The sign-in screen: sign-in by name or e-mail address, the hand-off from a sibling app, and the password-reset
+ * request. The credential read from the account is compared and dropped; it is never kept, stored or logged.
+ */
+@Component({
+  selector: 'app-login',
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonText,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+})
+export class LoginPage {
+  private readonly ctx = inject(AppContext);
+  private readonly session = inject(Session);
+  private readonly nav = inject(Nav);
+  private readonly clock = inject(Clock);
+  private readonly Login = inject(LOGIN);
+  private readonly User = inject(USER);
+  private readonly UserSession = inject(USER_SESSION);
+  private readonly http = inject(HTTP_FETCH);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly intents = inject(ANDROID_INTENTS);
+  private readonly alerts = inject(AlertController);
+  private readonly handoff = inject(HandoffIntake);
+
+  readonly name = signal('');
+  readonly password = signal('');
+  readonly domain = signal<Domain>('BRYD');
+  readonly notice = signal<string | null>(null);
+  readonly passwordShown = signal(false);
+  readonly pressed = signal(false);
+  /** The dialling area of the reset popup's heading; the screen offers no way to change it. */
+  readonly area = { name: 'United States', code: '1' };
+
+  private readonly passwordInput = viewChild<IonInput>('passwordInput');
+  private pressedTimer?: ReturnType<Clock['setTimeout']>;
+
+  constructor() {
+    addIcons({ chatbubblesOutline, closeCircle, eyeOutline, eyeOffOutline });
+    this.ctx.checkConnection();
+    void this.platform.ready().then(() => this.loginIntent());
+  }
+
+  // Form handlers.
+  setName(v: unknown): void {
+    this.name.set(typeof v === 'string' ? v : '');
+  }
+  setPassword(v: unknown): void {
+    this.password.set(typeof v === 'string' ? v : '');
+  }
+  setDomain(v: unknown): void {
+    if (v === 'BRYD' || v === 'KX') this.domain.set(v);
+  }
+  clearName(): void {
+    this.name.set('');
+  }
+  showPassword(): void {
+    this.passwordShown.update((s) => !s);
+  }
+  focusPassword(): void {
+    void this.passwordInput()?.setFocus();
+  }
+
+  /** The LOGIN button and Enter in the password field. */
+  login(): Promise<void> {
+    return this.signIn(this.name(), this.password());
+  }
+
+  /**
+   * The sign-in with a name (trimmed; "@" makes it an e-mail address) and a credential: the typed password, or the
+   * one a hand-off supplied, which lives only for this call.
+   */
+  async signIn(typed: string, credential: string): Promise<void> {
+    this.pressed.set(true);
+    this.clock.clearTimeout(this.pressedTimer);
+    this.pressedTimer = this.clock.setTimeout(() => this.pressed.set(false), PRESSED_MS);
+
+    const name = typed.trim();
+    if (name === '') {
+      this.notice.set(NOTICE_EMPTY_NAME);
+      return;
+    }
+    this.notice.set(null);
+    const found = await this.findAccount(name);
+    if (found === undefined) return; // the lookup failed: the form stays as it is
+    if (!found) {
+      this.notice.set(NOTICE_NOT_SUCCESSFUL);
+      return;
+    }
+    const stored = storedCredential(found.account);
+    const id = found.account.id === undefined || found.account.id === null ? '' : String(found.account.id);
+    if (stored === null || credential === '' || !isId(id)) {
+      this.notice.set(NOTICE_NOT_SUCCESSFUL);
+      return;
+    }
+    if (stored !== credential) {
+      this.notice.set(NOTICE_BAD_CREDENTIALS);
+      return;
+    }
+    await this.complete(name, found.key, id, stored);
+  }
+
+  /** The account for a name: null when there is none; undefined when the lookup failed. */
+  private async findAccount(name: string): Promise<{ key: string; account: Account } | null | undefined> {
+    try {
+      if (name.includes('@')) {
+        const live = this.Login().getEmail(name.toLowerCase());
+        const accounts = await live.loaded;
+        live.release();
+        return lastAccount(accounts);
+      }
+      const key = name.toUpperCase();
+      if (!isTreeKey(key)) return null;
+      const live = this.Login().get(key);
+      const account = await live.loaded;
+      live.release();
+      return account ? { key, account } : null;
+    } catch (err) {
+      console.warn(`account lookup failed: ${(err as Error).message}`);
+      return undefined;
+    }
+  }
+
+  /** A successful sign-in: session record, device binding, token, log, local keys, then home. */
+  private async complete(typedName: string, loginKey: string, userId: string, credential: string): Promise<void> {
+    void requestTqrsToken(this.http, this.ctx.BaseUrl, typedName, credential).then((token) => {
+      if (token !== null) void this.session.set('tqrsToken', { username: typedName, token });
+    });
+    this.ctx.showLoading('Loading...');
+    const record: UserLogin = { isLogin: true, id: userId, phone: loginKey };
+    await this.session.set('userLogin', record);
+    void this.Login().deleteDeviceId(this.ctx.deviceID(), loginKey);
+    void this.askPermissions();
+    const live = this.User(userId).get();
+    const member = await live.loaded;
+    live.release();
+    void this.UserSession().set(userId, loginKey, longDateText(this.clock.now()), typedName);
+    // The member's keys are in place before home reads them.
+    await this.writeMemberKeys(member);
+    await this.nav.go('home', { tab: 1 });
+    this.ctx.hideLoading();
+    await this.sendOn(member);
+  }
+
+  private async writeMemberKeys(member: MemberRecord | null): Promise<void> {
+    const m = member ?? {};
+    const value = (v: unknown) => (blank(v) ? undefined : v);
+    await this.session.set('currentUserRole', value(m.currentRole));
+    await this.session.set('currentUserAvatar', value(m.avatar));
+    await this.session.set('currentUserName', value(m.name));
+    await this.session.set('currentUserRank', value(m.rank));
+    await this.session.set('currentUserLocation', value(m.city));
+    await this.session.set('domain', this.domain());
+  }
+
+  /** First sign-in to the help slides, an incomplete profile to the profile screen. */
+  private async sendOn(member: MemberRecord | null): Promise<void> {
+    if (!member || blank(member.lastSign)) {
+      await this.nav.go('help');
+    } else if (blank(member.rank) || blank(member.skills)) {
+      await this.nav.go(member.currentRole === 'Mentor' ? 'mentorprofile' : 'profiles');
+    }
+  }
+
+  private async askPermissions(): Promise<void> {
+    if (!this.platform.isAndroid || this.ctx.deviceID() === '') return;
+    try {
+      if (await this.intents.hasPermissions(SIGN_IN_PERMISSIONS)) return;
+      const granted = await this.intents.requestPermissions(SIGN_IN_PERMISSIONS);
+      console.log(granted ? 'permissions granted' : 'some permissions were refused');
+    } catch (err) {
+      console.log(`permission request failed: ${(err as Error).message}`);
+    }
+  }
+
+  /**
+   * The hand-off check, once per entry: with a stored hand-off token, `authorize` vouches for it, and the handed-over
+   * member is signed in with the credential of its answer, when the answer is for that same member.
+   */
+  async loginIntent(): Promise<void> {
+    const stored = await this.handoff.stored();
+    const token = stored.intentToken;
+    if (!stored.hasIntent || typeof token !== 'string' || token === '') return;
+    const userName = typeof stored.intentUserName === 'string' ? stored.intentUserName : '';
+    const answer = await requestAuthorize(this.http, this.ctx.BaseUrl, token);
+    if (!answer) return;
+    if (answer.username !== undefined && answer.username.trim().toLowerCase() !== userName.trim().toLowerCase()) {
+      console.warn('hand-off refused: the answer is for another member');
+      return;
+    }
+    this.name.set(userName);
+    await this.signIn(userName, answer.credential);
+  }
+
+  /** "Forgot Password ?": checks the name belongs to an account and, once confirmed, asks for the reset mail. */
+  async showForgot(): Promise<void> {
+    const typed = this.name().trim();
+    if (typed === '') {
+      this.notice.set(NOTICE_RESET_NO_NAME);
+      return;
+    }
+    this.ctx.showLoading('Loading...');
+    this.notice.set(null);
+    const key = typed.toUpperCase();
+    let exists = false;
+    if (isTreeKey(key)) {
+      const live = this.Login().getId(key);
+      exists = (await live.loaded) !== null;
+      live.release();
+    }
+    this.ctx.hideLoading();
+    if (!exists) {
+      this.notice.set(NOTICE_RESET_UNKNOWN);
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Confirm number',
+      subHeader: `(+${this.area.code}) ${typed}`,
+      message:
+        'You will receive an automatic email from Quorvel to change password your account. ' +
+        'Please confirm your phone number is corrrect. Continue?',
+      buttons: [
+        { text: 'Change', role: 'cancel' },
+        { text: 'Confirm', handler: () => void this.sendReset(key) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async sendReset(loginKey: string): Promise<void> {
+    this.ctx.showLoading('Loading...');
+    const ok = await requestResetMail(this.http, this.ctx.hostMail, loginKey);
+    this.notice.set(ok ? NOTICE_RESET_SENT : NOTICE_RESET_FAILED);
+    this.ctx.hideLoading();
+  }
+}

@@ -1,2 +1,39 @@
-// Stand-in until this screen is built.
-export { Placeholder as WalkthroughPage } from '../../shared/placeholder/placeholder';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { Nav } from '../../../core/nav';
+
+/** The logo over the upper part of the screen and a button to the sign-in screen. */
+@Component({
+  selector: 'app-walkthrough-page',
+  imports: [IonContent, IonButton],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-content>
+      <div class="walkthrough">
+        <img class="logo" src="img/logo.svg" alt="Quorvel" />
+        <ion-button expand="block" (click)="nav.go('login')">LOGIN</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .walkthrough {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      padding: 24px;
+    }
+    .logo {
+      flex: 1;
+      max-height: 60%;
+      width: 70%;
+      margin: 10% auto 0;
+      object-fit: contain;
+    }
+    ion-button {
+      margin-top: auto;
+    }
+  `,
+})
+export class WalkthroughPage {
+  readonly nav = inject(Nav);
+}

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
+import { launchBrowser, openSession, startBackend, type BackendProcess } from './harness';
+
+let backend: BackendProcess;
+let browser: Browser;
+
+const appDir = process.env['QUORVEL_APP_DIR'];
+
+beforeAll(async () => {
+  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.locator('app-login ion-input[name="username"] input').waitFor();
+}
+
+async function signIn(page: Page, name: string, password: string): Promise<void> {
+  await page.locator('app-login ion-input[name="username"] input').fill(name);
+  await page.locator('app-login ion-input[name="password"] input').fill(password);
+  await page.locator('app-login ion-button.login-button').click();
+}
+
+const notice = (page: Page) => page.locator('app-login p.notice');
+
+async function expectHome(page: Page, tab: string): Promise<void> {
+  await page.waitForURL(/\/home\/1$/);
+  const tabs = page.locator('app-home ion-segment-button');
+  await expect
+    .poll(() => tabs.allTextContents())
+    .toEqual([expect.stringContaining('Chat'), expect.stringContaining('My Network'), expect.stringContaining('Menu')]);
+  await expect
+    .poll(() => page.locator('app-home ion-segment-button.segment-button-checked').textContent())
+    .toContain(tab);
+}
+
+describe('sign-in', () => {
+  test('by name in small letters: home opens on My Network with its three tabs', async () => {
+    const { page, context, errors } = await openSession(browser, backend.origin);
+    await openLogin(page);
+    await signIn(page, ' rajesh ', DEFAULT_DEMO_PASSWORD);
+    await expectHome(page, 'My Network');
+    const stored = await page.evaluate(() => ({
+      login: localStorage.getItem('userLogin'),
+      role: localStorage.getItem('currentUserRole'),
+      domain: localStorage.getItem('domain'),
+    }));
+    expect(JSON.parse(stored.login!)).toEqual({ isLogin: true, id: '2', phone: 'RAJESH' });
+    expect(JSON.parse(stored.role!)).toBe('Mentor');
+    expect(JSON.parse(stored.domain!)).toBe('BRYD');
+    const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(everything).not.toContain(DEFAULT_DEMO_PASSWORD);
+    // The Chat tab shows when chosen.
+    await page.locator('app-home ion-segment-button', { hasText: 'Chat' }).click();
+    await expect.poll(() => page.locator('app-home .pane-chat').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('by e-mail address typed with capitals, with the KX domain chosen', async () => {
+    const { page, context } = await openSession(browser, backend.origin);
+    await openLogin(page);
+    await page.locator('app-login ion-segment-button[value="KX"]').click();
+    await signIn(page, 'Meera.Pillai@KX.example.com', DEFAULT_DEMO_PASSWORD);
+    await expectHome(page, 'My Network');
+    const domain = await page.evaluate(() => localStorage.getItem('domain'));
+    expect(JSON.parse(domain!)).toBe('KX');
+    await context.close();
+  });
+
+  test('the three notices of a failed sign-in', async () => {
+    const { page, context } = await openSession(browser, backend.origin);
+    await openLogin(page);
+    await page.locator('app-login ion-button.login-button').click();
+    await expect.poll(() => notice(page).textContent()).toBe('Plese enter your username and password to continue.');
+    await signIn(page, 'nobody@nowhere.example', DEFAULT_DEMO_PASSWORD);
+    await expect
+      .poll(() => notice(page).textContent())
+      .toBe('Your login attempt was not successful, please verify your username / password and try again.');
+    await signIn(page, 'rajesh', DEFAULT_DEMO_PASSWORD + 'x');
+    await expect.poll(() => notice(page).textContent()).toBe('Please enter vaild credentials.');
+    expect(page.url()).toMatch(/\/login$/);
+    await context.close();
+  });
+});
+
+describe('password reset and change', () => {
+  test('a confirmed reset request puts a mail for the account into the outbox', async () => {
+    const { page, context } = await openSession(browser, backend.origin);
+    await openLogin(page);
+    await page.locator('app-login ion-input[name="username"] input').fill('suresh');
+    await page.locator('app-login .forgot-link').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-sub-title').textContent()).toBe('(+1) suresh');
+    await alert.locator('button', { hasText: 'Confirm' }).click();
+    await expect
+      .poll(() => notice(page).textContent())
+      .toBe('Lost Password message has been sent to your email account used to register');
+    const outbox = (await (await fetch(`${backend.origin}/mail/outbox.json`)).json()) as { mails: { to: string }[] };
+    expect(outbox.mails.map((m) => m.to)).toContain('suresh.iyer@bryd.example.com');
+    await context.close();
+  });
+
+  test('after a change only the new password signs the member in', async () => {
+    const newPassword = 'Fresh#2027';
+    const first = await openSession(browser, backend.origin);
+    await openLogin(first.page);
+    await signIn(first.page, 'anjali', DEFAULT_DEMO_PASSWORD);
+    await first.page.waitForURL(/\/home\/1$/);
+    await first.page.goto('/settings/password');
+    const field = (name: string) => first.page.locator(`app-password ion-input[name="${name}"] input`);
+    await field('current').fill(DEFAULT_DEMO_PASSWORD);
+    await field('new').fill(newPassword);
+    await field('confirm').fill(newPassword);
+    await first.page.locator('app-password ion-button.update').click();
+    await first.page.waitForURL(/\/home\/2$/);
+    await first.context.close();
+
+    const second = await openSession(browser, backend.origin);
+    await openLogin(second.page);
+    // The backend stores the change after the screen has moved on.
+    await expect
+      .poll(async () => {
+        await signIn(second.page, 'anjali', DEFAULT_DEMO_PASSWORD);
+        return notice(second.page).textContent();
+      })
+      .toBe('Please enter vaild credentials.');
+    await signIn(second.page, 'anjali', newPassword);
+    await second.page.waitForURL(/\/home\/1$/);
+    await second.context.close();
+  });
+});

@@ -1,0 +1,3 @@
+export * from './enter-as-tab';
+export * from './ng-focus';
+export * from './when-scrolled';

@@ -1,0 +1,3 @@
+export * from './first-char';
+export * from './is-empty';
+export * from './since-time';

@@ -1,0 +1,103 @@
+import { Injectable, inject } from '@angular/core';
+import { DEEP_LINKS } from '../platform/deep-links';
+import { ANDROID_INTENTS, QUORVEL_BROADCAST_ACTION } from '../platform/intents';
+import { KEYBOARD_CONTROL } from '../platform/keyboard';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { PUSH_MESSAGING, type PushMessage } from '../platform/push';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { Clock } from './clock';
+import { AppContext } from './context';
+import { extrasOfAddress, HandoffIntake } from './handoff-intake';
+
+/** Delay between the platform becoming ready and hiding the splash screen. */
+export const SPLASH_DELAY_MS = 300;
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+/** Start-up work that waits for the phone's platform: keyboard, hand-off, splash screen, status bar, push token. */
+@Injectable({ providedIn: 'root' })
+export class Startup {
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly keyboard = inject(KEYBOARD_CONTROL);
+  private readonly intents = inject(ANDROID_INTENTS);
+  private readonly deepLinks = inject(DEEP_LINKS);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly push = inject(PUSH_MESSAGING);
+  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly clock = inject(Clock);
+  private readonly ctx = inject(AppContext);
+  private readonly handoff = inject(HandoffIntake);
+
+  private started?: Promise<void>;
+
+  /** Registers the ready handler; it runs once, when the platform reports ready. Does not wait for it. */
+  start(): void {
+    this.started ??= this.platform.ready().then(() => this.onReady());
+  }
+
+  /** Settles when the ready handler has run (the push token may still be on its way). */
+  whenReady(): Promise<void> {
+    return this.started ?? Promise.resolve();
+  }
+
+  private async onReady(): Promise<void> {
+    try {
+      if (this.platform.isNative) {
+        await this.keyboard.hideAccessoryBar().catch((e: unknown) => console.log('Keyboard bar', e));
+        await this.keyboard.disableScroll().catch((e: unknown) => console.log('Keyboard scroll', e));
+      }
+      if (this.intents.available) await this.androidIntents();
+      else await this.deepLink();
+    } catch (e) {
+      console.error('Start-up step failed', e);
+    }
+    this.clock.setTimeout(() => {
+      this.splash.hide().catch((e: unknown) => console.log('Splash screen', e));
+    }, SPLASH_DELAY_MS);
+    await this.statusBar.styleDefault().catch((e: unknown) => console.log('Status bar', e));
+    void this.pushToken();
+  }
+
+  private async androidIntents(): Promise<void> {
+    await this.intents
+      .registerBroadcastReceiver(QUORVEL_BROADCAST_ACTION, (i) => console.log('Broadcast received', i.action ?? ''))
+      .catch((e: unknown) => console.warn('Broadcast receiver not registered', e));
+    this.intents.onNewIntent((intent) => void this.handoff.fromNewIntent(intent));
+    await this.handoff.fromLaunch(() => this.intents.getLaunchIntent());
+  }
+
+  // Phones without intents, and browsers: the address the app was opened with may carry the hand-off.
+  private async deepLink(): Promise<void> {
+    const address = await this.deepLinks.launchUrl().catch(() => undefined);
+    const taken = await this.handoff.fromStartAddress(address);
+    if (address && taken) console.log('Deep link matched');
+    this.deepLinks.onOpen((url) => {
+      void this.handoff.fromNewIntent({ extras: extrasOfAddress(url) }).then((ok) => {
+        console.log(ok ? 'Deep link matched' : 'Deep link did not match');
+      });
+    });
+  }
+
+  private async pushToken(): Promise<void> {
+    let token: string;
+    try {
+      token = await this.push.getToken();
+    } catch (e) {
+      console.warn('Push token not obtained', e instanceof Error ? e.message : '');
+      return;
+    }
+    this.ctx.deviceID.set(token);
+    this.push.onForeground((m) => void this.foregroundPush(m));
+    // A tapped push only brings the app forward; no screen is chosen from it.
+    this.push.onTapped(() => undefined);
+  }
+
+  private async foregroundPush(m: PushMessage): Promise<void> {
+    const permitted = await this.notifications.hasPermission().catch(() => false);
+    if (!permitted) return;
+    this.ctx.scheduleSend(text(m.data['title']) ?? m.title ?? '', text(m.data['body']) ?? m.body ?? '');
+  }
+}
