@@ -124,11 +124,17 @@ export class User {
   getLastSailedDate = (o?: BindingOwner) => this.field<string>('last_sailed_date', o);
 
   getWorkExperience(owner?: BindingOwner): Live<Entry<WorkExperienceEntry>[]> {
-    return liveList<WorkExperienceEntry>(ref(this.db, this.valid ? this.path('workExperience') : 'user/-invalid-'), owner);
+    return liveList<WorkExperienceEntry>(
+      ref(this.db, this.valid ? this.path('workExperience') : 'user/-invalid-'),
+      owner,
+    );
   }
   getWorkExperiencebyId(key: string, owner?: BindingOwner): Live<Entry<WorkExperienceEntry> | null> {
     const ok = this.valid && isTreeKey(key);
-    return liveObject<WorkExperienceEntry>(ref(this.db, ok ? this.path(`workExperience/${key}`) : 'user/-invalid-'), owner);
+    return liveObject<WorkExperienceEntry>(
+      ref(this.db, ok ? this.path(`workExperience/${key}`) : 'user/-invalid-'),
+      owner,
+    );
   }
   getUserEducation(owner?: BindingOwner): Live<Entry<EducationEntry>[]> {
     return liveList<EducationEntry>(ref(this.db, this.valid ? this.path('educations') : 'user/-invalid-'), owner);
@@ -199,6 +205,24 @@ export class User {
   }
   editAvatar = (picture: string) => this.write('avatar', picture);
   editCurrentOnboardDate = (text: string) => this.write('current_ship_onboard_date', text);
+
+  // Plain one-field setters: they write their argument as given.
+  editName = (v: string) => this.write('name', v);
+  editPhone = (v: string) => this.write('phone', v);
+  editPhoneNumber = (v: string) => this.write('phonenumber', v);
+  editGender = (v: string) => this.write('gender', v);
+  editEmail = (v: string) => this.write('email', v);
+  editBirthday = (v: string) => this.write('birthday', v);
+  editRank = (v: string) => this.write('rank', v);
+  editAboutme = (v: string) => this.write('aboutme', v);
+  editSkills = (v: string) => this.write('skills', v);
+  editCurrentShipName = (v: string) => this.write('current_ship_name', v);
+  editLastSailedDate = (v: string) => this.write('last_sailed_date', v);
+  /** Replaces the whole record. */
+  set(record: MemberRecord): Promise<void> {
+    if (!this.valid) return refused('write of user record');
+    return issue(set(ref(this.db, this.path()), record), 'write of user record');
+  }
 
   addWorkExperience(key: string, entry: WorkExperienceEntry): Promise<void> {
     return isTreeKey(key) ? this.write(`workExperience/${key}`, entry) : refused('work experience entry');

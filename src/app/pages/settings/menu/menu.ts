@@ -1,5 +1,173 @@
-import { Component } from '@angular/core';
+import { Component, computed, DOCUMENT, inject, InjectionToken } from '@angular/core';
+import { IonAvatar, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  appsOutline,
+  calendarOutline,
+  chevronForward,
+  helpCircleOutline,
+  informationCircleOutline,
+  keyOutline,
+  logOutOutline,
+  megaphoneOutline,
+  peopleOutline,
+  personCircle,
+  schoolOutline,
+  swapHorizontal,
+} from 'ionicons/icons';
+import { Nav } from '../../../core/nav';
+import { Session } from '../../../core/session';
+import type { StateName } from '../../../core/states';
+import { USER, type Role } from '../../../data/user';
+import { WEB_BROWSER } from '../../../platform/browser';
+import { ANDROID_INTENTS } from '../../../platform/intents';
+import { Logout } from '../shared/logout';
+import { rolesOf, SettingsEntry } from '../shared/settings-entry';
+import { handOffExtras, SIBLING_APPS, storePageAddress, type SiblingApp } from './sibling-apps';
 
-/** Stand-in until this pane is built. */
-@Component({ selector: 'app-menu-pane', template: '' })
-export class MenuPane {}
+/** Reloads the whole app at its current address. */
+export const APP_RELOAD = new InjectionToken<() => void>('quorvel.appReload', {
+  providedIn: 'root',
+  factory: () => {
+    const doc = inject(DOCUMENT);
+    return () => doc.location.reload();
+  },
+});
+
+interface MenuEntry {
+  label: string;
+  icon: string;
+  shown: boolean;
+  run: () => void;
+}
+
+/** The Menu tab: the member's card, the entries of the member's role, role switch, sibling apps and logout. */
+@Component({
+  selector: 'app-menu-pane',
+  imports: [IonList, IonItem, IonAvatar, IonLabel, IonNote, IonIcon],
+  providers: [SettingsEntry],
+  templateUrl: './menu.html',
+  styleUrl: './menu.scss',
+})
+export class MenuPane {
+  readonly entry = inject(SettingsEntry);
+  private readonly users = inject(USER);
+  private readonly session = inject(Session);
+  private readonly nav = inject(Nav);
+  private readonly intents = inject(ANDROID_INTENTS);
+  private readonly browser = inject(WEB_BROWSER);
+  private readonly logoutFlow = inject(Logout);
+  private readonly reloadApp = inject(APP_RELOAD);
+
+  constructor() {
+    addIcons({
+      appsOutline,
+      calendarOutline,
+      chevronForward,
+      helpCircleOutline,
+      informationCircleOutline,
+      keyOutline,
+      logOutOutline,
+      megaphoneOutline,
+      peopleOutline,
+      personCircle,
+      schoolOutline,
+      swapHorizontal,
+    });
+  }
+
+  readonly profile = this.entry.profile;
+
+  /** The card, chosen by the role the member acts in now; none while the role is absent or another value. */
+  readonly card = computed(() => {
+    const p = this.profile();
+    const role = p?.currentRole;
+    if (role !== 'Mentor' && role !== 'Mentee' && role !== 'Admin') return null;
+    const target: Role = role === 'Mentor' ? 'Mentee' : 'Mentor';
+    const roles = rolesOf(p);
+    return {
+      name: p?.name ?? '',
+      avatar: p?.avatar ?? '',
+      role,
+      opens: (role === 'Mentor' ? 'mentorprofile' : 'profiles') as StateName,
+      // Only a role the member holds is offered.
+      switchTo: roles.length > 1 && roles.includes(target) ? target : null,
+    };
+  });
+
+  readonly entries = computed<MenuEntry[]>(() => {
+    const userType = this.entry.findUserType();
+    const admin = this.entry.findAdmin();
+    const all: MenuEntry[] = [
+      { label: 'My Mentor', icon: 'school-outline', shown: userType, run: () => this.open('mymentor') },
+      { label: 'My Contacts', icon: 'people-outline', shown: !admin, run: () => this.open('contactsControl') },
+      { label: 'Broadcast Message', icon: 'megaphone-outline', shown: admin, run: () => this.open('broadcastMessage') },
+      { label: 'Schedule', icon: 'calendar-outline', shown: !admin, run: () => this.open('schedules') },
+      { label: 'Open Kestavo', icon: 'apps-outline', shown: !admin, run: () => void this.openKestavo() },
+      { label: 'Open Halvex', icon: 'apps-outline', shown: !admin, run: () => void this.openHalvex() },
+      { label: 'Help', icon: 'help-circle-outline', shown: !admin, run: () => this.openHelp() },
+      { label: 'About', icon: 'information-circle-outline', shown: true, run: () => this.open('about') },
+      { label: 'Change Password', icon: 'key-outline', shown: true, run: () => this.open('settingsPassword') },
+      { label: 'Log out', icon: 'log-out-outline', shown: true, run: () => void this.showPopupLogout() },
+    ];
+    return all.filter((e) => e.shown);
+  });
+
+  open(state: StateName): void {
+    void this.nav.go(state);
+  }
+
+  openHelp(): void {
+    this.open('help');
+  }
+
+  openCard(): void {
+    const c = this.card();
+    if (c) this.open(c.opens);
+  }
+
+  switchRole(event: Event, role: Role): void {
+    event.stopPropagation();
+    void this.changeCurrentRole(role);
+  }
+
+  /**
+   * Role switch: writes the role to the member record, then the local store, and reloads the app once the tree
+   * has acknowledged the writes. A role the member does not hold is refused.
+   */
+  async changeCurrentRole(role: Role): Promise<void> {
+    const me = this.entry.me();
+    if (!me || !rolesOf(this.profile()).includes(role)) return;
+    await this.users(me).updateCurrentRole(role);
+    await this.session.set('currentUserRole', role);
+    await this.session.set('onRoleChange', true);
+    this.reloadApp();
+  }
+
+  openKestavo(): Promise<void> {
+    return this.openSibling(SIBLING_APPS.kestavo);
+  }
+
+  openHalvex(): Promise<void> {
+    return this.openSibling(SIBLING_APPS.halvex);
+  }
+
+  /** Android: explicit start with the token extra, else the app-store page. Elsewhere: the store page address. */
+  private async openSibling(app: SiblingApp): Promise<void> {
+    const extras = handOffExtras(await this.session.get<unknown>('tqrsToken'));
+    try {
+      if (this.intents.available) {
+        const started = await this.intents.startApp({ package: app.package, activity: app.activity, extras });
+        if (!started) await this.intents.openStorePage(app.package);
+      } else {
+        await this.browser.openSystem(storePageAddress(app.package));
+      }
+    } catch (e) {
+      console.warn(`Could not open ${app.package}`, e);
+    }
+  }
+
+  showPopupLogout(): Promise<void> {
+    return this.logoutFlow.showPopupLogout();
+  }
+}

@@ -1,0 +1,167 @@
+import { Component, computed, DestroyRef, effect, inject, signal, type Signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, calendarOutline, chatbubbleOutline, personCircle } from 'ionicons/icons';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { Session } from '../../../core/session';
+import { CONTACTS } from '../../../data/contacts';
+import type { BindingOwner, Entry, Live } from '../../../data/live';
+import { LOGIN } from '../../../data/login';
+import { USER } from '../../../data/user';
+import { onHardwareBack } from '../../settings/shared/hardware-back';
+
+/** Bindings that end together when the rows are bound again or the screen is left. */
+class Bindings implements BindingOwner {
+  private fns: Array<() => void> = [];
+  onDestroy(fn: () => void): void {
+    this.fns.push(fn);
+  }
+  release(): void {
+    for (const f of this.fns.splice(0)) f();
+  }
+}
+
+export interface ContactRow {
+  id: string;
+  name: Signal<string>;
+  currentRole: Signal<string>;
+  avatar: Signal<string>;
+  location: Signal<string>;
+  rank: Signal<string>;
+  active: Signal<boolean>;
+  /** "online", "offline" or anything else (unmarked). */
+  status: Signal<string>;
+}
+
+const text = (l: Live<unknown>) => computed(() => (typeof l.value() === 'string' ? (l.value() as string) : ''));
+
+/** My Contacts: the member's contacts with presence and activity (state `contactsControl`). */
+@Component({
+  selector: 'app-contacts-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './contacts.html',
+  styleUrl: './contacts.scss',
+})
+export class ContactsPage {
+  private readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+  private readonly contacts = inject(CONTACTS);
+  private readonly users = inject(USER);
+  private readonly login = inject(LOGIN);
+  private readonly destroyRef = inject(DestroyRef);
+  private destroyed = false;
+  private rowBindings = new Bindings();
+  private readonly me = signal('');
+  private readonly list = signal<Live<Entry<boolean>[]> | null>(null);
+  readonly rows = signal<ContactRow[]>([]);
+
+  constructor() {
+    addIcons({ arrowBack, calendarOutline, chatbubbleOutline, personCircle });
+    onHardwareBack(() => this.goBack());
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.rowBindings.release();
+    });
+    this.ctx.showErrorMessage('contactsControl', '');
+    void this.session.login().then((login) => {
+      if (!login || this.destroyed) return;
+      this.me.set(String(login.id));
+      const list = this.contacts(String(login.id)).get(this.destroyRef);
+      this.list.set(list);
+      this.ctx.showLoading('Loading...');
+      void list.loaded.then(() => {
+        this.ctx.showErrorMessage('removeErrorMessage', '-1');
+        this.ctx.hideLoading();
+      });
+    });
+    // Whenever the number of contacts changes, every row is bound again.
+    const count = computed(() => (this.list()?.isLoaded() ? this.list()!.value().length : -1));
+    effect(() => {
+      if (count() < 0) return;
+      this.bindRows(
+        this.list()!
+          .value()
+          .map((e) => e.$id),
+      );
+    });
+  }
+
+  private bindRows(ids: string[]): void {
+    this.rowBindings.release();
+    const owner = (this.rowBindings = new Bindings());
+    this.rows.set(ids.filter((id) => id !== this.me()).map((id) => this.bindRow(id, owner)));
+  }
+
+  private bindRow(id: string, owner: Bindings): ContactRow {
+    const u = () => this.users(id);
+    const phone = u().getPhone(owner);
+    const lastSign = u().getLastSign(owner);
+    const statusLive = signal<Live<string | null> | null>(null);
+    // Presence is read once the contact's login key has loaded.
+    void phone.loaded.then((p) => {
+      if (typeof p === 'string' && p !== '') statusLive.set(this.login().getUserStatus(p, owner));
+    });
+    const status = computed(() => {
+      const v = statusLive()?.value();
+      return typeof v === 'string' ? v : '';
+    });
+    return {
+      id,
+      name: text(u().getName(owner)),
+      currentRole: text(u().getCurrentRole(owner)),
+      avatar: text(u().getAvatar(owner)),
+      location: text(u().getUserLocation(owner)),
+      rank: text(u().getRank(owner)),
+      active: computed(() => {
+        const v = lastSign.value();
+        return typeof v === 'number' && v > 0;
+      }),
+      status,
+    };
+  }
+
+  goBack(): void {
+    void this.nav.go('home', { tab: 2 });
+  }
+
+  openProfile(row: ContactRow): void {
+    void this.nav.go('groupuserProfile', { id: row.id });
+  }
+
+  openChat(row: ContactRow): void {
+    void this.nav.go('detail', { id: row.id });
+  }
+
+  /** The member-communication screen with the values shown at the time of the tap. */
+  openCommunication(row: ContactRow): void {
+    const myParam = { id: row.id, name: row.name(), avatar: row.avatar(), rank: row.rank(), location: row.location() };
+    void this.nav.go('userCommunication', { myParam });
+  }
+}

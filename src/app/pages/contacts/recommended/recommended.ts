@@ -1,0 +1,109 @@
+import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, personCircle } from 'ionicons/icons';
+import { AppContext } from '../../../core/context';
+import { Session } from '../../../core/session';
+import { CONTACTS } from '../../../data/contacts';
+import { CONTACTS_RECOMMENDED } from '../../../data/contacts-recommended';
+import type { Entry, Live } from '../../../data/live';
+import { USER, type MemberRecord } from '../../../data/user';
+
+/** The members who recommended themselves as contacts (state `recommended`). */
+@Component({
+  selector: 'app-recommended-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="ctx.goBack()" aria-label="Back"
+            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+        <ion-title>Recommended friends</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (r of rows(); track r.id) {
+          <ion-item>
+            <ion-avatar slot="start">
+              @if (r.record()?.avatar) {
+                <img [src]="r.record()?.avatar" alt="" />
+              } @else {
+                <ion-icon name="person-circle" style="font-size: 40px"></ion-icon>
+              }
+            </ion-avatar>
+            <ion-label>
+              <h2>{{ r.record()?.name }}</h2>
+              <p>+{{ r.record()?.phone }}</p>
+            </ion-label>
+            <ion-button slot="end" (click)="accept(r.id)">Accept</ion-button>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class RecommendedPage {
+  readonly ctx = inject(AppContext);
+  private readonly contacts = inject(CONTACTS);
+  private readonly recommended = inject(CONTACTS_RECOMMENDED);
+  private readonly users = inject(USER);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly me = signal('');
+  private readonly list = signal<Live<Entry<boolean>[]> | null>(null);
+  private readonly records = new Map<string, Live<Entry<MemberRecord> | null>>();
+  readonly rows = computed(() =>
+    (this.list()?.value() ?? []).map((e) => {
+      let live = this.records.get(e.$id);
+      if (!live) this.records.set(e.$id, (live = this.users(e.$id).get(this.destroyRef)));
+      const l = live;
+      return { id: e.$id, record: () => l.value() };
+    }),
+  );
+
+  constructor() {
+    addIcons({ arrowBack, personCircle });
+    void inject(Session)
+      .login()
+      .then((l) => {
+        if (!l) return;
+        this.me.set(String(l.id));
+        this.list.set(this.recommended(String(l.id)).get(this.destroyRef));
+      });
+  }
+
+  accept(id: string): void {
+    const me = this.me();
+    if (!me) return;
+    void this.contacts(me).post(id);
+    void this.recommended(me).remove(id);
+  }
+}

@@ -1,0 +1,79 @@
+import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, personCircle } from 'ionicons/icons';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { Session } from '../../../core/session';
+import { CONTACTS, type ContactMap } from '../../../data/contacts';
+import type { Entry, Live } from '../../../data/live';
+import { USER, type MemberRecord } from '../../../data/user';
+
+/** The member found by phone number (state `searchContacts`). */
+@Component({
+  selector: 'app-search-contacts-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="ctx.goBack()" aria-label="Back"
+            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+        <ion-title>Search Contacts</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding ion-text-center">
+      @if (record()?.name) {
+        @if (record()?.avatar) {
+          <img class="avatar" [src]="record()?.avatar" alt="" />
+        } @else {
+          <ion-icon name="person-circle" class="avatar"></ion-icon>
+        }
+        <h2>{{ record()?.name }}</h2>
+        <p>+{{ record()?.phone }}</p>
+        @if (!isContact()) {
+          <ion-button (click)="nav.go('inviteContacts', { id: id() })">+ Add</ion-button>
+        }
+      } @else if (loaded()) {
+        <p>No result</p>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .avatar {
+      width: 96px;
+      height: 96px;
+      font-size: 96px;
+      border-radius: 50%;
+      color: var(--ion-color-medium);
+    }
+  `,
+})
+export class SearchContactsPage implements OnInit {
+  readonly id = input('');
+  readonly ctx = inject(AppContext);
+  readonly nav = inject(Nav);
+  private readonly users = inject(USER);
+  private readonly contacts = inject(CONTACTS);
+  private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly live = signal<Live<Entry<MemberRecord> | null> | null>(null);
+  private readonly mine = signal<Live<Entry<ContactMap> | null> | null>(null);
+  readonly record = computed(() => this.live()?.value() ?? null);
+  readonly loaded = computed(() => this.live()?.isLoaded() ?? false);
+  readonly isContact = computed(() => Boolean(this.mine()?.value()?.[this.id()]));
+
+  constructor() {
+    addIcons({ arrowBack, personCircle });
+  }
+
+  ngOnInit(): void {
+    this.live.set(this.users(this.id()).get(this.destroyRef));
+    void this.session.login().then((l) => {
+      if (l) this.mine.set(this.contacts(String(l.id)).getFriend(this.destroyRef));
+    });
+  }
+}

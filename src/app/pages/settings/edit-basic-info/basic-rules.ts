@@ -1,0 +1,16 @@
+/** Rules of the basic-information editor. */
+
+/** The stored birthday text: d/M/yyyy, no leading zeros (5 March 1985 is "5/3/1985"). */
+export function birthdayText(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+/** "Willing to Mentor": a number from 1 to 100 (fractions as typed); anything else is no value. */
+export function willingValue(text: string | number | null | undefined): number | undefined {
+  if (text === null || text === undefined || String(text).trim() === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) && n >= 1 && n <= 100 ? n : undefined;
+}
+
+/** The first day the date picker offers. */
+export const FIRST_BIRTHDAY = new Date(1960, 0, 1);

@@ -1,0 +1,84 @@
+import { Component, computed, inject, linkedSignal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { USER, type MemberRecord } from '../../../data/user';
+import { OwnRecord } from '../shared/own-record';
+import { noticesOf, passes, type ContactField, type Notice } from './contact-rules';
+
+interface FieldState {
+  text: string;
+  /** The value the record holds: the stored one until the member types, then only a text that passes. */
+  value: string | undefined;
+}
+
+type ContactForm = Record<ContactField, FieldState>;
+
+const FIELDS: readonly ContactField[] = ['phonenumber', 'facebookUrl', 'linkedInUrl', 'twitterUrl'];
+
+/** Edits the phone number and the three profile addresses (state `EditContactDetails`). */
+@Component({
+  selector: 'app-edit-contact-details-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  providers: [OwnRecord],
+  host: { class: 'ion-page' },
+  templateUrl: './edit-contact-details.html',
+  styleUrl: '../shared/editor.scss',
+})
+export class EditContactDetailsPage {
+  readonly own = inject(OwnRecord);
+  private readonly users = inject(USER);
+
+  readonly email = computed(() => this.own.record()?.email ?? '');
+  readonly form = linkedSignal<ContactForm>(() => {
+    const r: MemberRecord = this.own.record() ?? {};
+    const f = {} as ContactForm;
+    for (const k of FIELDS) {
+      const stored = typeof r[k] === 'string' ? (r[k] as string) : '';
+      f[k] = { text: stored, value: stored || undefined };
+    }
+    return f;
+  });
+  /** Notices show once the record has loaded, for stored and typed values alike. */
+  readonly notices = computed(() => {
+    const f = this.form();
+    const loaded = this.own.loaded();
+    const out = {} as Record<ContactField, Notice[]>;
+    for (const k of FIELDS) out[k] = loaded ? noticesOf(k, f[k].text) : [];
+    return out;
+  });
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  typed(field: ContactField, e: Event): void {
+    const text = String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+    this.form.update((f) => ({ ...f, [field]: { text, value: passes(field, text) ? text : undefined } }));
+  }
+
+  /** Writes each field that holds a non-empty value, one after the other, and goes back at once. */
+  update(): void {
+    const me = this.own.me();
+    const f = this.form();
+    if (me) {
+      const u = () => this.users(me);
+      void u().updateUserFaceBookUrl(f.facebookUrl.value ?? '');
+      void u().updateUserLinkedInUrl(f.linkedInUrl.value ?? '');
+      void u().updateUserTwitterUrl(f.twitterUrl.value ?? '');
+      void u().updateContactDetailsEmailAndPhone({ email: this.email(), phonenumber: f.phonenumber.value });
+    }
+    this.own.back();
+  }
+}

@@ -1,0 +1,98 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardSubtitle,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { USER } from '../../../data/user';
+import type { ChoiceRow } from '../edit-skills-and-languages/choice-rows';
+import { toggle } from '../edit-skills-and-languages/choice-rows';
+import { OwnRecord } from '../shared/own-record';
+import { chosenRanks, isLocked, rankRows } from './rank-rows';
+
+/** Chooses the ranks a mentor mentors; at least one stays chosen (state `EditMentoring`). */
+@Component({
+  selector: 'app-edit-mentoring-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonCardSubtitle,
+    IonList,
+    IonItem,
+    IonCheckbox,
+  ],
+  providers: [OwnRecord],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="own.back()" aria-label="Back"
+            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+        <ion-title>Edit Mentoring</ion-title>
+        <ion-buttons slot="end"><ion-button class="update" (click)="update()">Update</ion-button></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-card>
+        <ion-card-content>
+          <ion-card-subtitle>At least one rank is mandatory</ion-card-subtitle>
+          <ion-list lines="none" class="rank-rows">
+            @for (r of rows(); track r.name; let i = $index) {
+              <ion-item>
+                <ion-checkbox
+                  justify="space-between"
+                  [checked]="r.chosen"
+                  [disabled]="locked()[i]"
+                  (ionChange)="rows.set(flip(rows(), i))"
+                  >{{ r.name }}</ion-checkbox
+                >
+              </ion-item>
+            }
+          </ion-list>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+  `,
+})
+export class EditMentoringPage {
+  readonly own = inject(OwnRecord);
+  private readonly users = inject(USER);
+  readonly rows = signal<ChoiceRow[]>([]);
+  readonly locked = computed(() => this.rows().map((_, i, all) => isLocked(all, i)));
+  readonly flip = toggle;
+
+  constructor() {
+    addIcons({ arrowBack });
+    void this.own.ready.then((r) => this.rows.set(rankRows(r?.mentoringRanks)));
+  }
+
+  /** Replaces the stored list with the chosen ranks in catalogue order, and goes back at once. */
+  update(): void {
+    const me = this.own.me();
+    const rows = this.rows();
+    if (me && rows.length > 0) void this.users(me).updateMentoringRanks(chosenRanks(rows));
+    this.own.back();
+  }
+}

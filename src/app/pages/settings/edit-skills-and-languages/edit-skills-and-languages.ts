@@ -1,0 +1,115 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardSubtitle,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { USER } from '../../../data/user';
+import { languageArray, skillsArray } from '../../../data/vocabularies';
+import { OwnRecord } from '../shared/own-record';
+import { joinChosen, rowsFor, toggle, type ChoiceRow } from './choice-rows';
+
+/** Chooses skills and languages from the catalogues (state `EditSkillsAndLanguages`). */
+@Component({
+  selector: 'app-edit-skills-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonCardSubtitle,
+    IonList,
+    IonItem,
+    IonCheckbox,
+  ],
+  providers: [OwnRecord],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="own.back()" aria-label="Back"
+            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+        <ion-title>Edit Skills and Languages</ion-title>
+        <ion-buttons slot="end"><ion-button class="update" (click)="update()">Update</ion-button></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-card>
+        <ion-card-content>
+          <ion-card-subtitle>Skills</ion-card-subtitle>
+          <ion-list lines="none" class="skill-rows">
+            @for (r of skills(); track r.name; let i = $index) {
+              <ion-item>
+                <ion-checkbox
+                  justify="space-between"
+                  [checked]="r.chosen"
+                  (ionChange)="skills.set(flip(skills(), i))"
+                  >{{ r.name }}</ion-checkbox
+                >
+              </ion-item>
+            }
+          </ion-list>
+          <ion-card-subtitle>Languages</ion-card-subtitle>
+          <ion-list lines="none" class="language-rows">
+            @for (r of languages(); track r.name; let i = $index) {
+              <ion-item>
+                <ion-checkbox
+                  justify="space-between"
+                  [checked]="r.chosen"
+                  (ionChange)="languages.set(flip(languages(), i))"
+                  >{{ r.name }}</ion-checkbox
+                >
+              </ion-item>
+            }
+          </ion-list>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+  `,
+})
+export class EditSkillsAndLanguagesPage {
+  readonly own = inject(OwnRecord);
+  private readonly users = inject(USER);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly skills = signal<ChoiceRow[]>(rowsFor(skillsArray, ''));
+  readonly languages = signal<ChoiceRow[]>(rowsFor(languageArray, ''));
+  readonly flip = toggle;
+
+  constructor() {
+    addIcons({ arrowBack });
+    void this.own.ready.then(() => {
+      const me = this.own.me();
+      const skills = this.users(me).getSkills(this.destroyRef);
+      const languages = this.users(me).getLanguages(this.destroyRef);
+      void skills.loaded.then((text) => this.skills.set(rowsFor(skillsArray, text)));
+      void languages.loaded.then((text) => this.languages.set(rowsFor(languageArray, text)));
+    });
+  }
+
+  /** Stores both texts, always (empty texts included), and goes back at once. */
+  update(): void {
+    const me = this.own.me();
+    if (me) void this.users(me).updateuserSkillsAndLanguages(joinChosen(this.skills()), joinChosen(this.languages()));
+    this.own.back();
+  }
+}

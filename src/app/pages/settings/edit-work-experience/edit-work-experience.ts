@@ -1,0 +1,61 @@
+import { Component, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { WorkExperienceEntry } from '../../../data/user';
+import { EntryEditor, type EntryKind } from '../shared/entry-editor';
+import { OwnRecord } from '../shared/own-record';
+
+export const WORK_EXPERIENCE: EntryKind<WorkExperienceEntry> = {
+  addTitle: 'Add Work Experience',
+  editTitle: 'Edit Work Experience',
+  textFields: [
+    { key: 'role', label: 'Role*' },
+    { key: 'organization', label: 'Organization*' },
+  ],
+  list: (u) => u.getWorkExperience(),
+  one: (u, key, owner) => u.getWorkExperiencebyId(key, owner),
+  put: (u, key, entry) => u.addWorkExperience(key, entry),
+  remove: (u, key) => u.deleteWorkExperience(key),
+};
+
+/** Adds, changes or deletes one work-experience entry (state `EditWorkExperience`). */
+@Component({
+  selector: 'app-edit-work-experience-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+  ],
+  providers: [OwnRecord],
+  host: { class: 'ion-page' },
+  templateUrl: '../shared/entry-editor.html',
+  styleUrl: '../shared/editor.scss',
+})
+export class EditWorkExperiencePage extends EntryEditor<WorkExperienceEntry> {
+  readonly workId = input('');
+  readonly kind = WORK_EXPERIENCE;
+  protected param = () => this.workId();
+}

@@ -1,0 +1,44 @@
+import { Component, inject, input, type OnInit } from '@angular/core';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { isId } from '../../../data/keys';
+import { ProfileLayout } from '../profile-layout/profile-layout';
+import { ProfileBindings } from '../shared/profile-bindings';
+
+/** Another member's profile, read-only, with a chat button (state `groupuserProfile`). */
+@Component({
+  selector: 'app-member-profile-page',
+  imports: [ProfileLayout],
+  host: { class: 'ion-page' },
+  template: `
+    <app-profile-layout
+      [own]="false"
+      title="Member's Profile"
+      [record]="view.record()"
+      [countryName]="view.countryName()"
+      [skills]="view.skills()"
+      [languages]="view.languages()"
+      [educations]="view.educations()"
+      [works]="view.works()"
+      (back)="ctx.goBack()"
+      (chat)="openChat()"
+    ></app-profile-layout>
+  `,
+})
+export class MemberProfilePage implements OnInit {
+  /** The shown member's user id. */
+  readonly id = input('');
+  readonly ctx = inject(AppContext);
+  readonly view = new ProfileBindings();
+  private readonly nav = inject(Nav);
+
+  ngOnInit(): void {
+    this.view.bind(this.id());
+  }
+
+  /** The conversation with the shown member (the member of the route, never the viewer). */
+  openChat(): void {
+    const id = this.id();
+    if (isId(id)) void this.nav.go('detail', { id });
+  }
+}

@@ -1,0 +1,115 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Nav } from '../../../core/nav';
+import { Session } from '../../../core/session';
+import { SettingsPart } from '../shared/settings-record';
+import { SettingsEntry } from '../shared/settings-entry';
+import { clockAndDate } from '../shared/dates';
+
+/** Contact preferences (state `settingsContacts`). */
+@Component({
+  selector: 'app-settings-contacts-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+  ],
+  providers: [SettingsEntry, SettingsPart],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="entry.goBack()" aria-label="Back"
+            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+        <ion-title>Contacts</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-item button (click)="nav.go('updateContacts')">
+          <ion-label class="ion-text-wrap">
+            <h3>Update phonebook</h3>
+            @if (lastUpdate()) {
+              <p>Last updated: {{ lastUpdate() }}</p>
+            }
+          </ion-label>
+        </ion-item>
+        <ion-item>
+          <ion-toggle [checked]="part.on('auto_sync')" (ionChange)="changeContacts('auto_sync', $event)">
+            <ion-label class="ion-text-wrap"
+              ><h3>Auto sync contacts</h3>
+              <p>
+                On/Off auto sync phone contacts. turn on this mode to keep your Quorvel contacts turn on this
+              </p></ion-label
+            >
+          </ion-toggle>
+        </ion-item>
+        <ion-item button (click)="showPopupSettingsListFriends()">
+          <ion-label class="ion-text-wrap"
+            ><h3>Show friends in contacts</h3>
+            <p>Friends who use Quorvel</p></ion-label
+          >
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class SettingsContactsPage {
+  readonly entry = inject(SettingsEntry);
+  readonly part = inject(SettingsPart);
+  readonly nav = inject(Nav);
+  private readonly alerts = inject(AlertController);
+  readonly lastUpdate = signal('');
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.part.bind('contacts');
+    void inject(Session)
+      .get<number>('lastUpdate')
+      .then((ms) => {
+        if (typeof ms === 'number' && Number.isFinite(ms)) this.lastUpdate.set(clockAndDate(ms));
+      });
+  }
+
+  changeContacts(key: string, e: Event): void {
+    this.part.change(`contacts/${key}`, (e as CustomEvent<{ checked: boolean }>).detail.checked === true);
+  }
+
+  async showPopupSettingsListFriends(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Friends list show in contacts',
+      cssClass: 'choice-popup',
+      buttons: [
+        { text: 'All friends', handler: () => this.part.change('contacts/show_friend', true) },
+        { text: 'Friends who use Quorvel', handler: () => this.part.change('contacts/show_friend', false) },
+      ],
+    });
+    await alert.present();
+  }
+}

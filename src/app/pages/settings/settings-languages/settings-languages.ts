@@ -1,0 +1,98 @@
+import { Component, computed, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { SettingsPart } from '../shared/settings-record';
+import { SettingsEntry } from '../shared/settings-entry';
+
+/** Display language and font preferences (state `settingsLanguages`). */
+@Component({
+  selector: 'app-settings-languages-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  providers: [SettingsEntry, SettingsPart],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="entry.goBack()" aria-label="Back"
+            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+        <ion-title>Language and fonts</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-item button (click)="showPopupSettingsLanguages()">
+          <ion-label
+            ><h3>Language</h3>
+            <p class="language">{{ language() }}</p></ion-label
+          >
+        </ion-item>
+        <ion-item button (click)="showPopupSettingsFonts()">
+          <ion-label
+            ><h3>Select font</h3>
+            <p class="font">{{ font() }}</p></ion-label
+          >
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class SettingsLanguagesPage {
+  readonly entry = inject(SettingsEntry);
+  readonly part = inject(SettingsPart);
+  private readonly alerts = inject(AlertController);
+  readonly language = computed(() => {
+    const v = this.part.values()['language'];
+    return typeof v === 'string' ? v : '';
+  });
+  readonly font = computed(() => (this.part.on('font') ? 'Quorvel fonts' : 'System fonts'));
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.part.bind('languages');
+  }
+
+  changeLanguage(language: string): void {
+    this.part.change('languages/language', language);
+  }
+
+  changeFont(own: boolean): void {
+    this.part.change('languages/font', own);
+  }
+
+  async showPopupSettingsLanguages(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Language',
+      cssClass: 'choice-popup',
+      buttons: ['Vietnamese', 'English', 'French'].map((l) => ({ text: l, handler: () => this.changeLanguage(l) })),
+    });
+    await alert.present();
+  }
+
+  async showPopupSettingsFonts(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Select font',
+      cssClass: 'choice-popup',
+      buttons: [
+        { text: 'Quorvel font', handler: () => this.changeFont(true) },
+        { text: 'System font', handler: () => this.changeFont(false) },
+      ],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,119 @@
+import { computed, DestroyRef, Directive, inject, signal, type OnInit } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Clock } from '../../../core/clock';
+import type { Entry, Live } from '../../../data/live';
+import { USER, type User } from '../../../data/user';
+import { OwnRecord } from './own-record';
+import { DEFAULT_YEAR, nextEntryKey, readEntryParam, yearList } from './entry-keys';
+
+export interface TextField {
+  key: string;
+  label: string;
+}
+
+/** What one kind of entry (education, work experience) needs of the member service. */
+export interface EntryKind<T> {
+  addTitle: string;
+  editTitle: string;
+  textFields: readonly TextField[];
+  list(u: User): Live<Entry<T>[]>;
+  one(u: User, key: string, owner: DestroyRef): Live<Entry<T> | null>;
+  put(u: User, key: string, entry: T): Promise<void>;
+  remove(u: User, key: string): Promise<void>;
+}
+
+type Form = Record<string, string>;
+
+/**
+ * Adds, changes or deletes one entry of the member's education or work experience. The route parameter is -1
+ * (add) or an entry's key; any other value writes nothing.
+ */
+@Directive()
+export abstract class EntryEditor<T extends object> implements OnInit {
+  protected abstract readonly kind: EntryKind<T>;
+  /** The route parameter; set by the concrete screen from its own input. */
+  protected abstract param(): string;
+
+  readonly own = inject(OwnRecord);
+  private readonly users = inject(USER);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly years = yearList(new Date(inject(Clock).now()).getFullYear());
+  readonly form = signal<Form>({});
+  readonly mode = signal<'add' | 'edit' | 'bad'>('add');
+
+  readonly title = computed(() => (this.mode() === 'add' ? this.kind.addTitle : this.kind.editTitle));
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    const p = readEntryParam(this.param());
+    this.mode.set(p.mode);
+    this.form.set(this.blank());
+    if (p.mode !== 'edit') return;
+    void this.own.ready.then(() => {
+      const live = this.kind.one(this.users(this.own.me()), p.key, this.destroyRef);
+      void live.loaded.then((entry) => {
+        const f = this.blank();
+        for (const k of Object.keys(f)) {
+          const v = (entry as Record<string, unknown> | null)?.[k];
+          f[k] = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+        }
+        this.form.set(f);
+      });
+    });
+  }
+
+  private blank(): Form {
+    const f: Form = {};
+    for (const t of this.kind.textFields) f[t.key] = '';
+    f['startDate'] = DEFAULT_YEAR;
+    f['tillDate'] = DEFAULT_YEAR;
+    f['description'] = '';
+    return f;
+  }
+
+  set(key: string, e: Event): void {
+    const value = String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+    this.form.update((f) => ({ ...f, [key]: value }));
+  }
+
+  /** The header button: "Add" or "Update". */
+  save(): void {
+    if (this.mode() === 'add') this.add();
+    else this.update();
+  }
+
+  /**
+   * Goes back at once; reads the member's entries once (not followed), and stores the form as it stood under one
+   * more than the highest key.
+   */
+  add(): void {
+    const entry = { ...this.form() } as unknown as T;
+    const me = this.own.me();
+    this.own.back();
+    if (!me) return;
+    const list = this.kind.list(this.users(me));
+    void list.loaded.then((entries) => {
+      list.release();
+      void this.kind.put(this.users(me), nextEntryKey(entries.map((e) => e.$id)), entry);
+    });
+  }
+
+  update(): void {
+    const p = readEntryParam(this.param());
+    const me = this.own.me();
+    if (p.mode === 'edit' && me) void this.kind.put(this.users(me), p.key, { ...this.form() } as unknown as T);
+    this.own.back();
+  }
+
+  /** Removes the entry at once, without asking. */
+  delete(): void {
+    const p = readEntryParam(this.param());
+    const me = this.own.me();
+    if (p.mode === 'edit' && me) void this.kind.remove(this.users(me), p.key);
+    this.own.back();
+  }
+}
