@@ -19,10 +19,16 @@ export interface Backend {
  * Sets up the SDK once from the settings. In local mode the tree and the file store are the local backend on the
  * page's own origin (WebSocket only, so no long-polling fallback is ever needed).
  */
+let webSocketsForced = false;
+
 export function connectBackend(settings: Settings, origin: string, name?: string): Backend {
   const app = initializeApp(settings.firebase, name);
   if (settings.local) {
-    forceWebSockets();
+    // The transport choice is global to the SDK and must come before the first connection.
+    if (!webSocketsForced) {
+      forceWebSockets();
+      webSocketsForced = true;
+    }
     const url = new URL(origin);
     const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
     const db = getDatabase(app, `${url.protocol}//${url.host}?ns=${settings.namespace}`);
