@@ -1,0 +1,438 @@
+import type { Logger } from '../log.js';
+import {
+  Branch,
+  Leaf,
+  MAX_DEPTH,
+  TreeError,
+  childAt,
+  exportJson,
+  hashOf,
+  parsePriority,
+  parseValue,
+  type Priority,
+  type TNode,
+} from './node.js';
+import { keyProblem } from './order.js';
+import { inRange, queryJson, queryKeys, type QuerySpec } from './query.js';
+import { TreeStore, joinPath, rowsFor, type StoreOp } from './store.js';
+
+/** Where pushes for a listen go (a client connection). Texts are complete frames' JSON. */
+export interface Sink {
+  push(text: string): void;
+}
+
+export interface Listen {
+  sink: Sink;
+  path: string[];
+  pathStr: string;
+  tag: number | null;
+  spec: QuerySpec | null;
+  /** For windowed queries: the keys the client holds. */
+  window: Set<string> | null;
+}
+
+export type WriteRequest =
+  { kind: 'set'; path: string[]; data: unknown; hash?: string } | { kind: 'merge'; path: string[]; data: unknown };
+
+export type WriteResult = { status: 'ok'; seq: number } | { status: string; message: string };
+
+/** Splits a wire path ("/a/b", "a/b", "/") into checked keys. A last `.priority` key is allowed when asked. */
+export function parsePath(p: unknown, allowPriority = false): string[] {
+  if (typeof p !== 'string') throw new TreeError('invalid_path', 'path must be a string');
+  const segs = p.split('/').filter((s) => s !== '');
+  if (segs.length > MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
+  for (let i = 0; i < segs.length; i++) {
+    if (allowPriority && i === segs.length - 1 && segs[i] === '.priority') continue;
+    const problem = keyProblem(segs[i]);
+    if (problem) throw new TreeError('invalid_path', `invalid path: ${problem}`);
+  }
+  return segs;
+}
+
+export function pathString(segs: readonly string[]): string {
+  return '/' + segs.join('/');
+}
+
+class ListenNode {
+  readonly kids = new Map<string, ListenNode>();
+  readonly regs = new Set<Listen>();
+}
+
+/** One namespace: its tree and the live listens on it. */
+export class Space {
+  root: TNode | null = null;
+  private readonly listenRoot = new ListenNode();
+
+  constructor(readonly name: string) {}
+
+  addListen(l: Listen): void {
+    let n = this.listenRoot;
+    for (const s of l.path) {
+      let k = n.kids.get(s);
+      if (!k) n.kids.set(s, (k = new ListenNode()));
+      n = k;
+    }
+    n.regs.add(l);
+  }
+
+  removeListen(l: Listen): void {
+    const trail: ListenNode[] = [this.listenRoot];
+    let n = this.listenRoot;
+    for (const s of l.path) {
+      const k = n.kids.get(s);
+      if (!k) return;
+      trail.push((n = k));
+    }
+    n.regs.delete(l);
+    for (let i = trail.length - 1; i > 0; i--) {
+      const t = trail[i];
+      if (t.regs.size || t.kids.size) break;
+      trail[i - 1].kids.delete(l.path[i - 1]);
+    }
+  }
+
+  /** Listens at, above or below `path`. */
+  collect(path: readonly string[], out: Set<Listen>): void {
+    let n: ListenNode | undefined = this.listenRoot;
+    for (let i = 0; ; i++) {
+      for (const r of n.regs) out.add(r);
+      if (i === path.length) break;
+      n = n.kids.get(path[i]);
+      if (!n) return;
+    }
+    const stack = [...n.kids.values()];
+    while (stack.length) {
+      const k = stack.pop()!;
+      for (const r of k.regs) out.add(r);
+      for (const c of k.kids.values()) stack.push(c);
+    }
+  }
+
+  get(path: readonly string[]): TNode | null {
+    return childAt(this.root, path);
+  }
+}
+
+interface Change {
+  path: string[];
+  node?: TNode | null;
+  priority?: Priority;
+}
+
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function relPath(base: readonly string[], p: readonly string[]): string {
+  return p.slice(base.length).join('/');
+}
+
+export function dataFrame(action: 'd' | 'm', pathStr: string, json: string, tag: number | null): string {
+  return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(pathStr)},"d":${json}${tag === null ? '' : ',"t":' + tag}}}}`;
+}
+
+/** The in-memory trees of all namespaces, their durable store and the fan-out of changes to listens. */
+export class TreeEngine {
+  readonly spaces = new Map<string, Space>();
+
+  constructor(
+    readonly store: TreeStore,
+    private readonly log: Logger,
+  ) {
+    for (const [ns, root] of store.load()) this.space(ns).root = root;
+  }
+
+  space(ns: string): Space {
+    let s = this.spaces.get(ns);
+    if (!s) this.spaces.set(ns, (s = new Space(ns)));
+    return s;
+  }
+
+  /** Data a new listen starts with: export JSON at its path, or its query's children. */
+  listenData(space: Space, l: Listen): string {
+    const node = space.get(l.path);
+    if (!l.spec) return exportJson(node);
+    const keys = queryKeys(l.spec, node);
+    if (l.window) {
+      l.window.clear();
+      for (const k of keys) l.window.add(k);
+    }
+    return queryJson(node, keys);
+  }
+
+  /**
+   * Applies one write atomically: it is checked whole before anything changes, queued for the disk, and pushed to
+   * every listen it touches. The caller answers the writer after this returns, so pushes always come first.
+   */
+  write(ns: string, req: WriteRequest, now = Date.now()): WriteResult {
+    if (this.store.broken) return { status: 'unavailable', message: 'The database cannot store data right now' };
+    const space = this.space(ns);
+    let changes: Change[];
+    try {
+      changes = this.prepare(space, req, now);
+    } catch (err) {
+      if (err instanceof TreeError) return { status: err.status, message: err.message };
+      throw err;
+    }
+    if (changes === STALE) return { status: 'datastale', message: 'Transaction hash does not match' };
+
+    // Who is affected, and what windowless queries held before the change.
+    const affected = new Set<Listen>();
+    for (const c of changes) space.collect(c.path, affected);
+    const before = new Map<Listen, Map<string, boolean>>();
+    for (const l of affected) {
+      if (!l.spec || l.window) continue;
+      const held = new Map<string, boolean>();
+      const node = space.get(l.path);
+      for (const c of changes) {
+        if (c.path.length > l.path.length && isPrefix(l.path, c.path)) {
+          const k = c.path[l.path.length];
+          if (!held.has(k)) held.set(k, inRange(l.spec, k, childAt(node, [k])));
+        }
+      }
+      before.set(l, held);
+    }
+
+    // A merge is one change: writing its values before its removals keeps a parent that survives the whole merge
+    // from being dropped (with its priority) halfway through; priorities go last, onto the final nodes.
+    const rank = (c: Change) => (c.priority !== undefined ? 2 : c.node ? 0 : 1);
+    if (changes.length > 1) changes = changes.slice().sort((a, b) => rank(a) - rank(b));
+    const ops: StoreOp[] = [];
+    for (const c of changes) {
+      if (c.priority !== undefined) this.applyPriority(space, c.path, c.priority, ops);
+      else this.applyNode(space, c.path, c.node ?? null, ops);
+    }
+    const seq = this.store.enqueue(ops);
+    if (affected.size) this.fanOut(space, req, changes, affected, before);
+    return { status: 'ok', seq };
+  }
+
+  /** Checks a write without applying it (for onDisconnect writes, applied later); throws TreeError. */
+  check(ns: string, req: WriteRequest): void {
+    this.prepare(this.space(ns), req, Date.now());
+  }
+
+  private prepare(space: Space, req: WriteRequest, now: number): Change[] | typeof STALE {
+    const ctx = { now };
+    const base = req.path;
+    if (req.kind === 'set') {
+      if (base[base.length - 1] === '.priority') {
+        const target = base.slice(0, -1);
+        const existing = space.get(target);
+        return [{ path: target, priority: parsePriority(req.data, existing?.p ?? null, ctx) }];
+      }
+      const existing = space.get(base);
+      if (req.hash !== undefined && hashOf(existing) !== req.hash) return STALE;
+      return [{ path: base, node: parseValue(req.data, existing, ctx, base.length) }];
+    }
+    const data = req.data;
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      throw new TreeError('invalid_data', 'update needs an object of paths');
+    }
+    const changes: Change[] = [];
+    for (const key of Object.keys(data)) {
+      const rel = parsePath(key, true);
+      const full = base.concat(rel);
+      const value = (data as Record<string, unknown>)[key];
+      if (full[full.length - 1] === '.priority') {
+        const target = full.slice(0, -1);
+        changes.push({ path: target, priority: parsePriority(value, space.get(target)?.p ?? null, ctx) });
+        continue;
+      }
+      if (full.length > MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
+      changes.push({ path: full, node: parseValue(value, space.get(full), ctx, full.length) });
+    }
+    return changes;
+  }
+
+  private applyPriority(space: Space, path: string[], p: Priority, ops: StoreOp[]): void {
+    const node = space.get(path);
+    if (!node) return;
+    node.p = p;
+    const rowPath = joinPath(path.join('/'), '.priority');
+    ops.push({ t: 'delrow', ns: space.name, path: rowPath });
+    if (p !== null) ops.push({ t: 'row', ns: space.name, path: rowPath, v: JSON.stringify(p) });
+    node.h = undefined;
+    let cur = space.root;
+    for (let i = 0; i < path.length && cur instanceof Branch; i++) {
+      cur.h = undefined;
+      cur.reindex(path[i]);
+      cur = cur.ch.get(path[i]) ?? null;
+    }
+  }
+
+  private applyNode(space: Space, path: string[], node: TNode | null, ops: StoreOp[]): void {
+    const ns = space.name;
+    const strPath = path.join('/');
+    if (path.length === 0) {
+      space.root = node;
+      ops.push({ t: 'del', ns, path: '' });
+      if (node) rowsFor(ns, '', node, ops);
+      return;
+    }
+    const last = path[path.length - 1];
+    const anc: Branch[] = [];
+    if (node === null) {
+      let cur = space.root;
+      for (let i = 0; i < path.length - 1; i++) {
+        if (!(cur instanceof Branch)) return;
+        anc.push(cur);
+        cur = cur.ch.get(path[i]) ?? null;
+      }
+      if (!(cur instanceof Branch) || !cur.ch.has(last)) return;
+      anc.push(cur);
+      cur.setChild(last, null);
+      let top = path.length - 1;
+      for (let i = anc.length - 1; i > 0 && anc[i].ch.size === 0; i--) {
+        anc[i - 1].setChild(path[i - 1], null);
+        top = i - 1;
+      }
+      if (anc[0].ch.size === 0) {
+        space.root = null;
+        ops.push({ t: 'del', ns, path: '' });
+        return;
+      }
+      ops.push({ t: 'del', ns, path: path.slice(0, top + 1).join('/') });
+      for (let i = Math.min(top, anc.length - 1); i >= 0; i--) {
+        anc[i].h = undefined;
+        if (i < top) anc[i].reindex(path[i]);
+      }
+      return;
+    }
+    let cur = space.root;
+    if (!(cur instanceof Branch)) {
+      const b = new Branch();
+      if (cur instanceof Leaf) {
+        b.p = cur.p;
+        ops.push({ t: 'delrow', ns, path: '' });
+      }
+      space.root = cur = b;
+    }
+    for (let i = 0; i < path.length - 1; i++) {
+      anc.push(cur);
+      const next: TNode | undefined = cur.ch.get(path[i]);
+      if (next instanceof Branch) {
+        cur = next;
+        continue;
+      }
+      const b = new Branch();
+      if (next instanceof Leaf) {
+        b.p = next.p;
+        ops.push({ t: 'delrow', ns, path: path.slice(0, i + 1).join('/') });
+      }
+      cur.setChild(path[i], b);
+      cur = b;
+    }
+    anc.push(cur);
+    cur.setChild(last, node);
+    ops.push({ t: 'del', ns, path: strPath });
+    rowsFor(ns, strPath, node, ops);
+    for (let i = anc.length - 1; i >= 0; i--) {
+      anc[i].h = undefined;
+      if (i < anc.length - 1) anc[i].reindex(path[i]);
+    }
+  }
+
+  private fanOut(
+    space: Space,
+    req: WriteRequest,
+    changes: Change[],
+    affected: Set<Listen>,
+    before: Map<Listen, Map<string, boolean>>,
+  ): void {
+    const W = req.path[req.path.length - 1] === '.priority' ? req.path.slice(0, -1) : req.path;
+    const texts = new Map<string, string>();
+    const jsonAt = new Map<string, string>();
+    const valueJson = (p: string[]): string => {
+      const key = p.join('/');
+      let j = jsonAt.get(key);
+      if (j === undefined) jsonAt.set(key, (j = exportJson(space.get(p))));
+      return j;
+    };
+    const cached = (key: string, make: () => string): string => {
+      let t = texts.get(key);
+      if (t === undefined) texts.set(key, (t = make()));
+      return t;
+    };
+    const mergeBelow = (at: string[], entries: Change[]): string => {
+      let out = '{';
+      let first = true;
+      const seen = new Set<string>();
+      for (const c of entries) {
+        const rel = relPath(at, c.path);
+        if (seen.has(rel)) continue;
+        seen.add(rel);
+        out += (first ? '' : ',') + JSON.stringify(rel) + ':' + valueJson(c.path);
+        first = false;
+      }
+      return out + '}';
+    };
+
+    for (const l of affected) {
+      if (l.spec === null) {
+        // Plain listen: the change itself where the listen is above the write, else the listen's part of it.
+        if (isPrefix(l.path, W)) {
+          if (req.kind === 'set' || changes.some((c) => c.path.length === W.length)) {
+            l.sink.push(cached('d' + W.join('/'), () => dataFrame('d', pathString(W), valueJson(W), null)));
+          } else if (changes.length) {
+            l.sink.push(cached('m' + W.join('/'), () => dataFrame('m', pathString(W), mergeBelow(W, changes), null)));
+          }
+          continue;
+        }
+        const rel = changes.filter((c) => isPrefix(c.path, l.path) || isPrefix(l.path, c.path));
+        if (rel.length === 0) continue;
+        if (rel.some((c) => isPrefix(c.path, l.path))) {
+          l.sink.push(cached('d' + l.pathStr, () => dataFrame('d', l.pathStr, valueJson(l.path), null)));
+        } else if (rel.length === 1) {
+          const p = rel[0].path;
+          l.sink.push(cached('d' + p.join('/'), () => dataFrame('d', pathString(p), valueJson(p), null)));
+        } else {
+          l.sink.push(cached('m' + l.pathStr, () => dataFrame('m', l.pathStr, mergeBelow(l.path, rel), null)));
+        }
+        continue;
+      }
+      this.pushQuery(space, l, changes, before.get(l), valueJson);
+    }
+  }
+
+  private pushQuery(
+    space: Space,
+    l: Listen,
+    changes: Change[],
+    held: Map<string, boolean> | undefined,
+    valueJson: (p: string[]) => string,
+  ): void {
+    const spec = l.spec!;
+    const node = space.get(l.path);
+    const whole = changes.some((c) => isPrefix(c.path, l.path));
+    if (whole) {
+      l.sink.push(dataFrame('d', l.pathStr, this.listenData(space, l), l.tag));
+      return;
+    }
+    const touched = new Set<string>();
+    for (const c of changes) if (isPrefix(l.path, c.path)) touched.add(c.path[l.path.length]);
+    if (touched.size === 0) return;
+    const parts: string[] = [];
+    const childJson = (k: string) => valueJson(l.path.concat(k));
+    if (l.window) {
+      const keys = queryKeys(spec, node);
+      const next = new Set(keys);
+      for (const k of l.window) if (!next.has(k)) parts.push(JSON.stringify(k) + ':null');
+      for (const k of keys) {
+        if (!l.window.has(k) || touched.has(k)) parts.push(JSON.stringify(k) + ':' + childJson(k));
+      }
+      l.window = next;
+    } else {
+      for (const k of touched) {
+        const now = inRange(spec, k, childAt(node, [k]));
+        if (now) parts.push(JSON.stringify(k) + ':' + childJson(k));
+        else if (held?.get(k)) parts.push(JSON.stringify(k) + ':null');
+      }
+    }
+    if (parts.length) l.sink.push(dataFrame('m', l.pathStr, '{' + parts.join(',') + '}', l.tag));
+  }
+}
+
+const STALE = Symbol('stale') as unknown as Change[];

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { Logger } from '../log.js';
+import type { BackendService } from '../service.js';
+import { APP_NAMESPACE, type TreeDb } from './api.js';
+import { Connection, MAX_MESSAGE_BYTES, type ConnectionHost } from './connection.js';
+import { TreeEngine, parsePath, type WriteRequest } from './engine.js';
+import { plainValue } from './node.js';
+import { NAMESPACE, handleRest } from './rest.js';
+import { TreeStore } from './store.js';
+import { TxTurns } from './tx-turns.js';
+
+/** A socket that sent nothing for this long (clients send a keepalive every 45 s when idle) is taken as gone. */
+const IDLE_MS = 120_000;
+
+/**
+ * The realtime tree database: WebSocket clients on `/.ws`, import and export on `/<path>.json?ns=<ns>`, and in-process
+ * access for the rest of the backend. Data lives in `<dataDir>/tree/`.
+ */
+export async function createTreeService(opts: { dataDir: string; log: Logger }): Promise<BackendService & TreeDb> {
+  const log = opts.log;
+  const store = new TreeStore(path.join(opts.dataDir, 'tree'), log);
+  const engine = new TreeEngine(store, log);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+  const sessions = new Map<string, Connection>();
+  const waiting = new Set<Connection>();
+  store.onCommit = (committed) => {
+    for (const c of waiting) if (c.release(committed)) waiting.delete(c);
+  };
+  const host: ConnectionHost = {
+    engine,
+    store,
+    log,
+    waiting,
+    turns: new TxTurns(),
+    ended(c) {
+      host.turns.ended(c);
+      if (sessions.get(c.sessionId) === c) sessions.delete(c.sessionId);
+      waiting.delete(c);
+    },
+  };
+  const idleTimer = setInterval(() => {
+    const cutoff = Date.now() - IDLE_MS;
+    for (const c of [...sessions.values()]) {
+      if (c.lastSeen < cutoff) {
+        log.info(`session ${c.sessionId}: idle, closing`);
+        c.end();
+      }
+    }
+  }, 30_000);
+  idleTimer.unref();
+  let closed = false;
+
+  async function writeAndWait(ns: string, req: WriteRequest): Promise<void> {
+    const res = engine.write(ns, req);
+    if (res.status !== 'ok' || !('seq' in res)) {
+      throw new Error(`${res.status}: ${'message' in res ? res.message : ''}`);
+    }
+    await store.whenCommitted(res.seq);
+  }
+
+  return {
+    name: 'tree',
+    banner(origin: string) {
+      return [`tree database  ${origin.replace(/^http/, 'ws')}/.ws?ns=${APP_NAMESPACE}`];
+    },
+    handle(req, res, url) {
+      if (!url.searchParams.has('ns') || !url.pathname.endsWith('.json')) return false;
+      return handleRest(engine, log, req, res, url).then(() => true);
+    },
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
+      if (url.pathname !== '/.ws') return false;
+      const ns = url.searchParams.get('ns') ?? '';
+      if (closed || !NAMESPACE.test(ns)) {
+        log.warn(closed ? 'refused a connection while closing' : 'refused a connection without a valid namespace');
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return true;
+      }
+      const previous = url.searchParams.get('ls');
+      if (previous) {
+        const old = sessions.get(previous);
+        if (old) {
+          log.info(`session ${previous}: replaced by a reconnect, ending it`);
+          old.end();
+        }
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const id = randomBytes(12).toString('base64url');
+        const conn = new Connection(host, ws, engine.space(ns), id, req.headers.host ?? '');
+        if (!conn.ended) sessions.set(id, conn);
+      });
+      return true;
+    },
+    get(ns, p) {
+      return plainValue(engine.space(ns).get(parsePath(p)));
+    },
+    set(ns, p, value) {
+      return writeAndWait(ns, { kind: 'set', path: parsePath(p, true), data: value });
+    },
+    update(ns, p, values) {
+      return writeAndWait(ns, { kind: 'merge', path: parsePath(p), data: values });
+    },
+    isEmpty(ns) {
+      return (engine.spaces.get(ns)?.root ?? null) === null;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(idleTimer);
+      for (const c of [...sessions.values()]) c.end();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,307 @@
+import {
+  OBJECT,
+  entryCompare,
+  keyProblem,
+  nameCompare,
+  priorityHashText,
+  sha1Base64,
+  doubleToHex,
+  type IndexEntry,
+  type IndexValue,
+} from './order.js';
+import { SortedList } from './sorted-list.js';
+
+export type Priority = number | string | null;
+export type TNode = Leaf | Branch;
+
+/** A refused request: `status` goes back to the client, `message` to the client and the log (never stored data). */
+export class TreeError extends Error {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MAX_DEPTH = 32;
+
+export class Leaf {
+  h: string | undefined;
+  constructor(
+    readonly v: string | number | boolean,
+    public p: Priority = null,
+  ) {}
+}
+
+/** How the children of a node are ordered for a query or a hash: by priority, own value, key or a child's value. */
+export type IndexDef = { kind: 'priority' } | { kind: 'value' } | { kind: 'key' } | { kind: 'child'; path: string[] };
+
+export function indexId(def: IndexDef): string {
+  return def.kind === 'child' ? def.path.join('/') : '.' + def.kind;
+}
+
+export function indexValueOf(def: IndexDef, child: TNode | null): IndexValue {
+  if (child === null) return null;
+  switch (def.kind) {
+    case 'priority':
+      return child.p;
+    case 'value':
+      return child instanceof Leaf ? child.v : OBJECT;
+    case 'key':
+      return null;
+    case 'child': {
+      let n: TNode | null = child;
+      for (const seg of def.path) {
+        n = n instanceof Branch ? (n.ch.get(seg) ?? null) : null;
+        if (n === null) return null;
+      }
+      return n instanceof Leaf ? n.v : OBJECT;
+    }
+  }
+}
+
+/** The children of one node ordered by one index, kept up to date on every change of a child. */
+export class ChildIndex {
+  readonly list: SortedList<IndexEntry>;
+  private readonly byKey = new Map<string, IndexEntry>();
+
+  constructor(
+    readonly def: IndexDef,
+    children: Map<string, TNode>,
+  ) {
+    const entries: IndexEntry[] = [];
+    for (const [k, c] of children) {
+      const e: IndexEntry = { k, v: indexValueOf(def, c) };
+      entries.push(e);
+      this.byKey.set(k, e);
+    }
+    this.list = new SortedList(entryCompare, entries);
+  }
+
+  update(key: string, child: TNode | null): void {
+    const old = this.byKey.get(key);
+    const v = child === null ? undefined : indexValueOf(this.def, child);
+    if (old) {
+      if (v !== undefined && old.v === v) return;
+      this.list.remove(old);
+      this.byKey.delete(key);
+    }
+    if (v !== undefined) {
+      const e: IndexEntry = { k: key, v };
+      this.list.insert(e);
+      this.byKey.set(key, e);
+    }
+  }
+}
+
+export class Branch {
+  readonly ch = new Map<string, TNode>();
+  p: Priority = null;
+  h: string | undefined;
+  /** Children keys in key order; built when first needed. */
+  private keyList: SortedList<string> | undefined;
+  private indexes: Map<string, ChildIndex> | undefined;
+
+  keys(): SortedList<string> {
+    this.keyList ??= new SortedList(nameCompare, [...this.ch.keys()]);
+    return this.keyList;
+  }
+
+  index(def: IndexDef): ChildIndex {
+    this.indexes ??= new Map();
+    const id = indexId(def);
+    let idx = this.indexes.get(id);
+    if (!idx) {
+      idx = new ChildIndex(def, this.ch);
+      this.indexes.set(id, idx);
+    }
+    return idx;
+  }
+
+  setChild(key: string, child: TNode | null): void {
+    const had = this.ch.has(key);
+    if (child === null) {
+      if (!had) return;
+      this.ch.delete(key);
+      this.keyList?.remove(key);
+    } else {
+      this.ch.set(key, child);
+      if (!had) this.keyList?.insert(key);
+    }
+    this.reindex(key);
+  }
+
+  /** Re-reads the index values of one child after it (or something below it) changed. */
+  reindex(key: string): void {
+    if (!this.indexes) return;
+    const child = this.ch.get(key) ?? null;
+    for (const idx of this.indexes.values()) idx.update(key, child);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Incoming values
+
+export interface ResolveContext {
+  /** Server time for timestamp placeholders. */
+  now: number;
+}
+
+function leafValue(v: unknown): string | number | boolean {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new TreeError('invalid_data', 'number out of range');
+    return v === 0 ? 0 : v;
+  }
+  if (typeof v === 'string' || typeof v === 'boolean') return v;
+  throw new TreeError('invalid_data', 'unsupported value type');
+}
+
+function resolveServerValue(sv: unknown, existing: TNode | null, ctx: ResolveContext): number {
+  if (sv === 'timestamp') return ctx.now;
+  if (sv !== null && typeof sv === 'object' && !Array.isArray(sv)) {
+    const keys = Object.keys(sv);
+    const delta = (sv as Record<string, unknown>)['increment'];
+    if (keys.length === 1 && typeof delta === 'number' && Number.isFinite(delta)) {
+      const base = existing instanceof Leaf && typeof existing.v === 'number' ? existing.v : 0;
+      const r = base + delta;
+      if (!Number.isFinite(r)) throw new TreeError('invalid_data', 'increment out of range');
+      return r === 0 ? 0 : r;
+    }
+  }
+  throw new TreeError('invalid_data', 'unknown server value');
+}
+
+export function parsePriority(p: unknown, existing: Priority, ctx: ResolveContext): Priority {
+  if (p === null || p === undefined) return null;
+  if (typeof p === 'string') return p;
+  if (typeof p === 'number') return leafValue(p) as number;
+  if (typeof p === 'object' && !Array.isArray(p) && '.sv' in p) {
+    const keys = Object.keys(p);
+    if (keys.length !== 1) throw new TreeError('invalid_data', 'malformed server value');
+    const exist = typeof existing === 'number' ? new Leaf(existing) : null;
+    return resolveServerValue((p as Record<string, unknown>)['.sv'], exist, ctx);
+  }
+  throw new TreeError('invalid_data', 'invalid priority');
+}
+
+/**
+ * Turns client JSON (plain or export form, arrays, server-value placeholders) into a node, or null when it holds
+ * nothing. `existing` is the current node at the same place, for increments. `depth` is the depth of the target path.
+ * Throws TreeError on anything that cannot be stored; nothing has been changed at that point.
+ */
+export function parseValue(json: unknown, existing: TNode | null, ctx: ResolveContext, depth: number): TNode | null {
+  if (json === null || json === undefined) return null;
+  if (typeof json !== 'object') return new Leaf(leafValue(json));
+  if (Array.isArray(json)) {
+    const b = new Branch();
+    for (let i = 0; i < json.length; i++) addChild(b, String(i), json[i], existing, ctx, depth);
+    return b.ch.size ? b : null;
+  }
+  const obj = json as Record<string, unknown>;
+  const hasPriority = Object.prototype.hasOwnProperty.call(obj, '.priority');
+  const priority = hasPriority ? parsePriority(obj['.priority'], existing?.p ?? null, ctx) : null;
+  if (Object.prototype.hasOwnProperty.call(obj, '.sv')) {
+    if (Object.keys(obj).length !== (hasPriority ? 2 : 1))
+      throw new TreeError('invalid_data', 'malformed server value');
+    return new Leaf(resolveServerValue(obj['.sv'], existing, ctx), priority);
+  }
+  if (Object.prototype.hasOwnProperty.call(obj, '.value') && obj['.value'] !== null) {
+    if (Object.keys(obj).length !== (hasPriority ? 2 : 1)) {
+      throw new TreeError('invalid_data', '.value may not be mixed with child keys');
+    }
+    const inner = obj['.value'];
+    if (typeof inner === 'object' && inner !== null && !Array.isArray(inner) && '.priority' in inner) {
+      throw new TreeError('invalid_data', 'nested priority');
+    }
+    const n = parseValue(inner, existing, ctx, depth);
+    if (n) n.p = priority;
+    return n;
+  }
+  const b = new Branch();
+  for (const key in obj) {
+    if (!Object.prototype.hasOwnProperty.call(obj, key)) continue;
+    if (key === '.priority' || key === '.value') continue;
+    addChild(b, key, obj[key], existing, ctx, depth);
+  }
+  if (b.ch.size === 0) return null;
+  b.p = priority;
+  return b;
+}
+
+function addChild(b: Branch, key: string, json: unknown, existing: TNode | null, ctx: ResolveContext, depth: number) {
+  const problem = keyProblem(key);
+  if (problem) throw new TreeError('invalid_data', problem);
+  if (depth + 1 > MAX_DEPTH) throw new TreeError('invalid_data', `data nested deeper than ${MAX_DEPTH} levels`);
+  const ex = existing instanceof Branch ? (existing.ch.get(key) ?? null) : null;
+  const c = parseValue(json, ex, ctx, depth + 1);
+  if (c) b.ch.set(key, c);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Outgoing values
+
+/** JSON text in export form (priorities as `.priority`, prioritised leaves as `.value`). */
+export function exportJson(n: TNode | null): string {
+  if (n === null) return 'null';
+  if (n instanceof Leaf) {
+    const v = JSON.stringify(n.v);
+    return n.p === null ? v : `{".value":${v},".priority":${JSON.stringify(n.p)}}`;
+  }
+  let out = '{';
+  let first = true;
+  for (const [k, c] of n.ch) {
+    out += (first ? '' : ',') + JSON.stringify(k) + ':' + exportJson(c);
+    first = false;
+  }
+  if (n.p !== null) out += ',".priority":' + JSON.stringify(n.p);
+  return out + '}';
+}
+
+const ARRAY_KEY = /^(0|[1-9]\d*)$/;
+
+/** Plain JSON value as clients see it (no priorities; objects with dense integer keys become arrays). */
+export function plainValue(n: TNode | null): unknown {
+  if (n === null) return null;
+  if (n instanceof Leaf) return n.v;
+  const obj: Record<string, unknown> = {};
+  let maxKey = 0;
+  let allInt = true;
+  for (const [k, c] of n.ch) {
+    obj[k] = plainValue(c);
+    if (allInt && ARRAY_KEY.test(k)) maxKey = Math.max(maxKey, Number(k));
+    else allInt = false;
+  }
+  if (allInt && maxKey < 2 * n.ch.size) {
+    const arr: unknown[] = [];
+    for (const k in obj) arr[Number(k)] = obj[k];
+    for (let i = 0; i < arr.length; i++) if (!(i in arr)) arr[i] = null;
+    return arr;
+  }
+  return obj;
+}
+
+/** The data hash clients compare for transactions (empty string for no data). */
+export function hashOf(n: TNode | null): string {
+  if (n === null) return '';
+  if (n.h !== undefined) return n.h;
+  let text = n.p === null ? '' : 'priority:' + priorityHashText(n.p) + ':';
+  if (n instanceof Leaf) {
+    text += typeof n.v + ':' + (typeof n.v === 'number' ? doubleToHex(n.v) : String(n.v));
+    n.h = sha1Base64(text);
+    return n.h;
+  }
+  for (const e of n.index({ kind: 'priority' }).list) {
+    const ch = hashOf(n.ch.get(e.k)!);
+    if (ch !== '') text += ':' + e.k + ':' + ch;
+  }
+  n.h = text === '' ? '' : sha1Base64(text);
+  return n.h;
+}
+
+export function childAt(n: TNode | null, path: readonly string[], from = 0): TNode | null {
+  for (let i = from; i < path.length && n !== null; i++) {
+    n = n instanceof Branch ? (n.ch.get(path[i]) ?? null) : null;
+  }
+  return n;
+}

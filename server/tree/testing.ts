@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { hostServices, type RunningBackend } from '../backend.js';
+import { WebSocket } from 'ws';
+import { silentLogger, type Logger } from '../log.js';
+import type { BackendService } from '../service.js';
+import type { TreeDb } from './api.js';
+import { createTreeService } from './index.js';
+
+export interface TreeClient {
+  app: FirebaseApp;
+  db: Database;
+}
+
+export interface TreeHarness {
+  running: RunningBackend;
+  service: BackendService & TreeDb;
+  port: number;
+  dataDir: string;
+  ns: string;
+  /** A new SDK client with its own app and connection. */
+  client(): TreeClient;
+  /** Stops the server (clients stay); the data folder is kept. */
+  stop(): Promise<void>;
+  /** Stops clients and server and removes the data folder. */
+  close(): Promise<void>;
+}
+
+let apps = 0;
+
+/** SDK client pointed at a local tree server. */
+export function sdkClient(port: number, ns: string): TreeClient {
+  const app = initializeApp(
+    { projectId: 'demo-tree', apiKey: 'local', databaseURL: `http://127.0.0.1:${port}?ns=${ns}` },
+    `tree-client-${process.pid}-${++apps}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { app, db };
+}
+
+export async function closeClient(c: TreeClient): Promise<void> {
+  goOffline(c.db);
+  await deleteApp(c.app);
+}
+
+/** The tree service alone on a free loopback port with a fresh (or given) data folder. */
+export async function startTree(opts: { dataDir?: string; log?: Logger; port?: number } = {}): Promise<TreeHarness> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tree-test-'));
+  const log = opts.log ?? silentLogger;
+  const service = await createTreeService({ dataDir, log });
+  const running = await hostServices([service], { host: '127.0.0.1', port: opts.port ?? 0, log });
+  const clients: TreeClient[] = [];
+  const ns = 'tree-test';
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await running.close();
+  };
+  return {
+    running,
+    service,
+    port: running.port,
+    dataDir,
+    ns,
+    client() {
+      const c = sdkClient(running.port, ns);
+      clients.push(c);
+      return c;
+    },
+    stop,
+    async close() {
+      for (const c of clients.splice(0)) await closeClient(c);
+      await stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A bare protocol client for cases the SDK never produces (hostile input, abrupt closes). */
+export interface RawClient {
+  ws: WebSocket;
+  sessionId: string;
+  /** Every data-layer message received, parsed. */
+  received: Record<string, unknown>[];
+  closed: Promise<void>;
+  isClosed(): boolean;
+  sendText(text: string): void;
+  /** Sends a request and resolves with the response body `{s, d}`. */
+  request(a: string, b: unknown): Promise<{ s: string; d: unknown }>;
+  /** Resolves once a pushed message matching `pred` has arrived. */
+  waitFor(pred: (m: Record<string, unknown>) => boolean, ms?: number): Promise<Record<string, unknown>>;
+}
+
+export async function rawClient(port: number, ns: string, extra = ''): Promise<RawClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5${extra}&ns=${ns}`);
+  const received: Record<string, unknown>[] = [];
+  const waiters: { pred: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] =
+    [];
+  const pending = new Map<number, (b: { s: string; d: unknown }) => void>();
+  let r = 0;
+  let closed = false;
+  let frames: string[] | null = null;
+  let expected = 0;
+  let resolveHello!: (s: string) => void;
+  const hello = new Promise<string>((res) => (resolveHello = res));
+  const onMessage = (msg: Record<string, unknown>) => {
+    if (msg['t'] === 'c') {
+      const d = msg['d'] as Record<string, unknown>;
+      if (d['t'] === 'h') resolveHello((d['d'] as Record<string, string>)['s']);
+      return;
+    }
+    const d = msg['d'] as Record<string, unknown>;
+    if (typeof d['r'] === 'number') {
+      pending.get(d['r'])?.(d['b'] as { s: string; d: unknown });
+      pending.delete(d['r']);
+      return;
+    }
+    received.push(d);
+    for (const w of [...waiters]) {
+      if (w.pred(d)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(d);
+      }
+    }
+  };
+  ws.on('message', (data) => {
+    const text = String(data);
+    if (frames) {
+      frames.push(text);
+      if (frames.length === expected) {
+        const whole = frames.join('');
+        frames = null;
+        onMessage(JSON.parse(whole) as Record<string, unknown>);
+      }
+      return;
+    }
+    if (text.length <= 6 && !Number.isNaN(Number(text))) {
+      frames = [];
+      expected = Number(text);
+      return;
+    }
+    onMessage(JSON.parse(text) as Record<string, unknown>);
+  });
+  const closedP = new Promise<void>((res) => ws.on('close', () => ((closed = true), res())));
+  ws.on('error', () => {});
+  const sessionId = await hello;
+  return {
+    ws,
+    sessionId,
+    received,
+    closed: closedP,
+    isClosed: () => closed,
+    sendText: (t) => ws.send(t),
+    request(a, b) {
+      const id = ++r;
+      return new Promise((resolve, reject) => {
+        if (closed) return reject(new Error('closed'));
+        pending.set(id, resolve);
+        void closedP.then(() => reject(new Error('closed')));
+        const text = JSON.stringify({ t: 'd', d: { r: id, a, b } });
+        if (text.length <= 16384) ws.send(text);
+        else {
+          const parts: string[] = [];
+          for (let i = 0; i < text.length; i += 16384) parts.push(text.slice(i, i + 16384));
+          ws.send(String(parts.length));
+          for (const p of parts) ws.send(p);
+        }
+      });
+    },
+    waitFor(pred, ms = 5000) {
+      const hit = received.find(pred);
+      if (hit) return Promise.resolve(hit);
+      return new Promise((resolve, reject) => {
+        const w = { pred, resolve };
+        waiters.push(w);
+        setTimeout(() => {
+          const i = waiters.indexOf(w);
+          if (i >= 0) {
+            waiters.splice(i, 1);
+            reject(new Error('timed out waiting for a push'));
+          }
+        }, ms).unref();
+      });
+    },
+  };
+}
