@@ -17,7 +17,8 @@ export interface BackendConfig {
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   const port = env['PORT'] === undefined ? 8100 : Number(env['PORT']);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env['PORT']}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env['PORT']}"`);
   const maxUpload = env['QUORVEL_MAX_UPLOAD_MB'] === undefined ? 100 : Number(env['QUORVEL_MAX_UPLOAD_MB']);
   if (!(maxUpload > 0)) throw new Error('QUORVEL_MAX_UPLOAD_MB must be a positive number');
   return {

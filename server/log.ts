@@ -6,7 +6,10 @@ export interface Logger {
   child(scope: string): Logger;
 }
 
-export function createLogger(scope = 'backend', sink: (line: string) => void = (l) => process.stderr.write(l + '\n')): Logger {
+export function createLogger(
+  scope = 'backend',
+  sink: (line: string) => void = (l) => process.stderr.write(l + '\n'),
+): Logger {
   const quiet = process.env['QUORVEL_LOG'] === 'silent';
   const write = (level: string, msg: string) => {
     if (quiet && level !== 'error') return;
