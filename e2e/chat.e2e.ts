@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
+import { launchBrowser, openSession, startBackend, type BackendProcess, type Session } from './harness';
+
+// Two demo members without an earlier conversation: Suresh (3) and Priya (6).
+const A = { key: 'SURESH', id: '3' };
+const B = { key: 'PRIYA', id: '6' };
+
+let backend: BackendProcess;
+let browser: Browser;
+let a: Session;
+let b: Session;
+
+const appDir = process.env['QUORVEL_APP_DIR'];
+
+/** Reads or changes the tree through the backend's REST door. */
+async function tree(path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown): Promise<unknown> {
+  const res = await fetch(`${backend.origin}/${path}.json?ns=quorvel`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function signIn(page: Page, name: string): Promise<void> {
+  await page.goto('/login');
+  await page.locator('app-login ion-input[name="username"] input').fill(name);
+  await page.locator('app-login ion-input[name="password"] input').fill(DEFAULT_DEMO_PASSWORD);
+  await page.locator('app-login ion-button.login-button').click();
+  await page.waitForURL(/\/home\/\d$/);
+}
+
+async function openChatTab(page: Page): Promise<void> {
+  await page.goto('/home/0');
+  await page.locator('app-conversation-list').waitFor();
+}
+
+async function openConversation(page: Page, peer: string): Promise<void> {
+  await page.goto(`/messages/detail/${peer}`);
+  await page.locator('app-detail app-input-bar, app-detail .messages').first().waitFor();
+  await page
+    .locator('ion-loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+}
+
+const rows = (page: Page) => page.locator('app-detail app-message-row');
+const bubbles = (page: Page, kind: string) => page.locator(`app-detail .bubble[data-kind="${kind}"]`);
+const texts = (page: Page) => page.locator('app-detail .bubble[data-kind="text"] .text');
+const listRow = (page: Page, peer: string) => page.locator(`app-conversation-list ion-item[data-peer="${peer}"]`);
+/** The Chat badge as a number (group messages count in it too). */
+const chatBadge = async (page: Page) => {
+  const badge = page.locator('app-home .tab-chat ion-badge');
+  return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
+};
+
+async function typeAndSend(page: Page, text: string): Promise<void> {
+  const before = await rows(page).count();
+  await page.locator('app-input-bar ion-textarea textarea').fill(text);
+  await page.locator('app-input-bar ion-button.send-text').click();
+  // The screen is rebuilt after a text; wait until the new message is drawn on it.
+  await expect.poll(() => rows(page).count()).toBeGreaterThan(before);
+  await page.locator('app-input-bar ion-textarea textarea').waitFor();
+}
+
+/** A tiny PNG picture. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAaklEQVR4nAXB0QAAAAhDwZGMJJJIIhlJEO87ou4kYVGixYiIFSckY1OmzZiYNWekwkUVXUyRYosrpMZNNd1Mk2aba6TBQw09zJBhhxuk4FChw4SEDRekxUstvcySZZdbpMNHHX3MkWOPOx6mlWaB7uesxQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+beforeAll(async () => {
+  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
+  browser = await launchBrowser();
+  a = await openSession(browser, backend.origin);
+  b = await openSession(browser, backend.origin);
+  await Promise.all([signIn(a.page, A.key.toLowerCase()), signIn(b.page, B.key.toLowerCase())]);
+});
+
+afterAll(async () => {
+  await a?.context.close();
+  await b?.context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe('one-to-one chat between two members', () => {
+  test('every kind reaches the other member live, and the marks go from sent to delivered to seen', async () => {
+    await openChatTab(b.page);
+    await expect.poll(() => b.page.locator('app-conversation-list').textContent()).toContain('No Chat History');
+    await b.page.waitForTimeout(500);
+    const groups = await chatBadge(b.page);
+
+    await openConversation(a.page, B.id);
+    await typeAndSend(a.page, 'Hello Priya');
+    await expect.poll(() => listRow(b.page, A.id).locator('.preview').textContent()).toBe('Hello Priya');
+    await expect.poll(() => listRow(b.page, A.id).locator('ion-badge').textContent()).toBe('1');
+    await expect.poll(() => chatBadge(b.page)).toBe(groups + 1);
+
+    await typeAndSend(a.page, 'WWW.Example.org/guide');
+    await expect.poll(() => bubbles(a.page, 'link').count()).toBe(1);
+    await expect.poll(() => listRow(b.page, A.id).locator('ion-badge').textContent()).toBe('2');
+
+    // A sticker: the pane stays open for the next one.
+    await a.page.locator('app-input-bar .tab-sticker').click();
+    await a.page.locator('app-input-bar button.sticker[data-sticker="7"]').click();
+    await expect.poll(() => bubbles(a.page, 'sticker').count()).toBe(1);
+    await expect.poll(() => a.page.locator('app-input-bar .sticker-pane').isVisible()).toBe(true);
+    await expect.poll(() => listRow(b.page, A.id).locator('.preview').textContent()).toBe('[sticker]');
+
+    // A camera picture (the browser's camera is a file input).
+    const camera = a.page.waitForEvent('filechooser');
+    await a.page.locator('app-input-bar .tab-camera').click();
+    await (await camera).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+    await a.page.locator('app-input-bar .camera-picture').waitFor();
+    await a.page.locator('app-input-bar ion-button.send-picture').click();
+    await expect.poll(() => bubbles(a.page, 'picture').count(), { timeout: 15_000 }).toBe(1);
+
+    // A file from the folder tab.
+    await a.page.locator('app-input-bar textarea').waitFor();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.locator('app-input-bar .tab-folder').click();
+    await (await chooser).setFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+    await expect.poll(() => bubbles(a.page, 'file').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => listRow(b.page, A.id).locator('.preview').textContent()).toBe('notes.pdf');
+    await expect.poll(() => chatBadge(b.page)).toBe(groups + 5);
+
+    const marks = () =>
+      a.page.locator('app-detail .mark').evaluateAll((els) => els.map((e) => e.getAttribute('data-mark')));
+    expect(await marks()).toEqual(['sent', 'sent', 'sent']);
+
+    // B's app connects again (a new visit of home): the waiting texts are marked delivered.
+    await openChatTab(b.page);
+    await expect.poll(marks).toEqual(['delivered', 'delivered', 'sent']);
+
+    // B opens the conversation: everything is seen, and B sees every kind.
+    await listRow(b.page, A.id).click();
+    await b.page.waitForURL(new RegExp(`/messages/detail/${A.id}$`));
+    await expect.poll(marks).toEqual(['seen', 'seen', 'seen', 'seen', 'seen']);
+    for (const kind of ['text', 'link', 'sticker', 'picture', 'file'])
+      await expect.poll(() => bubbles(b.page, kind).count()).toBe(1);
+    expect(await tree(`messages/${B.id}/${A.id}/unread`)).toBeNull();
+    expect(await tree(`notification/${B.id}/messagesNew`)).toBeNull();
+
+    // A new text while B's screen is open is drawn there at once and seen at once.
+    await typeAndSend(a.page, 'Are you there?');
+    await expect.poll(() => texts(b.page).allTextContents()).toEqual(['Hello Priya', 'Are you there?']);
+    await expect.poll(() => marks().then((m) => m.at(-1))).toBe('seen');
+    expect(a.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+  });
+
+  test('"Delete For All" on a recent message removes it from both open screens', async () => {
+    await typeAndSend(a.page, 'Sent by mistake');
+    await expect.poll(() => texts(b.page).last().textContent()).toBe('Sent by mistake');
+    const bubble = bubbles(a.page, 'text').last();
+    await bubble.click({ button: 'right' });
+    const entries = a.page.locator('app-message-menu .entry');
+    await expect.poll(() => entries.allTextContents()).toEqual(['Copy', 'Delete For All', 'Cancel']);
+    await a.page.locator('app-message-menu .entry[data-entry="Delete For All"]').click();
+    await expect.poll(() => texts(a.page).allTextContents()).not.toContain('Sent by mistake');
+    await expect.poll(() => texts(b.page).allTextContents()).not.toContain('Sent by mistake');
+
+    // A long press on a received message offers no "Delete For All".
+    const received = bubbles(b.page, 'link');
+    const box = (await received.boundingBox())!;
+    await b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await b.page.mouse.down();
+    await b.page.waitForTimeout(700);
+    await b.page.mouse.up();
+    await expect
+      .poll(() => b.page.locator('app-message-menu .entry').allTextContents())
+      .toEqual(['Delete For Me', 'Download', 'Cancel']);
+    await b.page.locator('app-message-menu .backdrop').click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => b.page.locator('app-message-menu').count()).toBe(0);
+  });
+
+  test('a block hides the input bar of the open conversation at once, and it opens without one', async () => {
+    await expect.poll(() => b.page.locator('app-detail app-input-bar').count()).toBe(1);
+    await tree('', 'PATCH', { [`block/${A.id}/${B.id}`]: true, [`block/${B.id}/${A.id}`]: true });
+    await expect.poll(() => b.page.locator('app-detail app-input-bar').count()).toBe(0);
+    await expect.poll(() => a.page.locator('app-detail app-input-bar').count()).toBe(0);
+    // Lifted while open: the bar stays hidden until the conversation is opened again.
+    await tree('', 'PATCH', { [`block/${A.id}/${B.id}`]: null, [`block/${B.id}/${A.id}`]: null });
+    await b.page.waitForTimeout(500);
+    expect(await b.page.locator('app-detail app-input-bar').count()).toBe(0);
+    await openConversation(b.page, A.id);
+    await expect.poll(() => b.page.locator('app-detail app-input-bar').count()).toBe(1);
+  });
+});

@@ -1,0 +1,76 @@
+import { inject, InjectionToken } from '@angular/core';
+import { SETTINGS } from '../core/settings';
+import { LOGIN } from './login';
+
+/** What the push request needs from outside: the relay, its server key, a way to post, and the device lookup. */
+export interface PushRequestDeps {
+  /** Origin of the push relay; the request goes to `{pushHost}/fcm/send`. */
+  pushHost: string;
+  /** Push server key, sent as `Authorization: key=...` and never logged. */
+  serverKey: string;
+  fetch: (input: string, init: RequestInit) => Promise<Response>;
+  /** The member's push token by user id; "" when the member has no device to reach. */
+  deviceOf: (userId: string) => Promise<string>;
+}
+
+/** The body of one push request, members in the order the relay's format gives them. */
+export function pushBody(text: string, token: string): string {
+  return JSON.stringify({
+    notification: { title: 'Quorvel', text, body: text, sound: 'default', icon: 'fcm_push_icon' },
+    data: { title: 'Quorvel', body: text },
+    to: token,
+    priority: 'high',
+    restricted_package_name: '',
+  });
+}
+
+/**
+ * The push notice that follows a one-to-one message: one POST per recipient device, in the legacy send format. The
+ * answer is not read; a failure is logged and changes nothing.
+ */
+export class PushRequest {
+  constructor(private readonly deps: PushRequestDeps) {}
+
+  /** Sends one notice with `text` to the device `token`. `count` is the caller's running number and is not sent. */
+  sendNotifications(text: string, count: number, token: string): Promise<void> {
+    void count;
+    const address = this.deps.pushHost.replace(/\/+$/, '') + '/fcm/send';
+    return this.deps
+      .fetch(address, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'key=' + this.deps.serverKey },
+        body: pushBody(text, token),
+      })
+      .then(
+        () => undefined,
+        (err: Error) => console.warn(`push request failed: ${err.message}`),
+      );
+  }
+
+  /** Finds the member's device and, when there is one, sends the notice there once. */
+  async deviceIdFinder(text: string, count: number, userId: string): Promise<void> {
+    let token = '';
+    try {
+      token = await this.deps.deviceOf(String(userId));
+    } catch (err) {
+      console.warn(`push token lookup failed: ${(err as Error).message}`);
+    }
+    if (typeof token !== 'string' || token === '') return;
+    await this.sendNotifications(text, count, token);
+  }
+}
+
+/** The app's one push request sender (over the settings' relay and the account records). */
+export const PUSH_REQUEST = new InjectionToken<PushRequest>('PushRequest', {
+  providedIn: 'root',
+  factory: () => {
+    const settings = inject(SETTINGS);
+    const login = inject(LOGIN);
+    return new PushRequest({
+      pushHost: settings.pushHost,
+      serverKey: settings.cloudMessagesingKey,
+      fetch: (input, init) => fetch(input, init),
+      deviceOf: (userId) => login().getDeviceIDByUserID(userId),
+    });
+  },
+});

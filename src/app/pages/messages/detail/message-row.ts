@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import type { RowView } from './rows';
+
+/** What a tap on a bubble asks of the conversation screen. */
+export type BubbleTap = { row: RowView };
+
+/**
+ * One message of the conversation: the separator before it, the sender's picture at a run start, the bubble. The
+ * pictures come from the list's `--own-picture` and `--peer-picture`, so a long conversation decodes each once.
+ */
+@Component({
+  selector: 'app-message-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './message-row.html',
+  styleUrl: './message-row.scss',
+  host: { '[class.own]': 'row().own', '[class.received]': '!row().own', '[attr.data-key]': 'row().key' },
+})
+export class MessageRow {
+  readonly row = input.required<RowView>();
+  /** The sender's name for this side (shown on link bubbles). */
+  readonly senderName = input('');
+  /** Source of the video and audio players, once the screen gave it (only when it opened unblocked). */
+  readonly mediaSrc = input<string | null>(null);
+
+  readonly tapped = output<RowView>();
+}

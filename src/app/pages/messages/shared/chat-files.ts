@@ -1,0 +1,78 @@
+import { Injectable, inject } from '@angular/core';
+import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import { Clock } from '../../../core/clock';
+import { STORAGE } from '../../../core/firebase';
+import { isId } from '../../../data/keys';
+import { safeFileName } from '../../../platform/file-transfer';
+
+/** Where one conversation's attachments are stored: `userchat/{senderId}/{peerId}/`. */
+export function chatFolder(senderId: string, peerId: string): string | null {
+  return isId(senderId) && isId(peerId) ? `userchat/${senderId}/${peerId}/` : null;
+}
+
+/**
+ * The object a file-store download address names, e.g. `userchat/11/12/x.pdf` from
+ * `http://host/v0/b/bucket/o/userchat%2F11%2F12%2Fx.pdf?alt=media&token=...`; null for any other address.
+ */
+export function storedObjectOf(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  const m = /^\/v0\/b\/[^/]+\/o\/([^/]+)$/.exec(u.pathname);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** Attachments of the one-to-one chat in the file store. */
+@Injectable({ providedIn: 'root' })
+export class ChatFiles {
+  private readonly storage = inject(STORAGE);
+  private readonly clock = inject(Clock);
+  private serial = 0;
+
+  /**
+   * A stored name that no earlier upload of the folder has: a time stamp and a running number before the file's
+   * own (made safe) name, which the message still shows as it was.
+   */
+  storedName(fileName: string): string {
+    this.serial = (this.serial + 1) % 1000;
+    const stamp = this.clock.now().toString(36) + Math.floor(Math.random() * 36 ** 4).toString(36) + this.serial;
+    return `${stamp}_${safeFileName(fileName)}`;
+  }
+
+  /** Uploads the bytes into the conversation's folder and answers the download address of the stored object. */
+  async upload(senderId: string, peerId: string, fileName: string, data: Blob, contentType: string): Promise<string> {
+    const folder = chatFolder(senderId, peerId);
+    if (!folder) throw new Error('bad conversation');
+    const target = ref(this.storage, folder + this.storedName(fileName));
+    const done = await uploadBytes(target, data, { contentType: contentType || 'application/octet-stream' });
+    return getDownloadURL(done.ref);
+  }
+
+  /** The current download address of the object a message's address names. */
+  downloadAddress(url: string): Promise<string> {
+    const name = storedObjectOf(url);
+    if (!name) return Promise.reject(new Error('not a stored file'));
+    return getDownloadURL(ref(this.storage, name));
+  }
+
+  /** Deletes the stored file of a message, only when it lies in the conversation's own folder. */
+  async remove(url: unknown, senderId: string, peerId: string): Promise<void> {
+    const name = storedObjectOf(url);
+    const folder = chatFolder(senderId, peerId);
+    if (!name || !folder || !name.startsWith(folder)) return;
+    try {
+      await deleteObject(ref(this.storage, name));
+    } catch (err) {
+      console.warn(`stored file removal failed: ${(err as Error).message}`);
+    }
+  }
+}
