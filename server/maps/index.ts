@@ -2,7 +2,6 @@ import fsp from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
 
@@ -63,14 +62,15 @@ class BadRequest extends Error {}
 
 function loadLand(): Promise<LandPolygon[]> {
   return fsp.readFile(require.resolve('world-atlas/countries-50m.json'), 'utf8').then((text) => {
-    const topology = JSON.parse(text) as Topology<{ land: GeometryCollection }>;
-    const land = feature(topology, topology.objects.land);
+    const topology = JSON.parse(text) as Parameters<typeof feature>[0];
+    const found = feature(topology, topology.objects['land']);
+    const land = 'features' in found ? found : { features: [found] };
     const polygons: LandPolygon[] = [];
     for (const f of land.features) {
       const g = f.geometry;
       const list = g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : [];
       for (const coords of list) {
-        const rings = coords.map((r) => unwrapRing(r as Ring));
+        const rings = coords.map((r: unknown) => unwrapRing(r as Ring));
         let minLng = Infinity;
         let maxLng = -Infinity;
         let minLat = Infinity;
