@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderByChild, push, ref, remove, set, update, type Database, query, limitToLast } from 'firebase/database';
+import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { liveList, liveObject, liveValue, type BindingOwner } from './live';
+
+let tb: TestBackend;
+let writer: Database;
+let reader: Database;
+
+beforeAll(async () => {
+  tb = await startTestBackend();
+  writer = tb.client().db;
+  reader = tb.client().db;
+});
+afterAll(() => tb.close());
+
+/** Resolves once `check` holds for the signal's value. */
+function until<T>(read: () => T, check: (v: T) => boolean, ms = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const start = Date.now();
+    const tick = () => {
+      const v = read();
+      if (check(v)) return resolve(v);
+      if (Date.now() - start > ms) return reject(new Error(`timed out; last value ${JSON.stringify(v)}`));
+      setTimeout(tick, 5);
+    };
+    tick();
+  });
+}
+
+class Owner implements BindingOwner {
+  private fns: (() => void)[] = [];
+  onDestroy(fn: () => void) {
+    this.fns.push(fn);
+  }
+  destroy() {
+    for (const f of this.fns.splice(0)) f();
+  }
+}
+
+describe('live bindings over the local tree', () => {
+  it('a live list loads complete, then follows adds, changes, moves and removals in query order', async () => {
+    await set(ref(writer, 'live/list'), { a: { n: 3 }, b: { n: 1 }, c: { n: 2 } });
+    const list = liveList<{ n: number }>(query(ref(reader, 'live/list'), orderByChild('n')));
+    const first = await list.loaded;
+    expect(first.map((e) => e.$id)).toEqual(['b', 'c', 'a']);
+    expect(list.isLoaded()).toBe(true);
+
+    await push(ref(writer, 'live/list'), { n: 0 });
+    await until(list.value, (v) => v.length === 4);
+    expect(list.value()[0].n).toBe(0);
+
+    await update(ref(writer, 'live/list/a'), { n: -1 }); // moves to the front
+    await until(list.value, (v) => v[0]?.$id === 'a');
+    await remove(ref(writer, 'live/list/c'));
+    await until(list.value, (v) => v.length === 3);
+    expect(list.value().map((e) => e.n)).toEqual([-1, 0, 1]);
+    list.release();
+  });
+
+  it('a limited window is refilled when a child leaves it', async () => {
+    await set(ref(writer, 'live/win'), { k1: 1, k2: 2, k3: 3, k4: 4 });
+    const win = liveList<number>(query(ref(reader, 'live/win'), limitToLast(2)));
+    expect((await win.loaded).map((e) => e.$value)).toEqual([3, 4]);
+    await remove(ref(writer, 'live/win/k4'));
+    await until(win.value, (v) => v.map((e) => e.$value).join() === '2,3');
+    win.release();
+  });
+
+  it('objects and values read null while absent and stop following once their owner is gone', async () => {
+    const owner = new Owner();
+    const obj = liveObject<{ name: string }>(ref(reader, 'live/obj'), owner);
+    const val = liveValue<string>(ref(reader, 'live/obj/name'), owner);
+    expect(await obj.loaded).toBeNull();
+    expect(await val.loaded).toBeNull();
+
+    await set(ref(writer, 'live/obj'), { name: 'Anjali' });
+    await until(obj.value, (v) => v?.name === 'Anjali');
+    expect(obj.value()?.$id).toBe('obj');
+    await until(val.value, (v) => v === 'Anjali');
+
+    owner.destroy();
+    await set(ref(writer, 'live/obj/name'), 'Rahul');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(val.value()).toBe('Anjali');
+    expect(obj.value()?.name).toBe('Anjali');
+  });
+});
