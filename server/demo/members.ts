@@ -1,85 +1,17 @@
+import { languageArray, rankOptions, skillsArray } from '../../src/app/data/vocabularies.js';
 import type { Rgb } from './avatar.js';
 
 export type Organisation = 'BRYD' | 'KX';
 export type Role = 'Mentor' | 'Mentee' | 'Admin';
 
-/** Profile vocabularies as the app stores them, in their fixed order. */
-export const RANKS = [
-  'Superintendent',
-  'Vessel Manager',
-  'Master',
-  'Chief Officer',
-  'Second Officer',
-  'Third Officer',
-  'Deck Cadet',
-  'Chief Engineer',
-  'Second Engineer',
-  'Third Engineer',
-  'Fourth Engineer',
-  '5TH Engineer',
-  'Junior Engineer',
-  'Electrical Officer',
-  'Other Engineer',
-  'Engine Cadet',
-  'Bosun',
-  'AB/OS',
-  'Ordinary Seaman',
-  'DTSM',
-  'Oiler/Wiper',
-  'Welder/Fitter',
-  'Chief Cook',
-  'General Steward',
-  'ETSM',
-  'Others/None Of the Above',
-] as const;
+/** Profile vocabularies: the app's own catalogues, so the demo can only hold values the app offers. */
+export const RANKS = rankOptions;
+export const SKILLS = skillsArray;
+export const LANGUAGES = languageArray;
 
-export const SKILLS = [
-  'Shipmanagement',
-  'Crew recruitement',
-  'Maritime Training',
-  'Technical Management',
-  'Ship Operarations',
-  'Commercial Management',
-  'Safety Management',
-  'Environment Management',
-  'Maritime IT Management',
-  'Human Resource Management',
-  "Seafarer's Health Management",
-  'Maritime Satellite Communications',
-  'Maritime Law',
-  'Maritime Salvage',
-  'Maritime Surveying',
-  'Maritime Accident Investigation',
-  'Naval Architecture/Shipbuilding',
-  'Ship Agency',
-  'Chartering',
-  'Marine Insurance',
-  'Marine Pilotage',
-  'Hydrography',
-  'Safety Film Making',
-  'Virtual Reality Training',
-  'Maritime Media Management',
-  'Spill Response',
-  'Administration and Management',
-  'Coordination',
-  'Customer and Personal Service',
-  'Education and Training',
-  'Geography',
-  'Mechanical',
-  'Operation Monitoring',
-  'Personnel and Human Resources',
-  'Psychology',
-  'Public Safety and Security',
-  'Telecommunications',
-  'Time Management',
-  'Transportation',
-] as const;
-
-export const LANGUAGES = ['English', 'French', 'German', 'Hindi', 'Mandarin', 'Spanish', 'Urdu'] as const;
-
-export type Rank = (typeof RANKS)[number];
-export type Skill = (typeof SKILLS)[number];
-export type Language = (typeof LANGUAGES)[number];
+export type Rank = string;
+export type Skill = string;
+export type Language = string;
 
 export interface Education {
   collegeOrUniversity: string;
