@@ -1,10 +1,18 @@
 import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
-import { IonBadge, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
+import { IonAvatar, IonBadge, IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { peopleCircle } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { DATABASE } from '../../../core/firebase';
+import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import type { Live } from '../../../data/live';
-import { GroupUnread } from './group-unread';
+import { GroupUnread, groupPicture } from './group-unread';
+
+interface GroupReadings {
+  name: Live<string | null>;
+  icon: Live<string | null>;
+}
 
 /**
  * The group list at the top of the Chat tab: the member's groups with their unread counts, which it also puts into
@@ -12,41 +20,39 @@ import { GroupUnread } from './group-unread';
  */
 @Component({
   selector: 'app-group-list',
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonBadge],
-  template: `
-    @if (rows().length > 0) {
-      <ion-list class="group-list">
-        <ion-list-header><ion-label>Groups</ion-label></ion-list-header>
-        @for (row of rows(); track row.id) {
-          <ion-item class="group-row">
-            <ion-label>{{ row.name }}</ion-label>
-            @if (row.count > 0) {
-              <ion-badge slot="end" color="primary">{{ row.count }}</ion-badge>
-            }
-          </ion-item>
-        }
-      </ion-list>
-    }
-  `,
+  imports: [IonList, IonListHeader, IonItem, IonAvatar, IonIcon, IonLabel, IonBadge],
+  templateUrl: './group-list.html',
+  styleUrl: './group-list.scss',
 })
 export class GroupList {
   private readonly ctx = inject(AppContext);
   private readonly session = inject(Session);
   private readonly db = inject(DATABASE);
+  private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly groupIds = signal<string[]>([]);
-  private readonly names = new Map<string, Live<string | null>>();
-  private readonly namesVersion = signal(0);
+  private readonly readings = new Map<string, GroupReadings>();
+  private readonly readingsVersion = signal(0);
   private destroyed = false;
 
   readonly rows = computed(() => {
-    this.namesVersion();
+    this.readingsVersion();
     const counts = this.ctx.grpMsgNotify();
-    return this.groupIds().map((id) => ({ id, name: this.names.get(id)?.value() ?? '', count: counts[id] ?? 0 }));
+    return this.groupIds().map((id) => {
+      const r = this.readings.get(id);
+      const name = r?.name.value();
+      return {
+        id,
+        name: typeof name === 'string' ? name : '',
+        picture: groupPicture(r?.icon.value(), name),
+        count: counts[id] ?? 0,
+      };
+    });
   });
 
   constructor() {
+    addIcons({ peopleCircle });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
     void this.start();
   }
@@ -69,9 +75,17 @@ export class GroupList {
   }
 
   private show(reads: GroupUnread, ids: string[]): void {
-    for (const id of ids) if (!this.names.has(id)) this.names.set(id, reads.name(id, this.destroyRef));
+    for (const id of ids) {
+      if (!this.readings.has(id)) {
+        this.readings.set(id, { name: reads.name(id, this.destroyRef), icon: reads.icon(id, this.destroyRef) });
+      }
+    }
     this.groupIds.set(ids);
-    this.namesVersion.update((n) => n + 1);
+    this.readingsVersion.update((n) => n + 1);
+  }
+
+  open(groupId: string): void {
+    void this.nav.go('groupDetail', { id: groupId });
   }
 
   private async recount(reads: GroupUnread, groupId: string): Promise<void> {

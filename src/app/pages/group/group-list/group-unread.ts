@@ -1,6 +1,17 @@
 import { get, onChildChanged, ref, type Database } from 'firebase/database';
+import { firstChar } from '../../../core/pipes/first-char';
 import { isId, isTreeKey } from '../../../data/keys';
 import { liveList, liveValue, type BindingOwner, type Entry, type Live } from '../../../data/live';
+
+/**
+ * The picture of a group row: the group's own picture when it has one, else the letter picture of its name's first
+ * character; the empty text when there is neither (a name that does not start with a letter, or not loaded yet).
+ */
+export function groupPicture(icon: unknown, name: unknown): string {
+  if (typeof icon === 'string' && icon.startsWith('data:image/')) return icon;
+  const letter = firstChar(name);
+  return /^[A-Z]$/.test(letter) ? `img/letters/${letter}.svg` : '';
+}
 
 /** Delivery record of a group message for one member. */
 interface DeliveryRecord {
@@ -25,6 +36,11 @@ export class GroupUnread {
 
   name(groupId: string, owner?: BindingOwner): Live<string | null> {
     return liveValue<string>(ref(this.db, isId(groupId) ? `groups/${groupId}/name` : 'groups/-invalid-/name'), owner);
+  }
+
+  /** The group's picture `groups/{groupId}/icon`: a "data:image/jpeg;base64," text, or the empty text. */
+  icon(groupId: string, owner?: BindingOwner): Live<string | null> {
+    return liveValue<string>(ref(this.db, isId(groupId) ? `groups/${groupId}/icon` : 'groups/-invalid-/icon'), owner);
   }
 
   /** The member's delivery records of a group whose status is "pending" plus those whose status is "delivered". */
