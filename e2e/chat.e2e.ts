@@ -97,6 +97,8 @@ describe('one-to-one chat between two members', () => {
     await expect.poll(() => listRow(b.page, A.id).locator('.preview').textContent()).toBe('Hello Priya');
     await expect.poll(() => listRow(b.page, A.id).locator('ion-badge').textContent()).toBe('1');
     await expect.poll(() => chatBadge(b.page)).toBe(groups + 1);
+    // The push notice reaches B's open app through the relay and shows as a local notification.
+    await expect.poll(() => b.page.locator('ion-toast .toast-message').allTextContents()).toContain('Hello Priya');
 
     await typeAndSend(a.page, 'WWW.Example.org/guide');
     await expect.poll(() => bubbles(a.page, 'link').count()).toBe(1);
