@@ -215,13 +215,15 @@ export class PresenceController {
     for (const summary of summaries) {
       const peer = summary.$id;
       if (!isId(peer)) continue;
-      const delivered = new Set(valuesOf(summary.deliveredIDS));
       for (const key of valuesOf(summary.unreadIDS)) {
         if (gen !== this.generation) return;
         const mark = `${peer}/${key}`;
-        if (delivered.has(key) || this.marked.has(mark)) continue;
+        // A key counts as done only once its marking went through, so one cut by a dropped connection is taken
+        // again at the next connection. Keys delivered in an earlier run are checked once per run.
+        if (this.marked.has(mark)) continue;
         this.marked.add(mark);
-        await Promise.resolve(this.deps.messages(member.userId).updateDeliveredMsg(peer, key));
+        const done = await Promise.resolve(this.deps.messages(member.userId).updateDeliveredMsg(peer, key));
+        if (done === false) this.marked.delete(mark);
       }
     }
   }

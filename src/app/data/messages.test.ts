@@ -104,6 +104,8 @@ describe('storing a message', () => {
     await new DetailMessages(a, A).post('', { type: 'text', content: 'x', time: 1 }).written;
     await new DetailMessages(a, A).delete(B, '');
     await new Messages(a, A).post('1/2', { content: 'x', time: 1, unread: 0 });
+    // A summary "with oneself" would be one record written whole and field by field at once.
+    await new Messages(a, A).post(A, { content: 'x', time: 1, unread: 0, mkey: 'k1' });
     await new Block(a, A).block('../9');
     expect([tree('detailMessages'), tree('messages'), tree('block')]).toEqual([null, null, null]);
   });
@@ -128,6 +130,15 @@ describe('marks', () => {
     const k = await sendText(a, A, B, 'hi', 1);
     await Promise.all([new Messages(a, B).updateDeliveredMsg(A, k), new Messages(b, B).updateDeliveredMsg(A, k)]);
     expect(Object.values(summary(B, A)!.deliveredIDS!)).toEqual([k]);
+  });
+
+  test('a key that joined deliveredIDS without its copy being marked is marked on the next run', async () => {
+    // What a connection dropped between the append and the status write leaves behind.
+    const k = await sendText(a, A, B, 'hi', 1);
+    await seed(`messages/${B}/${A}/deliveredIDS`, { d1: k });
+    expect(await new Messages(b, B).updateDeliveredMsg(A, k)).toBe(true);
+    expect(Object.values(summary(B, A)!.deliveredIDS!)).toEqual([k]);
+    expect(Object.values(copies(A, B)).map((c) => c.status)).toEqual(['delivered']);
   });
 
   test('"delivered" never replaces "seen", and marking a deleted copy does not bring it back', async () => {

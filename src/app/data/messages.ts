@@ -75,7 +75,7 @@ export class Messages {
    */
   post(peerId: string, s: OutgoingSummary): Promise<void> {
     const mine = this.summary(peerId);
-    if (!mine) return refused('conversation summary');
+    if (!mine || peerId === this.me) return refused('conversation summary');
     const theirs = `messages/${peerId}/${this.me}`;
     const own: Record<string, unknown> = { content: s.content, time: s.time, unread: 0 };
     const changes: Record<string, unknown> = {
@@ -106,31 +106,42 @@ export class Messages {
    * Delivered marking of one waiting message (the receiver's accessor, the sender's id, a key of `unreadIDS`): the
    * key joins `deliveredIDS` once, and the sender's copies with that `mid` become "delivered".
    */
-  async updateDeliveredMsg(peerId: string, messageKey: string): Promise<void> {
+  async updateDeliveredMsg(peerId: string, messageKey: string): Promise<boolean> {
     const p = this.summary(peerId);
-    if (!p || !isTreeKey(messageKey)) return refused('delivered marking');
-    let appended = false;
+    if (!p || !isTreeKey(messageKey)) {
+      await refused('delivered marking');
+      return false;
+    }
+    let ok = true;
     try {
-      const result = await runTransaction(ref(this.db, `${p}/deliveredIDS`), (current: unknown) => {
-        appended = false;
+      await runTransaction(ref(this.db, `${p}/deliveredIDS`), (current: unknown) => {
         const ids = current && typeof current === 'object' ? (current as Record<string, unknown>) : {};
         if (Object.values(ids).includes(messageKey)) return current;
-        appended = true;
         return { ...ids, [push(ref(this.db, `${p}/deliveredIDS`)).key!]: messageKey };
       });
-      if (!result.committed || !appended) return;
+    } catch (err) {
+      ok = false;
+      console.warn(`delivered marking failed: ${(err as Error).message}`);
+    }
+    // The copies are marked whether the key joined just now or earlier: an append whose acknowledgement a dropped
+    // connection lost is on the server, and its copies must still become "delivered".
+    try {
       const senders = await get(
         query(ref(this.db, `detailMessages/${peerId}/${this.me}`), orderByChild('mid'), equalTo(messageKey)),
       );
       const sender = new DetailMessages(this.db, peerId);
       const marks: Promise<void>[] = [];
       senders.forEach((copy) => {
-        if (copy.key) marks.push(sender.setStatus(this.me, copy.key, 'delivered'));
+        const status = (copy.val() as { status?: unknown } | null)?.status;
+        if (copy.key && status !== 'delivered' && status !== 'seen')
+          marks.push(sender.setStatus(this.me, copy.key, 'delivered'));
       });
       await Promise.all(marks);
     } catch (err) {
+      ok = false;
       console.warn(`delivered marking failed: ${(err as Error).message}`);
     }
+    return ok;
   }
 
   /** Removes `unread`, `unreadIDS` and `deliveredIDS` of the member's summary for this peer. */

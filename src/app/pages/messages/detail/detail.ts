@@ -281,8 +281,9 @@ export class DetailPage implements OnInit {
     this.blockFlag.set(flag);
     const blocked = await flag.loaded;
     if (this.destroyed) return;
-    // A peer id that names no member reads as "not found": the conversation stays empty and offers no input.
-    if (blocked !== true && isId(peer)) {
+    // A peer id that names no member reads as "not found": the conversation stays empty and offers no input. Nor is
+    // there a conversation with oneself: both summaries would be one record.
+    if (blocked !== true && isId(peer) && peer !== me) {
       this.contentBottom.set(100);
       this.inputReady.set(true);
     }
@@ -327,7 +328,7 @@ export class DetailPage implements OnInit {
     const live = this.unread();
     if (!live || this.destroyed) return;
     const count = await live.loaded.then(() => live.value());
-    if (typeof count !== 'number' || !(count > 0)) return;
+    if (this.destroyed || typeof count !== 'number' || !(count > 0)) return;
     // The peer's side of the pair stays bound while the screen is open, so each pass reads it from memory.
     this.peerTree ??= this.DetailMessages(peer).get(me, this.destroyRef);
     const records = await this.peerTree.loaded.then(() => this.peerTree!.value());
