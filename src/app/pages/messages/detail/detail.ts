@@ -341,6 +341,8 @@ export class DetailPage implements OnInit {
 
   messageInput(option: string): void {
     this.contentBottom.set(option === 'text' ? 100 : 220);
+    // The taller bar must not hide the newest messages.
+    afterNextRender(() => this.toBottom(), { injector: this.injector });
   }
 
   /** A tab of the input bar was chosen (text or sticker). */

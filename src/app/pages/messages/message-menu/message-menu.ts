@@ -19,12 +19,13 @@ const ICONS: Record<MenuEntry, string> = {
   selector: 'app-message-menu',
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(pointerdown)': 'arm()', '(keydown)': 'arm()' },
   template: `
-    <div class="backdrop" (click)="closed.emit()"></div>
+    <div class="backdrop" (click)="close()"></div>
     <div class="popup" role="menu">
       <div class="title">Select Option</div>
       @for (e of entries(); track e) {
-        <button type="button" class="entry" role="menuitem" [attr.data-entry]="e" (click)="chosen.emit(e)">
+        <button type="button" class="entry" role="menuitem" [attr.data-entry]="e" (click)="choose(e)">
           <ion-icon [name]="icons[e]"></ion-icon><span>{{ e }}</span>
         </button>
       }
@@ -80,7 +81,25 @@ export class MessageMenu {
   readonly closed = output<void>();
   readonly icons = ICONS;
 
+  /**
+   * The menu opens under a finger that is still down after a long press; the tap its lifting produces must not
+   * choose an entry or close the menu. Only a press that starts on the open menu (or a key) counts.
+   */
+  private armed = false;
+
   constructor() {
     addIcons({ copyOutline, trashOutline, downloadOutline, closeCircleOutline });
+  }
+
+  arm(): void {
+    this.armed = true;
+  }
+
+  choose(e: MenuEntry): void {
+    if (this.armed) this.chosen.emit(e);
+  }
+
+  close(): void {
+    if (this.armed) this.closed.emit();
   }
 }
