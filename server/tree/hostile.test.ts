@@ -118,7 +118,7 @@ const CASES: [string, (c: RawClient) => Promise<{ s: string } | void>][] = [
   [
     'flood of messages',
     async (c) => {
-      for (let i = 0; i < 60000 && !c.isClosed(); i++) c.sendText('{"t":"c","d":{"t":"p","d":{}}}');
+      for (let i = 0; i < 200_000 && !c.isClosed(); i++) c.sendText('{"t":"c","d":{"t":"p","d":{}}}');
     },
   ],
 ];
