@@ -4,8 +4,7 @@
 //    (the screen is ready; older ones follow frame by frame), and to all of them drawn.
 // Run with `npx tsx bench/chat-bench.ts` (QUORVEL_APP_DIR names a build; otherwise the app is built when stale).
 import type { Page } from 'playwright-core';
-import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
-import { launchBrowser, openSession, startBackend } from '../e2e/harness';
+import { launchBrowser, openSession, signIn, startBackend } from '../e2e/harness';
 import { ensureBuild } from '../scripts/ensure-build';
 
 const MESSAGES = 200;
@@ -29,14 +28,6 @@ hardStop.unref();
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[i];
-}
-
-async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto('/login');
-  await page.locator('app-login ion-input[name="username"] input').fill(name);
-  await page.locator('app-login ion-input[name="password"] input').fill(DEFAULT_DEMO_PASSWORD);
-  await page.locator('app-login ion-button.login-button').click();
-  await page.waitForURL(/\/home\/\d$/);
 }
 
 async function conversationReady(page: Page): Promise<void> {

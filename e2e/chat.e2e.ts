@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
-import { launchBrowser, openSession, startBackend, type BackendProcess, type Session } from './harness';
+import { launchBrowser, openSession, signIn, startBackend, type BackendProcess, type Session } from './harness';
 
 // Two demo members without an earlier conversation: Suresh (3) and Priya (6).
 const A = { key: 'SURESH', id: '3' };
@@ -21,14 +20,6 @@ async function tree(path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknow
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json();
-}
-
-async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto('/login');
-  await page.locator('app-login ion-input[name="username"] input').fill(name);
-  await page.locator('app-login ion-input[name="password"] input').fill(DEFAULT_DEMO_PASSWORD);
-  await page.locator('app-login ion-button.login-button').click();
-  await page.waitForURL(/\/home\/\d$/);
 }
 
 async function openChatTab(page: Page): Promise<void> {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -113,4 +114,18 @@ export async function openSession(browser: Browser, origin: string): Promise<Ses
   });
   page.on('pageerror', (err) => errors.push(err.message));
   return { context, page, errors };
+}
+
+/** Fills the sign-in form that shows and taps the button (nothing is awaited after it). */
+export async function submitSignIn(page: Page, name: string, password = DEFAULT_DEMO_PASSWORD): Promise<void> {
+  await page.locator('app-login ion-input[name="username"] input').fill(name);
+  await page.locator('app-login ion-input[name="password"] input').fill(password);
+  await page.locator('app-login ion-button.login-button').click();
+}
+
+/** Signs a demo member in through the sign-in screen and waits for the home screen. */
+export async function signIn(page: Page, name: string): Promise<void> {
+  await page.goto('/login');
+  await submitSignIn(page, name);
+  await page.waitForURL(/\/home\/\d$/);
 }

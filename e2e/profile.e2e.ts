@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
-import { launchBrowser, openSession, startBackend, type BackendProcess } from './harness';
+import { launchBrowser, openSession, startBackend, submitSignIn, type BackendProcess } from './harness';
 
 let backend: BackendProcess;
 let browser: Browser;
@@ -21,9 +20,7 @@ afterAll(async () => {
 /** Signs in through the sign-in screen and opens the Menu tab. */
 async function signInToMenu(page: Page, name: string): Promise<void> {
   await page.goto('/login');
-  await page.locator('app-login ion-input[name="username"] input').fill(name);
-  await page.locator('app-login ion-input[name="password"] input').fill(DEFAULT_DEMO_PASSWORD);
-  await page.locator('app-login ion-button.login-button').click();
+  await submitSignIn(page, name);
   await page.waitForURL(/\/home\/1$/);
   await page.locator('app-home ion-segment-button', { hasText: 'Menu' }).click();
   await page.locator('app-menu-pane .member-card').waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
-import { launchBrowser, openSession, startBackend, type BackendProcess } from './harness';
+import { launchBrowser, openSession, startBackend, submitSignIn, type BackendProcess } from './harness';
 
 let backend: BackendProcess;
 let browser: Browser;
@@ -23,12 +23,6 @@ async function openLogin(page: Page): Promise<void> {
   await page.locator('app-login ion-input[name="username"] input').waitFor();
 }
 
-async function signIn(page: Page, name: string, password: string): Promise<void> {
-  await page.locator('app-login ion-input[name="username"] input').fill(name);
-  await page.locator('app-login ion-input[name="password"] input').fill(password);
-  await page.locator('app-login ion-button.login-button').click();
-}
-
 const notice = (page: Page) => page.locator('app-login p.notice');
 
 async function expectHome(page: Page, tab: string): Promise<void> {
@@ -46,7 +40,7 @@ describe('sign-in', () => {
   test('by name in small letters: home opens on My Network with its three tabs', async () => {
     const { page, context, errors } = await openSession(browser, backend.origin);
     await openLogin(page);
-    await signIn(page, ' rajesh ', DEFAULT_DEMO_PASSWORD);
+    await submitSignIn(page, ' rajesh ', DEFAULT_DEMO_PASSWORD);
     await expectHome(page, 'My Network');
     const stored = await page.evaluate(() => ({
       login: localStorage.getItem('userLogin'),
@@ -69,7 +63,7 @@ describe('sign-in', () => {
     const { page, context } = await openSession(browser, backend.origin);
     await openLogin(page);
     await page.locator('app-login ion-segment-button[value="KX"]').click();
-    await signIn(page, 'Meera.Pillai@KX.example.com', DEFAULT_DEMO_PASSWORD);
+    await submitSignIn(page, 'Meera.Pillai@KX.example.com', DEFAULT_DEMO_PASSWORD);
     await expectHome(page, 'My Network');
     const domain = await page.evaluate(() => localStorage.getItem('domain'));
     expect(JSON.parse(domain!)).toBe('KX');
@@ -81,11 +75,11 @@ describe('sign-in', () => {
     await openLogin(page);
     await page.locator('app-login ion-button.login-button').click();
     await expect.poll(() => notice(page).textContent()).toBe('Plese enter your username and password to continue.');
-    await signIn(page, 'nobody@nowhere.example', DEFAULT_DEMO_PASSWORD);
+    await submitSignIn(page, 'nobody@nowhere.example', DEFAULT_DEMO_PASSWORD);
     await expect
       .poll(() => notice(page).textContent())
       .toBe('Your login attempt was not successful, please verify your username / password and try again.');
-    await signIn(page, 'rajesh', DEFAULT_DEMO_PASSWORD + 'x');
+    await submitSignIn(page, 'rajesh', DEFAULT_DEMO_PASSWORD + 'x');
     await expect.poll(() => notice(page).textContent()).toBe('Please enter vaild credentials.');
     expect(page.url()).toMatch(/\/login$/);
     await context.close();
@@ -114,7 +108,7 @@ describe('password reset and change', () => {
     const newPassword = 'Fresh#2027';
     const first = await openSession(browser, backend.origin);
     await openLogin(first.page);
-    await signIn(first.page, 'anjali', DEFAULT_DEMO_PASSWORD);
+    await submitSignIn(first.page, 'anjali', DEFAULT_DEMO_PASSWORD);
     await first.page.waitForURL(/\/home\/1$/);
     await first.page.goto('/settings/password');
     const field = (name: string) => first.page.locator(`app-password ion-input[name="${name}"] input`);
@@ -130,11 +124,11 @@ describe('password reset and change', () => {
     // The backend stores the change after the screen has moved on.
     await expect
       .poll(async () => {
-        await signIn(second.page, 'anjali', DEFAULT_DEMO_PASSWORD);
+        await submitSignIn(second.page, 'anjali', DEFAULT_DEMO_PASSWORD);
         return notice(second.page).textContent();
       })
       .toBe('Please enter vaild credentials.');
-    await signIn(second.page, 'anjali', newPassword);
+    await submitSignIn(second.page, 'anjali', newPassword);
     await second.page.waitForURL(/\/home\/1$/);
     await second.context.close();
   });

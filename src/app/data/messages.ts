@@ -15,7 +15,7 @@ import { DATABASE } from '../core/firebase';
 import { DetailMessages } from './detail-messages';
 import { isId, isTreeKey } from './keys';
 import { liveList, liveValue, type BindingOwner, type Entry, type Live } from './live';
-import { issue, refused } from './write';
+import { asCount, issue, refused } from './write';
 
 /** The owner's summary of one conversation, `messages/{ownerId}/{peerId}`. */
 export interface ConversationSummary {
@@ -39,8 +39,6 @@ export interface OutgoingSummary {
 }
 
 const NONE = 'messages/-none-/-none-';
-
-const asCount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
 /** Accessor over one member's conversation summaries, `messages/{me}`. */
 export class Messages {

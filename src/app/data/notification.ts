@@ -2,9 +2,7 @@ import { inject, InjectionToken } from '@angular/core';
 import { increment, ref, runTransaction, set, type Database } from 'firebase/database';
 import { DATABASE } from '../core/firebase';
 import { isId } from './keys';
-import { issue, refused } from './write';
-
-const asCount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+import { asCount, issue, refused } from './write';
 
 /**
  * The unread counter `notification/{userId}/messagesNew`: the member's count of unread one-to-one messages. `post`

@@ -14,3 +14,6 @@ export function refused(what: string): Promise<void> {
   console.warn(`${what} refused: bad key`);
   return Promise.resolve();
 }
+
+/** A stored counter as a number: a number as it is, a numeric text read as its number, anything else 0. */
+export const asCount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);

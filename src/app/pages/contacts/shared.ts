@@ -2,6 +2,14 @@ import { computed, type Signal } from '@angular/core';
 import type { Live } from '../../data/live';
 import { storePageAddress } from '../settings/menu/sibling-apps';
 
+/** A live field holding a text ("" while absent or of another type). */
+export function liveText(l: Live<unknown>): Signal<string> {
+  return computed(() => {
+    const v = l.value();
+    return typeof v === 'string' ? v : '';
+  });
+}
+
 /** A live field as text ("" while absent). */
 export function textOf(l: Live<unknown>): Signal<string> {
   return computed(() => {

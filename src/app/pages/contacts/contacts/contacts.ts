@@ -22,6 +22,7 @@ import type { BindingOwner, Entry, Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
+import { liveText as text } from '../shared';
 
 /** Bindings that end together when the rows are bound again or the screen is left. */
 class Bindings implements BindingOwner {
@@ -45,8 +46,6 @@ export interface ContactRow {
   /** "online", "offline" or anything else (unmarked). */
   status: Signal<string>;
 }
-
-const text = (l: Live<unknown>) => computed(() => (typeof l.value() === 'string' ? (l.value() as string) : ''));
 
 /** My Contacts: the member's contacts with presence and activity (state `contactsControl`). */
 @Component({

@@ -8,6 +8,7 @@ import { CONTACTS } from '../../../data/contacts';
 import type { Entry, Live } from '../../../data/live';
 import { MY_MENTEES } from '../../../data/my-mentees';
 import { USER, type Role } from '../../../data/user';
+import { liveText as text } from '../../contacts/shared';
 
 /** One member of the pane's list, as the member record holds it now. */
 export interface NetworkRow {
@@ -18,7 +19,6 @@ export interface NetworkRow {
   rank: Signal<string>;
 }
 
-const text = (l: Live<unknown>) => computed(() => (typeof l.value() === 'string' ? (l.value() as string) : ''));
 const picture = (l: Live<unknown>) =>
   computed(() => {
     const v = l.value();

@@ -1,21 +1,6 @@
 import { Component, input } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 import type { EducationEntry } from '../../../data/user';
-import { EntryEditor, type EntryKind } from '../shared/entry-editor';
+import { ENTRY_EDITOR_IMPORTS, EntryEditor, type EntryKind } from '../shared/entry-editor';
 import { OwnRecord } from '../shared/own-record';
 
 export const EDUCATION: EntryKind<EducationEntry> = {
@@ -35,21 +20,7 @@ export const EDUCATION: EntryKind<EducationEntry> = {
 /** Adds, changes or deletes one education entry (state `EditEducation`). */
 @Component({
   selector: 'app-edit-education-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-  ],
+  imports: ENTRY_EDITOR_IMPORTS,
   providers: [OwnRecord],
   host: { class: 'ion-page' },
   templateUrl: '../shared/entry-editor.html',

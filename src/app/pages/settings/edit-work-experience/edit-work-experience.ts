@@ -1,21 +1,6 @@
 import { Component, input } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 import type { WorkExperienceEntry } from '../../../data/user';
-import { EntryEditor, type EntryKind } from '../shared/entry-editor';
+import { ENTRY_EDITOR_IMPORTS, EntryEditor, type EntryKind } from '../shared/entry-editor';
 import { OwnRecord } from '../shared/own-record';
 
 export const WORK_EXPERIENCE: EntryKind<WorkExperienceEntry> = {
@@ -34,21 +19,7 @@ export const WORK_EXPERIENCE: EntryKind<WorkExperienceEntry> = {
 /** Adds, changes or deletes one work-experience entry (state `EditWorkExperience`). */
 @Component({
   selector: 'app-edit-work-experience-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-  ],
+  imports: ENTRY_EDITOR_IMPORTS,
   providers: [OwnRecord],
   host: { class: 'ion-page' },
   templateUrl: '../shared/entry-editor.html',

@@ -1,4 +1,19 @@
 import { computed, DestroyRef, Directive, inject, signal, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
@@ -6,6 +21,23 @@ import type { Entry, Live } from '../../../data/live';
 import { USER, type User } from '../../../data/user';
 import { OwnRecord } from './own-record';
 import { DEFAULT_YEAR, nextEntryKey, readEntryParam, yearList } from './entry-keys';
+
+/** What entry-editor.html uses; every screen built on that template imports these. */
+export const ENTRY_EDITOR_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonButton,
+  IonIcon,
+  IonTitle,
+  IonContent,
+  IonList,
+  IonItem,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+];
 
 export interface TextField {
   key: string;
