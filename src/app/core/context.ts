@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { WEB_BROWSER } from '../platform/browser';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { Clock, type TimerHandle } from './clock';

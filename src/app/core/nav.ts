@@ -43,6 +43,14 @@ export class Nav {
     return this.router.navigateByUrl(stateUrl(state, params), { replaceUrl: opts?.replaceUrl ?? false });
   }
 
+  /**
+   * Where an address names nothing (no record, a bad key, the member's own id where a peer is meant): home on its
+   * first tab, in place of the dead address, with nothing written.
+   */
+  notFound(): Promise<boolean> {
+    return this.go('home', { tab: 0 }, { replaceUrl: true });
+  }
+
   /** The address of a state with its parameters. */
   url(state: StateName, params?: StateParams): string {
     return stateUrl(state, params);

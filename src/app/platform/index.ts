@@ -1,6 +1,7 @@
 import { inject, type InjectionToken, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ModalController, ToastController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { SETTINGS } from '../core/settings';
 import { CAMERA_DEVICE, CapacitorCameraDevice, FakeCameraDevice, WebCameraDevice } from './camera';
 import { CapacitorTextClipboard, FakeTextClipboard, TEXT_CLIPBOARD, WebTextClipboard } from './clipboard';

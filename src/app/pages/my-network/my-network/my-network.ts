@@ -1,5 +1,10 @@
 import { Component, computed, DestroyRef, effect, inject, signal, untracked, type Signal } from '@angular/core';
-import { IonAvatar, IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { chevronForward, personCircle } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';

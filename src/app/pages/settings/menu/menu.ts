@@ -1,5 +1,10 @@
 import { Component, computed, DOCUMENT, inject, InjectionToken } from '@angular/core';
-import { IonAvatar, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import {
   appsOutline,

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { Nav } from '../../../core/nav';
 import { CAMERA } from '../../../data/camera';
 import type { Entry } from '../../../data/live';

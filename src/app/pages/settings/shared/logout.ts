@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Nav } from '../../../core/nav';
 import { PRESENCE } from '../../../core/presence';
 import { Session } from '../../../core/session';
