@@ -1,4 +1,4 @@
-package com.drennic.quorvel;
+package com.example.quorvel;
 
 import android.content.ActivityNotFoundException;
 import android.content.BroadcastReceiver;
@@ -8,12 +8,13 @@ import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.pm.PackageManager;
 import android.net.Uri;
-import android.os.Build;
 import android.os.Bundle;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.contract.ActivityResultContracts;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
-import com.getcapacitor.PermissionState;
+import com.getcapacitor.Logger;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -30,29 +31,51 @@ import org.json.JSONException;
 @CapacitorPlugin(name = "QuorvelIntent")
 public class QuorvelIntentPlugin extends Plugin {
 
-    private static final int PERMISSION_REQUEST = 4711;
+    private static final String TAG = "QuorvelIntent";
 
-    private BroadcastReceiver receiver;
+    /** The plug-in that receives the app's own broadcasts while the receiver is registered, else null. */
+    private static volatile QuorvelIntentPlugin broadcastListener;
+
+    /** Receiver of a broadcast action other than the app's own, registered while the app runs. */
+    private BroadcastReceiver otherReceiver;
+    private ActivityResultLauncher<String[]> permissionLauncher;
+    /** The open permission request; read and written on the main thread only. */
     private PluginCall pendingPermissions;
 
-    private static JSObject describe(Intent intent) {
+    @Override
+    public void load() {
+        permissionLauncher = getBridge()
+            .registerForActivityResult(new ActivityResultContracts.RequestMultiplePermissions(), (result) -> {
+                PluginCall call = pendingPermissions;
+                pendingPermissions = null;
+                if (call != null) call.resolve(answer(permissionsOf(call)));
+            });
+    }
+
+    /** An intent as the web side sees it: its action and its extras as texts (null when it carries none). */
+    static JSObject describe(Intent intent) {
         JSObject out = new JSObject();
         if (intent == null) {
             out.put("extras", JSObject.NULL);
             return out;
         }
         out.put("action", intent.getAction());
-        Bundle extras = intent.getExtras();
-        if (extras == null) {
-            out.put("extras", JSObject.NULL);
-            return out;
+        JSObject map = null;
+        try {
+            Bundle extras = intent.getExtras();
+            if (extras != null) {
+                map = new JSObject();
+                for (String key : extras.keySet()) {
+                    Object value = extras.get(key);
+                    map.put(key, value == null ? JSObject.NULL : String.valueOf(value));
+                }
+            }
+        } catch (RuntimeException e) {
+            // Extras that another app sent and that cannot be unpacked here are taken as none.
+            Logger.warn(TAG, "Unreadable intent extras: " + e.getClass().getSimpleName());
+            map = null;
         }
-        JSObject map = new JSObject();
-        for (String key : extras.keySet()) {
-            Object value = extras.get(key);
-            map.put(key, value == null ? JSObject.NULL : String.valueOf(value));
-        }
-        out.put("extras", map);
+        out.put("extras", map == null ? JSObject.NULL : map);
         return out;
     }
 
@@ -61,11 +84,17 @@ public class QuorvelIntentPlugin extends Plugin {
         call.resolve(describe(getActivity().getIntent()));
     }
 
-    /** Called by the activity's onNewIntent. */
+    /** Called by the activity's onNewIntent (the activity is single-task, so a hand-off to the running app lands here). */
     @Override
     protected void handleOnNewIntent(Intent intent) {
         super.handleOnNewIntent(intent);
         notifyListeners("newIntent", describe(intent));
+    }
+
+    /** Called by {@link QuorvelBroadcastReceiver} for each broadcast of the app's own action. */
+    static void deliverBroadcast(Intent intent) {
+        QuorvelIntentPlugin listener = broadcastListener;
+        if (listener != null) listener.notifyListeners("broadcast", describe(intent));
     }
 
     @PluginMethod
@@ -76,14 +105,24 @@ public class QuorvelIntentPlugin extends Plugin {
             return;
         }
         unregister();
-        receiver = new BroadcastReceiver() {
-            @Override
-            public void onReceive(Context context, Intent intent) {
-                notifyListeners("broadcast", describe(intent));
-            }
-        };
-        IntentFilter filter = new IntentFilter(action);
-        ContextCompat.registerReceiver(getContext(), receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED);
+        if (QuorvelBroadcastReceiver.ACTION.equals(action)) {
+            // The app's own action: the receiver declared in the manifest, switched on until logout.
+            setOwnReceiverEnabled(true);
+            broadcastListener = this;
+        } else {
+            otherReceiver = new BroadcastReceiver() {
+                @Override
+                public void onReceive(Context context, Intent intent) {
+                    notifyListeners("broadcast", describe(intent));
+                }
+            };
+            ContextCompat.registerReceiver(
+                getContext(),
+                otherReceiver,
+                new IntentFilter(action),
+                ContextCompat.RECEIVER_NOT_EXPORTED
+            );
+        }
         call.resolve();
     }
 
@@ -94,18 +133,42 @@ public class QuorvelIntentPlugin extends Plugin {
     }
 
     private void unregister() {
-        if (receiver == null) return;
+        if (broadcastListener == this) {
+            broadcastListener = null;
+            setOwnReceiverEnabled(false);
+        }
+        if (otherReceiver == null) return;
         try {
-            getContext().unregisterReceiver(receiver);
+            getContext().unregisterReceiver(otherReceiver);
         } catch (IllegalArgumentException ignored) {
             // Not registered any more.
         }
-        receiver = null;
+        otherReceiver = null;
+    }
+
+    private void setOwnReceiverEnabled(boolean enabled) {
+        ComponentName receiver = new ComponentName(getContext(), QuorvelBroadcastReceiver.class);
+        getContext()
+            .getPackageManager()
+            .setComponentEnabledSetting(
+                receiver,
+                enabled ? PackageManager.COMPONENT_ENABLED_STATE_ENABLED : PackageManager.COMPONENT_ENABLED_STATE_DISABLED,
+                PackageManager.DONT_KILL_APP
+            );
     }
 
     @Override
     protected void handleOnDestroy() {
-        unregister();
+        // The app's own receiver stays switched on (it is registered until logout); nothing is delivered meanwhile.
+        if (broadcastListener == this) broadcastListener = null;
+        if (otherReceiver != null) {
+            try {
+                getContext().unregisterReceiver(otherReceiver);
+            } catch (IllegalArgumentException ignored) {
+                // Not registered any more.
+            }
+            otherReceiver = null;
+        }
         super.handleOnDestroy();
     }
 
@@ -156,7 +219,12 @@ public class QuorvelIntentPlugin extends Plugin {
         } catch (ActivityNotFoundException e) {
             Intent web = new Intent(Intent.ACTION_VIEW, Uri.parse("https://play.google.com/store/apps/details?id=" + pkg));
             web.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-            getActivity().startActivity(web);
+            try {
+                getActivity().startActivity(web);
+            } catch (ActivityNotFoundException noBrowser) {
+                call.reject("No app can open the store page");
+                return;
+            }
         }
         call.resolve();
     }
@@ -174,11 +242,15 @@ public class QuorvelIntentPlugin extends Plugin {
         return out;
     }
 
+    private boolean held(String permission) {
+        return ContextCompat.checkSelfPermission(getContext(), permission) == PackageManager.PERMISSION_GRANTED;
+    }
+
     private JSObject answer(List<String> permissions) {
         JSArray granted = new JSArray();
         JSArray denied = new JSArray();
         for (String p : permissions) {
-            if (ContextCompat.checkSelfPermission(getContext(), p) == PackageManager.PERMISSION_GRANTED) granted.put(p);
+            if (held(p)) granted.put(p);
             else denied.put(p);
         }
         JSObject out = new JSObject();
@@ -192,27 +264,29 @@ public class QuorvelIntentPlugin extends Plugin {
         call.resolve(answer(permissionsOf(call)));
     }
 
+    /** Asks the member for the whole list at once; answers what is held afterwards. */
     @PluginMethod
     public void requestAndroidPermissions(PluginCall call) {
         List<String> permissions = permissionsOf(call);
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.M || permissions.isEmpty()) {
+        boolean allHeld = true;
+        for (String p : permissions) allHeld &= held(p);
+        if (allHeld) {
             call.resolve(answer(permissions));
             return;
         }
-        if (pendingPermissions != null) {
-            call.reject("A permission request is already open");
-            return;
-        }
-        pendingPermissions = call;
-        getActivity().requestPermissions(permissions.toArray(new String[0]), PERMISSION_REQUEST);
-    }
-
-    @Override
-    protected void handleRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults) {
-        super.handleRequestPermissionsResult(requestCode, permissions, grantResults);
-        if (requestCode != PERMISSION_REQUEST || pendingPermissions == null) return;
-        PluginCall call = pendingPermissions;
-        pendingPermissions = null;
-        call.resolve(answer(permissionsOf(call)));
+        getActivity()
+            .runOnUiThread(() -> {
+                if (pendingPermissions != null) {
+                    call.reject("A permission request is already open");
+                    return;
+                }
+                pendingPermissions = call;
+                try {
+                    permissionLauncher.launch(permissions.toArray(new String[0]));
+                } catch (RuntimeException e) {
+                    pendingPermissions = null;
+                    call.reject("The permission request could not be shown", e);
+                }
+            });
     }
 }
