@@ -137,6 +137,10 @@ public class QuorvelIntentPlugin extends Plugin {
             broadcastListener = null;
             setOwnReceiverEnabled(false);
         }
+        dropOtherReceiver();
+    }
+
+    private void dropOtherReceiver() {
         if (otherReceiver == null) return;
         try {
             getContext().unregisterReceiver(otherReceiver);
@@ -161,14 +165,7 @@ public class QuorvelIntentPlugin extends Plugin {
     protected void handleOnDestroy() {
         // The app's own receiver stays switched on (it is registered until logout); nothing is delivered meanwhile.
         if (broadcastListener == this) broadcastListener = null;
-        if (otherReceiver != null) {
-            try {
-                getContext().unregisterReceiver(otherReceiver);
-            } catch (IllegalArgumentException ignored) {
-                // Not registered any more.
-            }
-            otherReceiver = null;
-        }
+        dropOtherReceiver();
         super.handleOnDestroy();
     }
 
