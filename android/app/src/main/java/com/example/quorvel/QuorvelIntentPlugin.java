@@ -104,12 +104,13 @@ public class QuorvelIntentPlugin extends Plugin {
             call.reject("No action");
             return;
         }
-        unregister();
         if (QuorvelBroadcastReceiver.ACTION.equals(action)) {
             // The app's own action: the receiver declared in the manifest, switched on until logout.
+            dropOtherReceiver();
             setOwnReceiverEnabled(true);
             broadcastListener = this;
         } else {
+            unregister();
             otherReceiver = new BroadcastReceiver() {
                 @Override
                 public void onReceive(Context context, Intent intent) {
@@ -133,10 +134,8 @@ public class QuorvelIntentPlugin extends Plugin {
     }
 
     private void unregister() {
-        if (broadcastListener == this) {
-            broadcastListener = null;
-            setOwnReceiverEnabled(false);
-        }
+        if (broadcastListener == this) broadcastListener = null;
+        setOwnReceiverEnabled(false);
         dropOtherReceiver();
     }
 
