@@ -66,6 +66,8 @@ describe('analytics', () => {
     await screen(page).locator('ion-button.close-panel').click();
     await expect.poll(() => screen(page).locator('.charts').isVisible()).toBe(true);
     expect(await screen(page).locator('.tab.active').textContent()).toContain('MONTH');
+    // The chart drawn before the panel opened is back as it was.
+    await expect.poll(async () => (await pixelsOf(page, [MENTOR_RGB, MENTEE_RGB])).every((n) => n > 50)).toBe(true);
 
     expect(errors).toEqual([]);
     await context.close();
