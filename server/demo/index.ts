@@ -1,5 +1,6 @@
 import type { Logger } from '../log.js';
 import type { TreeDb } from '../tree/api.js';
+import { addActivityRows } from './analytics.js';
 import { groupIcon, memberAvatar } from './avatar.js';
 import { LANGUAGES, MEMBERS, PLACES, RANKS, SKILLS, type MemberSeed } from './members.js';
 import { createPushKeys } from './push-key.js';
@@ -229,6 +230,7 @@ export function demoTree(opts: { password: string; now: number }): Record<string
   buildConversation(t, pushKey, now, mentor, mentee);
   buildGroupChat(t, pushKey, now, groupId, groupMembers, roleOf);
   buildMeeting(t, now, mentor, mentee);
+  addActivityRows(t, now);
   return t;
 }
 
