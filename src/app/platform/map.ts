@@ -206,7 +206,10 @@ export class LeafletMapFacility implements MapFacility {
   }
 
   private leaflet(doc: Document): Promise<typeof Leaflet> {
-    this.library ??= Promise.all([import('leaflet'), addStylesheet(doc, `${this.base}/maps/leaflet/leaflet.css`)]).then(
+    this.library ??= Promise.all([
+      import('leaflet/dist/leaflet-src.esm.js'),
+      addStylesheet(doc, `${this.base}/maps/leaflet/leaflet.css`),
+    ]).then(
       ([L]) => L,
       (err: unknown) => {
         this.library = undefined;
