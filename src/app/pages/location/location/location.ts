@@ -40,7 +40,7 @@ import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
 import { GEOLOCATOR, type GeoError } from '../../../platform/geolocation';
 import { MAP_FACILITY, pointOf, type FoundPlace, type LatLng, type MapView } from '../../../platform/map';
-import { DEFAULT_CENTRE, MARKER_PICTURE, PLACE_PICTURE, positionFailureText } from '../shared/places';
+import { DEFAULT_CENTRE, MARKER_PICTURE, PLACE_PICTURE, alertPositionFailure } from '../shared/places';
 import { GROUP_PLACE_SEND } from './group-send';
 
 /** Zoom of the Location screen's map. */
@@ -203,7 +203,7 @@ export class LocationPage implements OnInit {
     if (this.destroyed) return;
     const start = routePlace ?? positionOf(record) ?? { ...DEFAULT_CENTRE };
     this.chosen.set(start);
-    this.geolocator.getCurrentPosition().catch((err: GeoError) => void this.alert(positionFailureText(err)));
+    this.geolocator.getCurrentPosition().catch((err: GeoError) => this.tell(err));
     await this.startOp(start);
     if (this.destroyed) return;
     this.createMarker(start);
@@ -212,10 +212,8 @@ export class LocationPage implements OnInit {
     this.mapReady.set(true);
   }
 
-  private async alert(message: string): Promise<void> {
-    if (this.destroyed) return;
-    const a = await this.alerts.create({ message, buttons: ['OK'] });
-    await a.present();
+  private tell(err: GeoError): void {
+    if (!this.destroyed) alertPositionFailure(this.alerts, err).catch((e: unknown) => console.warn('alert failed', e));
   }
 
   /** Draws the map centred on `center` (the markers of an earlier drawing go with it). */

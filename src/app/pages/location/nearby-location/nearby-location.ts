@@ -19,9 +19,10 @@ import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
 import { LOCATION, positionOf } from '../../../data/location';
 import { USER, type MemberRecord } from '../../../data/user';
+import type { GeoError } from '../../../platform/geolocation';
 import { MAP_FACILITY, type LatLng, type MapView } from '../../../platform/map';
 import { pictureOf } from '../../messages/shared/pictures';
-import { ageFrom, DEFAULT_CENTRE, MARKER_PICTURE, positionFailureText } from '../shared/places';
+import { ageFrom, DEFAULT_CENTRE, MARKER_PICTURE, alertPositionFailure } from '../shared/places';
 
 /** Zoom of the nearby map. */
 export const NEARBY_ZOOM = 18;
@@ -119,7 +120,7 @@ export class NearbyLocationPage implements OnInit {
     const me = login.id;
     void this.Location(me)
       .update()
-      .then((err) => err && this.alert(positionFailureText(err)));
+      .then((err) => err && this.tell(err));
     const own = this.Location(me).get(this.destroyRef);
     const record = await own.loaded;
     own.release();
@@ -165,9 +166,7 @@ export class NearbyLocationPage implements OnInit {
     });
   }
 
-  private async alert(message: string): Promise<void> {
-    if (this.destroyed) return;
-    const a = await this.alerts.create({ message, buttons: ['OK'] });
-    await a.present();
+  private tell(err: GeoError): void {
+    if (!this.destroyed) alertPositionFailure(this.alerts, err).catch((e: unknown) => console.warn('alert failed', e));
   }
 }

@@ -1,3 +1,4 @@
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { GeoError } from '../../../platform/geolocation';
 
 /** Where the maps open for a member who has no stored position. */
@@ -22,6 +23,15 @@ export const PLACE_PICTURE = svg(
 /** The alert text of a failed position request. */
 export function positionFailureText(err: Partial<GeoError> | null | undefined): string {
   return `code: ${err?.code ?? ''}\nmessage: ${err?.message ?? ''}\n`;
+}
+
+/** Tells the member that a position request failed: an alert with its code and text. */
+export async function alertPositionFailure(
+  alerts: Pick<AlertController, 'create'>,
+  err: Partial<GeoError> | null | undefined,
+): Promise<void> {
+  const a = await alerts.create({ message: positionFailureText(err), buttons: ['OK'] });
+  await a.present();
 }
 
 /**
