@@ -75,7 +75,7 @@ export const MAP_FACILITY = new InjectionToken<MapFacility>('quorvel.map', {
 export function mapFacilityFor(settings: Settings): MapFacility {
   return settings.local
     ? new LeafletMapFacility(settings.mapsHost, settings.keyMap, (url) => window.fetch(url))
-    : new GoogleMapFacility(settings.keyMap);
+    : new GoogleMapFacility(googleLibraries(settings.keyMap));
 }
 
 // Shared by the adapters.
@@ -329,21 +329,26 @@ class LeafletMapView implements MapView {
 
 // Deployments: the hosted maps service's JavaScript map, with the maps key of the settings.
 
+type GoogleLibraryName = 'core' | 'maps' | 'marker' | 'places';
+/** Loads one library of the hosted maps service. */
+export type GoogleLibraryImport = <N extends GoogleLibraryName>(name: N) => Promise<google.maps.ImportLibraryMap[N]>;
+
 let googleOptionsSet = false;
 
-export class GoogleMapFacility implements MapFacility {
-  constructor(private readonly key: string) {}
-
-  private async library<N extends 'core' | 'maps' | 'marker' | 'places'>(
-    name: N,
-  ): Promise<google.maps.ImportLibraryMap[N]> {
+/** The hosted service's loader, given the maps key once; the service's script loads with the first library. */
+export function googleLibraries(key: string): GoogleLibraryImport {
+  return async (name) => {
     const loader = await import('@googlemaps/js-api-loader');
     if (!googleOptionsSet) {
-      loader.setOptions({ key: this.key, v: 'weekly' });
+      loader.setOptions({ key, v: 'weekly' });
       googleOptionsSet = true;
     }
     return loader.importLibrary(name);
-  }
+  };
+}
+
+export class GoogleMapFacility implements MapFacility {
+  constructor(private readonly library: GoogleLibraryImport) {}
 
   async open(element: HTMLElement, center: LatLng, zoom: number): Promise<MapView> {
     const [{ Map, InfoWindow }, { Marker }, { Size, event }] = await Promise.all([
