@@ -313,7 +313,8 @@ describe('LocationPage, view mode', () => {
     ['a latitude that is not a number', 'abc', '5'],
     ['a latitude off the globe', '91', '5'],
     ['no longitude', '5', ''],
-    ['an exponent', '1e400', '5'],
+    ['a latitude too large to be a number', '1e400', '5'],
+    ['a hexadecimal number', '0x10', '5'],
   ])('%s: home, nothing drawn', async (_n, lat, lng) => {
     const s = await setup('view', { mid: PEER, lat, lng, from: '0' });
     expect(s.log).toEqual(['notFound']);

@@ -74,8 +74,8 @@ export function readRecent(stored: unknown): RecentPlace[] {
   return out;
 }
 
-/** A decimal text of the address as a number; NaN for anything else. */
-const decimal = (v: string) => (/^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(v) ? Number(v) : NaN);
+/** A decimal text of the address as a number (a tiny one may come in exponent form); NaN for anything else. */
+const decimal = (v: string) => (/^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i.test(v) ? Number(v) : NaN);
 
 /**
  * The "Location" screen. Send mode (`sendLocation`): the member picks a place on the map, by search or from the
