@@ -1,6 +1,8 @@
 import fsp from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { feature } from 'topojson-client';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
@@ -9,8 +11,10 @@ import type { BackendService } from '../service.js';
  * Local maps service:
  * - `/maps/api/staticmap?center=lat,lng&zoom=Z&size=WxH&markers=color:red|label:S|lat,lng` draws the picture as SVG
  *   from the packaged Natural Earth land polygons (Web Mercator, the same tiling as the usual web maps);
- * - `/maps/api/place/textsearch/json?query=..` searches the packaged GeoNames gazetteer by place name.
- * Both data sets are read on first use and kept.
+ * - `/maps/api/place/textsearch/json?query=..` searches the packaged GeoNames gazetteer by place name;
+ * - `/maps/api/land` answers the same land polygons as GeoJSON, from which the app's offline interactive map draws
+ *   itself (no picture tiles), and `/maps/leaflet/leaflet.css` the stylesheet of the map library that draws it.
+ * The data sets are read on first use and kept.
  */
 
 const require = createRequire(import.meta.url);
@@ -322,6 +326,45 @@ function drawMap(
   );
 }
 
+/** Decimals kept in the land data for the interactive map: about 10 m, finer than the 1:50 million shapes. */
+const LAND_DECIMALS = 4;
+
+/**
+ * The land polygons as one GeoJSON multipolygon. A shape carried past ±180 (see `unwrapRing`) is given a copy one
+ * world-width back as well, so that the map shows it on both sides of the date line.
+ */
+function landGeoJson(land: LandPolygon[]): string {
+  const scale = 10 ** LAND_DECIMALS;
+  const round = (v: number) => Math.round(v * scale) / scale;
+  const polygons: [number, number][][][] = [];
+  const add = (poly: LandPolygon, shift: number) => {
+    const rings: [number, number][][] = [];
+    for (const ring of poly.rings) {
+      const out: [number, number][] = [];
+      for (const [lng, lat] of ring) {
+        const p: [number, number] = [round(lng + shift), round(lat)];
+        const last = out[out.length - 1];
+        if (!last || last[0] !== p[0] || last[1] !== p[1]) out.push(p);
+      }
+      if (out.length < 3) continue;
+      const first = out[0]!;
+      const last = out[out.length - 1]!;
+      if (first[0] !== last[0] || first[1] !== last[1]) out.push([first[0], first[1]]);
+      rings.push(out);
+    }
+    if (rings.length) polygons.push(rings);
+  };
+  for (const poly of land) {
+    add(poly, 0);
+    if (poly.maxLng > 180) add(poly, -360);
+    if (poly.minLng < -180) add(poly, 360);
+  }
+  return JSON.stringify({
+    type: 'FeatureCollection',
+    features: [{ type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: polygons } }],
+  });
+}
+
 const PLACE_ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" width="71" height="71" viewBox="0 0 24 24">' +
   '<path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z" fill="#6d6d6d"/></svg>';
@@ -330,6 +373,7 @@ export function createMapsService(opts: { log: Logger }): BackendService {
   const { log } = opts;
   let land: Promise<LandPolygon[]> | undefined;
   let places: Promise<{ places: Place[]; admin1: Map<string, string> }> | undefined;
+  let landBody: Promise<{ plain: Buffer; gzipped: Buffer }> | undefined;
 
   function landData() {
     land ??= loadLand().then(
@@ -357,6 +401,40 @@ export function createMapsService(opts: { log: Logger }): BackendService {
       },
     );
     return places;
+  }
+
+  function landBodies() {
+    landBody ??= landData().then(
+      async (polygons) => {
+        const plain = Buffer.from(landGeoJson(polygons));
+        return { plain, gzipped: await promisify(gzip)(plain) };
+      },
+      (err: Error) => {
+        landBody = undefined;
+        throw err;
+      },
+    );
+    return landBody;
+  }
+
+  async function landVectors(req: IncomingMessage, res: ServerResponse) {
+    const body = await landBodies();
+    const zipped = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const data = zipped ? body.gzipped : body.plain;
+    res.writeHead(200, {
+      'Content-Type': 'application/geo+json',
+      'Cache-Control': 'public, max-age=86400',
+      'Content-Length': data.length,
+      Vary: 'Accept-Encoding',
+      ...(zipped ? { 'Content-Encoding': 'gzip' } : {}),
+    });
+    res.end(req.method === 'HEAD' ? undefined : data);
+  }
+
+  async function mapStylesheet(res: ServerResponse) {
+    const css = await fsp.readFile(require.resolve('leaflet/dist/leaflet.css'));
+    res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=86400' });
+    res.end(css);
   }
 
   async function staticMap(res: ServerResponse, url: URL) {
@@ -448,6 +526,12 @@ export function createMapsService(opts: { log: Logger }): BackendService {
             break;
           case '/maps/api/place/textsearch/json':
             await textSearch(req, res, url);
+            break;
+          case '/maps/api/land':
+            await landVectors(req, res);
+            break;
+          case '/maps/leaflet/leaflet.css':
+            await mapStylesheet(res);
             break;
           case '/maps/icons/place.svg':
             res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });

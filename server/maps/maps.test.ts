@@ -128,3 +128,55 @@ describe('place text search', () => {
     expect((await search(null)).status).toBe('INVALID_REQUEST');
   });
 });
+
+describe('land data of the interactive map', () => {
+  type Land = { features: { geometry: { type: string; coordinates: [number, number][][][] } }[] };
+  const land = async () => {
+    const res = await fetch(`${backend.origin}/maps/api/land`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/geo+json');
+    return (await res.json()) as Land;
+  };
+  /** Even-odd test of a point against every ring of every shape. */
+  const onLand = (data: Land, lng: number, lat: number) => {
+    let inside = false;
+    for (const poly of data.features[0]!.geometry.coordinates)
+      for (const ring of poly)
+        for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+          const [xi, yi] = ring[i]!;
+          const [xj, yj] = ring[j]!;
+          if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+        }
+    return inside;
+  };
+
+  it('answers closed land shapes as GeoJSON, compressed when the client takes it', async () => {
+    const data = await land();
+    const geometry = data.features[0]!.geometry;
+    expect(geometry.type).toBe('MultiPolygon');
+    for (const ring of geometry.coordinates.flat()) {
+      expect(ring.length).toBeGreaterThanOrEqual(4);
+      expect(ring[0]).toEqual(ring[ring.length - 1]);
+    }
+    expect(onLand(data, 105.8346994, 21.036728)).toBe(true);
+    expect(onLand(data, -140, -30)).toBe(false);
+    const zipped = await fetch(`${backend.origin}/maps/api/land`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(Number(zipped.headers.get('content-length'))).toBeLessThan(600_000);
+  });
+
+  it('draws the land across the date line on both sides', async () => {
+    const data = await land();
+    // Chukotka lies on both sides of 180°: east of it at -175 and, as the copy beyond, at 185.
+    expect(onLand(data, -175, 66)).toBe(true);
+    expect(onLand(data, 185, 66)).toBe(true);
+    expect(onLand(data, 175, 66)).toBe(true);
+  });
+
+  it('serves the map library stylesheet', async () => {
+    const res = await fetch(`${backend.origin}/maps/leaflet/leaflet.css`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/css/);
+    expect(await res.text()).toContain('.leaflet-container');
+  });
+});

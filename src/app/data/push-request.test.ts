@@ -72,6 +72,36 @@ describe('push request', () => {
     );
   });
 
+  test('a notice that opens a screen of the app carries its click action', async () => {
+    const bodies: unknown[] = [];
+    const p = new PushRequest({
+      pushHost: 'http://relay.test',
+      serverKey: 'k1',
+      fetch: async (_input, init) => {
+        bodies.push(JSON.parse(String(init.body)));
+        return new Response('{}');
+      },
+      deviceOf: async () => 'tok',
+    });
+    await p.deviceIdFinder('A new location has been shared.', 1, '5', { clickAction: true });
+    expect(bodies).toEqual([
+      {
+        notification: {
+          title: 'Quorvel',
+          text: 'A new location has been shared.',
+          body: 'A new location has been shared.',
+          sound: 'default',
+          click_action: 'FCM_PLUGIN_ACTIVITY',
+          icon: 'fcm_push_icon',
+        },
+        data: { title: 'Quorvel', body: 'A new location has been shared.' },
+        to: 'tok',
+        priority: 'high',
+        restricted_package_name: '',
+      },
+    ]);
+  });
+
   test.each([
     [
       'an account whose token was cleared',

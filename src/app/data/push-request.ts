@@ -13,10 +13,25 @@ export interface PushRequestDeps {
   deviceOf: (userId: string) => Promise<string>;
 }
 
+/** How a notice opens the app when tapped: `clickAction` adds `click_action` "FCM_PLUGIN_ACTIVITY". */
+export interface PushOptions {
+  clickAction?: boolean;
+}
+
 /** The body of one push request, members in the order the relay's format gives them. */
-export function pushBody(text: string, token: string): string {
+export function pushBody(text: string, token: string, opts: PushOptions = {}): string {
+  const notification = opts.clickAction
+    ? {
+        title: 'Quorvel',
+        text,
+        body: text,
+        sound: 'default',
+        click_action: 'FCM_PLUGIN_ACTIVITY',
+        icon: 'fcm_push_icon',
+      }
+    : { title: 'Quorvel', text, body: text, sound: 'default', icon: 'fcm_push_icon' };
   return JSON.stringify({
-    notification: { title: 'Quorvel', text, body: text, sound: 'default', icon: 'fcm_push_icon' },
+    notification,
     data: { title: 'Quorvel', body: text },
     to: token,
     priority: 'high',
@@ -32,14 +47,14 @@ export class PushRequest {
   constructor(private readonly deps: PushRequestDeps) {}
 
   /** Sends one notice with `text` to the device `token`. `count` is the caller's running number and is not sent. */
-  sendNotifications(text: string, count: number, token: string): Promise<void> {
+  sendNotifications(text: string, count: number, token: string, opts: PushOptions = {}): Promise<void> {
     void count;
     const address = this.deps.pushHost.replace(/\/+$/, '') + '/fcm/send';
     return this.deps
       .fetch(address, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: 'key=' + this.deps.serverKey },
-        body: pushBody(text, token),
+        body: pushBody(text, token, opts),
       })
       .then(
         () => undefined,
@@ -48,7 +63,7 @@ export class PushRequest {
   }
 
   /** Finds the member's device and, when there is one, sends the notice there once. */
-  async deviceIdFinder(text: string, count: number, userId: string): Promise<void> {
+  async deviceIdFinder(text: string, count: number, userId: string, opts: PushOptions = {}): Promise<void> {
     let token = '';
     try {
       token = await this.deps.deviceOf(String(userId));
@@ -56,7 +71,7 @@ export class PushRequest {
       console.warn(`push token lookup failed: ${(err as Error).message}`);
     }
     if (typeof token !== 'string' || token === '') return;
-    await this.sendNotifications(text, count, token);
+    await this.sendNotifications(text, count, token, opts);
   }
 }
 

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { SETTINGS } from '../../../core/settings';
 import { COUNTRY_STATE_CITY, type Country } from '../../../data/country-state-city';
@@ -83,7 +84,12 @@ import { invitationText } from '../shared';
       </ion-list>
       <ion-button expand="block" class="ion-margin" (click)="search()">Search</ion-button>
       <ion-list>
-        <ion-item button (click)="nav.go('nearbyContacts')"><ion-label>Nearby people</ion-label></ion-item>
+        <ion-item class="scan-nearby" button (click)="scanNearby()"
+          ><ion-label
+            ><h3>Scan contacts Nearby</h3>
+            <p>Discover contacts around you</p></ion-label
+          ></ion-item
+        >
         <ion-item button (click)="invite()"><ion-label>Invite friends by SMS</ion-label></ion-item>
       </ion-list>
     </ion-content>
@@ -100,6 +106,7 @@ export class AddContactsPage {
   readonly countries = signal<Country[]>([]);
   readonly code = signal('1');
   readonly number = signal('');
+  readonly scanNearby = oncePerTap(() => this.nav.go('nearbyContacts'));
 
   constructor() {
     addIcons({ arrowBack });

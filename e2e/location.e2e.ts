@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, openSession, signIn, startBackend, type BackendProcess, type Session } from './harness';
+import type { Browser } from 'playwright-core';
+
+// Two demo members without an earlier conversation: Arjun (10) and Neha (11).
+const A = { key: 'ARJUN', id: '10' };
+const B = { key: 'NEHA', id: '11' };
+/** Where Arjun's device says he is. */
+const HERE = { latitude: 19.076, longitude: 72.8777 };
+
+let backend: BackendProcess;
+let browser: Browser;
+let a: Session;
+let b: Session;
+/** Hosts other than the backend that a page asked for anything. */
+const elsewhere: string[] = [];
+
+const appDir = process.env['QUORVEL_APP_DIR'];
+
+async function tree(path: string): Promise<unknown> {
+  return (await fetch(`${backend.origin}/${path}.json?ns=quorvel`)).json();
+}
+
+/** The land shapes that the offline map drew, as SVG paths of its overlay. */
+const landPaths = (page: Page) => page.locator('app-location .leaflet-overlay-pane path');
+
+async function watchRequests(s: Session): Promise<void> {
+  await s.context.grantPermissions(['geolocation']);
+  await s.context.setGeolocation(HERE);
+  s.page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.origin !== backend.origin) elsewhere.push(url.host);
+  });
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
+  browser = await launchBrowser();
+  a = await openSession(browser, backend.origin);
+  b = await openSession(browser, backend.origin);
+  await Promise.all([watchRequests(a), watchRequests(b)]);
+  await Promise.all([signIn(a.page, A.key.toLowerCase()), signIn(b.page, B.key.toLowerCase())]);
+});
+
+afterAll(async () => {
+  await a?.context.close();
+  await b?.context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe('sharing a place', () => {
+  test('a place found by search reaches the other member, who opens it on the map drawn offline', async () => {
+    // Arjun opens the place screen from the conversation's input bar; his position is stored with its cell.
+    await a.page.goto(`/messages/detail/${B.id}`);
+    await a.page.locator('app-input-bar .tab-location').click();
+    await a.page.waitForURL(new RegExp(`/messages/location/${B.id}/~/false$`));
+    await a.page.locator('app-location .leaflet-container').waitFor();
+    await expect.poll(() => landPaths(a.page).count()).toBeGreaterThan(0);
+    await expect.poll(() => tree(`location/${A.id}`)).toEqual({ lat: 19.076, lng: 72.8777, nearby: '19.08_72.88' });
+    await expect.poll(() => a.page.locator('app-location .place-name').textContent()).toBe('Current position');
+    await expect.poll(() => a.page.locator('app-location .no-recent').count()).toBe(1);
+
+    await a.page.locator('app-location .open-search').click();
+    await a.page.locator('app-location .search-text input').fill('Hanoi');
+    const found = a.page.locator('app-location .found-place').first();
+    await found.waitFor();
+    expect(await found.locator('p').textContent()).toMatch(/Vietnam$/);
+    await found.click();
+    await expect.poll(() => a.page.locator('app-location .place-name').textContent()).toBe('Hanoi');
+    await a.page.locator('app-location .send-place').click();
+    await a.page.waitForURL(new RegExp(`/messages/detail/${B.id}$`));
+
+    // Both copies hold the place; the summaries read "[location]".
+    const theirs = Object.values((await tree(`detailMessages/${B.id}/${A.id}`)) as Record<string, unknown>);
+    expect(theirs).toHaveLength(1);
+    expect(theirs[0]).toMatchObject({ from: 1, type: 'location' });
+    const place = (theirs[0] as { content: { lat: number; lng: number } }).content;
+    expect(place.lat).toBeCloseTo(21.02, 1);
+    expect(place.lng).toBeCloseTo(105.84, 1);
+    expect(await tree(`messages/${B.id}/${A.id}/content`)).toBe('[location]');
+    await expect.poll(() => a.page.locator('app-detail .bubble[data-kind="location"] img.map').count()).toBe(1);
+
+    // Neha sees the static picture of the place and opens it on the interactive map.
+    await b.page.goto(`/messages/detail/${A.id}`);
+    const picture = b.page.locator('app-detail .bubble[data-kind="location"] img.map');
+    await picture.waitFor();
+    const src = (await picture.getAttribute('src'))!;
+    expect(src).toContain(`center=${place.lat},${place.lng}&zoom=18&size=300x300`);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+    await picture.click();
+    await b.page.waitForURL(/\/messages\/location\/10\/[-0-9.]+\/[-0-9.]+\/1\/true$/);
+    await b.page.locator('app-location .leaflet-container').waitFor();
+    await expect.poll(() => landPaths(b.page).count()).toBeGreaterThan(0);
+    expect(await b.page.locator('app-location .leaflet-marker-icon').count()).toBe(1);
+    expect(await b.page.locator('app-location .send-row').count()).toBe(0);
+
+    // The sent place stays among Arjun's recent places for his next send.
+    await a.page.locator('app-input-bar .tab-location').click();
+    await a.page.locator('app-location .recent-place').first().waitFor();
+    expect(await a.page.locator('app-location .recent-place h3').allTextContents()).toEqual(['Hanoi']);
+
+    expect(elsewhere).toEqual([]);
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,323 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Clock } from '../../../core/clock';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { BLOCK } from '../../../data/block';
+import { DETAIL_MESSAGES } from '../../../data/detail-messages';
+import { LOCATION, type LocationRecord } from '../../../data/location';
+import { MESSAGES } from '../../../data/messages';
+import { NOTIFICATION } from '../../../data/notification';
+import { PUSH_REQUEST } from '../../../data/push-request';
+import { USER } from '../../../data/user';
+import { FakeGeolocator, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeMapFacility, provideFakeMap, type FakeMapView, type FoundPlace } from '../../../platform/map';
+import { flushAll, testLive } from '../shared/testing';
+import { GROUP_PLACE_SEND, type GroupPlace } from './group-send';
+import { BLOCKED_NOT_SENT, LocationPage, NOT_SENT, RECENT_KEY } from './location';
+
+const ME = '2';
+const PEER = '5';
+const HANOI: FoundPlace = {
+  name: 'Hanoi',
+  formatted_address: 'Hanoi, Vietnam',
+  icon: '',
+  geometry: { location: { lat: 21.0245, lng: 105.84117 } },
+};
+const MUMBAI: FoundPlace = {
+  name: 'Mumbai',
+  formatted_address: 'Mumbai, Maharashtra, India',
+  icon: '',
+  geometry: { location: { lat: 19.07283, lng: 72.88261 } },
+};
+
+interface Options {
+  record?: LocationRecord | null;
+  /** The stored record loads only when the test says so. */
+  holdRecord?: boolean;
+  peerRecord?: object | null;
+  blocks?: { mine?: boolean | null; theirs?: boolean | null };
+  /** The member's own block flag loads only when the test says so. */
+  holdBlock?: boolean;
+  store?: Record<string, unknown>;
+  groupSend?: (p: GroupPlace) => boolean;
+  /** The screen's own position request fails so. */
+  geoFailure?: { code: number; message: string };
+}
+
+async function setup(state: 'send' | 'view', inputs: Record<string, string>, opts: Options = {}) {
+  const log: string[] = [];
+  const own = testLive<LocationRecord | null>(opts.record ?? null, !opts.holdRecord);
+  const mine = testLive<boolean | null>(opts.blocks?.mine ?? null, !opts.holdBlock);
+  const theirs = testLive<boolean | null>(opts.blocks?.theirs ?? null);
+  const alerts: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestPlatform(),
+      provideFakeMap(),
+      { provide: Clock, useValue: { now: () => 5000 } },
+      {
+        provide: AppContext,
+        useValue: { showMessage: (t: string) => log.push(`message ${t}`), goBack: () => log.push('back') },
+      },
+      {
+        provide: Nav,
+        useValue: {
+          go: async (s: string, p: unknown) => log.push(`go ${s} ${JSON.stringify(p)}`),
+          notFound: async () => log.push('notFound'),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: { message: string }) => ({ present: async () => alerts.push(o.message) }) },
+      },
+      {
+        provide: LOCATION,
+        useValue: (u: string) => ({
+          update: async () => (log.push(`Location(${u}).update`), null),
+          get: () => own,
+        }),
+      },
+      {
+        provide: USER,
+        useValue: () => ({ get: () => testLive('peerRecord' in opts ? opts.peerRecord : { name: 'Peer' }) }),
+      },
+      { provide: BLOCK, useValue: (u: string) => ({ get: () => (u === ME ? mine : theirs) }) },
+      {
+        provide: DETAIL_MESSAGES,
+        useValue: (u: string) => ({
+          post: (p: string, m: unknown) => {
+            log.push(`DetailMessages(${u}).post ${p} ${JSON.stringify(m)}`);
+            return { key: 'K', written: Promise.resolve() };
+          },
+        }),
+      },
+      {
+        provide: MESSAGES,
+        useValue: (u: string) => ({
+          post: async (p: string, s: unknown) => log.push(`Messages(${u}).post ${p} ${JSON.stringify(s)}`),
+        }),
+      },
+      { provide: NOTIFICATION, useValue: () => ({ post: async (p: string) => log.push(`Notification.post ${p}`) }) },
+      {
+        provide: PUSH_REQUEST,
+        useValue: {
+          deviceIdFinder: async (t: string, _c: number, u: string, o: unknown) =>
+            log.push(`push ${u} ${t} ${JSON.stringify(o)}`),
+        },
+      },
+      ...(opts.groupSend ? [{ provide: GROUP_PLACE_SEND, useValue: opts.groupSend }] : []),
+    ],
+  });
+  TestBed.overrideComponent(LocationPage, {
+    set: { imports: [], template: '<div #map></div>', templateUrl: undefined, styleUrl: undefined },
+  });
+  const kv = TestBed.inject(FakeKeyValueStore);
+  kv.seed({ userLogin: { isLogin: true, id: ME, phone: 'ME' }, ...opts.store });
+  const maps = TestBed.inject(FakeMapFacility);
+  if (opts.geoFailure) TestBed.inject(FakeGeolocator).rejectNext('getCurrentPosition', opts.geoFailure);
+  const fixture = TestBed.createComponent(LocationPage);
+  const viewLocation = state === 'view' ? 'true' : 'false';
+  for (const [k, v] of Object.entries({ viewLocation, ...inputs })) fixture.componentRef.setInput(k, v);
+  fixture.detectChanges();
+  await flushAll();
+  const view = () => maps.view as FakeMapView;
+  const positions = () => view().markers.map((m) => m.options.position);
+  return { page: fixture.componentInstance, fixture, log, maps, view, positions, kv, own, mine, theirs, alerts };
+}
+
+const sends = (log: string[]) => log.filter((l) => !l.startsWith('Location('));
+
+describe('LocationPage, send mode', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('without a stored position the map opens at the default centre, and a send sends it to the peer', async () => {
+    const s = await setup('send', { id: PEER });
+    expect(s.log).toEqual([`Location(${ME}).update`]);
+    expect(s.maps.callsOf('open')).toEqual([[{ lat: 21.036728, lng: 105.8346994 }, 16]]);
+    expect(s.positions()).toEqual([{ lat: 21.036728, lng: 105.8346994 }]);
+    expect(s.page.placeName()).toBeNull();
+    await s.page.sendLocation();
+    expect(sends(s.log)).toEqual([
+      `go detail {"id":"${PEER}"}`,
+      `DetailMessages(${ME}).post ${PEER} {"from":0,"type":"location","content":{"lat":21.036728,"lng":105.8346994},"time":5000}`,
+      `Messages(${ME}).post ${PEER} {"content":"[location]","time":5000,"unread":0}`,
+      `push ${PEER} A new location has been shared. {"clickAction":true}`,
+      `Notification.post ${PEER}`,
+    ]);
+    expect(await s.kv.get(RECENT_KEY)).toEqual([]);
+  });
+
+  it('a tap moves the place and redraws the map there with one marker; the tapped point is sent unnamed', async () => {
+    const s = await setup('send', { id: PEER }, { record: { lat: 19.07, lng: 72.87, nearby: '19.07_72.87' } });
+    expect(s.view().center).toEqual({ lat: 19.07, lng: 72.87 });
+    s.page.selectLocation(HANOI);
+    s.view().tap({ lat: 10.5, lng: -20.25 });
+    expect(s.view().center).toEqual({ lat: 10.5, lng: -20.25 });
+    expect(s.view().zoom).toBe(16);
+    expect(s.positions()).toEqual([{ lat: 10.5, lng: -20.25 }]);
+    expect(s.page.placeName()).toBeNull();
+    await s.page.sendLocation();
+    expect(s.log.find((l) => l.includes('DetailMessages'))).toContain('"content":{"lat":10.5,"lng":-20.25}');
+    expect(await s.kv.get(RECENT_KEY)).toEqual([]);
+  });
+
+  it('search picks add markers; the sent place joins the recent places once, kept for the next visit', async () => {
+    const s = await setup('send', { id: PEER });
+    s.maps.answer('searchPlaces', () => ({ status: 'OK', results: [HANOI, MUMBAI] }));
+    s.page.showSearchLocation();
+    s.page.searchChanged('Han');
+    await flushAll();
+    expect(s.page.results()).toEqual([HANOI, MUMBAI]);
+    s.page.selectLocation(MUMBAI);
+    s.page.selectLocation(HANOI);
+    expect(s.page.searchOpen()).toBe(false);
+    expect(s.positions()).toHaveLength(3);
+    expect(s.view().pans).toEqual([MUMBAI.geometry.location, HANOI.geometry.location]);
+    expect(s.page.placeName()).toBe('Hanoi');
+    await s.page.sendLocation();
+    const entry = { location: HANOI.geometry.location, name: 'Hanoi', address: 'Hanoi, Vietnam' };
+    expect(await s.kv.get(RECENT_KEY)).toEqual([entry]);
+
+    TestBed.resetTestingModule();
+    const next = await setup('send', { id: PEER }, { store: { [RECENT_KEY]: [entry, { name: 'broken' }] } });
+    expect(next.page.recent()).toEqual([entry]);
+    next.page.selectRecent(next.page.recent()[0]);
+    expect(next.page.chosen()).toEqual(HANOI.geometry.location);
+    expect(next.positions()).toHaveLength(2);
+    await next.page.sendLocation();
+    expect(await next.kv.get(RECENT_KEY)).toEqual([entry, { name: 'broken' }]);
+  });
+
+  it('drops an answer that arrives after the answer to a newer search; a failed answer changes nothing', async () => {
+    const s = await setup('send', { id: PEER });
+    const answers = new Map<string, (a: unknown) => void>();
+    s.maps.answer('searchPlaces', (q: string) => new Promise((r) => answers.set(q, r)));
+    s.page.searchChanged('H');
+    s.page.searchChanged('Ha');
+    s.page.searchChanged('');
+    expect(s.maps.callsOf('searchPlaces')).toEqual([['H'], ['Ha']]);
+    answers.get('Ha')!({ status: 'OK', results: [HANOI] });
+    await flushAll();
+    answers.get('H')!({ status: 'OK', results: [MUMBAI] });
+    await flushAll();
+    expect(s.page.results()).toEqual([HANOI]);
+    s.page.searchChanged('Hax');
+    answers.get('Hax')!({ status: 'ZERO_RESULTS', results: [] });
+    await flushAll();
+    expect(s.page.results()).toEqual([HANOI]);
+  });
+
+  it.each([
+    ['the member blocked the peer', { mine: true }],
+    ['the peer blocked the member', { theirs: true }],
+  ])('sends nothing and says so when %s', async (_n, blocks) => {
+    const s = await setup('send', { id: PEER }, { blocks });
+    await s.page.sendLocation();
+    expect(sends(s.log)).toEqual([`message ${BLOCKED_NOT_SENT}`]);
+  });
+
+  it('checks the block at the time of the send, and waits for a flag that has not loaded', async () => {
+    const s = await setup('send', { id: PEER });
+    s.mine.value.set(true);
+    await s.page.sendLocation();
+    expect(sends(s.log)).toEqual([`message ${BLOCKED_NOT_SENT}`]);
+    TestBed.resetTestingModule();
+    const held = await setup('send', { id: PEER }, { holdBlock: true });
+    const done = held.page.sendLocation();
+    await flushAll();
+    expect(held.page.sendLocation.busy()).toBe(true);
+    expect(sends(held.log)).toEqual([]);
+    held.mine.load(null);
+    await done;
+    expect(sends(held.log)[0]).toBe(`go detail {"id":"${PEER}"}`);
+  });
+
+  it('a send before the stored position has loaded does nothing', async () => {
+    const s = await setup('send', { id: PEER }, { holdRecord: true });
+    await s.page.sendLocation();
+    expect(sends(s.log)).toEqual([]);
+    expect(s.maps.calls).toEqual([]);
+  });
+
+  it('tells the member when its own position request fails, and the map works all the same', async () => {
+    const s = await setup('send', { id: PEER }, { geoFailure: { code: 1, message: 'User denied Geolocation' } });
+    expect(s.alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    expect(s.positions()).toHaveLength(1);
+    await s.page.sendLocation();
+    expect(sends(s.log)[0]).toBe(`go detail {"id":"${PEER}"}`);
+  });
+
+  it.each([
+    ['no peer', { id: '' }],
+    ['a peer id that is not a number', { id: '5x' }],
+    ['oneself', { id: ME }],
+    ['a group id that is not a number', { id: '../7', source: 'group' }],
+  ])('%s: home, nothing drawn or written', async (_n, inputs) => {
+    const s = await setup('send', inputs);
+    expect(s.log).toEqual(['notFound']);
+    expect(s.maps.calls).toEqual([]);
+  });
+
+  it('a peer without a member record goes home', async () => {
+    const s = await setup('send', { id: PEER }, { peerRecord: null });
+    expect(s.log).toContain('notFound');
+  });
+});
+
+describe('LocationPage, group conversations', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('until the group send exists, a group send writes nothing and says so', async () => {
+    const s = await setup('send', { id: '7', source: 'group' });
+    s.page.selectLocation(HANOI);
+    await s.page.sendLocation();
+    expect(sends(s.log)).toEqual([`message ${NOT_SENT}`]);
+    expect(await s.kv.get(RECENT_KEY)).toEqual([]);
+  });
+
+  it('hands the place to the group send and opens the group; without a group id nothing is handed over', async () => {
+    const handed: GroupPlace[] = [];
+    const groupSend = (p: GroupPlace) => (handed.push(p), true);
+    const s = await setup('send', { id: '7', source: 'group' }, { groupSend });
+    await s.page.sendLocation();
+    expect(handed).toEqual([{ groupId: '7', senderId: ME, content: { lat: 21.036728, lng: 105.8346994 }, time: 5000 }]);
+    expect(sends(s.log)).toEqual(['go groupDetail {"id":"7"}']);
+    TestBed.resetTestingModule();
+    const broadcast = await setup('send', { source: 'group' }, { groupSend });
+    await broadcast.page.sendLocation();
+    expect(handed).toHaveLength(1);
+    expect(sends(broadcast.log)).toEqual([`message ${NOT_SENT}`]);
+  });
+});
+
+describe('LocationPage, view mode', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('shows the message place at zoom 16, moves with taps and picks, and sends nothing', async () => {
+    const s = await setup(
+      'view',
+      { mid: PEER, lat: '19.5', lng: '-72.25', from: '1' },
+      { record: { lat: 1, lng: 2, nearby: '1.00_2.00' } },
+    );
+    expect(s.maps.callsOf('open')).toEqual([[{ lat: 19.5, lng: -72.25 }, 16]]);
+    expect(await s.kv.get(RECENT_KEY)).toEqual([]);
+    s.view().tap({ lat: 1, lng: 1 });
+    expect(s.positions()).toEqual([{ lat: 1, lng: 1 }]);
+    await s.page.sendLocation();
+    expect(sends(s.log)).toEqual([]);
+  });
+
+  it.each([
+    ['a latitude that is not a number', 'abc', '5'],
+    ['a latitude off the globe', '91', '5'],
+    ['no longitude', '5', ''],
+    ['a latitude too large to be a number', '1e400', '5'],
+    ['a hexadecimal number', '0x10', '5'],
+  ])('%s: home, nothing drawn', async (_n, lat, lng) => {
+    const s = await setup('view', { mid: PEER, lat, lng, from: '0' });
+    expect(s.log).toEqual(['notFound']);
+    expect(s.maps.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,333 @@
+import {
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+  type ElementRef,
+  type OnInit,
+} from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, search, send } from 'ionicons/icons';
+import { Clock } from '../../../core/clock';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { Session } from '../../../core/session';
+import { BLOCK } from '../../../data/block';
+import { DETAIL_MESSAGES } from '../../../data/detail-messages';
+import { isId } from '../../../data/keys';
+import type { Live } from '../../../data/live';
+import { LOCATION, positionOf } from '../../../data/location';
+import { MESSAGES } from '../../../data/messages';
+import { NOTIFICATION } from '../../../data/notification';
+import { PUSH_REQUEST } from '../../../data/push-request';
+import { USER } from '../../../data/user';
+import { GEOLOCATOR, type GeoError } from '../../../platform/geolocation';
+import { MAP_FACILITY, pointOf, type FoundPlace, type LatLng, type MapView } from '../../../platform/map';
+import { DEFAULT_CENTRE, MARKER_PICTURE, PLACE_PICTURE, alertPositionFailure } from '../shared/places';
+import { GROUP_PLACE_SEND } from './group-send';
+
+/** Zoom of the Location screen's map. */
+export const LOCATION_ZOOM = 16;
+/** The push text of a shared place. */
+export const PLACE_SHARED = 'A new location has been shared.';
+/** Shown when a send wrote nothing. */
+export const NOT_SENT = 'The location was not sent.';
+/** Shown when the pair is blocked at the time of the send. */
+export const BLOCKED_NOT_SENT = 'The location was not sent: this conversation is blocked.';
+/** Local store key of the recent places. */
+export const RECENT_KEY = 'recentLocation';
+
+/** A recently sent place, as the local store keeps it. */
+export interface RecentPlace {
+  location: LatLng;
+  name: string;
+  address: string;
+}
+
+/** The recent places of the store that are well formed, in stored order. */
+export function readRecent(stored: unknown): RecentPlace[] {
+  if (!Array.isArray(stored)) return [];
+  const out: RecentPlace[] = [];
+  for (const e of stored as unknown[]) {
+    const r = (e ?? {}) as { location?: { lat?: unknown; lng?: unknown }; name?: unknown; address?: unknown };
+    const location = pointOf(r.location?.lat, r.location?.lng);
+    if (location && typeof r.name === 'string')
+      out.push({ location, name: r.name, address: typeof r.address === 'string' ? r.address : '' });
+  }
+  return out;
+}
+
+/** A decimal text of the address as a number (a tiny one may come in exponent form); NaN for anything else. */
+const decimal = (v: string) => (/^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i.test(v) ? Number(v) : NaN);
+
+/**
+ * The "Location" screen. Send mode (`sendLocation`): the member picks a place on the map, by search or from the
+ * recent places and sends it into the conversation the screen was opened from. View mode (`showLocationData`): the
+ * place of a location message on the map.
+ */
+@Component({
+  selector: 'app-location',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonInput,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './location.html',
+  styleUrl: './location.scss',
+})
+export class LocationPage implements OnInit {
+  // sendLocation
+  readonly id = input('');
+  readonly source = input('');
+  // showLocationData (`mid` and `from` travel with it and change nothing here)
+  readonly mid = input('');
+  readonly lat = input('');
+  readonly lng = input('');
+  readonly from = input('');
+  readonly viewLocation = input('');
+
+  readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+  private readonly clock = inject(Clock);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly alerts = inject(AlertController);
+  private readonly maps = inject(MAP_FACILITY);
+  private readonly geolocator = inject(GEOLOCATOR);
+  private readonly Location = inject(LOCATION);
+  private readonly User = inject(USER);
+  private readonly Block = inject(BLOCK);
+  private readonly DetailMessages = inject(DETAIL_MESSAGES);
+  private readonly Messages = inject(MESSAGES);
+  private readonly Notification = inject(NOTIFICATION);
+  private readonly push = inject(PUSH_REQUEST);
+  private readonly groupSend = inject(GROUP_PLACE_SEND);
+
+  private readonly mapHost = viewChild<ElementRef<HTMLElement>>('map');
+
+  readonly markerPicture = MARKER_PICTURE;
+  readonly placePicture = PLACE_PICTURE;
+
+  readonly viewMode = computed(() => this.viewLocation() === 'true');
+  /** The place that a send would send; null until the member's stored position has loaded. */
+  readonly chosen = signal<LatLng | null>(null);
+  readonly placeName = signal<string | null>(null);
+  readonly placeAddress = signal<string | null>(null);
+  readonly recent = signal<RecentPlace[]>([]);
+  readonly mapReady = signal(false);
+  readonly searchOpen = signal(false);
+  readonly searchText = signal('');
+  /** The last successful search answer; null before the first one of this visit. */
+  readonly results = signal<FoundPlace[] | null>(null);
+
+  private me = '';
+  private view?: MapView;
+  private destroyed = false;
+  private searchSeq = 0;
+  private answeredSeq = 0;
+  private pushCount = 0;
+  private blockFlags: Live<boolean | null>[] = [];
+
+  /** The send control. */
+  readonly sendLocation = oncePerTap(() => this.send());
+
+  constructor() {
+    addIcons({ arrowBack, search, send });
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.view?.destroy();
+    });
+  }
+
+  ngOnInit(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    const login = await this.session.login();
+    if (this.destroyed || !login) return;
+    this.me = login.id;
+    const owner = this.destroyRef;
+    const view = this.viewMode();
+    const routePlace = view ? pointOf(decimal(this.lat()), decimal(this.lng())) : null;
+    const peer = this.id();
+    const group = this.source() === 'group';
+    const badTarget = group ? peer !== '' && !isId(peer) : !isId(peer) || peer === this.me;
+    if ((view && !routePlace) || (!view && badTarget)) {
+      void this.nav.notFound();
+      return;
+    }
+    void this.Location(this.me).update();
+    const stored = await this.session.get<unknown>(RECENT_KEY);
+    if (stored === undefined || stored === null) await this.session.set(RECENT_KEY, []);
+    this.recent.set(readRecent(stored));
+    if (!view && !group) {
+      // The flags are followed from entry, so that a send checks them as they stand at the time of the tap.
+      this.blockFlags = [this.Block(this.me).get(peer, owner), this.Block(peer).get(this.me, owner)];
+      const member = this.User(peer).get(owner);
+      void member.loaded.then((record) => {
+        member.release();
+        if (record === null && !this.destroyed) void this.nav.notFound();
+      });
+    }
+    const own = this.Location(this.me).get(owner);
+    const record = await own.loaded;
+    own.release();
+    if (this.destroyed) return;
+    const start = routePlace ?? positionOf(record) ?? { ...DEFAULT_CENTRE };
+    this.chosen.set(start);
+    this.geolocator.getCurrentPosition().catch((err: GeoError) => this.tell(err));
+    await this.startOp(start);
+    if (this.destroyed) return;
+    this.createMarker(start);
+    this.placeName.set(null);
+    this.placeAddress.set(null);
+    this.mapReady.set(true);
+  }
+
+  private tell(err: GeoError): void {
+    if (!this.destroyed) alertPositionFailure(this.alerts, err).catch((e: unknown) => console.warn('alert failed', e));
+  }
+
+  /** Draws the map centred on `center` (the markers of an earlier drawing go with it). */
+  private async startOp(center: LatLng): Promise<void> {
+    if (this.view) {
+      this.view.clearMarkers();
+      this.view.setView(center, LOCATION_ZOOM);
+      return;
+    }
+    const host = this.mapHost()?.nativeElement;
+    if (!host) return;
+    const view = await this.maps.open(host, center, LOCATION_ZOOM);
+    if (this.destroyed) {
+      view.destroy();
+      return;
+    }
+    this.view = view;
+    const stop = view.onTap((p) => this.tapped(p));
+    this.destroyRef.onDestroy(stop);
+  }
+
+  private createMarker(at: LatLng): void {
+    this.view?.addMarker({ position: at, icon: MARKER_PICTURE });
+  }
+
+  /** A tap on the map: the tapped point becomes the place, under "Current position". */
+  tapped(point: LatLng): void {
+    this.chosen.set(point);
+    void this.startOp(point);
+    this.placeName.set(null);
+    this.placeAddress.set(null);
+    this.createMarker(point);
+  }
+
+  showSearchLocation(): void {
+    if (this.mapReady()) this.searchOpen.set(true);
+  }
+
+  closeSearchLocation(): void {
+    this.searchOpen.set(false);
+  }
+
+  /** Every change of the search text sends one search; an answer older than one already taken is dropped. */
+  searchChanged(text: string): void {
+    this.searchText.set(text);
+    if (text === '') return;
+    const seq = ++this.searchSeq;
+    void this.maps.searchPlaces(text).then((answer) => {
+      if (this.destroyed || seq < this.answeredSeq) return;
+      this.answeredSeq = seq;
+      if (answer.status === 'OK') this.results.set(answer.results);
+    });
+  }
+
+  selectLocation(place: FoundPlace): void {
+    this.pick(place.geometry.location, place.name, place.formatted_address);
+    this.searchOpen.set(false);
+  }
+
+  selectRecent(entry: RecentPlace): void {
+    this.pick(entry.location, entry.name, entry.address);
+  }
+
+  private pick(at: LatLng, name: string, address: string): void {
+    if (!this.view) return;
+    this.chosen.set({ lat: at.lat, lng: at.lng });
+    this.placeName.set(name);
+    this.placeAddress.set(address);
+    this.createMarker(at);
+    this.view.panTo(at);
+  }
+
+  private async send(): Promise<void> {
+    const place = this.chosen();
+    if (!place || this.viewMode()) return;
+    const content = { lat: place.lat, lng: place.lng };
+    const time = this.clock.now();
+    if (this.source() === 'group') return this.sendToGroup(content, time);
+    const peer = this.id();
+    for (const flag of this.blockFlags) {
+      // Until a flag has loaded (no connection yet) the send waits, and the button shows it under way.
+      await flag.loaded;
+      if (flag.value() === true) {
+        this.ctx.showMessage(BLOCKED_NOT_SENT);
+        return;
+      }
+    }
+    if (this.destroyed) return;
+    this.remember();
+    void this.nav.go('detail', { id: peer });
+    const me = this.me;
+    void this.DetailMessages(me).post(peer, { from: 0, type: 'location', content, time }).written;
+    void this.Messages(me).post(peer, { content: '[location]', time, unread: 0 });
+    void this.push.deviceIdFinder(PLACE_SHARED, ++this.pushCount, peer, { clickAction: true });
+    void this.Notification().post(peer);
+  }
+
+  private sendToGroup(content: LatLng, time: number): void {
+    const groupId = this.id();
+    if (!isId(groupId) || !this.groupSend({ groupId, senderId: this.me, content, time })) {
+      this.ctx.showMessage(NOT_SENT);
+      return;
+    }
+    this.remember();
+    void this.nav.go('groupDetail', { id: groupId });
+  }
+
+  /** A named place joins the recent places, unless one of the same name is there. */
+  private remember(): void {
+    const name = this.placeName();
+    const place = this.chosen();
+    if (!name || !place || this.recent().some((r) => r.name === name)) return;
+    const next = [...this.recent(), { location: place, name, address: this.placeAddress() ?? '' }];
+    this.recent.set(next);
+    this.session.set(RECENT_KEY, next).catch((e: unknown) => console.warn('recent places not kept', e));
+  }
+}

@@ -1,0 +1,172 @@
+import { Component, DestroyRef, inject, signal, viewChild, type ElementRef, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, list, locate } from 'ionicons/icons';
+import { Clock } from '../../../core/clock';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { Session } from '../../../core/session';
+import { isId } from '../../../data/keys';
+import { LOCATION, positionOf } from '../../../data/location';
+import { USER, type MemberRecord } from '../../../data/user';
+import type { GeoError } from '../../../platform/geolocation';
+import { MAP_FACILITY, type LatLng, type MapView } from '../../../platform/map';
+import { pictureOf } from '../../messages/shared/pictures';
+import { ageFrom, DEFAULT_CENTRE, MARKER_PICTURE, alertPositionFailure } from '../shared/places';
+
+/** Zoom of the nearby map. */
+export const NEARBY_ZOOM = 18;
+
+/**
+ * The nearby map ("Contacts Nearby", state `nearbyLocation`): the member's last stored position and every other
+ * member whose stored position lies in the same cell, each with a card that leads to the contact invitation.
+ */
+@Component({
+  selector: 'app-nearby-location',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button class="back" (click)="ctx.goBack()" aria-label="Back"
+            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+        <ion-title>Contacts Nearby</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="show-list" (click)="showList()" aria-label="List"
+            ><ion-icon slot="icon-only" name="list"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="false">
+      <div #map class="map" data-testid="map"></div>
+      <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+        <ion-fab-button class="locate" size="small" (click)="redoShown.set(true)" aria-label="Locate"
+          ><ion-icon name="locate"></ion-icon
+        ></ion-fab-button>
+      </ion-fab>
+      @if (redoShown()) {
+        <ion-button class="redo-search" shape="round" (click)="redoShown.set(false)"
+          >Redo Search In This Area</ion-button
+        >
+      }
+    </ion-content>
+  `,
+  styles: `
+    .map {
+      position: absolute;
+      inset: 0;
+      background: #aadaff;
+      isolation: isolate;
+    }
+    .redo-search {
+      position: absolute;
+      top: 12px;
+      left: 50%;
+      transform: translateX(-50%);
+      z-index: 1000;
+    }
+  `,
+})
+export class NearbyLocationPage implements OnInit {
+  readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+  private readonly clock = inject(Clock);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly alerts = inject(AlertController);
+  private readonly maps = inject(MAP_FACILITY);
+  private readonly Location = inject(LOCATION);
+  private readonly User = inject(USER);
+
+  private readonly mapHost = viewChild<ElementRef<HTMLElement>>('map');
+
+  readonly redoShown = signal(false);
+  readonly showList = oncePerTap(() => this.nav.go('nearbyContacts'));
+  /** "+ Add" of a card: the contact invitation for that member. */
+  readonly invite = oncePerTap((id: string) => this.nav.go('inviteContacts', { id }));
+
+  private view?: MapView;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ arrowBack, list, locate });
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.view?.destroy();
+    });
+  }
+
+  ngOnInit(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    const login = await this.session.login();
+    if (this.destroyed || !login) return;
+    const me = login.id;
+    void this.Location(me)
+      .update()
+      .then((err) => err && this.tell(err));
+    const own = this.Location(me).get(this.destroyRef);
+    const record = await own.loaded;
+    own.release();
+    const host = this.mapHost()?.nativeElement;
+    if (this.destroyed || !host) return;
+    const centre = positionOf(record) ?? { ...DEFAULT_CENTRE };
+    const view = await this.maps.open(host, centre, NEARBY_ZOOM);
+    if (this.destroyed) return view.destroy();
+    this.view = view;
+    view.addMarker({ position: centre, icon: MARKER_PICTURE });
+    const key = record?.nearby;
+    if (typeof key !== 'string' || key === '') return;
+    const cell = this.Location().getNearby(key, this.destroyRef);
+    const found = (await cell.loaded) ?? {};
+    cell.release();
+    const year = new Date(this.clock.now()).getFullYear();
+    for (const [userId, loc] of Object.entries(found)) {
+      const at = positionOf(loc);
+      if (userId === me || !isId(userId) || !at || this.destroyed) continue;
+      const member = this.User(userId).get(this.destroyRef);
+      void member.loaded.then((rec) => {
+        member.release();
+        if (rec && !this.destroyed) this.addMember(userId, at, rec, year);
+      });
+    }
+  }
+
+  /** One member's marker and card; a member without a birthday is not shown. */
+  private addMember(userId: string, at: LatLng, rec: MemberRecord, year: number): void {
+    if (rec.birthday === undefined || rec.birthday === null || rec.birthday === '') return;
+    const age = ageFrom(rec.birthday, year);
+    const picture = pictureOf(rec.avatar);
+    const sign = rec.gender === 'Male' ? '♂' : '♀';
+    this.view?.addMarker({
+      position: at,
+      icon: picture,
+      card: {
+        picture,
+        title: typeof rec.name === 'string' ? rec.name : '',
+        lines: [age === null ? sign : `${sign} ${age}`],
+        action: { label: '+ Add', run: () => void this.invite(userId) },
+      },
+    });
+  }
+
+  private tell(err: GeoError): void {
+    if (!this.destroyed) alertPositionFailure(this.alerts, err).catch((e: unknown) => console.warn('alert failed', e));
+  }
+}
