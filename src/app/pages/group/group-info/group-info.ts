@@ -1,0 +1,283 @@
+import {
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+  type OnInit,
+  type WritableSignal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera, checkmark, create, personAdd, search } from 'ionicons/icons';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { Session } from '../../../core/session';
+import { GROUPS, memberIds, sameId, type GroupRecord } from '../../../data/groups';
+import { isId } from '../../../data/keys';
+import type { Entry, Live } from '../../../data/live';
+import { LOGIN } from '../../../data/login';
+import { USER, type MemberRecord } from '../../../data/user';
+import { pictureOf } from '../../messages/shared/pictures';
+import { iconOrDefault } from '../group-list/group-picture';
+import { activityOf, once, roleSplit, textOf } from '../shared/members';
+import { MemberRow } from '../shared/member-row';
+import { NOT_SAVED, pictureSheet } from '../shared/picture-sheet';
+import { readViewer, type Viewer } from '../shared/viewer';
+
+/** Which controls a viewer gets, from the role of his member record. */
+export type ViewerClass = 'Mentor' | 'Mentee' | 'other';
+
+export interface ParticipantView {
+  id: string;
+  own: boolean;
+  picture: string;
+  name: string;
+  mentor: boolean;
+  admin: boolean;
+  location: string;
+  activity: string;
+  /** Presence of the viewer's own row; "" on the others. */
+  presence: string;
+}
+
+function rowOf(
+  id: string,
+  r: MemberRecord | null | undefined,
+  admin: boolean,
+  own: boolean,
+  presence = '',
+): ParticipantView {
+  return {
+    id,
+    own,
+    picture: pictureOf(r?.avatar),
+    name: textOf(r?.name),
+    mentor: r?.currentRole === 'Mentor',
+    admin,
+    location: textOf(r?.location),
+    activity: activityOf(r?.lastSign, ''),
+    presence,
+  };
+}
+
+/**
+ * The participant list: a Mentor viewer's own row first, the other participants acting as Mentor and then as
+ * Mentee (each by name), a Mentee viewer's own row last. The "Admin" badge marks the group's admin; on the viewer's
+ * own row only when the viewer acts as Mentor.
+ */
+export function participantRows(
+  viewer: Viewer,
+  cls: ViewerClass,
+  presence: string,
+  others: readonly { id: string; record: MemberRecord | null }[],
+  groupAdmin: unknown,
+): ParticipantView[] {
+  const listed = roleSplit(
+    others.filter((o) => o.record !== null),
+    (o) => o.record!.currentRole,
+    (o) => o.record!.name,
+  ).map((o) => rowOf(o.id, o.record, sameId(o.id, groupAdmin), false));
+  const own = () => rowOf(viewer.id, viewer.record, cls === 'Mentor' && sameId(viewer.id, groupAdmin), true, presence);
+  if (cls === 'Mentor') return [own(), ...listed];
+  if (cls === 'Mentee') return [...listed, own()];
+  return listed;
+}
+
+/**
+ * The group info screen (state `InfoGroup`): the group's picture, name, description and participants. Viewers
+ * acting as Mentor change the name, the description and the picture; the group's admin, acting as Mentor, opens
+ * the member changes. Every right comes from the member record and the group record.
+ */
+@Component({
+  selector: 'app-group-info',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    MemberRow,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './group-info.html',
+  styleUrl: './group-info.scss',
+})
+export class GroupInfoPage implements OnInit {
+  /** The group id. */
+  readonly id = input('');
+
+  private readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+  private readonly users = inject(USER);
+  private readonly login = inject(LOGIN);
+  private readonly groups = inject(GROUPS);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly askPicture = pictureSheet('Upload Group Icon');
+  private destroyed = false;
+
+  /** The viewer as his record stood at entry. */
+  readonly viewer = signal<Viewer | null>(null);
+  readonly viewerPresence = signal('');
+  readonly cls = computed<ViewerClass>(() => {
+    const role = this.viewer()?.role;
+    return role === 'Mentor' || role === 'Mentee' ? role : 'other';
+  });
+  private readonly group = signal<Live<Entry<GroupRecord> | null> | null>(null);
+  readonly record = computed(() => this.group()?.value() ?? null);
+  private readonly others = signal<{ id: string; live: Live<Entry<MemberRecord> | null> }[]>([]);
+
+  readonly title = computed(() => textOf(this.record()?.name) || 'Group Info');
+  readonly picture = computed(() => iconOrDefault(this.record()?.icon));
+  readonly description = computed(() => textOf(this.record()?.description));
+  readonly isGroupAdmin = computed(
+    () => this.cls() === 'Mentor' && sameId(this.viewer()?.id, this.record()?.groupAdmin),
+  );
+  readonly rows = computed(() => {
+    const v = this.viewer();
+    if (!v || !this.group()) return [];
+    const others = this.others().map((o) => ({ id: o.id, record: o.live.value() }));
+    return participantRows(v, this.cls(), this.viewerPresence(), others, this.record()?.groupAdmin);
+  });
+
+  readonly editingName = signal(false);
+  readonly editingDescription = signal(false);
+  readonly nameDraft = signal('');
+  readonly descriptionDraft = signal('');
+  /** Changes the tree has not acknowledged yet. */
+  readonly savingName = signal(false);
+  readonly savingDescription = signal(false);
+  readonly savingIcon = signal(false);
+
+  constructor() {
+    addIcons({ arrowBack, camera, checkmark, create, personAdd, search });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  ngOnInit(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    const groupId = this.id();
+    if (!isId(groupId)) return void this.nav.notFound();
+    this.ctx.showLoading('Loading...');
+    this.ctx.showErrorMessage('InfoGroup', groupId);
+    const viewer = await readViewer(this.session, this.users, this.destroyRef);
+    if (!viewer || this.destroyed) return;
+    const phone = textOf(viewer.record?.phone);
+    this.viewerPresence.set(phone ? textOf(await once(this.login().getUserStatus(phone, this.destroyRef))) : '');
+    if (this.destroyed) return;
+    this.viewer.set(viewer);
+    const group = this.groups(groupId).getAll(this.destroyRef);
+    const first = await group.loaded;
+    if (this.destroyed) return;
+    this.ctx.hideLoading();
+    // An id without a group names nothing: nothing here may be written into it.
+    if (first === null) return void this.nav.notFound();
+    this.others.set(
+      memberIds(first.user)
+        .filter((m) => m !== viewer.id)
+        .map((m) => ({ id: m, live: this.users(m).get(this.destroyRef) })),
+    );
+    this.group.set(group);
+  }
+
+  readonly back = oncePerTap(() => this.nav.go('groupDetail', { id: this.id() }));
+
+  readonly addParticipants = oncePerTap(() =>
+    this.isGroupAdmin()
+      ? this.nav.go('AddParticipentsInGroup', { userslist: '', userslistlength: '', grpId: this.id() })
+      : undefined,
+  );
+
+  readonly openIcon = oncePerTap(() => {
+    const cls = this.cls();
+    if (cls === 'other') return undefined;
+    return this.nav.go('groupIcon', {
+      groupId: this.id(),
+      iconPath: textOf(this.record()?.icon),
+      mentee: cls === 'Mentor' ? 'false' : 'true',
+    });
+  });
+
+  readonly searchMembers = oncePerTap(() =>
+    this.nav.go('searchUser', { id: this.viewer()?.id ?? '', groupId: this.id() }),
+  );
+
+  openParticipant(row: ParticipantView): void {
+    if (!row.own) void this.nav.go('groupuserProfile', { id: row.id });
+  }
+
+  /** 0 and 1 open the name or the description for editing; 2 and 3 store it and close it again. */
+  async changeData(which: 0 | 1 | 2 | 3): Promise<void> {
+    if (this.cls() !== 'Mentor') return;
+    const r = this.record();
+    switch (which) {
+      case 0:
+        this.nameDraft.set(textOf(r?.name));
+        this.editingName.set(true);
+        return;
+      case 1:
+        this.descriptionDraft.set(textOf(r?.description));
+        this.editingDescription.set(true);
+        return;
+      case 2:
+        this.editingName.set(false);
+        return this.store(this.nameDraft(), r?.name, this.savingName, (t) => this.groups(this.id()).changeName(t));
+      case 3:
+        this.editingDescription.set(false);
+        return this.store(this.descriptionDraft(), r?.description, this.savingDescription, (t) =>
+          this.groups(this.id()).changeDescription(t),
+        );
+    }
+  }
+
+  /** Writes a changed text (an unchanged one writes nothing); it shows as waiting until the tree has it. */
+  private async store(
+    text: string,
+    stored: unknown,
+    saving: WritableSignal<boolean>,
+    write: (text: string) => Promise<boolean>,
+  ): Promise<void> {
+    if (text === textOf(stored)) return;
+    saving.set(true);
+    const ok = await write(text);
+    saving.set(false);
+    if (!ok && !this.destroyed) this.ctx.showMessage(NOT_SAVED);
+  }
+
+  /** The picture sheet: the picture taken shows at once and is stored as the group's picture. */
+  readonly showIconUpload = oncePerTap(async () => {
+    if (this.cls() !== 'Mentor') return;
+    const icon = await this.askPicture();
+    if (!icon || this.destroyed) return;
+    this.savingIcon.set(true);
+    const ok = await this.groups(this.id()).changeIcon(icon);
+    this.savingIcon.set(false);
+    if (!ok && !this.destroyed) this.ctx.showMessage(NOT_SAVED);
+  });
+}
