@@ -58,6 +58,29 @@ export function nextGroupId(last: unknown): number {
   return n + 1;
 }
 
+/**
+ * What the registration of group `groupId` writes, as paths from the root of the tree: `countUser`, `icon`, `name`
+ * (only when not empty) and one `user` entry per member, with the index entries of the creator and of every member.
+ */
+export function registrationChanges(
+  groupId: string,
+  me: string,
+  count: number,
+  list: readonly string[],
+  name: string,
+  icon: string,
+): Record<string, unknown> {
+  const base = `groups/${groupId}`;
+  const members = [...new Set(list.map(String).filter(isId))];
+  const changes: Record<string, unknown> = {
+    [`${base}/countUser`]: count,
+    [`${base}/icon`]: typeof icon === 'string' ? icon : '',
+  };
+  if (typeof name === 'string' && name !== '') changes[`${base}/name`] = name;
+  for (const m of members) changes[`${base}/user/${m}`] = true;
+  return Object.assign(changes, indexChanges(groupId, [me, ...members], true));
+}
+
 /** How many taken ids a claim steps over before it gives up. */
 const CLAIM_TRIES = 1000;
 const NONE = 'groups/-invalid-';
@@ -147,14 +170,7 @@ export class Groups {
    */
   create(me: string, count: number, list: readonly string[], name: string, icon: string): Promise<boolean> {
     if (!this.valid || !isId(me)) return this.refused('group registration');
-    const members = [...new Set(list.map(String).filter(isId))];
-    const changes: Record<string, unknown> = {
-      [this.path('countUser')]: count,
-      [this.path('icon')]: typeof icon === 'string' ? icon : '',
-    };
-    if (typeof name === 'string' && name !== '') changes[this.path('name')] = name;
-    for (const m of members) changes[this.path(`user/${m}`)] = true;
-    Object.assign(changes, indexChanges(this.groupId, [me, ...members], true));
+    const changes = registrationChanges(this.groupId, me, count, list, name, icon);
     return acknowledged(update(ref(this.db), changes), 'group registration');
   }
 
