@@ -154,7 +154,7 @@ describe('groups', () => {
     const s = page(SURESH);
     await s.goto(`/group/info/${groupId}`);
     await settled(s);
-    await expect.poll(() => s.locator('app-group-info .group-title').textContent()).toBe('Bridge Watch');
+    await expect.poll(() => s.locator('app-group-info .group-title .title').textContent()).toBe('Bridge Watch');
     // The mentor's own row comes first, with the Admin badge; the mentees follow.
     await expect
       .poll(() =>

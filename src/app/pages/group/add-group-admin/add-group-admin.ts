@@ -1,30 +1,23 @@
 import { Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward } from 'ionicons/icons';
+import { arrowForward } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { GROUPS } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { LOGIN } from '../../../data/login';
-import { USER } from '../../../data/user';
-import { loadCandidates, type Candidate } from '../shared/candidates';
+import { BusyIcon } from '../shared/busy-icon';
+import { Candidates, type Candidate } from '../shared/candidates';
+import { GroupHeader } from '../shared/group-header';
+import { GroupScreen } from '../shared/group-screen';
 import { byName, once, textOf } from '../shared/members';
 import { MemberRow } from '../shared/member-row';
-import { NOT_SAVED } from '../shared/picture-sheet';
-import { groupRecord, readViewer } from '../shared/viewer';
+import { NOT_SAVED } from '../shared/saving';
 
 /**
  * The appointment of a new group's admin (state `addGroupAdmin`): every mentor of the organisation; the arrow
@@ -32,32 +25,11 @@ import { groupRecord, readViewer } from '../shared/viewer';
  */
 @Component({
   selector: 'app-add-group-admin',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonFab,
-    IonFabButton,
-    IonSpinner,
-    MemberRow,
-  ],
+  imports: [GroupHeader, IonContent, IonList, IonFab, IonFabButton, BusyIcon, MemberRow],
+  providers: [GroupScreen, Candidates],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="back()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Add Group Admin</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-group-header title="Add Group Admin" (back)="back()" />
     <ion-content>
       <ion-list class="mentors">
         @for (c of mentors(); track c.id) {
@@ -76,11 +48,7 @@ import { groupRecord, readViewer } from '../shared/viewer';
       </ion-list>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button class="appoint" (click)="appoint()" [disabled]="appoint.busy()" aria-label="Appoint">
-          @if (appoint.busy()) {
-            <ion-spinner name="crescent"></ion-spinner>
-          } @else {
-            <ion-icon name="arrow-forward"></ion-icon>
-          }
+          <app-busy-icon name="arrow-forward" [busy]="appoint.busy()" />
         </ion-fab-button>
       </ion-fab>
     </ion-content>
@@ -92,20 +60,18 @@ export class AddGroupAdminPage implements OnInit {
 
   private readonly ctx = inject(AppContext);
   private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
-  private readonly users = inject(USER);
+  private readonly candidates = inject(Candidates);
   private readonly login = inject(LOGIN);
   private readonly groups = inject(GROUPS);
+  private readonly screen = inject(GroupScreen);
   private readonly destroyRef = inject(DestroyRef);
-  private destroyed = false;
 
   readonly mentors = signal<Candidate[]>([]);
   /** The chosen mentor's login key. */
   readonly choice = signal('');
 
   constructor() {
-    addIcons({ arrowBack, arrowForward });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    addIcons({ arrowForward });
   }
 
   ngOnInit(): void {
@@ -113,21 +79,13 @@ export class AddGroupAdminPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    const groupId = this.groupID();
-    if (!isId(groupId)) return void this.nav.notFound();
-    this.ctx.showLoading('Loading...');
-    this.ctx.showErrorMessage('addGroupAdmin', groupId);
-    const [viewer, group] = await Promise.all([
-      readViewer(this.session, this.users, this.destroyRef),
-      groupRecord(this.groups, groupId, this.destroyRef),
-    ]);
-    if (this.destroyed) return;
-    if (viewer?.role !== 'Admin' || group === null) {
-      this.ctx.hideLoading();
-      return void this.nav.notFound();
-    }
-    const all = await loadCandidates(this.users, this.login, '', this.destroyRef, false);
-    if (this.destroyed) return;
+    const opened = await this.screen.open('addGroupAdmin', this.groupID(), {
+      loading: true,
+      allowed: (viewer) => viewer.role === 'Admin',
+    });
+    if (!opened) return;
+    const all = await this.candidates.all('', false);
+    if (this.screen.left) return;
     this.mentors.set(
       byName(
         all.filter((c) => c.role === 'Mentor'),
@@ -148,13 +106,13 @@ export class AddGroupAdminPage implements OnInit {
   /** Appoints the chosen mentor, by the user id of his account, and opens the Chat tab once the tree has it. */
   readonly appoint = oncePerTap(async () => {
     const key = this.choice();
-    if (!key) return;
+    if (!key || this.mentors().length === 0) return;
     const mentorId = textOf(await once(this.login().getId(key, this.destroyRef)));
-    if (this.destroyed || !isId(mentorId)) return;
+    if (this.screen.left || !isId(mentorId)) return;
     if (!(await this.groups(this.groupID()).addgroupMentor(mentorId))) {
-      if (!this.destroyed) this.ctx.showMessage(NOT_SAVED);
+      if (!this.screen.left) this.ctx.showMessage(NOT_SAVED);
       return;
     }
-    if (!this.destroyed) await this.nav.go('home', { tab: 0 });
+    if (!this.screen.left) await this.nav.go('home', { tab: 0 });
   });
 }

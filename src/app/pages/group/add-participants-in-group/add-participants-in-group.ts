@@ -2,17 +2,17 @@ import { Component, computed, DestroyRef, inject, input, signal, type OnInit } f
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { GROUPS } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import type { Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
-import { chosenLine, loadCandidates, type Candidate } from '../shared/candidates';
+import { Candidates, chosenLine, type Candidate } from '../shared/candidates';
 import { once, roleSplit, splitList, textOf, toggled } from '../shared/members';
 import { ParticipantPicker } from '../shared/participant-picker';
-import { NOT_SAVED } from '../shared/picture-sheet';
-import { groupRecord, isGroupAdmin, readViewer } from '../shared/viewer';
+import { NOT_SAVED } from '../shared/saving';
+import { GroupScreen } from '../shared/group-screen';
+import { isGroupAdmin } from '../shared/viewer';
 
 /**
  * The member changes of a group (state `AddParticipentsInGroup`), for the group's admin only: every mentor and
@@ -23,6 +23,7 @@ import { groupRecord, isGroupAdmin, readViewer } from '../shared/viewer';
 @Component({
   selector: 'app-add-participants-in-group',
   imports: [ParticipantPicker],
+  providers: [GroupScreen, Candidates],
   host: { class: 'ion-page' },
   template: `
     <app-participant-picker
@@ -48,12 +49,12 @@ export class AddParticipantsInGroupPage implements OnInit {
 
   private readonly ctx = inject(AppContext);
   private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
   private readonly users = inject(USER);
   private readonly login = inject(LOGIN);
   private readonly groups = inject(GROUPS);
+  private readonly candidates = inject(Candidates);
+  private readonly screen = inject(GroupScreen);
   private readonly destroyRef = inject(DestroyRef);
-  private destroyed = false;
 
   /** Login keys of the chosen members: the check marks and the count. */
   readonly selectedArray = signal<string[]>([]);
@@ -70,10 +71,6 @@ export class AddParticipantsInGroupPage implements OnInit {
   /** The rows and the starting selection have loaded and no id is still being read. */
   readonly settled = computed(() => this.ready() && this.pending() === 0);
 
-  constructor() {
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
-  }
-
   ngOnInit(): void {
     void this.enter();
   }
@@ -86,23 +83,14 @@ export class AddParticipantsInGroupPage implements OnInit {
 
   private async enter(): Promise<void> {
     const groupId = this.grpId();
-    if (!isId(groupId)) return void this.nav.notFound();
-    this.ctx.showLoading('Loading...');
-    this.ctx.showErrorMessage('AddParticipentsInGroup', groupId);
-    const [viewer, group] = await Promise.all([
-      readViewer(this.session, this.users, this.destroyRef),
-      groupRecord(this.groups, groupId, this.destroyRef),
-    ]);
-    if (this.destroyed) return;
-    if (!viewer || !isGroupAdmin(viewer, group)) {
-      this.ctx.hideLoading();
-      return void this.nav.notFound();
-    }
+    const opened = await this.screen.open('AddParticipentsInGroup', groupId, { loading: true, allowed: isGroupAdmin });
+    if (!opened) return;
+    const { viewer } = opened;
     const name = this.groups(groupId).getName(this.destroyRef);
     this.name.set(name);
     this.startSelection(groupId, name);
-    const all = await loadCandidates(this.users, this.login, viewer.phone, this.destroyRef, true);
-    if (this.destroyed) return;
+    const all = await this.candidates.all(viewer.phone, true);
+    if (this.screen.left) return;
     this.rows.set(
       roleSplit(
         all,
@@ -189,9 +177,9 @@ export class AddParticipantsInGroupPage implements OnInit {
     const removed = current.filter((m) => !chosen.includes(m));
     const added = chosen.filter((m) => !current.includes(m));
     if (!(await this.groups(groupId).changeMembers(removed, added, chosen.length))) {
-      if (!this.destroyed) this.ctx.showMessage(NOT_SAVED);
+      if (!this.screen.left) this.ctx.showMessage(NOT_SAVED);
       return;
     }
-    if (!this.destroyed) await this.nav.go('InfoGroup', { id: groupId });
+    if (!this.screen.left) await this.nav.go('InfoGroup', { id: groupId });
   });
 }

@@ -3,22 +3,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS } from '../../../data/groups';
+import { BusyIcon } from '../shared/busy-icon';
 import { ContactRows } from '../shared/contact-rows';
+import { GroupHeader } from '../shared/group-header';
 import { toggled } from '../shared/members';
 import { LetteredList } from '../shared/lettered-list';
-import { NOT_SAVED } from '../shared/picture-sheet';
+import { NOT_SAVED } from '../shared/saving';
 
 /**
  * A group made from the viewer's contacts (state `createGroup`, reached by its address): from two chosen contacts
@@ -26,44 +24,17 @@ import { NOT_SAVED } from '../shared/picture-sheet';
  */
 @Component({
   selector: 'app-group-create',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonInput,
-    IonSpinner,
-    LetteredList,
-  ],
+  imports: [GroupHeader, IonButtons, IonButton, IonContent, IonFooter, IonToolbar, IonInput, BusyIcon, LetteredList],
   providers: [ContactRows],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="back()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>
-          <div class="title">Create Group</div>
-          <div class="subtitle">{{ chosen().length }}/99</div>
-        </ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="send" (click)="send()" [disabled]="chosen().length < 2 || send.busy()" aria-label="Create">
-            @if (send.busy()) {
-              <ion-spinner name="crescent"></ion-spinner>
-            } @else {
-              <ion-icon slot="icon-only" name="send"></ion-icon>
-            }
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-group-header title="Create Group" [subtitle]="chosen().length + '/99'" (back)="back()">
+      <ion-buttons slot="end">
+        <ion-button class="send" (click)="send()" [disabled]="chosen().length < 2 || send.busy()" aria-label="Create">
+          <app-busy-icon slot="icon-only" name="send" [busy]="send.busy()" />
+        </ion-button>
+      </ion-buttons>
+    </app-group-header>
     <ion-content>
       <app-lettered-list [rows]="contacts.rows()" [chosen]="chosen()" (tapped)="toggle($event)" />
     </ion-content>
@@ -77,12 +48,6 @@ import { NOT_SAVED } from '../shared/picture-sheet';
         ></ion-input>
       </ion-toolbar>
     </ion-footer>
-  `,
-  styles: `
-    .subtitle {
-      font-size: 0.75em;
-      font-weight: normal;
-    }
   `,
 })
 export class GroupCreatePage implements OnInit {
@@ -98,7 +63,7 @@ export class GroupCreatePage implements OnInit {
   readonly members = computed(() => [...this.chosen(), this.contacts.me()]);
 
   constructor() {
-    addIcons({ arrowBack, send });
+    addIcons({ send });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 

@@ -3,19 +3,17 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUP_PICTURE } from '../group-list/group-picture';
 import { ContactList } from '../shared/contact-list';
+import { GroupHeader } from '../shared/group-header';
 import { ContactRows, type ContactRow } from '../shared/contact-rows';
 
 /**
@@ -24,12 +22,10 @@ import { ContactRows, type ContactRow } from '../shared/contact-rows';
 @Component({
   selector: 'app-group-creation',
   imports: [
-    IonHeader,
-    IonToolbar,
+    GroupHeader,
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -40,21 +36,13 @@ import { ContactRows, type ContactRow } from '../shared/contact-rows';
   providers: [ContactRows],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="back()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Select contact</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="search" (click)="search()" aria-label="Search"
-            ><ion-icon slot="icon-only" name="search"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-group-header title="Select contact" (back)="back()">
+      <ion-buttons slot="end">
+        <ion-button class="search" (click)="search()" aria-label="Search"
+          ><ion-icon slot="icon-only" name="search"></ion-icon
+        ></ion-button>
+      </ion-buttons>
+    </app-group-header>
     <ion-content>
       <ion-list>
         <ion-item class="new-group" button detail="false" lines="full" (click)="newGroup()">
@@ -72,7 +60,7 @@ export class GroupCreationPage implements OnInit {
   readonly groupPicture = GROUP_PICTURE;
 
   constructor() {
-    addIcons({ arrowBack, search });
+    addIcons({ search });
   }
 
   ngOnInit(): void {

@@ -1,24 +1,18 @@
-import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, create } from 'ionicons/icons';
+import { create } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { GROUPS } from '../../../data/groups';
-import { isId } from '../../../data/keys';
-import { USER } from '../../../data/user';
 import { iconOrDefault } from '../group-list/group-picture';
-import { NOT_SAVED, pictureSheet } from '../shared/picture-sheet';
-import { groupRecord, readViewer } from '../shared/viewer';
+import { BusyIcon } from '../shared/busy-icon';
+import { GroupHeader } from '../shared/group-header';
+import { GroupScreen } from '../shared/group-screen';
+import { pictureSheet } from '../shared/picture-sheet';
+import { saveWith } from '../shared/saving';
 
 /**
  * A group's picture across the whole width (state `groupIcon`). A viewer whose member record acts as Mentor,
@@ -26,30 +20,19 @@ import { groupRecord, readViewer } from '../shared/viewer';
  */
 @Component({
   selector: 'app-group-icon',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner],
+  imports: [GroupHeader, IonButtons, IonButton, IonContent, BusyIcon],
+  providers: [GroupScreen],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="back()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
+    <app-group-header title="Group Icon" (back)="back()">
+      @if (canEdit()) {
+        <ion-buttons slot="end">
+          <ion-button class="edit-icon" (click)="showIconUpload()" aria-label="Change group picture">
+            <app-busy-icon slot="icon-only" name="create" [busy]="saving()" />
+          </ion-button>
         </ion-buttons>
-        <ion-title>Group Icon</ion-title>
-        @if (canEdit()) {
-          <ion-buttons slot="end">
-            <ion-button class="edit-icon" (click)="showIconUpload()" aria-label="Change group picture">
-              @if (saving()) {
-                <ion-spinner name="crescent"></ion-spinner>
-              } @else {
-                <ion-icon slot="icon-only" name="create"></ion-icon>
-              }
-            </ion-button>
-          </ion-buttons>
-        }
-      </ion-toolbar>
-    </ion-header>
+      }
+    </app-group-header>
     <ion-content>
       <img class="picture" [class.waiting]="saving()" [src]="shown()" alt="Group picture" />
     </ion-content>
@@ -72,13 +55,9 @@ export class GroupIconPage implements OnInit {
   readonly mentee = input('');
 
   private readonly ctx = inject(AppContext);
-  private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
-  private readonly users = inject(USER);
   private readonly groups = inject(GROUPS);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly screen = inject(GroupScreen);
   private readonly askPicture = pictureSheet('Upload Group Icon');
-  private destroyed = false;
 
   /** The picture text on show. */
   readonly picture = signal('');
@@ -87,8 +66,7 @@ export class GroupIconPage implements OnInit {
   readonly saving = signal(false);
 
   constructor() {
-    addIcons({ arrowBack, create });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    addIcons({ create });
   }
 
   ngOnInit(): void {
@@ -97,15 +75,8 @@ export class GroupIconPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    const groupId = this.groupId();
-    if (!isId(groupId)) return void this.nav.notFound();
-    const [viewer, group] = await Promise.all([
-      readViewer(this.session, this.users, this.destroyRef),
-      groupRecord(this.groups, groupId, this.destroyRef),
-    ]);
-    if (this.destroyed) return;
-    if (group === null) return void this.nav.notFound();
-    this.canEdit.set(this.mentee() === 'false' && viewer?.role === 'Mentor');
+    const opened = await this.screen.open('groupIcon', this.groupId(), { loading: false });
+    this.canEdit.set(this.mentee() === 'false' && opened?.viewer.role === 'Mentor');
   }
 
   back(): void {
@@ -120,14 +91,10 @@ export class GroupIconPage implements OnInit {
 
   /** Shows the new picture at once and stores it as the group's picture; it shows as waiting until stored. */
   private async changeIcon(icon: string): Promise<void> {
-    if (this.destroyed) return;
+    if (this.screen.left) return;
     const before = this.picture();
     this.picture.set(icon);
-    this.saving.set(true);
-    const ok = await this.groups(this.groupId()).changeIcon(icon);
-    this.saving.set(false);
-    if (ok || this.destroyed) return;
-    this.picture.set(before);
-    this.ctx.showMessage(NOT_SAVED);
+    const say = (text: string) => this.ctx.showMessage(text);
+    if (!(await saveWith(this.saving, this.groups(this.groupId()).changeIcon(icon), say))) this.picture.set(before);
   }
 }

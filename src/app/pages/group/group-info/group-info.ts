@@ -11,7 +11,6 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -19,25 +18,25 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, camera, checkmark, create, personAdd, search } from 'ionicons/icons';
+import { camera, checkmark, create, personAdd, search } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { GROUPS, memberIds, sameId, type GroupRecord } from '../../../data/groups';
 import { participantRows, type ParticipantView, type ViewerClass } from './participants';
-import { isId } from '../../../data/keys';
 import type { Entry, Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER, type MemberRecord } from '../../../data/user';
 import { iconOrDefault } from '../group-list/group-picture';
 import { once, textOf } from '../shared/members';
+import { BusyIcon } from '../shared/busy-icon';
+import { GroupHeader } from '../shared/group-header';
+import { GroupScreen } from '../shared/group-screen';
 import { MemberRow } from '../shared/member-row';
-import { NOT_SAVED, pictureSheet } from '../shared/picture-sheet';
-import { readViewer, type Viewer } from '../shared/viewer';
+import { pictureSheet } from '../shared/picture-sheet';
+import { saveWith } from '../shared/saving';
+import type { Viewer } from '../shared/viewer';
 
 /**
  * The group info screen (state `InfoGroup`): the group's picture, name, description and participants. Viewers
@@ -47,12 +46,11 @@ import { readViewer, type Viewer } from '../shared/viewer';
 @Component({
   selector: 'app-group-info',
   imports: [
-    IonHeader,
-    IonToolbar,
+    GroupHeader,
+    BusyIcon,
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonInput,
     IonTextarea,
@@ -62,6 +60,7 @@ import { readViewer, type Viewer } from '../shared/viewer';
     IonSpinner,
     MemberRow,
   ],
+  providers: [GroupScreen],
   host: { class: 'ion-page' },
   templateUrl: './group-info.html',
   styleUrl: './group-info.scss',
@@ -72,13 +71,12 @@ export class GroupInfoPage implements OnInit {
 
   private readonly ctx = inject(AppContext);
   private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
   private readonly users = inject(USER);
   private readonly login = inject(LOGIN);
   private readonly groups = inject(GROUPS);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly screen = inject(GroupScreen);
   private readonly askPicture = pictureSheet('Upload Group Icon');
-  private destroyed = false;
 
   /** The viewer as his record stood at entry. */
   readonly viewer = signal<Viewer | null>(null);
@@ -114,8 +112,7 @@ export class GroupInfoPage implements OnInit {
   readonly savingIcon = signal(false);
 
   constructor() {
-    addIcons({ arrowBack, camera, checkmark, create, personAdd, search });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    addIcons({ camera, checkmark, create, personAdd, search });
   }
 
   ngOnInit(): void {
@@ -124,27 +121,22 @@ export class GroupInfoPage implements OnInit {
 
   private async enter(): Promise<void> {
     const groupId = this.id();
-    if (!isId(groupId)) return void this.nav.notFound();
-    this.ctx.showLoading('Loading...');
-    this.ctx.showErrorMessage('InfoGroup', groupId);
-    const viewer = await readViewer(this.session, this.users, this.destroyRef);
-    if (!viewer || this.destroyed) return;
+    const opened = await this.screen.open('InfoGroup', groupId, { loading: true });
+    if (!opened) return;
+    const { viewer, group } = opened;
     const phone = textOf(viewer.record?.phone);
-    this.viewerPresence.set(phone ? textOf(await once(this.login().getUserStatus(phone, this.destroyRef))) : '');
-    if (this.destroyed) return;
+    const presence = phone ? textOf(await once(this.login().getUserStatus(phone, this.destroyRef))) : '';
+    if (this.screen.left) return;
+    this.viewerPresence.set(presence);
     this.viewer.set(viewer);
-    const group = this.groups(groupId).getAll(this.destroyRef);
-    const first = await group.loaded;
-    if (this.destroyed) return;
-    this.ctx.hideLoading();
-    // An id without a group names nothing: nothing here may be written into it.
-    if (first === null) return void this.nav.notFound();
     this.others.set(
-      memberIds(first.user)
+      memberIds(group.user)
         .filter((m) => m !== viewer.id)
         .map((m) => ({ id: m, live: this.users(m).get(this.destroyRef) })),
     );
-    this.group.set(group);
+    // The name, the description and the picture follow the tree while the screen is open.
+    this.group.set(this.groups(groupId).getAll(this.destroyRef));
+    this.ctx.hideLoading();
   }
 
   readonly back = oncePerTap(() => this.nav.go('groupDetail', { id: this.id() }));
@@ -204,21 +196,15 @@ export class GroupInfoPage implements OnInit {
     saving: WritableSignal<boolean>,
     write: (text: string) => Promise<boolean>,
   ): Promise<void> {
-    if (text === textOf(stored)) return;
-    saving.set(true);
-    const ok = await write(text);
-    saving.set(false);
-    if (!ok && !this.destroyed) this.ctx.showMessage(NOT_SAVED);
+    if (text !== textOf(stored)) await saveWith(saving, write(text), this.say);
   }
+
+  private readonly say = (text: string) => this.ctx.showMessage(text);
 
   /** The picture sheet: the picture taken shows at once and is stored as the group's picture. */
   readonly showIconUpload = oncePerTap(async () => {
     if (this.cls() !== 'Mentor') return;
     const icon = await this.askPicture();
-    if (!icon || this.destroyed) return;
-    this.savingIcon.set(true);
-    const ok = await this.groups(this.id()).changeIcon(icon);
-    this.savingIcon.set(false);
-    if (!ok && !this.destroyed) this.ctx.showMessage(NOT_SAVED);
+    if (icon && !this.screen.left) await saveWith(this.savingIcon, this.groups(this.id()).changeIcon(icon), this.say);
   });
 }

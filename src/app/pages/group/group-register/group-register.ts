@@ -1,18 +1,12 @@
 import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, camera, checkmark } from 'ionicons/icons';
+import { camera, checkmark } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -21,9 +15,12 @@ import { CONTACTS } from '../../../data/contacts';
 import { GROUPS } from '../../../data/groups';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
-import { loadCandidates, type Candidate } from '../shared/candidates';
+import { BusyIcon } from '../shared/busy-icon';
+import { Candidates, type Candidate } from '../shared/candidates';
+import { GroupHeader } from '../shared/group-header';
 import { byName, presenceDot, splitList } from '../shared/members';
-import { NOT_SAVED, pictureSheet } from '../shared/picture-sheet';
+import { pictureSheet } from '../shared/picture-sheet';
+import { NOT_SAVED } from '../shared/saving';
 import { readViewer, type Viewer } from '../shared/viewer';
 
 /**
@@ -33,20 +30,8 @@ import { readViewer, type Viewer } from '../shared/viewer';
  */
 @Component({
   selector: 'app-group-register',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonInput,
-    IonAvatar,
-    IonFab,
-    IonFabButton,
-    IonSpinner,
-  ],
+  imports: [GroupHeader, IonIcon, IonContent, IonInput, IonAvatar, IonFab, IonFabButton, BusyIcon],
+  providers: [Candidates],
   host: { class: 'ion-page' },
   templateUrl: './group-register.html',
   styleUrl: './group-register.scss',
@@ -64,6 +49,7 @@ export class GroupRegisterPage implements OnInit {
   private readonly login = inject(LOGIN);
   private readonly groups = inject(GROUPS);
   private readonly contacts = inject(CONTACTS);
+  private readonly candidates = inject(Candidates);
   private readonly destroyRef = inject(DestroyRef);
   private readonly askPicture = pictureSheet('Upload Profile Picture');
   private destroyed = false;
@@ -80,7 +66,7 @@ export class GroupRegisterPage implements OnInit {
   readonly presenceDot = presenceDot;
 
   constructor() {
-    addIcons({ arrowBack, camera, checkmark });
+    addIcons({ camera, checkmark });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
@@ -100,7 +86,7 @@ export class GroupRegisterPage implements OnInit {
       return;
     }
     this.viewer = viewer;
-    const all = await loadCandidates(this.users, this.login, '', this.destroyRef, false);
+    const all = await this.candidates.all('', false);
     if (this.destroyed) return;
     const keys = new Set(this.selection());
     this.chosen.set(

@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,14 +11,10 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
-import { LOGIN } from '../../../data/login';
-import { USER } from '../../../data/user';
 import { PERSON_PICTURE } from '../../messages/shared/pictures';
-import { loadCandidates, type Candidate } from '../shared/candidates';
+import { Candidates, type Candidate } from '../shared/candidates';
 import {
   byName,
   cleanKeys,
@@ -51,6 +47,7 @@ import { MemberRow } from '../shared/member-row';
     IonLabel,
     MemberRow,
   ],
+  providers: [Candidates],
   host: { class: 'ion-page' },
   template: `
     <ion-header>
@@ -118,13 +115,8 @@ export class SearchParticipantsPage implements OnInit {
   /** User ids of the chosen members, comma-joined (member changes only). */
   readonly membersId = input('');
 
-  private readonly ctx = inject(AppContext);
   private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
-  private readonly users = inject(USER);
-  private readonly login = inject(LOGIN);
-  private readonly destroyRef = inject(DestroyRef);
-  private destroyed = false;
+  private readonly candidates = inject(Candidates);
 
   readonly selection = signal<string[]>([]);
   readonly memberIds = signal<string[]>([]);
@@ -151,7 +143,6 @@ export class SearchParticipantsPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
   ngOnInit(): void {
@@ -161,14 +152,8 @@ export class SearchParticipantsPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    this.ctx.showLoading('Loading...');
-    this.ctx.showErrorMessage('searchUserGroupCreate', '');
-    const me = await this.session.login();
-    if (!me || this.destroyed) return;
-    const all = await loadCandidates(this.users, this.login, String(me.phone), this.destroyRef, false);
-    if (this.destroyed) return;
-    this.all.set(all);
-    this.ctx.hideLoading();
+    const all = await this.candidates.forViewer('searchUserGroupCreate', false);
+    if (all) this.all.set(all);
   }
 
   searchPicture(c: Candidate): string {

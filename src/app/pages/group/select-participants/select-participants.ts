@@ -1,11 +1,7 @@
-import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
-import { AppContext } from '../../../core/context';
+import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
-import { LOGIN } from '../../../data/login';
-import { USER } from '../../../data/user';
-import { chosenLine, loadCandidates, type Candidate } from '../shared/candidates';
+import { Candidates, chosenLine, type Candidate } from '../shared/candidates';
 import { roleSplit, splitList, toggled } from '../shared/members';
 import { ParticipantPicker } from '../shared/participant-picker';
 
@@ -16,6 +12,7 @@ import { ParticipantPicker } from '../shared/participant-picker';
 @Component({
   selector: 'app-select-participants',
   imports: [ParticipantPicker],
+  providers: [Candidates],
   host: { class: 'ion-page' },
   template: `
     <app-participant-picker
@@ -35,42 +32,27 @@ export class SelectParticipantsPage implements OnInit {
   readonly userslist = input('');
   readonly userslistlength = input('');
 
-  private readonly ctx = inject(AppContext);
   private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
-  private readonly users = inject(USER);
-  private readonly login = inject(LOGIN);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly candidates = inject(Candidates);
 
   readonly selection = signal<string[]>([]);
   readonly rows = signal<Candidate[]>([]);
   readonly subtitle = computed(() => chosenLine(this.selection().length));
-  private destroyed = false;
-
-  constructor() {
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
-  }
-
   ngOnInit(): void {
     this.selection.set(splitList(this.userslist()));
     void this.enter();
   }
 
   private async enter(): Promise<void> {
-    this.ctx.showLoading('Loading...');
-    this.ctx.showErrorMessage('selectParticipentsGroup', '');
-    const me = await this.session.login();
-    if (!me || this.destroyed) return;
-    const all = await loadCandidates(this.users, this.login, String(me.phone), this.destroyRef, true);
-    if (this.destroyed) return;
-    this.rows.set(
-      roleSplit(
-        all,
-        (c) => c.role,
-        (c) => c.name,
-      ),
-    );
-    this.ctx.hideLoading();
+    const all = await this.candidates.forViewer('selectParticipentsGroup', true);
+    if (all)
+      this.rows.set(
+        roleSplit(
+          all,
+          (c) => c.role,
+          (c) => c.name,
+        ),
+      );
   }
 
   toggle(c: Candidate): void {

@@ -1,7 +1,9 @@
-import { signal, type Signal } from '@angular/core';
+import { DestroyRef, inject, Injectable, signal, type Signal } from '@angular/core';
+import { AppContext } from '../../../core/context';
+import { Session } from '../../../core/session';
 import type { BindingOwner, Entry } from '../../../data/live';
-import type { LoginFactory } from '../../../data/login';
-import type { MemberRecord, UserFactory } from '../../../data/user';
+import { LOGIN, type LoginFactory } from '../../../data/login';
+import { USER, type MemberRecord, type UserFactory } from '../../../data/user';
 import { pictureOf } from '../../messages/shared/pictures';
 import { once, textOf } from './members';
 
@@ -53,4 +55,40 @@ export async function loadCandidates(
 /** The header line under a picker's title: "Select Member" while nothing is chosen, else the count. */
 export function chosenLine(count: number): string {
   return count === 0 ? 'Select Member' : `${count} Member`;
+}
+
+/** The members a picker lists, for a screen (provide it in the screen's `providers`). */
+@Injectable()
+export class Candidates {
+  private readonly ctx = inject(AppContext);
+  private readonly session = inject(Session);
+  private readonly users = inject(USER);
+  private readonly login = inject(LOGIN);
+  private readonly destroyRef = inject(DestroyRef);
+  /** True once the screen has been left. */
+  left = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.left = true));
+  }
+
+  /** Every member but the one whose login key is `without`. */
+  all(without: string, presence: boolean): Promise<Candidate[]> {
+    return loadCandidates(this.users, this.login, without, this.destroyRef, presence);
+  }
+
+  /**
+   * A picker's entry: "Loading..." until every member but the signed-in one has loaded. Answers them, or null
+   * when nobody is signed in or the screen was left meanwhile.
+   */
+  async forViewer(state: string, presence: boolean): Promise<Candidate[] | null> {
+    this.ctx.showLoading('Loading...');
+    this.ctx.showErrorMessage(state, '');
+    const me = await this.session.login();
+    if (!me || this.left) return null;
+    const all = await this.all(String(me.phone), presence);
+    if (this.left) return null;
+    this.ctx.hideLoading();
+    return all;
+  }
 }

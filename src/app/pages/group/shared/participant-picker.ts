@@ -4,15 +4,13 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, search } from 'ionicons/icons';
+import { arrowForward, search } from 'ionicons/icons';
+import { BusyIcon } from './busy-icon';
 import type { Candidate } from './candidates';
+import { GroupHeader } from './group-header';
 import { MemberRow } from './member-row';
 
 /**
@@ -22,38 +20,25 @@ import { MemberRow } from './member-row';
 @Component({
   selector: 'app-participant-picker',
   imports: [
-    IonHeader,
-    IonToolbar,
+    GroupHeader,
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonFab,
     IonFabButton,
-    IonSpinner,
+    BusyIcon,
     MemberRow,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="back.emit()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>
-          <div class="title">{{ title() }}</div>
-          <div class="subtitle">{{ subtitle() }}</div>
-        </ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="search" (click)="openSearch.emit()" aria-label="Search"
-            ><ion-icon slot="icon-only" name="search"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-group-header [title]="title()" [subtitle]="subtitle()" (back)="back.emit()">
+      <ion-buttons slot="end">
+        <ion-button class="search" (click)="openSearch.emit()" aria-label="Search"
+          ><ion-icon slot="icon-only" name="search"></ion-icon
+        ></ion-button>
+      </ion-buttons>
+    </app-group-header>
     <ion-content>
       <ion-list class="candidates">
         @for (c of rows(); track c.id) {
@@ -73,11 +58,7 @@ import { MemberRow } from './member-row';
       </ion-list>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button class="arrow" (click)="arrow.emit()" [disabled]="arrowDisabled()" aria-label="Next">
-          @if (waiting()) {
-            <ion-spinner name="crescent"></ion-spinner>
-          } @else {
-            <ion-icon name="arrow-forward"></ion-icon>
-          }
+          <app-busy-icon name="arrow-forward" [busy]="waiting()" />
         </ion-fab-button>
       </ion-fab>
     </ion-content>
@@ -85,10 +66,6 @@ import { MemberRow } from './member-row';
   styles: `
     :host {
       display: contents;
-    }
-    .subtitle {
-      font-size: 0.75em;
-      font-weight: normal;
     }
     .candidates {
       padding-bottom: 80px;
@@ -111,6 +88,6 @@ export class ParticipantPicker {
   readonly arrow = output<void>();
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, search });
+    addIcons({ arrowForward, search });
   }
 }

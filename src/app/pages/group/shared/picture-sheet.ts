@@ -4,9 +4,6 @@ import { addIcons } from 'ionicons';
 import { camera as cameraIcon, images } from 'ionicons/icons';
 import { CAMERA } from '../../../data/camera';
 
-/** Shown when a change could not be stored. */
-export const NOT_SAVED = 'Not saved. Please try again.';
-
 /**
  * The picture sheet of the group screens ("Gallery", "Camera", "Cancel") and the 160 × 160 picture it leads to.
  * Call in an injection context; a sheet still open when the screen is left is closed.
