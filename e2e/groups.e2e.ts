@@ -162,6 +162,14 @@ describe('groups', () => {
       )
       .toEqual([SURESH.id, PRIYA.id, RAHUL.id]);
     await expect.poll(() => s.locator('app-group-info .participant.own .admin-badge').count()).toBe(1);
+    // The large picture opens the icon screen with the picture itself in the address; a mentor may change it.
+    await s.locator('app-group-info img.large-picture').click();
+    await s.waitForURL(/\/group\/groupIcon\/\d+\/.+\/false$/);
+    await expect.poll(() => s.locator('app-group-icon img.picture').getAttribute('src')).toMatch(/^data:image\/jpeg/);
+    await expect.poll(() => s.locator('app-group-icon ion-button.edit-icon').count()).toBe(1);
+    await s.locator('app-group-icon ion-button.back').click();
+    await s.waitForURL(new RegExp(`/group/info/${groupId}$`));
+    await settled(s);
 
     await s.locator('app-group-info ion-button.add-participants').click();
     await s.waitForURL(/\/group\/selectDeselectParticipents\//);
