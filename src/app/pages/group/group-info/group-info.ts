@@ -24,7 +24,6 @@ import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS, memberIds, sameId, type GroupRecord } from '../../../data/groups';
-import { participantRows, type ParticipantView, type ViewerClass } from './participants';
 import type { Entry, Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER, type MemberRecord } from '../../../data/user';
@@ -37,6 +36,7 @@ import { MemberRow } from '../shared/member-row';
 import { pictureSheet } from '../shared/picture-sheet';
 import { saveWith } from '../shared/saving';
 import type { Viewer } from '../shared/viewer';
+import { participantRows, type ParticipantView, type ViewerClass } from './participants';
 
 /**
  * The group info screen (state `InfoGroup`): the group's picture, name, description and participants. Viewers
