@@ -2,6 +2,7 @@ import type { Logger } from '../log.js';
 import type { TreeDb } from '../tree/api.js';
 import { addActivityRows } from './analytics.js';
 import { groupIcon, memberAvatar } from './avatar.js';
+import { registerGroup } from './groups.js';
 import { LANGUAGES, MEMBERS, PLACES, RANKS, SKILLS, type MemberSeed } from './members.js';
 import { createPushKeys } from './push-key.js';
 
@@ -175,23 +176,19 @@ export function demoTree(opts: { password: string; now: number }): Record<string
     put(t, `contacts/${b}/${a}`, true);
   };
 
-  // The BRYD group, registered by the administrator with every BRYD member; Rajesh is its admin.
-  const groupId = 2;
+  // The BRYD group of every BRYD member, the administrator who registered it included; Rajesh is its admin.
   const creator = id('KAVITA');
   const groupMembers = MEMBERS.filter((m) => m.organisation === 'BRYD')
     .map((m) => Number(m.userId))
     .sort((a, b) => a - b);
-  put(t, 'groups/last', groupId);
-  put(t, `groups/${groupId}`, {
-    countUser: groupMembers.length,
-    icon: groupIcon([20, 96, 120]),
+  const groupId = registerGroup(t, put, read, {
+    creator,
+    members: groupMembers,
     name: 'BRYD Mentoring Circle',
-    user: Object.fromEntries(groupMembers.map((u) => [String(u), true])),
+    icon: groupIcon([20, 96, 120]),
     description: 'Questions, tips and useful links for the mentors and mentees of BRYD.',
-    groupAdmin: id('RAJESH'),
+    admin: id('RAJESH'),
   });
-  for (const u of [creator, ...groupMembers]) put(t, `userGroups/${u}/${groupId}`, true);
-  for (const a of [creator, ...groupMembers]) for (const b of groupMembers) contact(a, b);
 
   // KX members know their administrator, and some of them each other.
   const kx = MEMBERS.filter((m) => m.organisation === 'KX').map((m) => Number(m.userId));

@@ -1,4 +1,20 @@
 import type { ScreenTable } from '../core/state-routes';
 
 /** Screens of groups, group chat and broadcast. */
-export const groupScreens: ScreenTable = {};
+export const groupScreens: ScreenTable = {
+  groupCreateControl: () => import('./group/group-creation/group-creation').then((m) => m.GroupCreationPage),
+  selectParticipentsGroup: () =>
+    import('./group/select-participants/select-participants').then((m) => m.SelectParticipantsPage),
+  searchUserGroupCreate: () =>
+    import('./group/search-participants/search-participants').then((m) => m.SearchParticipantsPage),
+  GroupRegistered: () => import('./group/group-register/group-register').then((m) => m.GroupRegisterPage),
+  addGroupAdmin: () => import('./group/add-group-admin/add-group-admin').then((m) => m.AddGroupAdminPage),
+  InfoGroup: () => import('./group/group-info/group-info').then((m) => m.GroupInfoPage),
+  groupIcon: () => import('./group/group-icon/group-icon').then((m) => m.GroupIconPage),
+  AddParticipentsInGroup: () =>
+    import('./group/add-participants-in-group/add-participants-in-group').then((m) => m.AddParticipantsInGroupPage),
+  createGroup: () => import('./group/create/create').then((m) => m.GroupCreatePage),
+  addGroup: () => import('./group/add/add').then((m) => m.GroupAddPage),
+  viewGroup: () => import('./group/view/view').then((m) => m.GroupViewPage),
+  addParticipentsGroup: () => import('./group/add-participents/add-participents').then((m) => m.AddParticipentsPage),
+};

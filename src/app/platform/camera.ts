@@ -23,7 +23,13 @@ export interface CameraDevice {
 
 export const CAMERA_DEVICE = new InjectionToken<CameraDevice>('quorvel.cameraDevice');
 
+/**
+ * Inside the app. The plug-in keeps the picture's proportions and leaves the cropping to the member, so a picture
+ * the member may edit is brought to the exact size asked for afterwards, as in a browser.
+ */
 export class CapacitorCameraDevice implements CameraDevice {
+  constructor(private readonly doc?: Document) {}
+
   async getPicture(options: PictureOptions): Promise<string> {
     const photo = await Camera.getPhoto({
       resultType: CameraResultType.Base64,
@@ -35,7 +41,9 @@ export class CapacitorCameraDevice implements CameraDevice {
       correctOrientation: true,
     });
     if (!photo.base64String) throw new Error('No picture');
-    return photo.base64String;
+    if (!this.doc || !croppedTo(options)) return photo.base64String;
+    const bytes = Uint8Array.from(atob(photo.base64String), (c) => c.charCodeAt(0));
+    return encodeJpeg(this.doc, new Blob([bytes], { type: `image/${photo.format || 'jpeg'}` }), options);
   }
 }
 
@@ -45,6 +53,57 @@ export function fitInto(w: number, h: number, maxW?: number, maxH?: number): { w
   if (maxW && maxW > 0) scale = Math.min(scale, maxW / w);
   if (maxH && maxH > 0) scale = Math.min(scale, maxH / h);
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}
+
+/** Where a picture of `w` × `h` is drawn from (`sx`, `sy`, `sw`, `sh`) and the size it is drawn at. */
+export interface DrawPlan {
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+  width: number;
+  height: number;
+}
+
+/** A picture the member may edit with both sizes given comes out at exactly that size (as a phone's crop does). */
+function croppedTo(options: PictureOptions): boolean {
+  return options.allowEditing === true && (options.width ?? 0) > 0 && (options.height ?? 0) > 0;
+}
+
+/**
+ * How a picture is brought to the asked size. A picture the member may edit, with both sizes given, is cut to
+ * their proportions around its middle and drawn at exactly that size (160 × 160 for an avatar or a group
+ * picture). Otherwise it is fitted into the sizes given, keeping proportions and never enlarged.
+ */
+export function drawPlan(w: number, h: number, options: PictureOptions): DrawPlan {
+  if (croppedTo(options)) {
+    const width = Math.round(options.width!);
+    const height = Math.round(options.height!);
+    const scale = Math.min(w / width, h / height);
+    const sw = Math.min(w, width * scale);
+    const sh = Math.min(h, height * scale);
+    return { sx: (w - sw) / 2, sy: (h - sh) / 2, sw, sh, width, height };
+  }
+  return { sx: 0, sy: 0, sw: w, sh: h, ...fitInto(w, h, options.width, options.height) };
+}
+
+/** Draws the picture by its plan on a canvas and answers the Base64 text of the JPEG, without a "data:" prefix. */
+async function encodeJpeg(doc: Document, picture: Blob, options: PictureOptions): Promise<string> {
+  const bitmap = await createImageBitmap(picture);
+  try {
+    const plan = drawPlan(bitmap.width, bitmap.height, options);
+    const canvas = doc.createElement('canvas');
+    canvas.width = plan.width;
+    canvas.height = plan.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('No drawing surface');
+    ctx.drawImage(bitmap, plan.sx, plan.sy, plan.sw, plan.sh, 0, 0, plan.width, plan.height);
+    const quality = options.quality === undefined ? 0.9 : Math.min(100, Math.max(0, options.quality)) / 100;
+    const url = canvas.toDataURL('image/jpeg', quality);
+    return url.slice(url.indexOf(',') + 1);
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** Opens a hidden file input once and answers the chosen file, or undefined when the member cancelled. */
@@ -71,7 +130,7 @@ export function chooseWithInput(doc: Document, accept: string, capture?: string)
 
 /**
  * In a browser: a hidden file input (with the camera as capture source where the browser has one), then a canvas
- * that scales the picture and encodes it as JPEG. Editing is not offered.
+ * that brings the picture to the asked size (see `drawPlan`) and encodes it as JPEG. Editing is not offered.
  */
 export class WebCameraDevice implements CameraDevice {
   constructor(private readonly doc: Document) {}
@@ -79,21 +138,7 @@ export class WebCameraDevice implements CameraDevice {
   async getPicture(options: PictureOptions): Promise<string> {
     const file = await chooseWithInput(this.doc, 'image/*', options.source === 'library' ? undefined : 'environment');
     if (!file) throw new Error('No image selected');
-    const bitmap = await createImageBitmap(file);
-    try {
-      const size = fitInto(bitmap.width, bitmap.height, options.width, options.height);
-      const canvas = this.doc.createElement('canvas');
-      canvas.width = size.width;
-      canvas.height = size.height;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('No drawing surface');
-      ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-      const quality = options.quality === undefined ? 0.9 : Math.min(100, Math.max(0, options.quality)) / 100;
-      const url = canvas.toDataURL('image/jpeg', quality);
-      return url.slice(url.indexOf(',') + 1);
-    } finally {
-      bitmap.close();
-    }
+    return encodeJpeg(this.doc, file, options);
   }
 }
 

@@ -87,7 +87,7 @@ export function providePlatform(): Provider[] {
     ),
     pick(
       CAMERA_DEVICE,
-      () => new CapacitorCameraDevice(),
+      () => new CapacitorCameraDevice(document),
       () => new WebCameraDevice(document),
     ),
     pick(

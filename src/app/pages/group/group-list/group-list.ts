@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, Injector, signal, untracked } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,11 +9,13 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { peopleCircle } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
-import { DATABASE } from '../../../core/firebase';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
+import { DETAIL_GROUPS_MSGSUMMARY } from '../../../data/detail-groups-msgsummary';
+import { GROUPS } from '../../../data/groups';
 import type { Live } from '../../../data/live';
-import { GroupUnread, groupPicture } from './group-unread';
+import { USER_GROUPS } from '../../../data/user-groups';
+import { groupPicture } from './group-picture';
 
 interface GroupReadings {
   name: Live<string | null>;
@@ -33,9 +35,12 @@ interface GroupReadings {
 export class GroupList {
   private readonly ctx = inject(AppContext);
   private readonly session = inject(Session);
-  private readonly db = inject(DATABASE);
+  private readonly Groups = inject(GROUPS);
+  private readonly UserGroups = inject(USER_GROUPS);
+  private readonly DetailGroupsMsgsummary = inject(DETAIL_GROUPS_MSGSUMMARY);
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   private readonly groupIds = signal<string[]>([]);
   private readonly readings = new Map<string, GroupReadings>();
@@ -67,23 +72,32 @@ export class GroupList {
     const me = await this.session.login();
     const role = await this.session.get<string>('currentUserRole');
     if (!me || role === 'Admin' || this.destroyed) return;
-    const reads = new GroupUnread(this.db, me.id);
-    const groups = reads.groups(this.destroyRef);
+    const userId = String(me.id);
+    const groups = this.UserGroups(userId).get(this.destroyRef);
     const first = await groups.loaded;
     if (this.destroyed) return;
-    this.show(
-      reads,
-      first.map((g) => g.$id),
+    for (const g of first) void this.recount(userId, g.$id);
+    // The rows follow the index: a group joined or left while the list shows comes or goes.
+    effect(
+      () => {
+        const ids = groups.value().map((g) => g.$id);
+        untracked(() => this.show(ids));
+      },
+      { injector: this.injector },
     );
-    for (const g of first) void this.recount(reads, g.$id);
-    const stop = reads.onGroupChanged((groupId) => void this.recount(reads, groupId));
+    const stop = this.DetailGroupsMsgsummary('', userId).onGroupChanged(
+      (groupId) => void this.recount(userId, groupId),
+    );
     this.destroyRef.onDestroy(stop);
   }
 
-  private show(reads: GroupUnread, ids: string[]): void {
+  private show(ids: string[]): void {
     for (const id of ids) {
       if (!this.readings.has(id)) {
-        this.readings.set(id, { name: reads.name(id, this.destroyRef), icon: reads.icon(id, this.destroyRef) });
+        this.readings.set(id, {
+          name: this.Groups(id).getName(this.destroyRef),
+          icon: this.Groups(id).getIcon(this.destroyRef),
+        });
       }
     }
     this.groupIds.set(ids);
@@ -94,13 +108,16 @@ export class GroupList {
     void this.nav.go('groupDetail', { id: groupId });
   }
 
-  private async recount(reads: GroupUnread, groupId: string): Promise<void> {
+  /** The member's records of the group in "delivered" and in "pending": the group's unread count. */
+  private async recount(userId: string, groupId: string): Promise<void> {
+    const delivered = this.DetailGroupsMsgsummary(groupId, userId).getPendingandDeliverd(this.destroyRef);
+    const pending = this.DetailGroupsMsgsummary(groupId, userId).getPending(this.destroyRef);
     let n: number;
     try {
-      n = await reads.count(groupId);
-    } catch (err) {
-      console.warn(`group unread count failed: ${(err as Error).message}`);
-      return;
+      n = (await delivered.loaded).length + (await pending.loaded).length;
+    } finally {
+      delivered.release();
+      pending.release();
     }
     if (this.destroyed) return;
     this.ctx.grpMsgNotify.update((m) => ({ ...m, [groupId]: n }));

@@ -1,0 +1,77 @@
+import { Component, inject, type OnInit } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { GROUP_PICTURE } from '../group-list/group-picture';
+import { ContactList } from '../shared/contact-list';
+import { GroupHeader } from '../shared/group-header';
+import { ContactRows, type ContactRow } from '../shared/contact-rows';
+
+/**
+ * The start of a group's creation (state `groupCreateControl`): the entry "New group" above the viewer's contacts.
+ */
+@Component({
+  selector: 'app-group-creation',
+  imports: [
+    GroupHeader,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    ContactList,
+  ],
+  providers: [ContactRows],
+  host: { class: 'ion-page' },
+  template: `
+    <app-group-header title="Select contact" (back)="back()">
+      <ion-buttons slot="end">
+        <ion-button class="search" (click)="search()" aria-label="Search"
+          ><ion-icon slot="icon-only" name="search"></ion-icon
+        ></ion-button>
+      </ion-buttons>
+    </app-group-header>
+    <ion-content>
+      <ion-list>
+        <ion-item class="new-group" button detail="false" lines="full" (click)="newGroup()">
+          <ion-avatar slot="start"><img [src]="groupPicture" alt="" /></ion-avatar>
+          <ion-label><h2>New group</h2></ion-label>
+        </ion-item>
+        <app-contact-list [rows]="contacts.rows()" (tapped)="openProfile($event)" />
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class GroupCreationPage implements OnInit {
+  private readonly nav = inject(Nav);
+  readonly contacts = inject(ContactRows);
+  readonly groupPicture = GROUP_PICTURE;
+
+  constructor() {
+    addIcons({ search });
+  }
+
+  ngOnInit(): void {
+    void this.contacts.open('groupCreateControl');
+  }
+
+  readonly back = oncePerTap(() => this.nav.go('home', { tab: 0 }));
+  readonly search = oncePerTap(() => this.nav.go('searchUserContacts', { id: this.contacts.me() }));
+  readonly newGroup = oncePerTap(() => this.nav.go('selectParticipentsGroup'));
+
+  openProfile(c: ContactRow): void {
+    void this.nav.go('groupuserProfile', { id: c.id });
+  }
+}

@@ -1,0 +1,93 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { arrowForward, search } from 'ionicons/icons';
+import { BusyIcon } from './busy-icon';
+import type { Candidate } from './candidates';
+import { GroupHeader } from './group-header';
+import { MemberRow } from './member-row';
+
+/**
+ * The participant picker's layout, shared by the new group's picker and the member changes of a group: title and
+ * count line, the members with presence and check marks, a search icon and the floating arrow.
+ */
+@Component({
+  selector: 'app-participant-picker',
+  imports: [
+    GroupHeader,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonFab,
+    IonFabButton,
+    BusyIcon,
+    MemberRow,
+  ],
+  template: `
+    <app-group-header [title]="title()" [subtitle]="subtitle()" (back)="back.emit()">
+      <ion-buttons slot="end">
+        <ion-button class="search" (click)="openSearch.emit()" aria-label="Search"
+          ><ion-icon slot="icon-only" name="search"></ion-icon
+        ></ion-button>
+      </ion-buttons>
+    </app-group-header>
+    <ion-content>
+      <ion-list class="candidates">
+        @for (c of rows(); track c.id) {
+          <app-member-row
+            class="candidate"
+            [attr.data-id]="c.id"
+            [attr.data-key]="c.key"
+            [picture]="c.picture"
+            [name]="c.name"
+            [mentor]="c.role === 'Mentor'"
+            [presence]="c.status()"
+            [location]="c.location"
+            [checked]="chosen().includes(c.key)"
+            (click)="picked.emit(c)"
+          />
+        }
+      </ion-list>
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-fab-button class="arrow" (click)="arrow.emit()" [disabled]="arrowDisabled()" aria-label="Next">
+          <app-busy-icon name="arrow-forward" [busy]="waiting()" />
+        </ion-fab-button>
+      </ion-fab>
+    </ion-content>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    .candidates {
+      padding-bottom: 80px;
+    }
+  `,
+})
+export class ParticipantPicker {
+  readonly title = input('');
+  readonly subtitle = input('');
+  readonly rows = input<readonly Candidate[]>([]);
+  /** Login keys of the chosen members. */
+  readonly chosen = input<readonly string[]>([]);
+  readonly arrowDisabled = input(false);
+  /** The arrow's change is under way (shown until the tree has acknowledged it). */
+  readonly waiting = input(false);
+
+  readonly back = output<void>();
+  readonly openSearch = output<void>();
+  readonly picked = output<Candidate>();
+  readonly arrow = output<void>();
+
+  constructor() {
+    addIcons({ arrowForward, search });
+  }
+}

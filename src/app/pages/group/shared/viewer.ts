@@ -1,0 +1,39 @@
+import type { Session } from '../../../core/session';
+import { sameId, type GroupRecord, type GroupsFactory } from '../../../data/groups';
+import type { BindingOwner, Entry } from '../../../data/live';
+import type { MemberRecord, UserFactory } from '../../../data/user';
+import { once, textOf } from './members';
+
+/** The signed-in member: ids from the session record, role and fields from his member record as first loaded. */
+export interface Viewer {
+  id: string;
+  /** Login key. */
+  phone: string;
+  /** `currentRole` of the member record: the right to act as Admin or Mentor comes from here. */
+  role: string;
+  record: Entry<MemberRecord> | null;
+}
+
+/** The session record's member; with `withRecord`, his member record too. Null when nobody is signed in. */
+export async function readViewer(
+  session: Session,
+  users: UserFactory,
+  owner: BindingOwner,
+  withRecord = true,
+): Promise<Viewer | null> {
+  const login = await session.login();
+  if (!login) return null;
+  const id = String(login.id);
+  const record = withRecord ? await once(users(id).get(owner)) : null;
+  return { id, phone: textOf(login.phone), role: textOf(record?.currentRole), record };
+}
+
+/** The group record as first loaded; null when the id names no group. */
+export function groupRecord(groups: GroupsFactory, groupId: string, owner: BindingOwner): Promise<GroupRecord | null> {
+  return once(groups(groupId).getAll(owner));
+}
+
+/** The right to change a group's members: the viewer is its admin and acts as Mentor. */
+export function isGroupAdmin(viewer: Viewer | null, group: GroupRecord | null): boolean {
+  return viewer?.role === 'Mentor' && sameId(viewer.id, group?.groupAdmin);
+}
