@@ -18,6 +18,8 @@ export async function buildAndCompress(
 ): Promise<void> {
   const r = spawnSync('npx', ['ng', 'build', ...(opts.args ?? [])], {
     cwd: opts.cwd ?? ROOT,
+    // The builder merges its many small shared chunks into fewer files (fewer requests, better compression).
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' },
     stdio: opts.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     encoding: 'utf8',
   });
