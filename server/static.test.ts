@@ -145,7 +145,7 @@ describe('security headers', () => {
     expect(directives).toEqual({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
-      'style-src': ["'self'", "'unsafe-inline'"],
+      'style-src': ["'self'", "'unsafe-inline'", 'https://maps.example.net'],
       'img-src': ["'self'", 'data:', 'blob:', 'https://maps.example.net'],
       'connect-src': ["'self'", 'ws://127.0.0.1:8100', 'https://maps.example.net'],
       'object-src': ["'none'"],

@@ -60,7 +60,8 @@ const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 /**
  * The app's policy: its own scripts and styles (Angular and Ionic set inline styles), the tree's WebSocket on the
- * page's own address, pictures from the page's origin, `data:` and `blob:` and the maps host, and no framing.
+ * page's own address, pictures from the page's origin, `data:` and `blob:`, the maps host's pictures, stylesheet and
+ * answers, and no framing.
  */
 export function contentSecurityPolicy(opts: { host?: string; mapsOrigin?: string }): string {
   const maps = opts.mapsOrigin ? [opts.mapsOrigin] : [];
@@ -68,7 +69,8 @@ export function contentSecurityPolicy(opts: { host?: string; mapsOrigin?: string
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    // The map library's stylesheet comes from the maps host.
+    ["style-src 'self' 'unsafe-inline'", ...maps].join(' '),
     ["img-src 'self' data: blob:", ...maps].join(' '),
     ["connect-src 'self'", ...socket, ...maps].join(' '),
     "object-src 'none'",
