@@ -61,6 +61,13 @@ describe('the first download', () => {
     const bundle = await fetch(`${backend.origin}/${main}`, { headers: { 'Accept-Encoding': 'gzip' } });
     expect(bundle.headers.get('content-encoding')).toBe('gzip');
     expect(bundle.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // Every bundle the main one loads is named by its content too.
+    const chunks = [...new Set((await bundle.text()).match(/chunk-[A-Za-z0-9_-]{8}\.js/g) ?? [])];
+    expect(chunks.length).toBeGreaterThan(0);
+    for (const c of chunks)
+      expect((await fetch(`${backend.origin}/${c}`)).headers.get('cache-control'), c).toBe(
+        'public, max-age=31536000, immutable',
+      );
   });
 });
 

@@ -18,6 +18,8 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-static-'));
   fs.writeFileSync(path.join(dir, 'index.html'), page);
   fs.writeFileSync(path.join(dir, 'main-ABCD1234.js'), script);
+  fs.writeFileSync(path.join(dir, 'chunk-B-c0dB_s.js'), script);
+  fs.writeFileSync(path.join(dir, 'my-settings.js'), script);
   fs.writeFileSync(path.join(dir, 'notes.txt'), script);
   fs.mkdirSync(path.join(dir, 'img'));
   fs.writeFileSync(path.join(dir, 'img', 'dot.png'), Buffer.from([137, 80, 78, 71, 1, 2, 3]));
@@ -93,8 +95,9 @@ describe('the built app, served compressed', () => {
   });
 
   it('caches hashed bundles for good and checks everything else on each load', async () => {
-    expect((await get('/main-ABCD1234.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    for (const p of ['/', '/index.html', '/home/0', '/img/dot.png'])
+    for (const p of ['/main-ABCD1234.js', '/chunk-B-c0dB_s.js'])
+      expect((await get(p)).headers['cache-control'], p).toBe('public, max-age=31536000, immutable');
+    for (const p of ['/', '/index.html', '/home/0', '/img/dot.png', '/my-settings.js'])
       expect((await get(p)).headers['cache-control'], p).toBe('no-cache');
   });
 

@@ -24,8 +24,8 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-/** Bundle names carry a content hash: such a file never changes. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+/** The builder's bundle names carry a content hash ("main-6FTI5WCB.js", "chunk-B-c0dB_s.js"): never changed. */
+const HASHED = /^(?:main|chunk|styles|polyfills)-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 /** The encodings a request accepts, by `Accept-Encoding` (a `q=0` refuses one; `*` stands for the rest). */
 export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
@@ -114,7 +114,7 @@ export function createStaticService(appDir: string, opts: { mapsHost?: string } 
       'Content-Type': type,
       'Content-Length': (chosen?.stat ?? stat).size,
       // Hashed bundle names never change content; everything else is checked on each load.
-      'Cache-Control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
       'Content-Security-Policy': contentSecurityPolicy({ host: req.headers.host, mapsOrigin }),
       'X-Content-Type-Options': 'nosniff',
     };
