@@ -28,7 +28,7 @@ const hardStop = setTimeout(() => {
 hardStop.unref();
 
 /** The bare page's sources: the same packages and build options as the app, and nothing of the app. */
-export function writeBarePage(dir: string): void {
+function writeBarePage(dir: string): void {
   const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'angular.json'), 'utf8'));
   const appBuild = app.projects.quorvel.architect.build;
   const files: Record<string, string> = {
