@@ -4,10 +4,15 @@ import path from 'node:path';
 
 // Runs every benchmark of the project one after the other; each prints its own figures.
 const here = import.meta.dirname;
-const benches = fs
-  .readdirSync(here)
-  .filter((f) => f.endsWith('-bench.ts'))
-  .sort();
+// Benchmarks that compare a figure with a baseline they build in the same run.
+const againstBaseline = ['first-download.ts'];
+const benches = [
+  ...fs
+    .readdirSync(here)
+    .filter((f) => f.endsWith('-bench.ts'))
+    .sort(),
+  ...againstBaseline,
+];
 let failed = 0;
 for (const b of benches) {
   process.stdout.write(`\n== ${b}\n`);

@@ -15,10 +15,14 @@ function newest(p: string): number {
   return max;
 }
 
-/** True when the built app is missing or older than any of its sources. */
+/**
+ * True when the built app is missing, older than any of its sources, or lacks its compressed copies (the index
+ * page's are written last).
+ */
 export function buildIsStale(root = process.cwd()): boolean {
   const index = path.join(root, 'dist/quorvel/browser/index.html');
-  if (!fs.existsSync(index)) return true;
+  if (!fs.existsSync(index) || !fs.existsSync(index + '.br')) return true;
   const built = fs.statSync(index).mtimeMs;
+  if (fs.statSync(index + '.br').mtimeMs < built) return true;
   return SOURCES.some((s) => newest(path.join(root, s)) > built);
 }

@@ -13,6 +13,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { environment } from '../../environments/environment';
+import { ErrorPage } from '../pages/shell/error/error';
 import { FakeKeyValueStore, provideTestPlatform } from '../platform';
 import { Clock } from './clock';
 import { ConnectionFlag } from './connection';
@@ -35,7 +36,8 @@ async function setUp(signedIn = true) {
     providers: [
       provideZonelessChangeDetection(),
       provideRouter(
-        testRoutes({ error: () => import('../pages/shell/error/error').then((m) => m.ErrorPage) }),
+        // As in the app, the offline page is loaded from the start.
+        testRoutes({ error: async () => ErrorPage }),
         withComponentInputBinding(),
         withRouterConfig({ onSameUrlNavigation: 'reload' }),
       ),
@@ -74,13 +76,14 @@ describe('AppContext overlay', () => {
   it('a notice takes the place of the loading text and is gone, overlay and all, after 2000 ms', async () => {
     ctx.showLoading('Loading...');
     await ctx.overlaySettled();
-    expect(loading.showing.map((o) => [o.message, o.showBackdrop])).toEqual([['Loading...', true]]);
+    // The loading text neither fades in nor out: it goes in the frame that draws the screen it waited for.
+    expect(loading.showing.map((o) => [o.message, o.showBackdrop, o.animated])).toEqual([['Loading...', true, false]]);
 
     ctx.showMessage('Saved');
     await ctx.overlaySettled();
     expect(loading.made).toHaveLength(1);
-    expect(loading.showing.map((o) => [o.message, o.showBackdrop, o.cssClass])).toEqual([
-      ['Saved', false, 'app-notice ion-disable-focus-trap'],
+    expect(loading.showing.map((o) => [o.message, o.showBackdrop, o.cssClass, o.animated])).toEqual([
+      ['Saved', false, 'app-notice ion-disable-focus-trap', true],
     ]);
 
     clock.tick(1999);

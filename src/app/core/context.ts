@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { WEB_BROWSER } from '../platform/browser';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { Clock, type TimerHandle } from './clock';
@@ -22,6 +21,7 @@ interface OverlayElement {
   cssClass?: string | string[];
   showBackdrop: boolean;
   spinner?: unknown;
+  animated?: boolean;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
@@ -29,9 +29,16 @@ interface OverlayElement {
 
 function lookOf(want: NonNullable<OverlayLook>) {
   return want.kind === 'loading'
-    ? { message: want.text, showBackdrop: true, spinner: 'crescent' as const, cssClass: 'app-loading' }
+    ? // Shown and removed without fading: it goes in the frame that draws the screen it waited for.
+      { message: want.text, showBackdrop: true, spinner: 'crescent' as const, cssClass: 'app-loading', animated: false }
     : // A notice neither blocks nor takes the focus from the field being typed in.
-      { message: want.text, showBackdrop: false, spinner: null, cssClass: 'app-notice ion-disable-focus-trap' };
+      {
+        message: want.text,
+        showBackdrop: false,
+        spinner: null,
+        cssClass: 'app-notice ion-disable-focus-trap',
+        animated: true,
+      };
 }
 
 /**
@@ -44,7 +51,6 @@ export class AppContext {
   private readonly injector = inject(Injector);
   private readonly clock = inject(Clock);
   private readonly nav = inject(Nav);
-  private readonly loading = inject(LoadingController);
 
   readonly hostMail = this.settings.hostMail;
   readonly keyMap = this.settings.keyMap;
@@ -181,7 +187,9 @@ export class AppContext {
       Object.assign(this.overlay, lookOf(want));
       return;
     }
-    const el = (await this.loading.create({
+    // Fetched with ion-loading on the first overlay: the sign-in form does not wait for it.
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const el = (await this.injector.get(LoadingController).create({
       ...lookOf(want),
       backdropDismiss: false,
       keyboardClose: false,

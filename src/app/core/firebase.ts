@@ -1,18 +1,48 @@
 import { InjectionToken, type Provider } from '@angular/core';
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import { SETTINGS, type Settings } from './settings';
+
+/** The file store, set up with its SDK on the first call: signing in does not need it. */
+export type StorageLoader = () => Promise<FirebaseStorage>;
 
 export const FIREBASE_APP = new InjectionToken<FirebaseApp>('quorvel.firebaseApp');
 /** The realtime tree. Data services take it as their one dependency. */
 export const DATABASE = new InjectionToken<Database>('quorvel.database');
-export const STORAGE = new InjectionToken<FirebaseStorage>('quorvel.storage');
+/** The file store, fetched on first use (`await inject(STORAGE)()`, then the SDK's functions by `import()`). */
+export const STORAGE = new InjectionToken<StorageLoader>('quorvel.storage');
 
 export interface Backend {
   app: FirebaseApp;
   db: Database;
-  storage: FirebaseStorage;
+  storage: StorageLoader;
+}
+
+/** Where the local backend listens, from the page's origin. */
+function localAddress(origin: string): { host: string; port: number } {
+  const url = new URL(origin);
+  return { host: url.hostname, port: Number(url.port || (url.protocol === 'https:' ? 443 : 80)) };
+}
+
+/** The file store of an app: its SDK is fetched once, on the first call; a failed fetch is tried again next time. */
+function storageLoader(app: FirebaseApp, settings: Settings, origin: string): StorageLoader {
+  let storage: Promise<FirebaseStorage> | undefined;
+  return () =>
+    (storage ??= import('firebase/storage').then(
+      ({ connectStorageEmulator, getStorage }) => {
+        const s = getStorage(app);
+        if (settings.local) {
+          const { host, port } = localAddress(origin);
+          connectStorageEmulator(s, host, port);
+        }
+        return s;
+      },
+      (err: unknown) => {
+        storage = undefined;
+        throw err;
+      },
+    ));
 }
 
 /**
@@ -23,6 +53,7 @@ let webSocketsForced = false;
 
 export function connectBackend(settings: Settings, origin: string, name?: string): Backend {
   const app = initializeApp(settings.firebase, name);
+  const storage = storageLoader(app, settings, origin);
   if (settings.local) {
     // The transport choice is global to the SDK and must come before the first connection.
     if (!webSocketsForced) {
@@ -30,14 +61,12 @@ export function connectBackend(settings: Settings, origin: string, name?: string
       webSocketsForced = true;
     }
     const url = new URL(origin);
-    const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+    const { host, port } = localAddress(origin);
     const db = getDatabase(app, `${url.protocol}//${url.host}?ns=${settings.namespace}`);
-    connectDatabaseEmulator(db, url.hostname, port);
-    const storage = getStorage(app);
-    connectStorageEmulator(storage, url.hostname, port);
+    connectDatabaseEmulator(db, host, port);
     return { app, db, storage };
   }
-  return { app, db: getDatabase(app), storage: getStorage(app) };
+  return { app, db: getDatabase(app), storage };
 }
 
 export function provideBackend(): Provider[] {

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DateTimePickerModal,
-  IonicDateTimePicker,
-  localIso,
-  minuteValues,
-  parseLocalIso,
-  type PickerView,
-} from './date-time-picker';
+import { IonicDateTimePicker, localIso, minuteValues, parseLocalIso, type PickerView } from './date-time-picker';
+import { DateTimePickerModal } from './date-time-picker-modal';
 
 /** A modal controller whose modal closes with the given answer and keeps the view it was given. */
 function modals(answer: { data?: unknown; role?: string }) {

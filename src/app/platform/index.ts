@@ -1,7 +1,5 @@
-import { inject, type InjectionToken, type Provider } from '@angular/core';
+import { inject, Injector, type InjectionToken, type Provider, type Type } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { SETTINGS } from '../core/settings';
 import { CAMERA_DEVICE, CapacitorCameraDevice, FakeCameraDevice, WebCameraDevice } from './camera';
 import { CapacitorTextClipboard, FakeTextClipboard, TEXT_CLIPBOARD, WebTextClipboard } from './clipboard';
@@ -47,6 +45,24 @@ export * from './splash-screen';
 export * from './status-bar';
 export * from './toast';
 
+type OverlayCreate = (...args: never[]) => Promise<unknown>;
+
+/**
+ * An Ionic overlay controller that is fetched, with its component, on the first `create`: the facilities that show
+ * a toast or a modal keep them out of the first download. Call it where `inject` works.
+ */
+function onFirstCreate<C extends { create: OverlayCreate }>(load: () => Promise<Type<C>>): Pick<C, 'create'> {
+  const injector = inject(Injector);
+  const create = async (...args: Parameters<C['create']>) => {
+    const ctrl = injector.get(await load());
+    return (ctrl.create as (...a: Parameters<C['create']>) => Promise<unknown>).apply(ctrl, args);
+  };
+  return { create } as unknown as Pick<C, 'create'>;
+}
+
+const toasts = () => onFirstCreate(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+const modals = () => onFirstCreate(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+
 /**
  * Every phone facility: the Capacitor adapters inside the native app, the browser adapters otherwise.
  * On phones other than Android the intent facility is absent.
@@ -73,7 +89,7 @@ export function providePlatform(): Provider[] {
     pick(
       LOCAL_NOTIFICATIONS,
       () => new CapacitorLocalNotifications(),
-      () => new WebLocalNotifications(inject(ToastController)),
+      () => new WebLocalNotifications(toasts()),
     ),
     pick(
       PUSH_MESSAGING,
@@ -108,7 +124,7 @@ export function providePlatform(): Provider[] {
     pick(
       TOASTER,
       () => new CapacitorToaster(),
-      () => new WebToaster(inject(ToastController)),
+      () => new WebToaster(toasts()),
     ),
     pick(
       GEOLOCATOR,
@@ -152,8 +168,8 @@ export function providePlatform(): Provider[] {
     ),
     pick(
       DATE_TIME_PICKER,
-      () => new IonicDateTimePicker(inject(ModalController)),
-      () => new IonicDateTimePicker(inject(ModalController)),
+      () => new IonicDateTimePicker(modals()),
+      () => new IonicDateTimePicker(modals()),
     ),
   ];
 }

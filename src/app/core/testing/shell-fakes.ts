@@ -36,6 +36,7 @@ export class FakeOverlay {
   cssClass?: string;
   showBackdrop = true;
   spinner?: unknown;
+  animated?: boolean;
   presented = false;
   dismissed = false;
   private done!: () => void;

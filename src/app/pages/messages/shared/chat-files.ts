@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { Clock } from '../../../core/clock';
 import { STORAGE } from '../../../core/firebase';
 import { isId } from '../../../data/keys';
@@ -38,6 +37,12 @@ export class ChatFiles {
   private readonly clock = inject(Clock);
   private serial = 0;
 
+  /** The file store and the SDK's functions for it, fetched on the first attachment. */
+  private async store() {
+    const [sdk, storage] = await Promise.all([import('firebase/storage'), this.storage()]);
+    return { sdk, ref: (path: string) => sdk.ref(storage, path) };
+  }
+
   /**
    * A stored name that no earlier upload of the folder has: a time stamp and a running number before the file's
    * own (made safe) name, which the message still shows as it was.
@@ -52,16 +57,18 @@ export class ChatFiles {
   async upload(senderId: string, peerId: string, fileName: string, data: Blob, contentType: string): Promise<string> {
     const folder = chatFolder(senderId, peerId);
     if (!folder) throw new Error('bad conversation');
-    const target = ref(this.storage, folder + this.storedName(fileName));
-    const done = await uploadBytes(target, data, { contentType: contentType || 'application/octet-stream' });
-    return getDownloadURL(done.ref);
+    const { sdk, ref } = await this.store();
+    const target = ref(folder + this.storedName(fileName));
+    const done = await sdk.uploadBytes(target, data, { contentType: contentType || 'application/octet-stream' });
+    return sdk.getDownloadURL(done.ref);
   }
 
   /** The current download address of the object a message's address names. */
-  downloadAddress(url: string): Promise<string> {
+  async downloadAddress(url: string): Promise<string> {
     const name = storedObjectOf(url);
-    if (!name) return Promise.reject(new Error('not a stored file'));
-    return getDownloadURL(ref(this.storage, name));
+    if (!name) throw new Error('not a stored file');
+    const { sdk, ref } = await this.store();
+    return sdk.getDownloadURL(ref(name));
   }
 
   /** Deletes the stored file of a message, only when it lies in the conversation's own folder. */
@@ -70,7 +77,8 @@ export class ChatFiles {
     const folder = chatFolder(senderId, peerId);
     if (!name || !folder || !name.startsWith(folder)) return;
     try {
-      await deleteObject(ref(this.storage, name));
+      const { sdk, ref } = await this.store();
+      await sdk.deleteObject(ref(name));
     } catch (err) {
       console.warn(`stored file removal failed: ${(err as Error).message}`);
     }
