@@ -83,17 +83,17 @@ function calendarDay(year: number, month: number, date: number): Date | null {
 }
 
 /**
- * The calendar day of a stored `completeDate` or `MeetingEndDate`, as local midnight. Reads both stored forms: the
- * display date (month word by its first three letters, in any case), and the long date text, whose instant is
- * taken with its own offset and then placed on the reader's calendar. Null for anything else.
+ * The instant a stored `completeDate` or `MeetingEndDate` names: the long date text written at creation names its
+ * own instant (offset included); a display date (month word by its first three letters, in any case) names local
+ * midnight of its day. Null for anything else.
  */
-export function readMeetingDate(text: unknown): Date | null {
+export function readMeetingInstant(text: unknown): number | null {
   if (typeof text !== 'string') return null;
   const s = text.trim();
   const shown = /^(\d{1,2})-([A-Za-z]{3,})-(\d{4})$/.exec(s);
   if (shown) {
     const month = MONTH_KEYS.indexOf(shown[2].slice(0, 3).toLowerCase());
-    return month < 0 ? null : calendarDay(Number(shown[3]), month, Number(shown[1]));
+    return month < 0 ? null : (calendarDay(Number(shown[3]), month, Number(shown[1]))?.getTime() ?? null);
   }
   const long = /^[A-Za-z]{3} ([A-Za-z]{3}) (\d{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT([+-])(\d{2})(\d{2})\b/.exec(s);
   if (long) {
@@ -102,9 +102,15 @@ export function readMeetingDate(text: unknown): Date | null {
     const [year, date, h, m, sec] = [long[3], long[2], long[4], long[5], long[6]].map(Number);
     if (!calendarDay(year, month, date) || h > 23 || m > 59 || sec > 59) return null;
     const offset = (long[7] === '-' ? -1 : 1) * (Number(long[8]) * 60 + Number(long[9])) * 60_000;
-    return dayOf(Date.UTC(year, month, date, h, m, sec) - offset);
+    return Date.UTC(year, month, date, h, m, sec) - offset;
   }
   return null;
+}
+
+/** The calendar day of a stored `completeDate` or `MeetingEndDate` in the reader's time zone, as local midnight. */
+export function readMeetingDate(text: unknown): Date | null {
+  const t = readMeetingInstant(text);
+  return t === null ? null : dayOf(t);
 }
 
 /** The date of the invitation and update pushes: "5-3-2027" (no leading zeros). */

@@ -13,10 +13,18 @@ export interface PushRequestDeps {
   deviceOf: (userId: string) => Promise<string>;
 }
 
-/** The body of one push request, members in the order the relay's format gives them. */
-export function pushBody(text: string, token: string): string {
+/** The body of one push request, members in the order the relay's format gives them; some senders add a click action. */
+export function pushBody(text: string, token: string, clickAction?: string): string {
+  const notification: Record<string, string> = {
+    title: 'Quorvel',
+    text,
+    body: text,
+    sound: 'default',
+    icon: 'fcm_push_icon',
+  };
+  if (clickAction) notification['click_action'] = clickAction;
   return JSON.stringify({
-    notification: { title: 'Quorvel', text, body: text, sound: 'default', icon: 'fcm_push_icon' },
+    notification,
     data: { title: 'Quorvel', body: text },
     to: token,
     priority: 'high',
@@ -34,16 +42,21 @@ export class PushRequest {
   /** Sends one notice with `text` to the device `token`. `count` is the caller's running number and is not sent. */
   sendNotifications(text: string, count: number, token: string): Promise<void> {
     void count;
+    return this.send(text, token).then(() => undefined);
+  }
+
+  /** Sends one notice with `text` (and a click action, where given) to `token`; answers whether it was accepted. */
+  send(text: string, token: string, clickAction?: string): Promise<boolean> {
     const address = this.deps.pushHost.replace(/\/+$/, '') + '/fcm/send';
     return this.deps
       .fetch(address, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: 'key=' + this.deps.serverKey },
-        body: pushBody(text, token),
+        body: pushBody(text, token, clickAction),
       })
       .then(
-        () => undefined,
-        (err: Error) => console.warn(`push request failed: ${err.message}`),
+        (res) => res.ok,
+        (err: Error) => (console.warn(`push request failed: ${err.message}`), false),
       );
   }
 
