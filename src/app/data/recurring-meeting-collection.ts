@@ -2,6 +2,7 @@ import { inject, InjectionToken } from '@angular/core';
 import {
   equalTo,
   get,
+  limitToFirst,
   orderByChild,
   query,
   ref,
@@ -181,12 +182,13 @@ export class RecurringMeetingCollection {
     return [found];
   }
 
-  /** The member's occurrences that start at or after `from`, ordered by start; the list follows the tree. */
-  getAllDataByUserId(from: number, owner?: BindingOwner): Live<Entry<MeetingOccurrence>[]> {
-    return liveList<MeetingOccurrence>(
-      query(ref(this.db, this.node()), orderByChild('meetTime'), startAt(from)),
-      owner,
-    );
+  /**
+   * The member's occurrences that start at or after `from`, ordered by start (only the first `limit` of them, where
+   * given); the list follows the tree.
+   */
+  getAllDataByUserId(from: number, owner?: BindingOwner, limit?: number): Live<Entry<MeetingOccurrence>[]> {
+    const q = query(ref(this.db, this.node()), orderByChild('meetTime'), startAt(from));
+    return liveList<MeetingOccurrence>(limit ? query(q, limitToFirst(limit)) : q, owner);
   }
 
   /** One occurrence of the accessor's member (null while absent). */

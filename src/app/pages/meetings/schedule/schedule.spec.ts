@@ -12,14 +12,14 @@ import { USER } from '../../../data/user';
 import { FakeDateTimePicker, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { FakeMeetings, live } from '../shared/meeting-fakes';
-import { SchedulePage } from './schedule';
+import { FULL_LIST_DELAY_MS, HEAD_OCCURRENCES, SchedulePage } from './schedule';
 
 const flush = async () => {
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
 };
 const at = (d: number, h: number) => new Date(2027, 0, d, h).getTime();
 
-async function setup(role = 'Mentor') {
+async function setup(role = 'Mentor', head?: ReturnType<typeof live<Entry<MeetingOccurrence>[]>>) {
   const meetings = new FakeMeetings({
     4: { Title: 'Review', StartTime: '10:00 AM', EndTime: '11:00 AM' },
     5: { Title: 'Drill', StartTime: '02:00 PM', EndTime: '03:00 PM' },
@@ -38,7 +38,12 @@ async function setup(role = 'Mentor') {
       { provide: MEETING_FIX, useValue: meetings.MeetingFix },
       {
         provide: RECURRING_MEETING_COLLECTION,
-        useValue: () => ({ getAllDataByUserId: (from: number) => (asked.push(from), occurrences) }),
+        useValue: () => ({
+          getAllDataByUserId: (from: number, _owner: unknown, limit?: number) => (
+            asked.push(from),
+            limit && head ? head : occurrences
+          ),
+        }),
       },
       { provide: USER, useValue: () => ({ getCurrentRole: () => live(role) }) },
     ],
@@ -57,7 +62,8 @@ async function setup(role = 'Mentor') {
   };
   await settle();
   const picker = TestBed.inject(DATE_TIME_PICKER) as FakeDateTimePicker;
-  return { page: fixture.componentInstance, occurrences, asked, meetings, nav, ctx, settle, picker };
+  const clock = TestBed.inject(Clock) as FakeClock;
+  return { page: fixture.componentInstance, occurrences, asked, meetings, nav, ctx, settle, picker, clock };
 }
 
 const occ = (key: string, meetingId: string, meetTime: number) => ({ $id: key, meetingId, meetTime });
@@ -83,6 +89,20 @@ describe('SchedulePage', () => {
     expect(s.page.isUnfolded(day)).toBe(false);
     s.page.openAccordian(day);
     expect(s.page.isUnfolded(day)).toBe(true);
+  });
+
+  it('the first upcoming occurrences draw the windows they hold whole; the whole list then draws the rest', async () => {
+    // 500 occurrences, every hour from 6 January: the last is on 26 January, so the window of 22 January is cut.
+    const first = Array.from({ length: HEAD_OCCURRENCES }, (_, i) => occ(String(i), '4', at(6, 10) + i * 3_600_000));
+    const head = live(first);
+    const s = await setup('Mentor', head);
+    s.occurrences.value.set([...first, occ('999', '4', at(28, 10))]);
+    const heading = () => s.page.windows().map((w) => w.fromDate.getDate());
+    expect(heading()).toEqual([6, 14]);
+    s.clock.tick(FULL_LIST_DELAY_MS);
+    await s.settle();
+    expect(s.asked).toHaveLength(2);
+    expect(heading()).toEqual([6, 14, 22]);
   });
 
   it('a tap opens the occurrence in the viewer; the back arrow leads to the Menu tab', async () => {

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, chevronDown, chevronUp } from 'ionicons/icons';
-import { Clock } from '../../../core/clock';
+import { Clock, type TimerHandle } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -37,6 +37,13 @@ import {
   type ScheduleEntry,
   type ScheduleWindow,
 } from './schedule-windows';
+
+/** How many occurrences the first read takes. */
+export const HEAD_OCCURRENCES = 500;
+/** Time the first windows get to be drawn before the whole list is read. */
+export const FULL_LIST_DELAY_MS = 50;
+/** Windows added to the drawing per frame after the first. */
+export const WINDOWS_PER_SLICE = 2;
 
 /** Shown when no meeting number could be taken for a new meeting. */
 export const NOT_STARTED = 'The meeting could not be started. Please try again.';
@@ -65,7 +72,18 @@ export class SchedulePage implements OnInit {
 
   readonly me = signal('');
   readonly role = signal<string | null>(null);
+  /** The first upcoming occurrences, which draw the first window early, and then all of them. */
+  private readonly head = signal<Live<Entry<MeetingOccurrence>[]> | null>(null);
   private readonly occurrences = signal<Live<Entry<MeetingOccurrence>[]> | null>(null);
+  /** What the build works from: every upcoming occurrence once loaded, until then the first of them. */
+  private readonly source = computed(() => {
+    const all = this.occurrences();
+    if (all?.isLoaded()) return { list: all.value(), complete: true };
+    const head = this.head();
+    if (!head?.isLoaded()) return null;
+    const list = head.value();
+    return { list, complete: list.length < HEAD_OCCURRENCES };
+  });
   /** The meeting records of the listed occurrences, bound once each while the screen shows. */
   private readonly records = signal<ReadonlyMap<string, Live<Entry<MeetingRecord> | null>>>(new Map());
   /** Day groups unfolded by a tap, by day. */
@@ -74,9 +92,9 @@ export class SchedulePage implements OnInit {
 
   /** The latest complete build: every listed occurrence's record has loaded. Null until the first one. */
   private readonly build = computed<ScheduleWindow[] | null>(() => {
-    const live = this.occurrences();
-    if (!live?.isLoaded()) return null;
-    const list = live.value();
+    const source = this.source();
+    if (!source) return null;
+    const { list, complete } = source;
     const records = this.records();
     const loaded = new Map<string, MeetingRecord | null>();
     for (const o of list) {
@@ -87,18 +105,31 @@ export class SchedulePage implements OnInit {
       loaded.set(id, r.value());
     }
     const occ = list.map((o) => ({ key: o.$id, meetTime: o.meetTime, meetingId: idText(o.meetingId) }));
-    return scheduleWindows(occ, loaded, this.clock.now());
+    const windows = scheduleWindows(occ, loaded, this.clock.now());
+    if (complete) return windows;
+    // From the first occurrences only the windows that end before the day of the last of them are whole.
+    const lastDay = dayOf(list[list.length - 1].meetTime).getTime();
+    const whole = windows.filter((w) => w.toDate.getTime() < lastDay);
+    return whole.length ? whole : null;
   });
   /** What shows: the latest complete build (a build still loading leaves the one before it). */
   readonly windows = signal<ScheduleWindow[]>([]);
   readonly built = signal(false);
+  /** How many windows are drawn: the first at once, the others frame by frame after it. */
+  readonly drawnCount = signal(1);
+  private sliceTimer?: TimerHandle;
+  readonly shownWindows = computed(() => {
+    const all = this.windows();
+    const n = this.drawnCount();
+    return n >= all.length ? all : all.slice(0, n);
+  });
 
   constructor() {
     addIcons({ add, arrowBack, chevronDown, chevronUp });
     onHardwareBack(() => this.goBack());
     // Meetings that newly appear among the occurrences get their records bound.
     effect(() => {
-      const list = this.occurrences()?.value() ?? [];
+      const list = this.source()?.list ?? [];
       untracked(() => {
         const known = this.records();
         let next: Map<string, Live<Entry<MeetingRecord> | null>> | null = null;
@@ -110,6 +141,18 @@ export class SchedulePage implements OnInit {
         }
         if (next) this.records.set(next);
       });
+    });
+    effect(() => {
+      const total = this.windows().length;
+      if (this.drawnCount() >= total || this.sliceTimer !== undefined) return;
+      this.sliceTimer = this.clock.setTimeout(() => {
+        this.sliceTimer = undefined;
+        this.drawnCount.update((n) => n + WINDOWS_PER_SLICE);
+      }, 16);
+    });
+    this.destroyRef.onDestroy(() => {
+      this.clock.clearTimeout(this.sliceTimer);
+      this.clock.clearTimeout(this.fullTimer);
     });
     effect(() => {
       const b = this.build();
@@ -132,7 +175,25 @@ export class SchedulePage implements OnInit {
     void this.User(me)
       .getCurrentRole(this.destroyRef)
       .loaded.then((r) => this.role.set(text(r)));
-    this.occurrences.set(this.RecurringMeetingCollection(me).getAllDataByUserId(this.clock.now(), this.destroyRef));
+    this.from = this.clock.now();
+    const head = this.RecurringMeetingCollection(me).getAllDataByUserId(this.from, this.destroyRef, HEAD_OCCURRENCES);
+    this.head.set(head);
+    void head.loaded.then(() => this.startFullList());
+  }
+
+  private from = 0;
+  private fullTimer?: TimerHandle;
+
+  /**
+   * Once the first occurrences have loaded (and drawn the first windows), the whole list is read; the first
+   * occurrences are let go when it has loaded.
+   */
+  private startFullList(): void {
+    this.fullTimer = this.clock.setTimeout(() => {
+      const all = this.RecurringMeetingCollection(this.me()).getAllDataByUserId(this.from, this.destroyRef);
+      this.occurrences.set(all);
+      void all.loaded.then(() => this.head()?.release());
+    }, FULL_LIST_DELAY_MS);
   }
 
   goBack(): void {
