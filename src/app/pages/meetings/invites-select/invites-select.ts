@@ -1,5 +1,4 @@
 import { Component, computed, DestroyRef, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,8 +6,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -34,6 +31,7 @@ import { RECURRING_MEETING_COLLECTION } from '../../../data/recurring-meeting-co
 import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
 import { InviteeHandOver } from '../shared/invitee-hand-over';
+import { InviteeItem } from '../shared/invitee-item';
 import { bindInviteeRow, mentorsThenMentees, RowBindings, splitList, type InviteeRow } from '../shared/invitee-rows';
 import { once, text } from '../shared/meeting-form';
 import { organises } from '../shared/organiser';
@@ -58,6 +56,7 @@ const wholeNumber = (entry: string): string => {
 @Component({
   selector: 'app-invites-select',
   imports: [
+    InviteeItem,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -66,9 +65,6 @@ const wholeNumber = (entry: string): string => {
     IonTitle,
     IonContent,
     IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
     IonFab,
     IonFabButton,
   ],

@@ -1,24 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../../../core/clock';
-import { AppContext } from '../../../core/context';
-import { FakeClock } from '../../../core/fake-clock';
-import { Nav } from '../../../core/nav';
-import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
-import { RECURRING_MEETING_COLLECTION } from '../../../data/recurring-meeting-collection';
-import { USER } from '../../../data/user';
-import { FakeDateTimePicker, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
-import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
-import { MeetingPushes } from '../shared/meeting-pushes';
-import { FakeAlerts, FakeMeetings, live } from '../shared/meeting-fakes';
+import type { MeetingRecord } from '../../../data/meeting-fix';
+import { FakeMeetings, openMeetingForm } from '../shared/meeting-fakes';
 import { NOT_SCHEDULED } from '../shared/meeting-rules';
 import { MeetingRegisterPage } from './meeting-register';
 
 const ME = '2';
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const at = (d: number, h: number, m: number) => new Date(2027, 2, d, h, m);
 
 /** A new meeting as the schedule writes it, on 5 March 2027 (the clock stands at 09:20 that day). */
@@ -41,37 +28,15 @@ function newMeeting(extra: Partial<MeetingRecord> = {}): MeetingRecord {
   };
 }
 
-async function setup(opts: { record?: MeetingRecord | null; role?: string; params?: Record<string, string> } = {}) {
-  const meetings = new FakeMeetings(opts.record === null ? {} : { 7: opts.record ?? newMeeting() });
-  const alerts = new FakeAlerts();
-  const nav = { go: vi.fn(async () => true), notFound: vi.fn(async () => true) };
-  const ctx = { showLoading: vi.fn(), hideLoading: vi.fn(), showMessage: vi.fn() };
-  const pushes = { tell: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideTestPlatform(),
-      { provide: Clock, useClass: FakeClock },
-      { provide: AppContext, useValue: ctx },
-      { provide: Nav, useValue: nav },
-      { provide: AlertController, useValue: alerts },
-      { provide: MEETING_FIX, useValue: meetings.MeetingFix },
-      { provide: RECURRING_MEETING_COLLECTION, useValue: meetings.RecurringMeetingCollection },
-      { provide: USER, useValue: () => ({ getuserrole: () => live(opts.role ?? 'Mentor') }) },
-      { provide: MeetingPushes, useValue: pushes },
-    ],
+function setup(opts: { record?: MeetingRecord | null; role?: string; params?: Record<string, string> } = {}) {
+  return openMeetingForm(MeetingRegisterPage, {
+    meetings: new FakeMeetings(opts.record === null ? {} : { 7: opts.record ?? newMeeting() }),
+    me: ME,
+    role: opts.role ?? 'Mentor',
+    now: at(5, 9, 20),
+    params: { MeetingId: '7', MpageValue: '0', DirectValue: '1', ...opts.params },
+    spy: () => vi.fn(async () => true),
   });
-  TestBed.overrideComponent(MeetingRegisterPage, {
-    set: { imports: [], template: '', templateUrl: undefined, styleUrl: undefined },
-  });
-  TestBed.inject(FakeKeyValueStore).seed({ userLogin: { isLogin: true, id: ME, phone: 'RAJESH' } });
-  (TestBed.inject(Clock) as FakeClock).set(at(5, 9, 20).getTime());
-  const picker = TestBed.inject(DATE_TIME_PICKER) as FakeDateTimePicker;
-  const fixture = TestBed.createComponent(MeetingRegisterPage);
-  const params = { MeetingId: '7', MpageValue: '0', DirectValue: '1', ...opts.params };
-  for (const [k, v] of Object.entries(params)) fixture.componentRef.setInput(k, v);
-  fixture.detectChanges();
-  await flush();
-  return { page: fixture.componentInstance, meetings, alerts, nav, ctx, pushes, picker };
 }
 
 const form = (p: MeetingRegisterPage) => ({

@@ -5,7 +5,7 @@ import { inviteesOf, shownDate, type MeetingRecord } from '../../../data/meeting
 import { readMeetingDate, startInstant } from '../../../data/meeting-times';
 import { MEETING_FORM_IMPORTS } from '../shared/form-imports';
 import { MeetingForm, once, text } from '../shared/meeting-form';
-import { FILL_DETAILS, FORM_UNCOMPLETE, invitationText, NOT_SCHEDULED, VALID_INTERVAL } from '../shared/meeting-rules';
+import { invitationText, VALID_INTERVAL } from '../shared/meeting-rules';
 
 /**
  * The meeting editor (state `MeetingRegister`): a new meeting that the schedule has numbered and created is filled
@@ -104,24 +104,18 @@ export class MeetingRegisterPage extends MeetingForm {
       text(r?.EndTime) !== '' &&
       this.endDateText() !== '' &&
       invitees.length > 0;
-    if (!complete || start === null || day === null) {
-      this.marks.set(true);
-      await this.alert(FORM_UNCOMPLETE, FILL_DETAILS);
-      return;
-    }
-    this.ctx.showLoading('Scheduling...');
-    const stored = await this.RecurringMeetingCollection(this.me()).addRecurringRecord({
+    if (!complete || start === null || day === null) return this.refuseIncomplete();
+    const request = {
       users: [...invitees, this.me()],
       meetingId: id,
       Repeat: text(r?.Repeat) || 'Never',
       meetTime: start,
-    });
-    this.ctx.hideLoading();
-    if (!stored) {
-      this.ctx.showMessage(NOT_SCHEDULED);
-      return;
-    }
-    void this.pushes.tell(invitees, invitationText(day, text(r?.StartTime), text(r?.EndTime)));
-    await this.nav.go('schedules');
+    };
+    await this.storeSeries(
+      'Scheduling...',
+      () => this.RecurringMeetingCollection(this.me()).addRecurringRecord(request),
+      invitees,
+      invitationText(day, text(r?.StartTime), text(r?.EndTime)),
+    );
   });
 }

@@ -1,22 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../../../core/clock';
-import { AppContext } from '../../../core/context';
-import { FakeClock } from '../../../core/fake-clock';
-import { Nav } from '../../../core/nav';
-import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
-import { RECURRING_MEETING_COLLECTION } from '../../../data/recurring-meeting-collection';
-import { USER } from '../../../data/user';
-import { FakeDateTimePicker, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
-import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
-import { FakeAlerts, FakeMeetings, live } from '../shared/meeting-fakes';
-import { MeetingPushes } from '../shared/meeting-pushes';
+import type { MeetingRecord } from '../../../data/meeting-fix';
+import { FakeMeetings, openMeetingForm } from '../shared/meeting-fakes';
 import { MeetingShowPage } from './meeting-show';
 
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const at = (mo: number, d: number, h = 0, m = 0) => new Date(2024, mo - 1, d, h, m);
 
 /** A weekly meeting of organiser 2 with invitees 12 and 15, first on 22 July 2024; key 3 is its 4th occurrence. */
@@ -34,43 +21,21 @@ const weekly = (extra: Partial<MeetingRecord> = {}): MeetingRecord => ({
   ...extra,
 });
 
-async function setup(opts: { me?: string; role?: string; record?: MeetingRecord | null; key?: string } = {}) {
-  const me = opts.me ?? '2';
+function setup(opts: { me?: string; role?: string; record?: MeetingRecord | null; key?: string } = {}) {
   const occurrence = { meetTime: at(8, 12, 19, 15).getTime(), meetingId: '9' };
   const meetings = new FakeMeetings(opts.record === null ? {} : { 9: opts.record ?? weekly() }, {
     2: { 3: occurrence },
     12: { 3: occurrence },
     20: { 3: { ...occurrence, meetingId: '10' } },
   });
-  const alerts = new FakeAlerts();
-  const nav = { go: vi.fn(async () => true), notFound: vi.fn(async () => true) };
-  const ctx = { showLoading: vi.fn(), hideLoading: vi.fn(), showMessage: vi.fn() };
-  const pushes = { tell: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideTestPlatform(),
-      { provide: Clock, useClass: FakeClock },
-      { provide: AppContext, useValue: ctx },
-      { provide: Nav, useValue: nav },
-      { provide: AlertController, useValue: alerts },
-      { provide: MEETING_FIX, useValue: meetings.MeetingFix },
-      { provide: RECURRING_MEETING_COLLECTION, useValue: meetings.RecurringMeetingCollection },
-      { provide: USER, useValue: () => ({ getuserrole: () => live(opts.role ?? 'Mentor') }) },
-      { provide: MeetingPushes, useValue: pushes },
-    ],
+  return openMeetingForm(MeetingShowPage, {
+    meetings,
+    me: opts.me ?? '2',
+    role: opts.role ?? 'Mentor',
+    now: at(8, 1, 9),
+    params: { MeetingId: '9', currentMeetId: opts.key ?? '3' },
+    spy: () => vi.fn(async () => true),
   });
-  TestBed.overrideComponent(MeetingShowPage, {
-    set: { imports: [], template: '', templateUrl: undefined, styleUrl: undefined },
-  });
-  TestBed.inject(FakeKeyValueStore).seed({ userLogin: { isLogin: true, id: me, phone: 'X' } });
-  (TestBed.inject(Clock) as FakeClock).set(at(8, 1, 9).getTime());
-  const fixture = TestBed.createComponent(MeetingShowPage);
-  fixture.componentRef.setInput('MeetingId', '9');
-  fixture.componentRef.setInput('currentMeetId', opts.key ?? '3');
-  fixture.detectChanges();
-  await flush();
-  const picker = TestBed.inject(DATE_TIME_PICKER) as FakeDateTimePicker;
-  return { page: fixture.componentInstance, meetings, alerts, nav, ctx, pushes, picker };
 }
 
 describe('MeetingShowPage', () => {

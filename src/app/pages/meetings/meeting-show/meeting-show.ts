@@ -6,7 +6,7 @@ import { inviteesOf, type MeetingRecord } from '../../../data/meeting-fix';
 import { displayDate, startInstant } from '../../../data/meeting-times';
 import { MEETING_FORM_IMPORTS } from '../shared/form-imports';
 import { MeetingForm, text } from '../shared/meeting-form';
-import { FILL_DETAILS, FORM_UNCOMPLETE, NOT_SCHEDULED, PROPER_INTERVAL, updateText } from '../shared/meeting-rules';
+import { PROPER_INTERVAL, updateText } from '../shared/meeting-rules';
 
 /**
  * The meeting viewer (state `Meetingshow`): one occurrence of a meeting on its own day. The organiser changes the
@@ -119,24 +119,18 @@ export class MeetingShowPage extends MeetingForm {
     const start = startInstant(day, r?.StartTime);
     const complete =
       title !== '' && day !== null && text(r?.StartTime) !== '' && text(r?.EndTime) !== '' && invitees.length > 0;
-    if (!complete || start === null) {
-      this.marks.set(true);
-      await this.alert(FORM_UNCOMPLETE, FILL_DETAILS);
-      return;
-    }
-    this.ctx.showLoading('Updating...');
-    const stored = await this.RecurringMeetingCollection(this.me()).rewriteSeries({
+    if (!complete || start === null) return this.refuseIncomplete();
+    const request = {
       users: [...invitees, this.me()],
       meetingId: id,
       Repeat: text(r?.Repeat) || 'Never',
       meetTime: start,
-    });
-    this.ctx.hideLoading();
-    if (!stored) {
-      this.ctx.showMessage(NOT_SCHEDULED);
-      return;
-    }
-    void this.pushes.tell(invitees, updateText(new Date(start), text(r?.StartTime), text(r?.EndTime)));
-    await this.nav.go('schedules');
+    };
+    await this.storeSeries(
+      'Updating...',
+      () => this.RecurringMeetingCollection(this.me()).rewriteSeries(request),
+      invitees,
+      updateText(new Date(start), text(r?.StartTime), text(r?.EndTime)),
+    );
   });
 }

@@ -20,6 +20,7 @@ import { CONTACTS } from '../../../data/contacts';
 import { USER } from '../../../data/user';
 import { groupPicture } from '../../group/group-list/group-unread';
 import { InviteeHandOver } from '../shared/invitee-hand-over';
+import { InviteeItem } from '../shared/invitee-item';
 import {
   bindInviteeRow,
   matching,
@@ -42,6 +43,7 @@ interface Pair {
 @Component({
   selector: 'app-search-invities',
   imports: [
+    InviteeItem,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,7 +1,23 @@
-import { signal, type WritableSignal } from '@angular/core';
+import { signal, type Type, type WritableSignal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { Mock } from 'vitest';
+import { Clock } from '../../../core/clock';
+import { AppContext } from '../../../core/context';
+import { FakeClock } from '../../../core/fake-clock';
+import { Nav } from '../../../core/nav';
 import type { Entry, Live } from '../../../data/live';
-import type { MeetingRecord } from '../../../data/meeting-fix';
-import type { MeetingOccurrence, OccurrenceRequest } from '../../../data/recurring-meeting-collection';
+import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
+import {
+  RECURRING_MEETING_COLLECTION,
+  type MeetingOccurrence,
+  type OccurrenceRequest,
+} from '../../../data/recurring-meeting-collection';
+import { USER } from '../../../data/user';
+import { DATE_TIME_PICKER, FakeDateTimePicker } from '../../../platform/date-time-picker';
+import { FakeKeyValueStore } from '../../../platform/key-value-store';
+import { provideTestPlatform } from '../../../platform';
+import { MeetingPushes } from './meeting-pushes';
 
 /** A live value for screen tests: loaded at once (or never), changed through `value.set`. */
 export function live<T>(value: T, loads = true): Live<T> & { value: WritableSignal<T> } {
@@ -85,4 +101,43 @@ export class FakeAlerts {
   texts(): string[] {
     return this.shown.map((o) => [o['header'], o['message']].filter(Boolean).join(': '));
   }
+}
+
+/** A stand-in function that records its calls (the test runner's spy). */
+export type Spy = Mock<(...args: never[]) => unknown>;
+
+/**
+ * Opens a screen of the meeting form for a test, its template left out: the member `me` acting as `role`, the
+ * clock at `now`, the meetings of `meetings`, and every collaborator recorded.
+ */
+export async function openMeetingForm<P>(
+  page: Type<P>,
+  o: { meetings: FakeMeetings; me: string; role: string; now: Date; params: Record<string, string>; spy: () => Spy },
+) {
+  const alerts = new FakeAlerts();
+  const nav = { go: o.spy(), notFound: o.spy() };
+  const ctx = { showLoading: o.spy(), hideLoading: o.spy(), showMessage: o.spy() };
+  const pushes = { tell: o.spy() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestPlatform(),
+      { provide: Clock, useClass: FakeClock },
+      { provide: AppContext, useValue: ctx },
+      { provide: Nav, useValue: nav },
+      { provide: AlertController, useValue: alerts },
+      { provide: MEETING_FIX, useValue: o.meetings.MeetingFix },
+      { provide: RECURRING_MEETING_COLLECTION, useValue: o.meetings.RecurringMeetingCollection },
+      { provide: USER, useValue: () => ({ getuserrole: () => live(o.role) }) },
+      { provide: MeetingPushes, useValue: pushes },
+    ],
+  });
+  TestBed.overrideComponent(page, { set: { imports: [], template: '', templateUrl: undefined, styleUrl: undefined } });
+  TestBed.inject(FakeKeyValueStore).seed({ userLogin: { isLogin: true, id: o.me, phone: 'X' } });
+  (TestBed.inject(Clock) as FakeClock).set(o.now.getTime());
+  const fixture = TestBed.createComponent(page);
+  for (const [k, v] of Object.entries(o.params)) fixture.componentRef.setInput(k, v);
+  fixture.detectChanges();
+  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+  const picker = TestBed.inject(DATE_TIME_PICKER) as FakeDateTimePicker;
+  return { page: fixture.componentInstance, meetings: o.meetings, alerts, nav, ctx, pushes, picker };
 }

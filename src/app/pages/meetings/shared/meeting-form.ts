@@ -17,10 +17,13 @@ import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { MeetingPushes } from './meeting-pushes';
 import {
   endVerdict,
+  FILL_DETAILS,
+  FORM_UNCOMPLETE,
   INVALID_OPERATION,
   INVALID_TIME,
   LAST_MEETING_DAY,
   LOWER_TIME_FIRST,
+  NOT_SCHEDULED,
   pickerStarts,
   startVerdict,
   VALID_INTERVAL,
@@ -196,6 +199,28 @@ export abstract class MeetingForm implements OnInit {
       meetingID: this.MeetingId(),
       meetingdate: (day ?? dayOf(this.clock.now())).toISOString(),
     };
+  }
+
+  /** A refused Save: the red marks show from now on, and the alert says the form is not complete. */
+  protected refuseIncomplete(): Promise<void> {
+    this.marks.set(true);
+    return this.alert(FORM_UNCOMPLETE, FILL_DETAILS);
+  }
+
+  /**
+   * Stores the occurrences of a complete Save with the overlay up; once the tree holds them the invitees are told and
+   * the schedule opens. When it did not take them nothing changed, and the form says so.
+   */
+  protected async storeSeries(overlay: string, store: () => Promise<boolean>, invitees: string[], message: string) {
+    this.ctx.showLoading(overlay);
+    const stored = await store();
+    this.ctx.hideLoading();
+    if (!stored) {
+      this.ctx.showMessage(NOT_SCHEDULED);
+      return;
+    }
+    void this.pushes.tell(invitees, message);
+    await this.nav.go('schedules');
   }
 
   protected async alert(header: string, message: string): Promise<void> {
