@@ -105,12 +105,7 @@ export class MeetingRegisterPage extends MeetingForm {
       this.endDateText() !== '' &&
       invitees.length > 0;
     if (!complete || start === null || day === null) return this.refuseIncomplete();
-    const request = {
-      users: [...invitees, this.me()],
-      meetingId: id,
-      Repeat: text(r?.Repeat) || 'Never',
-      meetTime: start,
-    };
+    const request = this.seriesRequest(invitees, start);
     await this.storeSeries(
       'Scheduling...',
       () => this.RecurringMeetingCollection(this.me()).addRecurringRecord(request),

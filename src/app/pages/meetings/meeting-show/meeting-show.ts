@@ -120,12 +120,7 @@ export class MeetingShowPage extends MeetingForm {
     const complete =
       title !== '' && day !== null && text(r?.StartTime) !== '' && text(r?.EndTime) !== '' && invitees.length > 0;
     if (!complete || start === null) return this.refuseIncomplete();
-    const request = {
-      users: [...invitees, this.me()],
-      meetingId: id,
-      Repeat: text(r?.Repeat) || 'Never',
-      meetTime: start,
-    };
+    const request = this.seriesRequest(invitees, start);
     await this.storeSeries(
       'Updating...',
       () => this.RecurringMeetingCollection(this.me()).rewriteSeries(request),

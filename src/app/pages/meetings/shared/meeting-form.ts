@@ -11,7 +11,7 @@ import { isId } from '../../../data/keys';
 import type { Entry, Live } from '../../../data/live';
 import { inviteesOf, MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
 import { dayOf, displayDate, timeTextOf } from '../../../data/meeting-times';
-import { RECURRING_MEETING_COLLECTION } from '../../../data/recurring-meeting-collection';
+import { RECURRING_MEETING_COLLECTION, type OccurrenceRequest } from '../../../data/recurring-meeting-collection';
 import { USER } from '../../../data/user';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { MeetingPushes } from './meeting-pushes';
@@ -199,6 +199,12 @@ export abstract class MeetingForm implements OnInit {
       meetingID: this.MeetingId(),
       meetingdate: (day ?? dayOf(this.clock.now())).toISOString(),
     };
+  }
+
+  /** The occurrence request of a Save: the invitees first, the member last, from `meetTime` by the stored repeat rule. */
+  protected seriesRequest(invitees: readonly string[], meetTime: number): OccurrenceRequest {
+    const repeat = text(this.stored()?.Repeat) || 'Never';
+    return { users: [...invitees, this.me()], meetingId: this.MeetingId(), Repeat: repeat, meetTime };
   }
 
   /** A refused Save: the red marks show from now on, and the alert says the form is not complete. */
