@@ -3,7 +3,7 @@ import { calendarDate, displayDate, occurrenceTimes, WEEKDAYS } from '../../src/
 const DAY = 86_400_000;
 
 /**
- * A weekly session of the mentor with the mentee that began six days ago at 10:00, as the app leaves it: the record
+ * A weekly meeting of the mentor with the mentee that began six days ago at 10:00, as the app leaves it: the record
  * after the editor's picks and Save, its occurrences as the expansion writes them (the invitee and the organiser
  * under the same keys from 0), the counters, and two notes of the first session. Answers tree paths and values.
  */

@@ -139,6 +139,17 @@ describe('MeetingShowPage', () => {
     expect(s.meetings.requests[0].req.meetTime).toBe(at(8, 19, 19, 15).getTime());
   });
 
+  it("a typed title survives the screen's own picks; a new stored title replaces it", async () => {
+    const s = await setup();
+    s.page.setTitle('Engine room round, second part');
+    s.page.setAllDay(true);
+    const record = s.meetings.liveRecord('9');
+    record.value.set({ ...weekly(), StartTime: '08:00 PM', $id: '9' });
+    expect([s.page.title(), s.page.allDay()]).toEqual(['Engine room round, second part', true]);
+    record.value.set({ ...weekly(), Title: 'Changed elsewhere', $id: '9' });
+    expect(s.page.title()).toBe('Changed elsewhere');
+  });
+
   it('Save without a title, a time or invitees is refused and changes no occurrence', async () => {
     for (const record of [weekly({ StartTime: '' }), weekly({ users: { NaN: 'true' } })]) {
       TestBed.resetTestingModule();

@@ -45,6 +45,19 @@ export class FakeMeetings {
     public occurrences: Record<string, Record<string, MeetingOccurrence>> = {},
   ) {}
 
+  private readonly lives = new Map<string, ReturnType<typeof live<Entry<MeetingRecord> | null>>>();
+
+  /** The live record every reader of meeting `id` gets; a test changes it through `value.set`. */
+  liveRecord(id: string) {
+    let l = this.lives.get(id);
+    if (!l) {
+      const r = this.records[id];
+      l = live(r ? ({ ...r, $id: id } as Entry<MeetingRecord>) : null);
+      this.lives.set(id, l);
+    }
+    return l;
+  }
+
   private log = (...parts: unknown[]) => this.writes.push(parts.map((p) => String(p)).join(' '));
 
   /** The `MeetingFix` factory. */
@@ -55,7 +68,7 @@ export class FakeMeetings {
       async (...args: unknown[]) =>
         this.log(name, ...args);
     return {
-      getMeetingData: (id: string) => live(record(id) ? ({ ...record(id), $id: id } as Entry<MeetingRecord>) : null),
+      getMeetingData: (id: string) => this.liveRecord(id),
       getUsersList: (id: string) =>
         live(Object.keys(record(id)?.users ?? {}).map((k) => ({ $value: 'true', $id: k }) as Entry<string>)),
       getRepeatStatus: (id: string) => live(record(id)?.Repeat ?? null),

@@ -84,12 +84,17 @@ export abstract class MeetingForm implements OnInit {
   /** The form's texts have been taken from the tree: the rows show. */
   readonly ready = signal(false);
 
-  /** The Title input and the All-day switch show the stored values and follow every change of them. */
-  readonly title = linkedSignal(() => text(this.stored()?.Title));
-  readonly allDay = linkedSignal<boolean | ''>(() => {
+  private readonly storedTitle = computed(() => text(this.stored()?.Title));
+  private readonly storedAllDay = computed<boolean | ''>(() => {
     const t = this.stored()?.TimingStatus;
     return t === true || t === false ? t : '';
   });
+  /**
+   * The Title input and the All-day switch show the stored values and follow every change of them; a change of the
+   * record's other fields (the screen's own date and time picks) leaves what the member typed.
+   */
+  readonly title = linkedSignal(() => this.storedTitle());
+  readonly allDay = linkedSignal<boolean | ''>(() => this.storedAllDay());
   readonly startDateText = signal('');
   readonly endDateText = signal('');
   readonly startTimeText = signal('');
