@@ -238,6 +238,12 @@ describe('demo meeting', () => {
       }
     }
     expect(tree['Meetings']['count']).toBe(keysOf(participants[0]!).length);
+    // Weekly at the record's start time, on the record's weekday.
+    for (const o of Object.values(tree['Meetings'][participants[0]!] as Json)) {
+      const d = new Date(o.meetTime);
+      expect([d.getHours(), d.getMinutes(), d.getDay()]).toEqual([10, 0, new Date(NOW - 6 * 86_400_000).getDay()]);
+    }
+    expect(meeting['StartTime']).toBe('10:00 AM');
     expect(Object.keys(tree['activitylog'])).toEqual(['1', '2']);
   });
 });

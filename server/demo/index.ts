@@ -4,6 +4,7 @@ import { addActivityRows } from './analytics.js';
 import { groupIcon, memberAvatar } from './avatar.js';
 import { registerGroup } from './groups.js';
 import { LANGUAGES, MEMBERS, PLACES, RANKS, SKILLS, type MemberSeed } from './members.js';
+import { demoMeetings } from './meetings.js';
 import { createPushKeys } from './push-key.js';
 
 export interface DemoMember {
@@ -35,34 +36,11 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-const WEEKDAYS = ['SUN', 'MON', 'TUE', 'WED', 'THR', 'FRI', 'SAT'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 const two = (n: number) => String(n).padStart(2, '0');
 /** dd/MM/yyyy in local time. */
 const shownDate = (ms: number) => {
   const d = new Date(ms);
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-};
-/** The meeting editor's display date, e.g. 5-January-2027. */
-const displayDate = (d: Date) => `${d.getDate()}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
-/** Calendar date of meeting notes, e.g. 2027-01-05. */
-const calendarDate = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 };
 
 function put(tree: Json, path: string, value: unknown): void {
@@ -226,7 +204,7 @@ export function demoTree(opts: { password: string; now: number }): Record<string
 
   buildConversation(t, pushKey, now, mentor, mentee);
   buildGroupChat(t, pushKey, now, groupId, groupMembers, roleOf);
-  buildMeeting(t, now, mentor, mentee);
+  for (const [path, value] of Object.entries(demoMeetings(now, mentor, mentee))) put(t, path, value);
   addActivityRows(t, now);
   return t;
 }
@@ -425,63 +403,6 @@ function buildGroupChat(
       }
       put(t, `detailgroupsmsgSummary/${u}/${groupId}/${key}/status`, state);
     });
-  });
-}
-
-/** A weekly session of the mentor with the mentee that began six days ago, with its occurrences and notes. */
-function buildMeeting(t: Json, now: number, mentor: number, mentee: number): void {
-  const meetingId = 1;
-  const start = new Date(now - 6 * DAY);
-  start.setHours(10, 0, 0, 0);
-  put(t, `Meetingdetails/${meetingId}`, {
-    Title: 'Mentoring session: passage planning',
-    MeetingDay: WEEKDAYS[start.getDay()],
-    MeetingDate: start.getDate(),
-    MeetingEndDate: displayDate(start),
-    StartTime: '10:00 AM',
-    EndTime: '11:00 AM',
-    completeDate: displayDate(start),
-    TimingStatus: false,
-    organizerID: mentor,
-    Repeat: 'Every Week',
-    Notes: 'Bring the passage plan of the current voyage.',
-    secretId: meetingId,
-    users: { [String(mentee)]: 'true' },
-  });
-  put(t, 'Meetingdetails/countMeetings', meetingId);
-
-  // Weekly occurrences up to three calendar months ahead, the invitee first and the organiser last.
-  const horizon = new Date(start);
-  horizon.setMonth(horizon.getMonth() + 3);
-  const week = 7 * DAY;
-  const count = Math.ceil((horizon.getTime() - start.getTime()) / week);
-  let key = 0;
-  for (let i = 0; i < count; i++) {
-    for (const p of [mentee, mentor]) {
-      put(t, `Meetings/${p}/${key}`, { meetTime: start.getTime() + i * week, meetingId: String(meetingId) });
-    }
-    key++;
-  }
-  put(t, 'Meetings/count', key);
-
-  const first = start.getTime();
-  put(t, 'activitylog/1', {
-    meetingId: String(meetingId),
-    actiontype: 'Notes',
-    meetingdate: calendarDate(first),
-    targetdate: '',
-    description: 'Went through the passage plan for the coastal leg and the rules for restricted visibility.',
-    mentorId: mentor,
-    users: [String(mentee)],
-  });
-  put(t, 'activitylog/2', {
-    meetingId: String(meetingId),
-    actiontype: 'Action',
-    meetingdate: calendarDate(first),
-    targetdate: calendarDate(first + week),
-    description: 'Prepare a parallel-indexing exercise for the next session.',
-    mentorId: mentor,
-    users: [String(mentee)],
   });
 }
 

@@ -58,7 +58,7 @@ export const STATES = {
   MessageInfo: '/group/chatMsgInfo/:id/:msgNum',
   // Meetings and schedule
   searchInvities:
-    '/settings/searchInvities/:id/:userslist/:userslistlength/:MeetingId/:MpageValue/:InviteUserID/:userIdList',
+    '/settings/searchInvities/:id/:userslist/:userslistlength/:MeetingId/:MpageValue/:InviteUserID/:userIdList/:page/:currentMeetId',
   MeetingNotes: '/settings/MeetingNotes/:myParam',
   schedules: '/settings/schedule',
   MeetingRegister: '/settings/Meeting/:MeetingId/:MpageValue/:DirectValue/:InviteUserID',

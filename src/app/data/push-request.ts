@@ -49,6 +49,11 @@ export class PushRequest {
   /** Sends one notice with `text` to the device `token`. `count` is the caller's running number and is not sent. */
   sendNotifications(text: string, count: number, token: string, opts: PushOptions = {}): Promise<void> {
     void count;
+    return this.send(text, token, opts).then(() => undefined);
+  }
+
+  /** Sends one notice with `text` to `token`; answers whether the relay accepted it. */
+  send(text: string, token: string, opts: PushOptions = {}): Promise<boolean> {
     const address = this.deps.pushHost.replace(/\/+$/, '') + '/fcm/send';
     return this.deps
       .fetch(address, {
@@ -57,8 +62,8 @@ export class PushRequest {
         body: pushBody(text, token, opts),
       })
       .then(
-        () => undefined,
-        (err: Error) => console.warn(`push request failed: ${err.message}`),
+        (res) => res.ok,
+        (err: Error) => (console.warn(`push request failed: ${err.message}`), false),
       );
   }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Clock, type TimerHandle } from '../../../core/clock';
 import { Session } from '../../../core/session';
+import { isId } from '../../../data/keys';
 import { MEETING_FIX } from '../../../data/meeting-fix';
 import { RECURRING_MEETING_COLLECTION } from '../../../data/recurring-meeting-collection';
 import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
@@ -18,7 +19,8 @@ export function reminderTarget(ms: number): number {
 
 /**
  * The meeting reminder: one timer per run of the app, started by the first visit to the home screen. Each tick
- * announces the signed-in member's first meeting occurrence that starts exactly 15 minutes after the current minute.
+ * announces the signed-in member's first meeting occurrence that starts exactly 15 minutes after the current minute
+ * and names its meeting.
  */
 @Injectable({ providedIn: 'root' })
 export class MeetingReminder {
@@ -51,7 +53,8 @@ export class MeetingReminder {
       console.log(`meeting reminder lookup failed: ${(err as Error).message}`);
       return;
     }
-    const first = occurrences[0];
+    // An occurrence without its meeting number names no meeting; the one of that minute that has one is announced.
+    const first = occurrences.find((o) => isId(o.meetingId));
     if (!first) return;
     let meeting;
     try {

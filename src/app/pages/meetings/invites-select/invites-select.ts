@@ -1,0 +1,228 @@
+import { Component, computed, DestroyRef, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  arrowBack,
+  arrowForward,
+  checkmarkCircle,
+  locationOutline,
+  personCircle,
+  ribbon,
+  search,
+} from 'ionicons/icons';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { Session } from '../../../core/session';
+import { CONTACTS } from '../../../data/contacts';
+import type { Entry, Live } from '../../../data/live';
+import { LOGIN } from '../../../data/login';
+import { MEETING_FIX } from '../../../data/meeting-fix';
+import { RECURRING_MEETING_COLLECTION } from '../../../data/recurring-meeting-collection';
+import { USER } from '../../../data/user';
+import { onHardwareBack } from '../../settings/shared/hardware-back';
+import { InviteeHandOver } from '../shared/invitee-hand-over';
+import { InviteeItem } from '../shared/invitee-item';
+import { bindInviteeRow, mentorsThenMentees, RowBindings, splitList, type InviteeRow } from '../shared/invitee-rows';
+import { once, text } from '../shared/meeting-form';
+import { organises } from '../shared/organiser';
+
+/** A member of the selection: the user id and, where known, the login key. */
+interface Pick {
+  id: string;
+  key: string;
+}
+
+/** The leading digits of an entry as a user id ("" when it has none). */
+const wholeNumber = (entry: string): string => {
+  const m = /^\s*(\d+)/.exec(entry);
+  return m ? String(Number(m[1])) : '';
+};
+
+/**
+ * The invitee screen (state `InvitesSelect`): the organiser picks a meeting's invitees among his contacts. The
+ * selection starts with the stored invitees and travels whole to the search and back. Confirming removes every
+ * occurrence the previous invitees hold and stores the new invitees; the meeting is saved again to write theirs.
+ */
+@Component({
+  selector: 'app-invites-select',
+  imports: [
+    InviteeItem,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonFab,
+    IonFabButton,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './invites-select.html',
+  styleUrl: './invites-select.scss',
+})
+export class InvitesSelectPage implements OnInit {
+  readonly MeetingId = input('');
+  readonly MpageValue = input('');
+  readonly InviteUserID = input('');
+  readonly userslist = input('');
+  readonly usersIdlist = input('');
+  readonly page = input('');
+  readonly currentMeetId = input('');
+
+  private readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+  private readonly Contacts = inject(CONTACTS);
+  private readonly User = inject(USER);
+  private readonly Login = inject(LOGIN);
+  private readonly MeetingFix = inject(MEETING_FIX);
+  private readonly RecurringMeetingCollection = inject(RECURRING_MEETING_COLLECTION);
+  private readonly handOver = inject(InviteeHandOver);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private destroyed = false;
+  private rowBindings = new RowBindings();
+  readonly me = signal('');
+  /** The stored invitees when the screen opened. */
+  private previous: string[] = [];
+  /** The selection, in order of insertion, each member once. */
+  readonly selection = signal<Pick[]>([]);
+  private readonly contacts = signal<Live<Entry<boolean>[]> | null>(null);
+  private readonly rowList = signal<InviteeRow[]>([]);
+  /** The stored invitees and the contacts have loaded: the ticks show and confirming is possible. */
+  readonly ready = signal(false);
+
+  readonly rows = computed(() => mentorsThenMentees(this.rowList()));
+  readonly picked = computed(() => new Set(this.selection().map((p) => p.id)));
+  readonly subtitle = computed(() => {
+    const n = this.selection().length;
+    return n === 0 ? 'Select Member' : `${n} Member`;
+  });
+
+  constructor() {
+    addIcons({ arrowBack, arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon, search });
+    onHardwareBack(() => void this.goBack());
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.rowBindings.release();
+    });
+    // A change in the number of contacts binds the rows again.
+    const count = computed(() => (this.contacts()?.isLoaded() ? this.contacts()!.value().length : -1));
+    effect(() => {
+      if (count() < 0) return;
+      const ids = this.contacts()!
+        .value()
+        .map((e) => e.$id);
+      untracked(() => this.bindRows(ids));
+    });
+  }
+
+  ngOnInit(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    this.ctx.showLoading('Loading...');
+    const me = (await this.session.login())?.id ?? '';
+    this.me.set(me);
+    if (!(await organises(this.MeetingFix(), this.MeetingId(), me))) {
+      this.ctx.hideLoading();
+      void this.nav.notFound();
+      return;
+    }
+    const ids = splitList(this.usersIdlist());
+    const keys = splitList(this.userslist());
+    const handedBack = this.handOver.take(this.MeetingId(), this.usersIdlist());
+    for (let i = 0; i < ids.length; i++) this.add({ id: ids[i], key: keys[i] ?? '' });
+    const contacts = this.Contacts(me).get(this.destroyRef);
+    this.contacts.set(contacts);
+    const [stored] = await Promise.all([
+      once(this.MeetingFix().getUsersList(this.MeetingId())).catch(() => []),
+      contacts.loaded,
+    ]);
+    if (this.destroyed) return;
+    this.previous = stored.map((e) => e.$id).filter((k) => k !== 'NaN' && k !== me);
+    // The stored invitees join the selection, except when the search hands a selection back: the organiser may
+    // have unticked some of them before or during the trip.
+    if (!handedBack) {
+      const keysOf = await Promise.all(this.previous.map((id) => once(this.User(id).getPhone())));
+      if (this.destroyed) return;
+      this.previous.forEach((id, i) => this.add({ id, key: text(keysOf[i]) }));
+    }
+    this.ready.set(true);
+    this.ctx.hideLoading();
+  }
+
+  private add(p: Pick): void {
+    if (p.id === '' || p.id === this.me() || this.selection().some((x) => x.id === p.id)) return;
+    this.selection.update((list) => [...list, p]);
+  }
+
+  private bindRows(ids: string[]): void {
+    this.rowBindings.release();
+    const owner = (this.rowBindings = new RowBindings());
+    const me = this.me();
+    this.rowList.set(ids.filter((id) => id !== me).map((id) => bindInviteeRow(this.User, this.Login, id, owner)));
+  }
+
+  /** A tap on a row: the contact joins or leaves the selection. */
+  toggle(row: InviteeRow): void {
+    if (this.picked().has(row.id)) this.selection.update((list) => list.filter((p) => p.id !== row.id));
+    else this.add({ id: row.id, key: row.phone() });
+  }
+
+  private exit(InviteUserID: string | number, withPage: boolean): Promise<boolean> {
+    const base = { MeetingId: this.MeetingId(), InviteUserID, ...(withPage ? { MpageValue: this.MpageValue() } : {}) };
+    return this.page() === 'meetingShow'
+      ? this.nav.go('Meetingshow', { ...base, currentMeetId: this.currentMeetId() })
+      : this.nav.go('MeetingRegister', base);
+  }
+
+  readonly goBack = oncePerTap(() => this.exit(this.InviteUserID(), false));
+
+  /**
+   * Confirm: the previous invitees lose every occurrence of the meeting (the organiser keeps his), the invitees
+   * become the selection, and the screen that opened this one gets their number.
+   */
+  readonly confirm = oncePerTap(() => {
+    if (!this.ready()) return;
+    const id = this.MeetingId();
+    for (const p of this.previous) void this.RecurringMeetingCollection(p).deleteScheduleSeries(id);
+    const chosen: string[] = [];
+    for (const p of this.selection()) {
+      const n = wholeNumber(p.id);
+      if (n !== '' && !chosen.includes(n)) chosen.push(n);
+    }
+    void this.MeetingFix().setUsersList(id, chosen);
+    return this.exit(chosen.length, true);
+  });
+
+  /** To the search with the whole selection. */
+  readonly openSearch = oncePerTap(() => {
+    if (!this.ready()) return;
+    const sel = this.selection();
+    return this.nav.go('searchInvities', {
+      id: this.me(),
+      userslist: sel.map((p) => p.key).join(','),
+      userslistlength: sel.length,
+      userIdList: sel.map((p) => p.id).join(','),
+      MeetingId: this.MeetingId(),
+      MpageValue: this.MpageValue(),
+      InviteUserID: this.InviteUserID(),
+      page: this.page(),
+      currentMeetId: this.currentMeetId(),
+    });
+  });
+}

@@ -1,0 +1,86 @@
+import { Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmark } from 'ionicons/icons';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { Session } from '../../../core/session';
+import { MEETING_FIX } from '../../../data/meeting-fix';
+import { REPEATS } from '../../../data/meeting-times';
+import { organises } from '../shared/organiser';
+
+/** The repeat chooser (state `MeetingRepeat`): marks the stored rule, writes the marked one on "Save". */
+@Component({
+  selector: 'app-meeting-repeat',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  host: { class: 'ion-page' },
+  templateUrl: './meeting-repeat.html',
+  styleUrl: './meeting-repeat.scss',
+})
+export class MeetingRepeatPage implements OnInit {
+  readonly MeetingId = input('');
+  readonly MpageValue = input('');
+  readonly InviteUserID = input('');
+  readonly currentMeetId = input('');
+  readonly page = input('');
+
+  private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+  private readonly MeetingFix = inject(MEETING_FIX);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly rules = REPEATS;
+  /** The marked row, 1 to 6. */
+  readonly marked = signal(1);
+  /** The member organises the meeting: only then are the rows offered. */
+  readonly allowed = signal(false);
+
+  constructor() {
+    addIcons({ arrowBack, checkmark });
+  }
+
+  ngOnInit(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    const me = (await this.session.login())?.id ?? '';
+    if (!(await organises(this.MeetingFix(), this.MeetingId(), me))) {
+      void this.nav.notFound();
+      return;
+    }
+    this.allowed.set(true);
+    const stored = await this.MeetingFix().getRepeatStatus(this.MeetingId(), this.destroyRef).loaded;
+    const row = REPEATS.indexOf(stored as (typeof REPEATS)[number]);
+    if (row >= 0) this.marked.set(row + 1);
+  }
+
+  changeStatus(row: number): void {
+    if (row >= 1 && row <= REPEATS.length) this.marked.set(row);
+  }
+
+  /** Writes the marked rule, whether or not it differs from the stored one, and returns. */
+  readonly updateStatus = oncePerTap(() => {
+    if (!this.allowed()) return;
+    void this.MeetingFix().updateRepeat(this.MeetingId(), REPEATS[this.marked() - 1]);
+    return this.return();
+  });
+
+  readonly goBack = oncePerTap(() => this.return());
+
+  private return(): Promise<boolean> {
+    const back = { MeetingId: this.MeetingId(), MpageValue: this.MpageValue(), InviteUserID: this.InviteUserID() };
+    return this.page() === 'meetingShow'
+      ? this.nav.go('Meetingshow', { ...back, currentMeetId: this.currentMeetId() })
+      : this.nav.go('MeetingRegister', back);
+  }
+}

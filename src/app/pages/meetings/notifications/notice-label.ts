@@ -1,0 +1,19 @@
+import { DAY_MS, dayOf, readMeetingInstant } from '../../../data/meeting-times';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The day label of a notice from its `completeDate`: "Today" for later today, "Tomorrow" within the coming 24
+ * hours, "Yesterday" within the past 24 hours, "0 hours ago" for now itself, else the local date as "dd-MM-yyyy";
+ * "" when the text names no date.
+ */
+export function noticeLabel(completeDate: unknown, now: number): string {
+  const t = readMeetingInstant(completeDate);
+  if (t === null) return '';
+  const d = (t - now) / DAY_MS;
+  if (d === 0) return '0 hours ago';
+  if (d > 0 && d <= 1) return dayOf(t).getTime() === dayOf(now).getTime() ? 'Today' : 'Tomorrow';
+  if (d < 0 && d >= -1) return 'Yesterday';
+  const x = new Date(t);
+  return `${two(x.getDate())}-${two(x.getMonth() + 1)}-${x.getFullYear()}`;
+}

@@ -1,0 +1,364 @@
+import { computed, DestroyRef, Directive, inject, input, linkedSignal, signal, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack, documentTextOutline, trashOutline } from 'ionicons/icons';
+import { Clock } from '../../../core/clock';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { oncePerTap, type TapAction } from '../../../core/once-per-tap';
+import { Session } from '../../../core/session';
+import { isId } from '../../../data/keys';
+import type { Entry, Live } from '../../../data/live';
+import { inviteesOf, MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
+import { dayOf, displayDate, timeTextOf } from '../../../data/meeting-times';
+import { RECURRING_MEETING_COLLECTION, type OccurrenceRequest } from '../../../data/recurring-meeting-collection';
+import { USER } from '../../../data/user';
+import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
+import { MeetingPushes } from './meeting-pushes';
+import {
+  endVerdict,
+  FILL_DETAILS,
+  FORM_UNCOMPLETE,
+  INVALID_OPERATION,
+  INVALID_TIME,
+  LAST_MEETING_DAY,
+  LOWER_TIME_FIRST,
+  NOT_SCHEDULED,
+  pickerStarts,
+  startVerdict,
+  VALID_INTERVAL,
+  type MeetingNotesParam,
+} from './meeting-rules';
+
+export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The first loaded value of a reading, which is then released. */
+export async function once<T>(live: Live<T>): Promise<T> {
+  try {
+    return await live.loaded;
+  } finally {
+    live.release();
+  }
+}
+
+/** What a member may do with the shown meeting: change it, read it, or see the header only. */
+export type FormMode = 'edit' | 'read' | 'none';
+
+/**
+ * The meeting form that the editor (a new meeting) and the viewer (one occurrence) share: its fields, date and time
+ * texts, the date and time pickers with their checks, the required marks and the alerts. The member's role is read
+ * once; only a mentor who organises the meeting (its `organizerID`) changes it, everybody else reads it.
+ */
+@Directive()
+export abstract class MeetingForm implements OnInit {
+  /** Route parameters shared by both screens. */
+  readonly MeetingId = input('');
+  readonly MpageValue = input('');
+  readonly DirectValue = input('');
+  readonly InviteUserID = input('');
+
+  protected readonly ctx = inject(AppContext);
+  protected readonly nav = inject(Nav);
+  protected readonly clock = inject(Clock);
+  protected readonly session = inject(Session);
+  protected readonly destroyRef = inject(DestroyRef);
+  protected readonly MeetingFix = inject(MEETING_FIX);
+  protected readonly RecurringMeetingCollection = inject(RECURRING_MEETING_COLLECTION);
+  protected readonly User = inject(USER);
+  protected readonly picker = inject(DATE_TIME_PICKER);
+  protected readonly alerts = inject(AlertController);
+  protected readonly pushes = inject(MeetingPushes);
+
+  /** The viewer's own rules where the two screens differ. */
+  abstract readonly viewer: boolean;
+  /** The refusal text of the end-time picker. */
+  protected abstract readonly endRefusal: string;
+
+  protected destroyed = false;
+  readonly me = signal('');
+  /** The member's `userrole`, read once; null until it has loaded. */
+  readonly role = signal<string | null>(null);
+  protected readonly live = signal<Live<Entry<MeetingRecord> | null> | null>(null);
+  /** The stored record as it is now (null while absent). */
+  readonly stored = computed(() => this.live()?.value() ?? null);
+  /** The form's texts have been taken from the tree: the rows show. */
+  readonly ready = signal(false);
+
+  private readonly storedTitle = computed(() => text(this.stored()?.Title));
+  private readonly storedAllDay = computed<boolean | ''>(() => {
+    const t = this.stored()?.TimingStatus;
+    return t === true || t === false ? t : '';
+  });
+  /**
+   * The Title input and the All-day switch show the stored values and follow every change of them; a change of the
+   * record's other fields (the screen's own date and time picks) leaves what the member typed.
+   */
+  readonly title = linkedSignal(() => this.storedTitle());
+  readonly allDay = linkedSignal<boolean | ''>(() => this.storedAllDay());
+  readonly startDateText = signal('');
+  readonly endDateText = signal('');
+  readonly startTimeText = signal('');
+  readonly endTimeText = signal('');
+  readonly inviteCount = signal(0);
+  /** The red marks of a refused Save; on for the rest of the visit. */
+  readonly marks = signal(false);
+  /** A start day was picked on this visit (the end-time picker then takes its other-day branch). */
+  protected startDayPicked = false;
+  /** The instant of the start time picked last on this visit, stored or refused. */
+  protected startPick: number | null = null;
+
+  readonly isOrganiser = computed(() => {
+    const o = this.stored()?.organizerID;
+    return this.me() !== '' && (typeof o === 'number' || typeof o === 'string') && String(o) === this.me();
+  });
+  readonly mode = computed<FormMode>(() => {
+    const role = this.role();
+    if (role === 'Mentor') return this.isOrganiser() ? 'edit' : 'read';
+    return role === 'Mentee' ? 'read' : 'none';
+  });
+  readonly headerTitle = computed(() => this.title() || 'New Event');
+  readonly repeatText = computed(() => text(this.stored()?.Repeat) || 'Never');
+  readonly notesText = computed(() => text(this.stored()?.Notes));
+  readonly invitesText = computed(() => {
+    const n = this.inviteCount();
+    return this.mode() === 'edit' && n === 0 ? 'None' : `${n} Users`;
+  });
+
+  constructor() {
+    addIcons({ arrowBack, documentTextOutline, trashOutline });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  ngOnInit(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    const login = await this.session.login();
+    if (this.destroyed) return;
+    const me = login?.id ?? '';
+    this.me.set(me);
+    if (!isId(this.MeetingId()) || !isId(me)) {
+      void this.nav.notFound();
+      return;
+    }
+    const role = this.User(me).getuserrole(this.destroyRef);
+    void role.loaded.then((r) => this.role.set(text(r)));
+    const live = this.MeetingFix().getMeetingData(this.MeetingId(), this.destroyRef);
+    this.live.set(live);
+    if (await this.load(live)) this.ready.set(true);
+  }
+
+  /** Takes the form's texts from the tree once; false when the address names nothing (the screen has left). */
+  protected abstract load(live: Live<Entry<MeetingRecord> | null>): Promise<boolean>;
+  /** The meeting's day in the time checks. */
+  abstract meetingDay(): Date | null;
+  /** A start day was picked: the screen's own writes. */
+  protected abstract datePicked(day: Date, shown: string): void;
+
+  /** The header's back arrow. */
+  abstract goBack(): void;
+  /** The header's "Save". */
+  abstract readonly updateMeeting: TapAction<[]>;
+  /** The Repeat row: to the repeat chooser. */
+  abstract readonly gotoMeetingRepeat: TapAction<[]>;
+  /** The Invites row: to the invitee screen. */
+  abstract readonly gotoInvites: TapAction<[]>;
+
+  /** The Notes box and the viewer's "Meeting Notes": the notes of this meeting, seen from the meeting's day. */
+  readonly gotoMettingNotes = oncePerTap(() => {
+    if (this.mode() !== 'edit') return;
+    this.writeTitleAndAllDay();
+    return this.nav.go('MeetingNotes', { myParam: this.notesParam(this.meetingDay()) });
+  });
+  readonly openMeetingNotes = this.gotoMettingNotes;
+  /** The viewer's "Delete Schedule" and "Delete Series"; the editor offers neither. */
+  readonly deleteSchedule = oncePerTap(() => this.onDeleteSchedule());
+  readonly deleteSeries = oncePerTap(() => this.onDeleteSeries());
+  protected onDeleteSchedule(): Promise<void> | void {
+    return undefined;
+  }
+  protected onDeleteSeries(): Promise<void> | void {
+    return undefined;
+  }
+
+  /** The editor's title and all-day write before its pickers and sub-screens (a switch that is off is not written). */
+  protected writeTitleAndAllDay(): void {
+    if (this.viewer || this.mode() !== 'edit') return;
+    const id = this.MeetingId();
+    if (this.title() !== '') void this.MeetingFix().AddTitle(id, this.title());
+    if (this.allDay() === true) void this.MeetingFix().AddTimingStatus(id, true);
+  }
+
+  /** The invitees of the stored record (never the key "NaN"). */
+  protected invitees(): string[] {
+    return inviteesOf(this.stored());
+  }
+
+  /** What the meeting-notes screen needs of this meeting, seen from `day`. */
+  protected notesParam(day: Date | null): MeetingNotesParam {
+    const r = this.stored();
+    return {
+      organizerId: typeof r?.organizerID === 'number' ? r.organizerID : text(r?.organizerID),
+      users: r?.users && typeof r.users === 'object' ? { ...r.users } : {},
+      meetingID: this.MeetingId(),
+      meetingdate: (day ?? dayOf(this.clock.now())).toISOString(),
+    };
+  }
+
+  /** The occurrence request of a Save: the invitees first, the member last, from `meetTime` by the stored repeat rule. */
+  protected seriesRequest(invitees: readonly string[], meetTime: number): OccurrenceRequest {
+    const repeat = text(this.stored()?.Repeat) || 'Never';
+    return { users: [...invitees, this.me()], meetingId: this.MeetingId(), Repeat: repeat, meetTime };
+  }
+
+  /** A refused Save: the red marks show from now on, and the alert says the form is not complete. */
+  protected refuseIncomplete(): Promise<void> {
+    this.marks.set(true);
+    return this.alert(FORM_UNCOMPLETE, FILL_DETAILS);
+  }
+
+  /**
+   * Stores the occurrences of a complete Save with the overlay up; once the tree holds them the invitees are told and
+   * the schedule opens. When it did not take them nothing changed, and the form says so.
+   */
+  protected async storeSeries(overlay: string, store: () => Promise<boolean>, invitees: string[], message: string) {
+    this.ctx.showLoading(overlay);
+    const stored = await store();
+    this.ctx.hideLoading();
+    if (!stored) {
+      this.ctx.showMessage(NOT_SCHEDULED);
+      return;
+    }
+    void this.pushes.tell(invitees, message);
+    await this.nav.go('schedules');
+  }
+
+  protected async alert(header: string, message: string): Promise<void> {
+    const a = await this.alerts.create({ header, message, buttons: ['OK'] });
+    await a.present();
+    await a.onDidDismiss();
+  }
+
+  /** A "CANCEL"/"DELETE" confirmation; true on "DELETE". */
+  protected async confirmDelete(message: string): Promise<boolean> {
+    const a = await this.alerts.create({
+      message,
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        { text: 'DELETE', role: 'confirm' },
+      ],
+    });
+    await a.present();
+    return (await a.onDidDismiss()).role === 'confirm';
+  }
+
+  /** Whether the red mark of a field shows. */
+  mark(field: 'title' | 'start' | 'endDate' | 'end' | 'invites'): boolean {
+    if (!this.marks() || this.mode() !== 'edit') return false;
+    switch (field) {
+      case 'title':
+        return this.title() === '';
+      case 'start':
+        return this.startTimeText() === '';
+      case 'endDate':
+        return !this.viewer && (this.endDateText() === '' || this.endDateText() === 'SetDate');
+      case 'end':
+        return this.endTimeText() === '';
+      case 'invites':
+        return this.inviteCount() === 0;
+    }
+  }
+
+  /** The start-date calendar: from today to the last offered day, closing on the first pick. */
+  readonly openSelectedMeetingDate = oncePerTap(async () => {
+    if (this.mode() !== 'edit') return;
+    const today = dayOf(this.clock.now());
+    const day = await this.picker.pickDate({
+      initial: this.meetingDay() ?? today,
+      from: today,
+      to: LAST_MEETING_DAY,
+      firstDayOfWeek: 0,
+      closeOnSelect: true,
+      disabledWeekdays: [],
+      closeLabel: 'Cancel',
+      todayLabel: this.startDateText(),
+      showHeaderFooter: false,
+    });
+    if (!day || this.destroyed) return;
+    const shown = displayDate(day);
+    this.startDateText.set(shown);
+    this.endDateText.set(shown);
+    this.startDayPicked = true;
+    this.datePicked(day, shown);
+  });
+
+  readonly onstartTimeSelect = oncePerTap(() => this.pickStart());
+
+  private async pickStart(): Promise<void> {
+    if (this.mode() !== 'edit') return;
+    for (;;) {
+      this.writeTitleAndAllDay();
+      const opened = this.clock.now();
+      const picked = await this.picker.pickTime({ initial: pickerStarts(new Date(opened)).start });
+      if (this.destroyed) return;
+      const id = this.MeetingId();
+      if (!picked) {
+        this.startTimeText.set('');
+        void this.MeetingFix().SetStartTime(id, '');
+        return;
+      }
+      const shown = timeTextOf(picked);
+      this.startTimeText.set(shown);
+      this.startPick = picked.getTime();
+      const verdict = startVerdict({
+        picked,
+        opened,
+        meetingDay: this.meetingDay(),
+        now: new Date(opened),
+        endTime: this.stored()?.EndTime,
+      });
+      if (verdict === 'store') void this.MeetingFix().SetStartTime(id, shown);
+      if (verdict !== 'refuse') return;
+      await this.alert(INVALID_TIME, VALID_INTERVAL);
+      if (this.destroyed) return;
+    }
+  }
+
+  readonly selectEndTime = oncePerTap(() => this.pickEnd());
+
+  private async pickEnd(): Promise<void> {
+    if (this.mode() !== 'edit') return;
+    for (;;) {
+      this.writeTitleAndAllDay();
+      if (this.endDateText() === '') {
+        await this.alert(INVALID_OPERATION, LOWER_TIME_FIRST);
+        return;
+      }
+      const picked = await this.picker.pickTime({ initial: pickerStarts(new Date(this.clock.now())).end });
+      if (this.destroyed) return;
+      const id = this.MeetingId();
+      if (!picked) {
+        this.endTimeText.set('');
+        void this.MeetingFix().setEndTime(id, '');
+        return;
+      }
+      const shown = timeTextOf(picked);
+      this.endTimeText.set(shown);
+      if (endVerdict({ picked, startPick: this.startPick, startDayPicked: this.startDayPicked }) === 'store') {
+        void this.MeetingFix().setEndTime(id, shown);
+        return;
+      }
+      await this.alert(INVALID_TIME, this.endRefusal);
+      if (this.destroyed) return;
+    }
+  }
+
+  setTitle(v: unknown): void {
+    this.title.set(text(v));
+  }
+
+  setAllDay(v: unknown): void {
+    this.allDay.set(v === true);
+  }
+}
