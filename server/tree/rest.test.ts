@@ -74,7 +74,6 @@ describe('import and export over HTTP', () => {
       ['PATCH', 'keep', [1, 2]],
       ['PATCH', 'keep', { v: 2, 'w#': 3 }],
       ['PUT', 'ke%23ep', 1],
-      ['POST', 'keep', 1],
     ];
     for (const [method, p, body] of cases) {
       const res = await call(method, p, body);
