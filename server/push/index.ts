@@ -211,7 +211,7 @@ export function createPushService(opts: { serverKey: string; dataDir: string; lo
         await drain(req);
         throw new HttpError(405, 'Method not allowed');
       }
-      if (m === 'POST' && !bodyTypeMatches(req, ['application/json'], true)) {
+      if (m === 'POST' && !bodyTypeMatches(req, ['application/json'], false)) {
         await drain(req);
         throw new HttpError(415, 'The body must be sent as application/json');
       }

@@ -189,7 +189,11 @@ describe('push relay', () => {
     expect((await fetch(`${backend!.origin}/fcm/register`, { method: 'POST', headers: json, body: '{' })).status).toBe(
       400,
     );
-    expect((await fetch(`${backend!.origin}/fcm/register`, { method: 'POST', body: '{}' })).status).toBe(415);
+    // A page's request must say it sends JSON; callers that are no page (other systems, curl) need not.
+    const page = { 'Content-Type': 'text/plain', Origin: backend!.origin };
+    expect((await fetch(`${backend!.origin}/fcm/register`, { method: 'POST', headers: page, body: '{}' })).status).toBe(
+      415,
+    );
   });
 
   it('loses nothing acknowledged across a restart', async () => {
