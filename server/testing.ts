@@ -32,12 +32,15 @@ let clients = 0;
  * The whole local backend on a free port with a fresh data folder, for service tests. The tree enforces the
  * repository's `database.rules.json` exactly as a deployment would: a test client (`client()`) may read and write
  * only what the app's screens may, so a write the rules refuse fails here first. Put fixtures in with `seed` (or an
- * `adminClient()`), which pass every rule, never through `client()`. `rules` names another rules file ("open": none).
+ * `adminClient()`), which pass every rule, never through `client()`. `rules` names another rules file ("open": none);
+ * `env` gives further settings as the environment would (QUORVEL_ALLOWED_ORIGINS and the like).
  */
-export async function startTestBackend(opts: { demo?: boolean; rules?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  opts: { demo?: boolean; rules?: string; env?: Record<string, string> } = {},
+): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
   const config = {
-    ...readConfig(opts.rules ? { QUORVEL_RULES: opts.rules } : {}),
+    ...readConfig({ ...(opts.rules ? { QUORVEL_RULES: opts.rules } : {}), ...opts.env }),
     port: 0,
     dataDir,
     appDir: path.join(dataDir, 'no-app'),

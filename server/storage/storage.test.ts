@@ -23,7 +23,7 @@ import { createStorageService } from './index.js';
 const BUCKET = 'quorvel-test.appspot.com';
 const MAX = 1024 * 1024;
 const ADMIN_SECRET = 'storage-admin-secret-for-tests';
-let free = Number.MAX_SAFE_INTEGER;
+const free = Number.MAX_SAFE_INTEGER;
 const freeBytes = () => free;
 
 let dataDir: string;
