@@ -576,7 +576,15 @@ export class Connection implements Sink, Worker {
     } else if (res.status !== 'ok' && res.status !== 'datastale') {
       this.host.log.warn(`session ${this.sessionId}: refused ${req.kind}: ${message}`);
     }
-    const answer = () => this.respond(r, res.status, res.status === 'ok' ? '""' : JSON.stringify(message));
+    const answer = () => {
+      if (res.status !== 'unavailable') {
+        return this.respond(r, res.status, res.status === 'ok' ? '""' : JSON.stringify(message));
+      }
+      // Refused because the disk cannot take it: that reflects no data, so it need not wait for a commit (which
+      // may be the very one that waits for room).
+      if (typeof r === 'number' && Number.isSafeInteger(r))
+        this.transmit(respondText(r, res.status, JSON.stringify(message)));
+    };
     if (req.kind === 'set' && req.hash !== undefined) {
       const key = this.space.name + pathString(req.path);
       if (res.status === 'datastale') {

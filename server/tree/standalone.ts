@@ -13,12 +13,18 @@ const port = Number(process.env['TREE_PORT'] ?? 0);
 const host = process.env['TREE_HOST'] || '127.0.0.1';
 const dataDir = path.resolve(process.env['TREE_DATA'] || '.tree-data');
 const rulesFile = process.env['QUORVEL_RULES'] || REPOSITORY_RULES;
-const service = await createTreeService({
-  dataDir,
-  log,
-  rules: rulesFile === 'open' ? null : loadRulesFile(rulesFile),
-  adminSecret: process.env['QUORVEL_ADMIN_SECRET'] || null,
-});
+let service: Awaited<ReturnType<typeof createTreeService>>;
+try {
+  service = await createTreeService({
+    dataDir,
+    log,
+    rules: rulesFile === 'open' ? null : loadRulesFile(rulesFile),
+    adminSecret: process.env['QUORVEL_ADMIN_SECRET'] || null,
+  });
+} catch (err) {
+  log.error(`start failed: ${(err as Error).message}`);
+  process.exit(1);
+}
 const maxConnections = Number(process.env['QUORVEL_MAX_CONNECTIONS_PER_ADDRESS'] ?? 0) || undefined;
 const running = await hostServices([service], { host, port, log, maxConnectionsPerAddress: maxConnections });
 process.stdout.write(`port ${running.port}\n`);
