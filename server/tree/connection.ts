@@ -343,6 +343,8 @@ export class Connection implements Sink, Worker {
 
   /** A whole message arrived: it waits for its turn; a socket with too much waiting is not read meanwhile. */
   private accept(text: string): void {
+    // Control messages (pings) touch no data and need no turn.
+    if (text.startsWith('{"t":"c"')) return this.onText(text);
     this.inbox.push(text);
     this.inboxChars += text.length;
     if (!this.paused && (this.inbox.length - this.inboxHead > INBOX_MESSAGES || this.inboxChars > INBOX_CHARS)) {

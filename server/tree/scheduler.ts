@@ -1,19 +1,19 @@
 import { performance } from 'node:perf_hooks';
 import type { Logger } from '../log.js';
 
-/** Server time each client socket may use: a burst, a rate earned back, and the debt at which it is cut off. */
+/** Server time each client socket may use: a burst, a rate earned back, and how long it may keep wanting more. */
 export interface WorkBudget {
   /** Milliseconds of server time a socket may use at once. */
   burstMs: number;
-  /** Milliseconds of server time a socket earns back per second. */
+  /** Milliseconds of server time a socket earns back per second: its share once the burst is used up. */
   ratePerSecond: number;
-  /** A socket that owes this many milliseconds is disconnected. */
-  maxDebtMs: number;
+  /** A socket held back for this long, with requests waiting all along, is disconnected. */
+  kickAfterMs: number;
   /** The scheduler yields to the rest of the process after this much work in one go. */
   sliceMs: number;
 }
 
-export const DEFAULT_BUDGET: WorkBudget = { burstMs: 5_000, ratePerSecond: 500, maxDebtMs: 30_000, sliceMs: 4 };
+export const DEFAULT_BUDGET: WorkBudget = { burstMs: 1_000, ratePerSecond: 500, kickAfterMs: 30_000, sliceMs: 4 };
 
 /** A client socket with requests waiting (a connection). */
 export interface Worker {
@@ -29,15 +29,20 @@ export interface Worker {
 interface Account {
   tokens: number;
   at: number;
+  /** Since when the socket has been held back with requests waiting all along, or null. */
+  heldSince: number | null;
+  timer: NodeJS.Timeout | null;
 }
 
 /**
  * Runs the requests of all client sockets, one request per socket in turn, so that one socket's backlog never keeps
  * another socket's requests waiting behind it. Each request is charged to its socket with the server time it took
- * (its deliveries to other sockets and the size of its answers included). A socket within its budget goes first;
- * one that has used more is served only when nobody within budget waits (slowed), and one whose debt reaches the
- * limit is disconnected. The scheduler never runs for more than a slice before it lets the rest of the process
- * (socket reads, disk commits, timers) in.
+ * (its deliveries to other sockets and the size of its answers included). A socket that has used up its burst is
+ * slowed to its rate: its requests wait until it has earned the time back (and its socket is not read while they
+ * pile up). One that keeps asking for more (held back, and never without a request waiting) for `kickAfterMs` is
+ * disconnected, with the reason in the log.
+ * The scheduler never runs for more than a slice before it lets the rest of the process (socket reads, disk commits,
+ * timers) in.
  */
 export class FairScheduler {
   private readonly ready = new Set<Worker>();
@@ -51,7 +56,13 @@ export class FairScheduler {
 
   /** The socket has a request waiting. */
   wake(w: Worker): void {
+    const a = this.accounts.get(w);
+    if (a?.timer) return; // held back: its timer wakes it
     this.ready.add(w);
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.run());
@@ -61,7 +72,7 @@ export class FairScheduler {
   private account(w: Worker, now: number): Account {
     let a = this.accounts.get(w);
     if (!a) {
-      a = { tokens: this.budget.burstMs, at: now };
+      a = { tokens: this.budget.burstMs, at: now, heldSince: null, timer: null };
       this.accounts.set(w, a);
     } else if (now > a.at) {
       a.tokens = Math.min(this.budget.burstMs, a.tokens + ((now - a.at) / 1000) * this.budget.ratePerSecond);
@@ -70,57 +81,54 @@ export class FairScheduler {
     return a;
   }
 
-  private runMeasured(w: Worker, a: Account): void {
-    const t0 = performance.now();
-    try {
-      w.runOne();
-    } finally {
-      const t1 = performance.now();
-      a.tokens -= t1 - t0;
-      a.at = Math.max(a.at, t1);
-      if (a.tokens < -this.budget.maxDebtMs && !w.ended) {
-        this.log.warn(`session ${w.sessionId}: disconnected, it kept the server busy past its budget`);
-        this.ready.delete(w);
-        w.overBudget('kept the server busy past its budget');
-      }
+  /** Takes a socket over its budget out of turn until it has earned time back; false when it is cut off instead. */
+  private holdBack(w: Worker, a: Account, now: number): void {
+    this.ready.delete(w);
+    a.heldSince ??= now;
+    if (now - a.heldSince >= this.budget.kickAfterMs) {
+      this.log.warn(`session ${w.sessionId}: disconnected, it kept the server busy past its budget`);
+      w.overBudget('kept the server busy past its budget');
+      return;
     }
+    const wait = Math.max(1, Math.ceil((-a.tokens / this.budget.ratePerSecond) * 1000));
+    a.timer = setTimeout(() => {
+      a.timer = null;
+      if (w.ended) return;
+      this.ready.add(w);
+      this.schedule();
+    }, wait);
+    a.timer.unref();
   }
 
   private run(): void {
     this.scheduled = false;
-    const start = performance.now();
-    const deadline = start + this.budget.sliceMs;
+    const deadline = performance.now() + this.budget.sliceMs;
     while (this.ready.size > 0) {
-      let served = 0;
-      const slowed: Worker[] = [];
       for (const w of [...this.ready]) {
         if (w.ended || !w.hasWork()) {
           this.ready.delete(w);
+          const a = this.accounts.get(w);
+          if (a && !w.ended) a.heldSince = null;
           continue;
         }
-        const a = this.account(w, performance.now());
+        const t0 = performance.now();
+        const a = this.account(w, t0);
         if (a.tokens < 0) {
-          slowed.push(w);
+          this.holdBack(w, a, Date.now());
           continue;
         }
-        this.runMeasured(w, a);
-        served++;
-        if (performance.now() >= deadline) return this.again();
+        try {
+          w.runOne();
+        } finally {
+          const t1 = performance.now();
+          a.tokens -= t1 - t0;
+          a.at = t1;
+        }
+        if (performance.now() >= deadline) {
+          if (this.ready.size > 0) this.schedule();
+          return;
+        }
       }
-      if (served > 0) continue;
-      // Only sockets over their budget wait: nobody else is held up by serving them.
-      for (const w of slowed) {
-        if (w.ended || !w.hasWork()) continue;
-        this.runMeasured(w, this.account(w, performance.now()));
-        if (performance.now() >= deadline) return this.again();
-      }
-    }
-  }
-
-  private again(): void {
-    if (this.ready.size > 0 && !this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.run());
     }
   }
 }

@@ -59,6 +59,7 @@ export async function startTree(
     rules?: RuleSet | null;
     adminSecret?: string | null;
     budget?: Partial<WorkBudget>;
+    maxConnectionsPerAddress?: number;
   } = {},
 ): Promise<TreeHarness> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tree-test-'));
@@ -70,7 +71,12 @@ export async function startTree(
     adminSecret: opts.adminSecret ?? null,
     budget: opts.budget,
   });
-  const running = await hostServices([service], { host: '127.0.0.1', port: opts.port ?? 0, log });
+  const running = await hostServices([service], {
+    host: '127.0.0.1',
+    port: opts.port ?? 0,
+    log,
+    maxConnectionsPerAddress: opts.maxConnectionsPerAddress,
+  });
   const clients: TreeClient[] = [];
   const ns = 'tree-test';
   let stopped = false;
