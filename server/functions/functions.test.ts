@@ -285,3 +285,45 @@ describe('functions requests', () => {
     expect((await call('nothing-here')).status).toBe(404);
   });
 });
+
+describe('credential guessing', () => {
+  const attempt = (username: string, pw: string) =>
+    post('getTQRStoken', { username: b64(username), oldPassword: b64(pw) });
+
+  it('closes an account for a while after repeated failures, and answers an unknown member the same way', async () => {
+    const answers: string[] = [];
+    for (const name of ['ravi', 'nobody']) {
+      const res = await attempt(name, 'guess');
+      answers.push(`${res.status} ${await res.text()}`);
+    }
+    expect(answers[0]).toBe(answers[1]);
+    for (let i = 0; i < 5; i++) expect((await attempt('ravi', `guess${i}`)).status).toBe(401);
+    // Five failures cost nothing; after the sixth the account is closed: the next attempt is refused unchecked,
+    // the right credential included.
+    const closed = await attempt('ravi', 'sea-Breeze1');
+    expect(closed.status).toBe(429);
+    expect(Number(closed.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(
+      (await post('changePassword', { newPassword: b64('x1'), username: b64('RAVI'), oldPassword: b64('sea-Breeze1') }))
+        .status,
+    ).toBe(429);
+    expect(password('RAVI')).toBe('sea-Breeze1');
+    // Other accounts go on; after the wait RAVI does too, and a success clears the count.
+    expect((await attempt('anita', '4321')).status).toBe(200);
+    clock += 60_000;
+    expect((await attempt('ravi', 'sea-Breeze1')).status).toBe(200);
+    expect((await attempt('ravi', 'wrong')).status).toBe(401);
+    expect((await attempt('ravi', 'sea-Breeze1')).status).toBe(200);
+  });
+
+  it('closes an address that tries many accounts, and slows hand-off token guessing', async () => {
+    let refused = 0;
+    for (let i = 0; i < 25; i++) if ((await attempt(`member${i}`, 'x')).status === 429) refused++;
+    expect(refused).toBeGreaterThan(0);
+    expect((await attempt('ravi', 'sea-Breeze1')).status).toBe(429);
+    clock += 15 * 60_000 + 1;
+    for (let i = 0; i < 21; i++) await call(`authorize?token=guess${i}`);
+    const res = await call(`authorize?token=${encodeURIComponent(functions.issueHandoffToken('RAVI'))}`);
+    expect(res.status).toBe(429);
+  });
+});

@@ -23,7 +23,7 @@ import { createStorageService } from './index.js';
 const BUCKET = 'quorvel-test.appspot.com';
 const MAX = 1024 * 1024;
 const ADMIN_SECRET = 'storage-admin-secret-for-tests';
-const free = Number.MAX_SAFE_INTEGER;
+let free = Number.MAX_SAFE_INTEGER;
 const freeBytes = () => free;
 
 let dataDir: string;
@@ -59,6 +59,7 @@ async function stop() {
 }
 
 beforeEach(async () => {
+  free = Number.MAX_SAFE_INTEGER;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-storage-'));
   await start();
 });
@@ -249,5 +250,57 @@ describe('file store requests', () => {
       const body = (await res.json()) as { error: { code: number; message: string } };
       expect(body.error.code).toBe(res.status);
     }
+  });
+});
+
+describe('rights and a full disk', () => {
+  it('gives the app its own folders; elsewhere only the admin secret stores, reads tokens or deletes', async () => {
+    const outside = 'private/report.txt';
+    expect((await adminUpload(outside, 'secret')).status).toBe(200);
+    const meta = (await (await fetch(`${backend!.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(outside)}`)).json()) as {
+      downloadTokens?: string;
+    };
+    expect(meta.downloadTokens).toBeUndefined();
+    await expect(getDownloadURL(ref(storage, outside))).rejects.toMatchObject({ code: 'storage/no-download-url' });
+    await expect(deleteObject(ref(storage, outside))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    const asAdmin = { headers: { Authorization: `Bearer ${ADMIN_SECRET}` } };
+    const adminMeta = (await (
+      await fetch(`${backend!.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(outside)}`, asAdmin)
+    ).json()) as { downloadTokens?: string };
+    expect(adminMeta.downloadTokens).toMatch(/^[0-9a-f-]{36}$/);
+    const del = await fetch(`${backend!.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(outside)}`, {
+      method: 'DELETE',
+      ...asAdmin,
+    });
+    expect(del.status).toBe(204);
+    // The app's own folders need no sign-in.
+    for (const name of ['userchat/4/5/a.png', 'userFiles/7/4/b.pdf', 'userFiles/c.mp3']) {
+      const r = ref(storage, name);
+      await uploadBytes(r, new TextEncoder().encode(name));
+      expect(await getDownloadURL(r)).toContain('token=');
+      await deleteObject(r);
+    }
+    for (const name of ['userchat/4/x/a.png', 'userchat/4/5/6/a.png', 'userFiles/7/b.pdf', 'other.txt']) {
+      await expect(uploadBytes(ref(storage, name), new TextEncoder().encode('x'))).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+    }
+  });
+
+  it('answers a full disk with the quota error, which the SDK does not retry, and stores again once there is room', async () => {
+    free = 1024;
+    const started = Date.now();
+    const small = ref(storage, 'userchat/1/2/full.txt');
+    await expect(uploadBytes(small, new TextEncoder().encode('no room'))).rejects.toMatchObject({
+      code: 'storage/quota-exceeded',
+    });
+    await expect(uploadBytesResumable(ref(storage, 'userchat/1/2/full.bin'), bytes(300 * 1024))).rejects.toMatchObject({
+      code: 'storage/quota-exceeded',
+    });
+    expect(Date.now() - started).toBeLessThan(2000);
+    await expect(getMetadata(small)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    free = Number.MAX_SAFE_INTEGER;
+    await uploadBytes(small, new TextEncoder().encode('room again'));
+    expect(await (await fetch(await getDownloadURL(small))).text()).toBe('room again');
   });
 });
