@@ -193,7 +193,21 @@ export class Connection implements Sink, Worker {
       this.transmit(msg);
       return;
     }
-    this.queue.push({ seq: store.seq, msg });
+    this.hold(msg);
+  }
+
+  /** Sends a read's answer at once unless it reflects data not yet on disk (or something before it waits). */
+  private sendRead(msg: Outgoing, path: readonly string[]): void {
+    if (this.ended) return;
+    if (this.queue.length === 0 && !this.host.store.touches(this.space.name, path)) {
+      this.transmit(msg);
+      return;
+    }
+    this.hold(msg);
+  }
+
+  private hold(msg: Outgoing): void {
+    this.queue.push({ seq: this.host.store.seq, msg });
     this.host.waiting.add(this);
   }
 
@@ -525,14 +539,17 @@ export class Connection implements Sink, Worker {
     this.listens.set(key, l);
     this.space.addListen(l);
     const tagText = tag === null ? '' : ',"t":' + tag;
-    this.send(
+    this.sendRead(
       this.framed(
         `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathStr)},"d":`,
         (out) => this.host.engine.listenDataTo(this.space, l, out),
         `${tagText}}}}`,
       ),
+      path,
     );
-    this.respond(r, 'ok', this.unindexed(path, spec) ? '{"w":["no_index"]}' : '{}');
+    if (typeof r === 'number' && Number.isSafeInteger(r)) {
+      this.sendRead(respondText(r, 'ok', this.unindexed(path, spec) ? '{"w":["no_index"]}' : '{}'), path);
+    }
   }
 
   /** A query ordered by a child that the rules' `.indexOn` does not name (the client then warns). */
@@ -561,12 +578,13 @@ export class Connection implements Sink, Worker {
       return this.respond(r, 'permission_denied', DENIED_TEXT);
     }
     const l: Listen = { sink: this, path, pathStr: '', tag: null, spec, window: null };
-    this.send(
+    this.sendRead(
       this.framed(
         `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`,
         (out) => this.host.engine.listenDataTo(this.space, l, out),
         '}}}',
       ),
+      path,
     );
   }
 

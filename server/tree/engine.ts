@@ -232,7 +232,11 @@ export class TreeEngine {
       if (c.priority !== undefined) this.applyPriority(space, c.path, c.priority, ops);
       else this.applyNode(space, c.path, c.node ?? null, ops);
     }
-    const seq = this.store.enqueue(ops);
+    const seq = this.store.enqueue(
+      ops,
+      space.name,
+      changes.map((c) => c.path),
+    );
     if (affected.size) this.fanOut(space, req, changes, affected, before);
     return { status: 'ok', seq };
   }

@@ -189,6 +189,8 @@ async function serve(
         );
       }
     }
+    // An answer that shows data not yet on disk waits until it is there.
+    if (engine.store.touches(ns, path)) await engine.store.whenCommitted(engine.store.seq);
     const node = childAt(space.root, path);
     if (silent) return reply(res, 204, null);
     if (spec) {

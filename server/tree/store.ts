@@ -174,15 +174,43 @@ export class TreeStore {
     return out;
   }
 
-  /** Queues changes; they reach the disk with everything else queued in this turn. Returns their sequence number. */
-  enqueue(ops: StoreOp[]): number {
+  /** Paths (namespace, NUL, path) written and not yet on disk, with every prefix of them. */
+  private readonly dirtyExact = new Set<string>();
+  private readonly dirtyBelow = new Set<string>();
+
+  /**
+   * Queues changes; they reach the disk with everything else queued in this turn. Returns their sequence number.
+   * `paths` are the places the changes write, so that reads elsewhere need not wait for them.
+   */
+  enqueue(ops: StoreOp[], ns = '', paths: readonly (readonly string[])[] = [[]]): number {
     if (ops.length) for (const op of ops) this.pending.push(op);
+    for (const p of paths) {
+      let key = ns + '\u0000';
+      this.dirtyBelow.add(key);
+      for (const k of p) {
+        key += '/' + k;
+        this.dirtyBelow.add(key);
+      }
+      this.dirtyExact.add(key);
+    }
     this.seq++;
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
     return this.seq;
+  }
+
+  /** Does anything not yet on disk lie at, above or below this path (so that a read of it reflects it)? */
+  touches(ns: string, path: readonly string[]): boolean {
+    if (this.dirtyExact.size === 0) return false;
+    let key = ns + '\u0000';
+    if (this.dirtyExact.has(key)) return true;
+    for (const k of path) {
+      key += '/' + k;
+      if (this.dirtyExact.has(key)) return true;
+    }
+    return this.dirtyBelow.has(key);
   }
 
   whenCommitted(seq: number): Promise<void> {
@@ -218,6 +246,8 @@ export class TreeStore {
     }
     if (this.broken) this.log.info('the store writes again; waiting writes are stored');
     this.broken = false;
+    this.dirtyExact.clear();
+    this.dirtyBelow.clear();
     this.retryMs = RETRY_FIRST_MS;
     this.committed = upTo;
     const waiting = this.waiters;

@@ -30,9 +30,14 @@ export interface EvalContext {
   root(): RuleSnapshot;
   data(): RuleSnapshot;
   newData(): RuleSnapshot;
+  /** Shortcuts for the commonest forms, `newData.val()`, `newData.isString()` and `data.exists()`: the same answers. */
+  newVal(): unknown;
+  newLeaf(): string | number | boolean | undefined;
+  dataExists(): boolean;
 }
 
-export type Compiled = (c: EvalContext) => unknown;
+/** A compiled rule; `constant` holds its value when it needs nothing to run (`true`, `false`). */
+export type Compiled = ((c: EvalContext) => unknown) & { constant?: unknown };
 
 /** A rule that cannot run: the message says why, the rules loader adds where. */
 export class RuleSyntaxError extends Error {
@@ -451,7 +456,9 @@ function member(obj: unknown, name: string): unknown {
   return v === undefined ? null : v;
 }
 
-function call(obj: unknown, name: string, args: unknown[]): unknown {
+const NO_ARGS: readonly unknown[] = [];
+
+function call(obj: unknown, name: string, args: readonly unknown[]): unknown {
   if (isSnapshot(obj)) {
     switch (name) {
       case 'child':
@@ -510,7 +517,7 @@ function compileNode(n: Node): Compiled {
   switch (n.k) {
     case 'lit': {
       const v = n.v;
-      return () => v;
+      return Object.assign(() => v, { constant: v });
     }
     case 'var':
       switch (n.name) {
@@ -542,9 +549,28 @@ function compileNode(n: Node): Compiled {
       return (c) => member(obj(c), text(key(c)));
     }
     case 'call': {
+      if (n.obj.k === 'var' && n.args.length === 0) {
+        const v = n.obj.name;
+        if (v === 'newData' && n.name === 'val') return (c) => c.newVal();
+        if (v === 'newData' && n.name === 'isString') return (c) => typeof c.newLeaf() === 'string';
+        if (v === 'newData' && n.name === 'isNumber') return (c) => typeof c.newLeaf() === 'number';
+        if (v === 'newData' && n.name === 'isBoolean') return (c) => typeof c.newLeaf() === 'boolean';
+        if (v === 'data' && n.name === 'exists') return (c) => c.dataExists();
+      }
       const obj = compileNode(n.obj);
       const args = n.args.map(compileNode);
       const name = n.name;
+      const only = n.args.length === 1 ? n.args[0] : null;
+      if (name === 'matches' && only?.k === 'lit' && only.v instanceof RegExp) {
+        const re = only.v;
+        return (c) => re.test(text(obj(c)));
+      }
+      // No list is made for the usual calls of none or one argument.
+      if (args.length === 0) return (c) => call(obj(c), name, NO_ARGS);
+      if (args.length === 1) {
+        const a = args[0];
+        return (c) => call(obj(c), name, [a(c)]);
+      }
       return (c) =>
         call(
           obj(c),
@@ -609,6 +635,7 @@ export function compileRule(src: string, scope: Scope): Compiled {
 
 /** Runs a compiled rule: true only when it yields exactly true; a failure inside counts as false. */
 export function evaluate(rule: Compiled, c: EvalContext): boolean {
+  if ('constant' in rule) return rule.constant === true;
   try {
     return rule(c) === true;
   } catch (err) {

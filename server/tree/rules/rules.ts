@@ -95,7 +95,7 @@ function build(value: unknown, where: string, wildcards: ReadonlySet<string>): R
       }
       const scope: Scope = { newData: key !== '.read', query: key === '.read', wildcards };
       let compiled: Compiled;
-      if (typeof v === 'boolean') compiled = () => v;
+      if (typeof v === 'boolean') compiled = Object.assign(() => v, { constant: v });
       else if (typeof v === 'string') {
         try {
           compiled = compileRule(v, scope);
@@ -164,6 +164,8 @@ export function loadRulesFile(file: string): RuleSet {
 class Overlay {
   readonly kids = new Map<string, View>();
   pri: Priority | undefined;
+  /** Whether it holds anything, once asked (an overlay does not change after it is built). */
+  holds: boolean | undefined;
   constructor(
     readonly base: TNode | null,
     /** The base is itself new data (a replaced node), so all of it is validated. */
@@ -180,6 +182,11 @@ function baseChild(n: TNode | null, key: string): TNode | null {
 function exists(v: View): boolean {
   if (v === null) return false;
   if (!(v instanceof Overlay)) return true;
+  if (v.holds === undefined) v.holds = overlayHolds(v);
+  return v.holds;
+}
+
+function overlayHolds(v: Overlay): boolean {
   let removed = 0;
   for (const [k, kid] of v.kids) {
     if (exists(kid)) return true;
@@ -277,27 +284,61 @@ interface Tree {
   at(path: readonly string[]): View;
 }
 
-const currentTree = (root: TNode | null): Tree => ({ at: (p) => childAt(root, p) });
+/** The data as it stands. */
+class CurrentTree implements Tree {
+  constructor(private readonly root: TNode | null) {}
+  at(p: readonly string[]): View {
+    return childAt(this.root, p);
+  }
+}
 
-const newTree = (top: View): Tree => ({
-  at(p) {
-    let v = top;
+/** The data as the write would leave it. */
+class NewTree implements Tree {
+  private built: View | undefined;
+  constructor(
+    private readonly root: TNode | null,
+    private readonly changes: readonly RuleChange[],
+  ) {}
+  /** The overlays are built only when a rule first looks at the new data. */
+  top(): View {
+    if (this.built === undefined) this.built = overlay(this.root, this.changes);
+    return this.built;
+  }
+  at(p: readonly string[]): View {
+    let v = this.top();
     if (!exists(v)) return null;
     for (const k of p) {
       v = child(v, k);
       if (v === null) return null;
     }
     return v;
-  },
-});
+  }
+}
+
+const currentTree = (root: TNode | null): Tree => new CurrentTree(root);
+
+/** Child paths named in rules, split and checked once. */
+const SEGMENTS = new Map<string, readonly string[] | null>();
+
+function segmentsOf(p: string): readonly string[] {
+  let segs = SEGMENTS.get(p);
+  if (segs === undefined) {
+    const parts = p.split('/').filter((s) => s !== '');
+    segs = parts.some((s) => keyProblem(s) !== null) ? null : parts;
+    if (SEGMENTS.size > 10_000) SEGMENTS.clear();
+    SEGMENTS.set(p, segs);
+  }
+  if (segs === null) fail(`invalid child path "${p}"`);
+  return segs!;
+}
 
 class Snapshot implements RuleSnapshot {
   readonly kind = 'snapshot' as const;
-  private cached: View | undefined;
 
   constructor(
     private readonly tree: Tree,
     private readonly path: readonly string[],
+    private cached: View | undefined = undefined,
   ) {}
 
   private view(): View {
@@ -305,14 +346,18 @@ class Snapshot implements RuleSnapshot {
     return this.cached;
   }
 
-  private static segments(p: string): string[] {
-    const segs = p.split('/').filter((s) => s !== '');
-    for (const s of segs) if (keyProblem(s)) fail(`invalid child path "${p}"`);
-    return segs;
+  private static segments(p: string): readonly string[] {
+    return segmentsOf(p);
   }
 
   child(p: string): RuleSnapshot {
-    return new Snapshot(this.tree, this.path.concat(Snapshot.segments(p)));
+    const segs = Snapshot.segments(p);
+    let v: View | undefined;
+    if (this.cached !== undefined) {
+      v = this.cached;
+      for (const k of segs) v = v === null ? null : child(v, k);
+    }
+    return new Snapshot(this.tree, this.path.concat(segs), v);
   }
   parent(): RuleSnapshot {
     if (this.path.length === 0) fail('the root has no parent');
@@ -354,29 +399,69 @@ class Snapshot implements RuleSnapshot {
 // -----------------------------------------------------------------------------------------------------------------
 // Checking
 
-type Bindings = Record<string, string>;
+/** The wildcard keys of a path: one link per wildcard passed, innermost first. */
+type Bindings = { name: string; key: string; up: Bindings } | null;
 
+function bound(b: Bindings, name: string): string {
+  for (let x = b; x; x = x.up) if (x.name === name) return x.key;
+  return '';
+}
+
+/** The variables of one rule run; one object serves every rule of a check, set anew before each. */
 class Context implements EvalContext {
+  query: unknown = null;
+  private bindings: Bindings = null;
+  /** The rule's place: the first `depth` keys of `path` (an array that may grow later, so it is cut on use). */
+  private path: readonly string[] = [];
+  private depth = 0;
+  /** The current and the new node at the path, when known already. */
+  private dataView: View | undefined;
+  private newView: View | undefined;
+
   constructor(
     readonly auth: unknown,
     readonly now: number,
-    readonly query: unknown,
-    private readonly bindings: Bindings,
     private readonly current: Tree,
     private readonly next: Tree | null,
-    private readonly path: readonly string[],
   ) {}
-  wildcard(name: string): string {
-    return this.bindings[name];
+
+  at(query: unknown, bindings: Bindings, path: readonly string[], depth: number, dataView?: View, newView?: View) {
+    this.query = query;
+    this.bindings = bindings;
+    this.path = path;
+    this.depth = depth;
+    this.dataView = dataView;
+    this.newView = newView;
+    this.rootSnap = this.dataSnap = this.newSnap = undefined;
+    return this;
   }
+  wildcard(name: string): string {
+    return bound(this.bindings, name);
+  }
+  // One snapshot of each kind per rule run, however often the rule names it.
+  private rootSnap: RuleSnapshot | undefined;
+  private dataSnap: RuleSnapshot | undefined;
+  private newSnap: RuleSnapshot | undefined;
   root(): RuleSnapshot {
-    return new Snapshot(this.current, []);
+    return (this.rootSnap ??= new Snapshot(this.current, []));
   }
   data(): RuleSnapshot {
-    return new Snapshot(this.current, this.path);
+    return (this.dataSnap ??= new Snapshot(this.current, this.path.slice(0, this.depth), this.dataView));
   }
   newData(): RuleSnapshot {
-    return new Snapshot(this.next!, this.path);
+    return (this.newSnap ??= new Snapshot(this.next!, this.path.slice(0, this.depth), this.newView));
+  }
+  private newViewHere(): View {
+    return this.newView !== undefined ? this.newView : this.next!.at(this.path.slice(0, this.depth));
+  }
+  newVal(): unknown {
+    return this.newSnap ? this.newSnap.val() : plain(this.newViewHere());
+  }
+  newLeaf(): string | number | boolean | undefined {
+    return leafValue(this.newViewHere());
+  }
+  dataExists(): boolean {
+    return exists(this.dataView !== undefined ? this.dataView : this.current.at(this.path.slice(0, this.depth)));
   }
 }
 
@@ -424,25 +509,18 @@ export class RuleSet {
 
   /** May `auth` read the data at `path` (with the given query, or none)? */
   canRead(root: TNode | null, path: readonly string[], spec: QuerySpec | null, auth: AuthInfo | null, now: number) {
-    const current = currentTree(root);
     const query = spec ? queryVariable(spec) : NO_QUERY;
+    const ctx = new Context(auth, now, currentTree(root), null);
     let node: RuleNode | null = this.top;
-    let bindings: Bindings = {};
+    let bindings: Bindings = null;
     for (let d = 0; node; d++) {
       if (node.read) {
-        const c = new Context(
-          auth,
-          now,
-          d === path.length ? query : NO_QUERY,
-          bindings,
-          current,
-          null,
-          path.slice(0, d),
-        );
-        if (evaluate(node.read, c)) return true;
+        const q = d === path.length ? query : NO_QUERY;
+        if (evaluate(node.read, ctx.at(q, bindings, path, d))) return true;
       }
       if (d === path.length) return false;
-      [node, bindings] = this.descend(node, path[d], bindings);
+      bindings = RuleSet.bind(node, path[d], bindings);
+      node = RuleSet.below(node, path[d]);
     }
     return false;
   }
@@ -452,14 +530,50 @@ export class RuleSet {
    * Both every `.write` grant and every `.validate` on the resulting data must hold.
    */
   canWrite(root: TNode | null, changes: readonly RuleChange[], auth: AuthInfo | null, now: number): boolean {
-    const top = overlay(root, changes);
-    const current = currentTree(root);
-    const next = newTree(top);
-    const granted = new Map<string, boolean>();
+    const next = new NewTree(root, changes);
+    const ctx = new Context(auth, now, currentTree(root), next);
+    // A merge's paths share their upper levels: those rules run once.
+    const granted = changes.length > 1 ? new Map<string, boolean>() : null;
     for (const c of changes) {
-      if (!this.writeGranted(c.path, auth, now, current, next, granted)) return false;
+      if (!this.writeGranted(c.path, ctx, granted)) return false;
     }
-    return this.validate(this.top, top, [], {}, top instanceof Overlay ? top.fresh : true, auth, now, current, next);
+    const only = changes.length === 1 ? changes[0] : null;
+    if (only && only.priority === undefined) return this.validateOne(only, root, ctx, next);
+    const top = next.top();
+    return this.validate(this.top, top, root, [], null, top instanceof Overlay ? top.fresh : true, ctx);
+  }
+
+  /**
+   * The `.validate` rules of a write of one node: those on the way down to it (on the new data there, which has
+   * to be built only where such a rule is), then everything the node holds.
+   */
+  private validateOne(c: RuleChange, root: TNode | null, ctx: Context, next: NewTree): boolean {
+    let node: RuleNode | null = this.top;
+    let bindings: Bindings = null;
+    let old: TNode | null = root;
+    const path: string[] = [];
+    for (let d = 0; d < c.path.length; d++) {
+      if (!node || !(node.validate || node.validateBelow)) return true;
+      const rule = node.validate;
+      if (rule) {
+        const view = next.at(path);
+        if (
+          exists(view) &&
+          !('constant' in rule
+            ? rule.constant === true
+            : evaluate(rule, ctx.at(NO_QUERY, bindings, path, d, old, view)))
+        ) {
+          return false;
+        }
+      }
+      const k = c.path[d];
+      bindings = RuleSet.bind(node, k, bindings);
+      node = RuleSet.below(node, k);
+      old = baseChild(old, k);
+      path.push(k);
+    }
+    if (!node || !(node.validate || node.validateBelow)) return true;
+    return this.validate(node, c.node ?? null, old, path, bindings, true, ctx);
   }
 
   /** Is `.indexOn` at `path` (wildcards match any key) naming the child? */
@@ -472,36 +586,36 @@ export class RuleSet {
     return node?.indexOn.has(childPath) ?? false;
   }
 
-  private descend(node: RuleNode, key: string, bindings: Bindings): [RuleNode | null, Bindings] {
-    const named = node.named.get(key);
-    if (named) return [named, bindings];
-    if (!node.wildcard) return [null, bindings];
-    return [node.wildcard.node, { ...bindings, [node.wildcard.name]: key }];
+  /** The rules of a child: the named ones, else the wildcard's. */
+  private static below(node: RuleNode, key: string): RuleNode | null {
+    return node.named.get(key) ?? node.wildcard?.node ?? null;
   }
 
-  private writeGranted(
-    path: readonly string[],
-    auth: AuthInfo | null,
-    now: number,
-    current: Tree,
-    next: Tree,
-    memo: Map<string, boolean>,
-  ): boolean {
+  /** The wildcard keys for that child. */
+  private static bind(node: RuleNode, key: string, bindings: Bindings): Bindings {
+    return node.named.has(key) || !node.wildcard ? bindings : { name: node.wildcard.name, key, up: bindings };
+  }
+
+  private writeGranted(path: readonly string[], ctx: Context, memo: Map<string, boolean> | null): boolean {
     let node: RuleNode | null = this.top;
-    let bindings: Bindings = {};
+    let bindings: Bindings = null;
     let key = '';
     for (let d = 0; node; d++) {
       if (node.write) {
-        let ok = memo.get(key);
+        let ok = memo?.get(key);
         if (ok === undefined) {
-          ok = evaluate(node.write, new Context(auth, now, NO_QUERY, bindings, current, next, path.slice(0, d)));
-          memo.set(key, ok);
+          ok =
+            'constant' in node.write
+              ? node.write.constant === true
+              : evaluate(node.write, ctx.at(NO_QUERY, bindings, path, d));
+          memo?.set(key, ok);
         }
         if (ok) return true;
       }
       if (d === path.length) return false;
-      key += '/' + path[d];
-      [node, bindings] = this.descend(node, path[d], bindings);
+      if (memo) key += '/' + path[d];
+      bindings = RuleSet.bind(node, path[d], bindings);
+      node = RuleSet.below(node, path[d]);
     }
     return false;
   }
@@ -509,17 +623,20 @@ export class RuleSet {
   private validate(
     node: RuleNode,
     view: View,
+    old: TNode | null,
     path: string[],
     bindings: Bindings,
     fresh: boolean,
-    auth: AuthInfo | null,
-    now: number,
-    current: Tree,
-    next: Tree,
+    ctx: Context,
   ): boolean {
     if (!exists(view)) return true;
-    const here = path.slice();
-    if (node.validate && !evaluate(node.validate, new Context(auth, now, NO_QUERY, bindings, current, next, here))) {
+    const rule = node.validate;
+    if (
+      rule &&
+      !('constant' in rule
+        ? rule.constant === true
+        : evaluate(rule, ctx.at(NO_QUERY, bindings, path, path.length, old, view)))
+    ) {
       return false;
     }
     if (!node.validateBelow) return true;
@@ -530,12 +647,13 @@ export class RuleSet {
     } else if (fresh && view instanceof Branch) keys = view.ch.keys();
     else return true;
     for (const k of keys) {
-      const [sub, b] = this.descend(node, k, bindings);
+      const sub = RuleSet.below(node, k);
       if (!sub || !(sub.validate || sub.validateBelow)) continue;
+      const b = RuleSet.bind(node, k, bindings);
       const kid = child(view, k);
       const kidFresh = view instanceof Overlay ? view.fresh || view.kids.has(k) : true;
       path.push(k);
-      const ok = this.validate(sub, kid, path, b, kidFresh, auth, now, current, next);
+      const ok = this.validate(sub, kid, baseChild(old, k), path, b, kidFresh, ctx);
       path.pop();
       if (!ok) return false;
     }
