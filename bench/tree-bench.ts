@@ -201,6 +201,18 @@ function pct(sorted: number[], p: number): number {
 
 const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 
+/** `total` listeners of one path, spread over `groups` worker processes. */
+function sameListeners(port: number, at: string, total: number, groups: number): Job[] {
+  return Array.from({ length: groups }, (_, g) => ({
+    role: 'listen',
+    port,
+    clients: Math.floor(total / groups) + (g < total % groups ? 1 : 0),
+    first: 0,
+    path: at,
+    perClientPath: false,
+  }));
+}
+
 /** Acknowledged writes per second of 50 writers, each writing message copies into its own conversation. */
 async function writeThroughput(port: number, D: number): Promise<number> {
   const jobs: Job[] = Array.from({ length: 5 }, (_, g) => ({
@@ -267,15 +279,7 @@ async function main(): Promise<void> {
 
     // 2. deliveries per second, one writer and 200 listeners on one conversation summary
     {
-      const groups = Math.max(4, Math.min(20, cores - 3));
-      const listeners: Job[] = Array.from({ length: groups }, (_, g) => ({
-        role: 'listen',
-        port,
-        clients: Math.floor(200 / groups) + (g < 200 % groups ? 1 : 0),
-        first: 0,
-        path: 'messages/1/2',
-        perClientPath: false,
-      }));
+      const listeners = sameListeners(port, 'messages/1/2', 200, Math.max(4, Math.min(20, cores - 3)));
       const writer: Job = {
         role: 'write',
         port,
@@ -328,15 +332,7 @@ async function main(): Promise<void> {
     // 4. a quiet client's reads while another client floods a path that 100 listeners follow
     {
       await admin(port, 'PUT', 'messages/9/10', summary(0, Date.now()));
-      const groups = Math.max(5, Math.min(20, cores - 4));
-      const listeners: Job[] = Array.from({ length: groups }, (_, g) => ({
-        role: 'listen',
-        port,
-        clients: Math.floor(100 / groups) + (g < 100 % groups ? 1 : 0),
-        first: 0,
-        path: 'messages/7/8',
-        perClientPath: false,
-      }));
+      const listeners = sameListeners(port, 'messages/7/8', 100, Math.max(5, Math.min(20, cores - 4)));
       const flooder: Job = {
         role: 'write',
         port,

@@ -126,21 +126,22 @@ export async function handleRest(
   url: URL,
 ): Promise<void> {
   try {
-    await serve(engine, credentials, log, req, res, url);
+    await serve({ engine, credentials, log, req, res, url });
   } catch (err) {
     if (!(err instanceof RestError)) throw err;
     error(res, err.status, err.message);
   }
 }
 
-async function serve(
-  engine: TreeEngine,
-  credentials: AccessCheck,
-  log: Logger,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<void> {
+async function serve(call: {
+  engine: TreeEngine;
+  credentials: AccessCheck;
+  log: Logger;
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+}): Promise<void> {
+  const { engine, credentials, log, req, res, url } = call;
   const ns = url.searchParams.get('ns') ?? '';
   if (!NAMESPACE.test(ns)) return error(res, 400, 'Invalid namespace');
   const method = req.method ?? 'GET';
