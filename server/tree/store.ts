@@ -267,6 +267,10 @@ export class TreeStore {
     }
     this.flush();
     this.closed = true;
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
     if (this.waiters.length) {
       this.log.error(`${this.waiters.length} writes could not be stored before the store closed`);
       for (const w of this.waiters.splice(0)) w.reject(new Error('the write could not be stored'));
