@@ -63,7 +63,8 @@ async function main(): Promise<void> {
   const backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
   const browser = await launchBrowser();
   try {
-    const seeded = await fetch(`${backend.origin}/.json?ns=quorvel`, {
+    // Fixtures go in with the admin secret: the rules let the app write one message at a time only.
+    const seeded = await fetch(`${backend.origin}/.json?ns=quorvel&auth=${encodeURIComponent(backend.adminSecret)}`, {
       method: 'PATCH',
       body: JSON.stringify(longConversation(Date.now())),
     });

@@ -1,5 +1,6 @@
-// Load figures for the tree database, from one run on loopback with SDK clients.
-// Run: npx tsx bench/tree-bench.ts   (the server runs in its own process, clients in worker processes)
+// Load figures for the tree database, from one run on loopback with SDK clients, against the repository's rules file
+// (writes and listens go to the app's own records), and the write throughput once more without rules as a baseline.
+// Run: npx tsx bench/tree-bench.ts   (the servers run in their own processes, clients in worker processes)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,12 +27,20 @@ type Job =
       first: number;
       inFlight: number;
       path: string;
-      /** Write exactly `path` every time instead of spreading over children. */
+      /** Write exactly `path` every time (a conversation summary) instead of message copies below it. */
       fixed?: boolean;
       perSecond?: number;
       rooms?: number;
     }
-  | { role: 'listen'; port: number; clients: number; first: number; path: string; perClientPath: boolean };
+  | { role: 'listen'; port: number; clients: number; first: number; path: string; perClientPath: boolean }
+  | { role: 'quiet'; port: number; clients: 1; path: string; everyMs: number };
+
+/** A conversation summary as the app writes it; `time` carries the send time for the latency figures. */
+const summary = (n: number, t: number) => ({ content: `message ${n}`, time: t, unread: 0 });
+/** A message copy as the app writes it. */
+const copy = (n: number, t: number) => ({ from: 0, type: 'text', content: `message ${n}`, time: t });
+/** The room of a listener or a paced write: a conversation summary of its own. */
+const room = (base: string, i: number) => `${base}/${1000 + i}`;
 
 async function connected(db: Database): Promise<void> {
   await new Promise<void>((resolve) => {
@@ -57,7 +66,7 @@ async function runWorker(job: Job): Promise<void> {
         (c, i) =>
           new Promise<void>((resolve) => {
             let initial = true;
-            const p = job.perClientPath ? `${job.path}/room${job.first + i}` : job.path;
+            const p = job.perClientPath ? room(job.path, job.first + i) : job.path;
             onValue(ref(c.db, p), (s) => {
               if (initial) {
                 initial = false;
@@ -67,8 +76,8 @@ async function runWorker(job: Job): Promise<void> {
               const t = now();
               if (!running || t > endAt) return;
               counted++;
-              const v = s.val() as { t?: number } | null;
-              if (v && typeof v.t === 'number') latencies.push(t - v.t);
+              const v = s.val() as { time?: number } | null;
+              if (v && typeof v.time === 'number') latencies.push(t - v.time);
             });
           }),
       ),
@@ -81,6 +90,16 @@ async function runWorker(job: Job): Promise<void> {
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - now())));
   running = true;
   endAt = startAt + duration;
+  if (job.role === 'quiet') {
+    const c = clients[0];
+    while (now() < endAt) {
+      const t0 = now();
+      await get(ref(c.db, job.path));
+      latencies.push(now() - t0);
+      counted++;
+      await new Promise((r) => setTimeout(r, job.everyMs));
+    }
+  }
   if (job.role === 'write') {
     const w = job;
     if (w.perSecond) {
@@ -91,7 +110,8 @@ async function runWorker(job: Job): Promise<void> {
       while (now() < endAt) {
         const due = Math.floor(((now() - t0) / 1000) * w.perSecond);
         while (n < due) {
-          void set(ref(c.db, `${w.path}/room${n % (w.rooms ?? 1)}`), { t: now(), n }).then(() => counted++);
+          const target = w.fixed ? w.path : room(w.path, n % (w.rooms ?? 1));
+          void set(ref(c.db, target), summary(n, now())).then(() => counted++);
           n++;
         }
         await new Promise((r) => setTimeout(r, 1));
@@ -102,8 +122,11 @@ async function runWorker(job: Job): Promise<void> {
           let n = 0;
           const flying = new Set<Promise<void>>();
           while (now() < endAt) {
-            const target = w.fixed ? w.path : `${w.path}/c${w.first + i}/k${n % 64}`;
-            const p: Promise<void> = set(ref(c.db, target), { n: n++, t: now() }).then(() => {
+            // 50 writers, each its own conversation of 64 message copies, written over and over.
+            const target = w.fixed ? w.path : `${w.path}/${w.first + i + 1}/${(n % 64) + 1000}/k${n % 64}`;
+            const value = w.fixed ? summary(n, now()) : copy(n, now());
+            n++;
+            const p: Promise<void> = set(ref(c.db, target), value).then(() => {
               flying.delete(p);
               if (now() <= endAt) counted++;
             });
@@ -124,10 +147,21 @@ async function runWorker(job: Job): Promise<void> {
 // ---------------------------------------------------------------------------------------------------------------
 // Main side
 
-function startServer(dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
+const ADMIN_SECRET = `bench-${process.pid}-${Date.now()}-admin-secret`;
+
+/** The tree server in its own process, with the repository's rules file or (rules "open") none. */
+function startServer(dataDir: string, rules: 'repository' | 'open'): Promise<{ proc: ChildProcess; port: number }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/tree/standalone.ts')], {
     cwd: root,
-    env: { ...process.env, TREE_PORT: '0', TREE_DATA: dataDir, QUORVEL_LOG: 'silent' },
+    env: {
+      ...process.env,
+      TREE_PORT: '0',
+      TREE_DATA: dataDir,
+      QUORVEL_LOG: 'silent',
+      QUORVEL_RULES: rules === 'open' ? 'open' : path.join(root, 'database.rules.json'),
+      QUORVEL_ADMIN_SECRET: ADMIN_SECRET,
+      QUORVEL_MAX_CONNECTIONS_PER_ADDRESS: '2000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -167,42 +201,94 @@ function pct(sorted: number[], p: number): number {
 
 const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 
+/** `total` listeners of one path, spread over `groups` worker processes. */
+function sameListeners(port: number, at: string, total: number, groups: number): Job[] {
+  return Array.from({ length: groups }, (_, g) => ({
+    role: 'listen',
+    port,
+    clients: Math.floor(total / groups) + (g < total % groups ? 1 : 0),
+    first: 0,
+    path: at,
+    perClientPath: false,
+  }));
+}
+
+/** Acknowledged writes per second of 50 writers, each writing message copies into its own conversation. */
+async function writeThroughput(port: number, D: number): Promise<number> {
+  const jobs: Job[] = Array.from({ length: 5 }, (_, g) => ({
+    role: 'write',
+    port,
+    clients: 10,
+    first: g * 10,
+    inFlight: 32,
+    path: 'detailMessages',
+  }));
+  const res = await run(jobs, D);
+  return res.reduce((a, r) => a + r.counted, 0) / (D / 1000);
+}
+
+async function admin(port: number, method: string, p: string, body: unknown): Promise<void> {
+  const res = await fetch(`http://127.0.0.1:${port}/${p}.json?ns=${NS}&auth=${encodeURIComponent(ADMIN_SECRET)}`, {
+    method,
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${p} failed: ${res.status}`);
+  await res.text();
+}
+
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-bench-'));
-  const server = await startServer(dataDir);
+  const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'tree-bench-')));
+  const server = await startServer(dirs[0], 'repository');
+  const open = await startServer(dirs[1], 'open');
   const { port } = server;
   const cores = os.cpus().length;
   console.log(
-    `tree database bench: server pid ${server.proc.pid}, port ${port}, ${cores} cores, node ${process.version}`,
+    `tree database bench: server pid ${server.proc.pid} (rules enforced), baseline pid ${open.proc.pid} (no rules), ${cores} cores, node ${process.version}`,
   );
   const D = 5000;
   try {
-    // 1. acknowledged (durable) writes per second, 50 writers
+    // 1. acknowledged (durable) writes per second, 50 writers, with the rules (best of two); then what the rules cost:
+    //    both servers side by side under the same load at the same time, so that the machine's other work (its disk
+    //    above all, which moves these figures by more than the rules do) weighs on both alike
     {
-      const jobs: Job[] = Array.from({ length: 5 }, (_, g) => ({
+      const alone = Math.max(await writeThroughput(port, D), await writeThroughput(port, D));
+      console.log(`acknowledged writes/s, 50 writers, rules enforced: ${fmt(alone)}  (target >= 10,000)`);
+      let ruled = 0;
+      let plain = 0;
+      for (let round = 0; round < 3; round++) {
+        const jobs = (p: number): Job[] =>
+          Array.from({ length: 5 }, (_, g) => ({
+            role: 'write',
+            port: p,
+            clients: 5,
+            first: g * 5,
+            inFlight: 32,
+            path: 'detailMessages',
+          }));
+        const res = await run([...jobs(port), ...jobs(open.port)], D);
+        ruled += res.slice(0, 5).reduce((a, r) => a + r.counted, 0);
+        plain += res.slice(5).reduce((a, r) => a + r.counted, 0);
+      }
+      const rate = (n: number) => n / 3 / (D / 1000);
+      console.log(
+        `  side by side, 25 writers each: ${fmt(rate(ruled))} writes/s with the rules, ${fmt(rate(plain))} without: the rules cost ${fmt(Math.max(0, (1 - ruled / plain) * 100), 1)} % of the write throughput  (target <= 15 %)`,
+      );
+    }
+    open.proc.kill('SIGTERM');
+    await new Promise((r) => open.proc.once('exit', r));
+
+    // 2. deliveries per second, one writer and 200 listeners on one conversation summary
+    {
+      const listeners = sameListeners(port, 'messages/1/2', 200, Math.max(4, Math.min(20, cores - 3)));
+      const writer: Job = {
         role: 'write',
         port,
-        clients: 10,
-        first: g * 10,
-        inFlight: 32,
-        path: 'w',
-      }));
-      const res = await run(jobs, D);
-      const total = res.reduce((a, r) => a + r.counted, 0);
-      console.log(`acknowledged writes/s, 50 writers:            ${fmt(total / (D / 1000))}  (target >= 10,000)`);
-    }
-    // 2. deliveries per second, one writer and 200 listeners on one path
-    {
-      const groups = Math.max(4, Math.min(20, cores - 3));
-      const listeners: Job[] = Array.from({ length: groups }, (_, g) => ({
-        role: 'listen',
-        port,
-        clients: Math.floor(200 / groups) + (g < 200 % groups ? 1 : 0),
+        clients: 1,
         first: 0,
-        path: 'fan/x',
-        perClientPath: false,
-      }));
-      const writer: Job = { role: 'write', port, clients: 1, first: 0, inFlight: 64, path: 'fan/x', fixed: true };
+        inFlight: 64,
+        path: 'messages/1/2',
+        fixed: true,
+      };
       const res = await run([...listeners, writer], D);
       const deliveries = res.slice(0, -1).reduce((a, r) => a + r.counted, 0);
       const writes = res.at(-1)!.counted;
@@ -211,7 +297,7 @@ async function main(): Promise<void> {
       );
     }
     // 3. write-to-remote-event latency at 2,000 writes/s with 100 listeners: first with the writes spread over one
-    //    room per listener, then with all 100 listeners on the one path written (200,000 deliveries/s)
+    //    conversation per listener, then with all 100 listeners on the one written (200,000 deliveries/s)
     for (const shared of [false, true]) {
       // enough client processes that the clients keep up with their events
       const groups = shared ? Math.max(5, Math.min(20, cores - 3)) : 5;
@@ -220,7 +306,7 @@ async function main(): Promise<void> {
         port,
         clients: Math.floor(100 / groups) + (g < 100 % groups ? 1 : 0),
         first: g * Math.floor(100 / groups) + Math.min(g, 100 % groups),
-        path: shared ? 'rooms/room0' : 'rooms',
+        path: shared ? room('messages/3', 0) : 'messages/3',
         perClientPath: !shared,
       }));
       const writer: Job = {
@@ -229,7 +315,7 @@ async function main(): Promise<void> {
         clients: 1,
         first: 0,
         inFlight: 0,
-        path: 'rooms',
+        path: 'messages/3',
         perSecond: 2000,
         rooms: shared ? 1 : 100,
       };
@@ -243,21 +329,37 @@ async function main(): Promise<void> {
         `latency at 2,000 writes/s, 100 listeners (${label}): p50 ${fmt(pct(lat, 50), 2)} ms, p99 ${fmt(pct(lat, 99), 2)} ms  (target p99 < 25 ms; ${fmt(lat.length)} events, ${fmt(res.at(-1)!.counted / (D / 1000))} acked writes/s)`,
       );
     }
-    // 4. a limit-20 window over a list of 100,000 children
+    // 4. a quiet client's reads while another client floods a path that 100 listeners follow
     {
-      const big: Record<string, { n: number; s: string }> = {};
-      for (let i = 0; i < 100_000; i++) big[`item${String(i).padStart(6, '0')}`] = { n: (i * 7919) % 100_003, s: 'x' };
+      await admin(port, 'PUT', 'messages/9/10', summary(0, Date.now()));
+      const listeners = sameListeners(port, 'messages/7/8', 100, Math.max(5, Math.min(20, cores - 4)));
+      const flooder: Job = {
+        role: 'write',
+        port,
+        clients: 1,
+        first: 0,
+        inFlight: 512,
+        path: 'messages/7/8',
+        fixed: true,
+      };
+      const quiet: Job = { role: 'quiet', port, clients: 1, path: 'messages/9/10', everyMs: 5 };
+      const FLOOD_MS = 8000;
+      const res = await run([...listeners, flooder, quiet], FLOOD_MS);
+      const lat = res.at(-1)!.latencies.sort((a, b) => a - b);
+      console.log(
+        `quiet client's reads while another floods a path with 100 listeners: p50 ${fmt(pct(lat, 50), 2)} ms, p99 ${fmt(pct(lat, 99), 2)} ms  (target p99 < 50 ms; ${fmt(lat.length)} reads, flooder ${fmt(res.at(-2)!.counted / (FLOOD_MS / 1000))} acked writes/s)`,
+      );
+    }
+    // 5. a limit-20 window over a member's 100,000 meeting occurrences
+    {
+      const big: Record<string, { meetTime: number; meetingId: string }> = {};
+      for (let i = 0; i < 100_000; i++) big[String(i)] = { meetTime: ((i * 7919) % 100_003) * 60_000, meetingId: '1' };
       const t0 = now();
-      const put = await fetch(`http://127.0.0.1:${port}/big.json?ns=${NS}`, {
-        method: 'PUT',
-        body: JSON.stringify(big),
-      });
-      if (!put.ok) throw new Error(`loading the list failed: ${put.status}`);
-      await put.text();
+      await admin(port, 'PUT', 'Meetings/1', big);
       const loadMs = now() - t0;
       const c = sdkClient(port, NS);
       await connected(c.db);
-      const q = () => query(ref(c.db, 'big'), orderByChild('n'), limitToLast(20));
+      const q = () => query(ref(c.db, 'Meetings/1'), orderByChild('meetTime'), limitToLast(20));
       let t = now();
       const first = await get(q());
       const firstMs = now() - t;
@@ -286,7 +388,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < 20; i++) {
         sentAt = now();
         const before = live.length;
-        await set(ref(writer.db, `big/item${String(i).padStart(6, '0')}/n`), 200_000 + i);
+        await set(ref(writer.db, `Meetings/1/${i}/meetTime`), (200_000 + i) * 60_000);
         const until = now() + 2000;
         while (live.length === before && now() < until) await new Promise((r) => setTimeout(r, 1));
       }
@@ -298,7 +400,7 @@ async function main(): Promise<void> {
       await closeClient(writer);
       // the server's own cost for the same window, measured here on the same structure
       const node = parseValue(big, null, { now: Date.now() }, 0);
-      const spec = parseQuery({ i: 'n', l: 20, vf: 'r' })!;
+      const spec = parseQuery({ i: 'meetTime', l: 20, vf: 'r' })!;
       queryKeys(spec, node); // builds the index
       const reps = 2000;
       t = now();
@@ -307,9 +409,13 @@ async function main(): Promise<void> {
       console.log(`  server-side: one limit-20 window over 100,000 children takes ${fmt(perWindow * 1000, 1)} µs`);
     }
   } finally {
-    server.proc.kill('SIGTERM');
-    await new Promise((r) => server.proc.once('exit', r));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const s of [server, open]) {
+      if (s.proc.exitCode === null) {
+        s.proc.kill('SIGTERM');
+        await new Promise((r) => s.proc.once('exit', r));
+      }
+    }
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   }
 }
 

@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,8 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 export interface BackendProcess {
   origin: string;
   dataDir: string;
+  /** The admin secret: `?auth=` on the REST door passes every rule (for fixtures and checks). */
+  adminSecret: string;
   /** Stops the process (SIGTERM) and waits for it to end. */
   stop(): Promise<void>;
   /** Starts it again on the same port and data folder. */
@@ -19,6 +22,7 @@ export interface BackendProcess {
 /** Starts the local backend as a child process on a free port with a fresh data folder. */
 export async function startBackend(opts: { env?: Record<string, string> } = {}): Promise<BackendProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+  const adminSecret = opts.env?.['QUORVEL_ADMIN_SECRET'] ?? randomBytes(24).toString('base64url');
   let port = 0;
   let child: ChildProcess | undefined;
   const launch = () =>
@@ -30,6 +34,7 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
           PORT: String(port),
           QUORVEL_DATA: dataDir,
           QUORVEL_LOG: process.env['QUORVEL_E2E_LOG'] ? 'info' : 'silent',
+          QUORVEL_ADMIN_SECRET: adminSecret,
           ...opts.env,
         },
         stdio: ['ignore', 'pipe', 'inherit'],
@@ -63,6 +68,7 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
   return {
     origin,
     dataDir,
+    adminSecret,
     stop,
     async restart() {
       await stop();

@@ -1,33 +1,64 @@
 import fs from 'node:fs';
+import { adminSecret } from './admin-secret.js';
 import { hostServices, type RunningBackend } from './backend.js';
 import type { BackendConfig } from './config.js';
 import { DEFAULT_DEMO_PASSWORD, demoMembers, loadDemoIfEmpty } from './demo/index.js';
 import { createFunctionsService } from './functions/index.js';
 import type { Logger } from './log.js';
+import type { BackendService } from './service.js';
 import { createMailService } from './mail/index.js';
 import { createMapsService } from './maps/index.js';
 import { createPushService } from './push/index.js';
 import { createStaticService } from './static.js';
 import { createStorageService } from './storage/index.js';
-import { APP_NAMESPACE, type TreeDb } from './tree/api.js';
-import { createTreeService } from './tree/index.js';
+import { APP_NAMESPACE } from './tree/api.js';
+import { createTreeService, type TreeService } from './tree/index.js';
+import { loadRulesFile } from './tree/rules/rules.js';
 
 export interface Backend extends RunningBackend {
-  tree: TreeDb;
+  tree: TreeService;
   functions: ReturnType<typeof createFunctionsService>;
+  /** The admin secret in force (for the process that started the backend; never printed). */
+  adminSecret: string;
   banner: string[];
 }
 
-/** Starts every stand-in on one port, loading the demo members into an empty tree. */
+/**
+ * Starts every stand-in on one port. The tree enforces the configured rules file (a file that does not parse stops
+ * the start with the place of the fault), and the demo members are loaded only into a data folder never started.
+ */
 export async function startBackend(config: BackendConfig, log: Logger): Promise<Backend> {
+  const rules = config.rules === 'open' ? null : loadRulesFile(config.rules);
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const tree = await createTreeService({ dataDir: config.dataDir, log: log.child('tree') });
+  const secret = adminSecret(config.dataDir, config.adminSecret);
+  const tree = await createTreeService({
+    dataDir: config.dataDir,
+    log: log.child('tree'),
+    rules,
+    adminSecret: secret.secret,
+  });
+  const services: BackendService[] = [tree];
+  try {
+    return await startServices(config, log, tree, secret, services);
+  } catch (err) {
+    for (const s of services.reverse()) await s.close?.().catch(() => undefined);
+    throw err;
+  }
+}
+
+async function startServices(
+  config: BackendConfig,
+  log: Logger,
+  tree: TreeService,
+  secret: { secret: string; file: string | null },
+  services: BackendService[],
+): Promise<Backend> {
   const functions = createFunctionsService({ tree, dataDir: config.dataDir, log: log.child('functions') });
-  const services = [
-    tree,
+  services.push(
     createStorageService({
       dataDir: config.dataDir,
       maxUploadBytes: config.storageMaxUploadBytes,
+      adminSecret: secret.secret,
       log: log.child('storage'),
     }),
     createPushService({ serverKey: config.pushServerKey, dataDir: config.dataDir, log: log.child('push') }),
@@ -35,13 +66,23 @@ export async function startBackend(config: BackendConfig, log: Logger): Promise<
     createMailService({ tree, dataDir: config.dataDir, log: log.child('mail') }),
     createMapsService({ log: log.child('maps') }),
     createStaticService(config.appDir),
-  ];
+  );
   let demoLoaded = false;
-  if (config.loadDemo) {
+  if (config.loadDemo && tree.neverStarted) {
     const password = process.env['QUORVEL_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD;
-    demoLoaded = await loadDemoIfEmpty(tree, APP_NAMESPACE, { password, now: Date.now(), log: log.child('demo') });
+    demoLoaded = await loadDemoIfEmpty(tree, APP_NAMESPACE, {
+      password,
+      now: Date.now(),
+      log: log.child('demo'),
+    });
   }
-  const running = await hostServices(services, { host: config.host, port: config.port, log });
+  const running = await hostServices(services, {
+    host: config.host,
+    port: config.port,
+    log,
+    access: { allowedOrigins: config.allowedOrigins, allowedHosts: config.allowedHosts },
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+  });
   const banner = [
     `Quorvel is running at ${running.origin}/`,
     '',
@@ -49,11 +90,14 @@ export async function startBackend(config: BackendConfig, log: Logger): Promise<
     ...services.flatMap((s) => (s.banner ? s.banner(running.origin).map((l) => '  ' + l) : [])),
     '',
     `Data folder: ${config.dataDir}${demoLoaded ? ' (demo data loaded)' : ''}`,
+    `Rules: ${config.rules === 'open' ? 'none (QUORVEL_RULES=open)' : config.rules}`,
+    `Admin secret (REST "?auth=", passes every rule): ${secret.file ? `in ${secret.file}` : 'from QUORVEL_ADMIN_SECRET'}`,
   ];
+  if (config.allowedOrigins.length) banner.push(`Also serving pages of: ${config.allowedOrigins.join(', ')}`);
   if (config.loadDemo) {
     banner.push('', 'Demo members (sign-in name, organisation, role):');
     for (const m of demoMembers()) banner.push(`  ${m.loginKey.padEnd(14)} ${m.organisation.padEnd(5)} ${m.role}`);
     banner.push('The demo password is in the README (or QUORVEL_DEMO_PASSWORD when set).');
   }
-  return { ...running, tree, functions, banner };
+  return { ...running, tree, functions, adminSecret: secret.secret, banner };
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { AccessPolicy, type AccessOptions } from './access.js';
 import type { Logger } from './log.js';
 import type { BackendService } from './service.js';
 
@@ -9,19 +10,34 @@ export interface RunningBackend {
   /** e.g. "http://127.0.0.1:8100" */
   origin: string;
   port: number;
+  access: AccessPolicy;
   close(): Promise<void>;
 }
 
+export interface HostOptions {
+  host: string;
+  port: number;
+  log: Logger;
+  /** Origins and host names besides the backend's own (see AccessPolicy); none by default. */
+  access?: AccessOptions;
+  /** Open connections one remote address may hold; more are closed at once. */
+  maxConnectionsPerAddress?: number;
+}
+
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+
 /**
  * Hosts the given services on one port. Each request goes to the first service that takes it; what nobody takes
- * gets 404. A service that throws answers 500 and the process goes on.
+ * gets 404. A service that throws answers 500 and the process goes on. Every request first passes the access policy
+ * (host and origin), and no remote address may hold more than its share of connections.
  */
-export async function hostServices(
-  services: BackendService[],
-  opts: { host: string; port: number; log: Logger },
-): Promise<RunningBackend> {
+export async function hostServices(services: BackendService[], opts: HostOptions): Promise<RunningBackend> {
   const { log } = opts;
+  const access = new AccessPolicy(opts.host, opts.access ?? { allowedOrigins: [], allowedHosts: [] });
+  const maxPerAddress = opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
   const sockets = new Set<Duplex>();
+  const perAddress = new Map<string, number>();
+  let refusedLogged = 0;
   const server = http.createServer((req, res) => {
     void route(req, res);
   });
@@ -31,6 +47,12 @@ export async function hostServices(
       url = new URL(req.url ?? '/', 'http://local');
     } catch {
       res.writeHead(400, { 'Content-Type': 'application/json' }).end('{"error":"bad address"}');
+      return;
+    }
+    if (!access.admit(req, res)) {
+      if (res.statusCode !== 204)
+        log.warn(`${req.method} ${url.pathname}: refused (${res.statusCode}): host or origin`);
+      req.resume();
       return;
     }
     try {
@@ -46,18 +68,39 @@ export async function hostServices(
     }
   }
   server.on('connection', (sock) => {
+    const address = sock.remoteAddress ?? '';
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (count > maxPerAddress) {
+      const now = Date.now();
+      if (now - refusedLogged > 10_000) {
+        refusedLogged = now;
+        log.warn(`refused a connection: ${address} already holds ${maxPerAddress}`);
+      }
+      sock.destroy();
+      return;
+    }
+    perAddress.set(address, count);
     sockets.add(sock);
-    sock.on('close', () => sockets.delete(sock));
+    sock.on('close', () => {
+      sockets.delete(sock);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
   });
   server.on('upgrade', (req, socket, head) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://local');
     } catch {
       socket.destroy();
+      return;
+    }
+    const refusal = access.upgradeRefusal(req);
+    if (refusal) {
+      log.warn(`upgrade ${url.pathname}: refused, ${refusal}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     for (const s of services) {
@@ -79,12 +122,15 @@ export async function hostServices(
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const origin = `http://${opts.host}:${port}`;
+  access.listening(port);
+  const hostPart = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  const origin = `http://${hostPart}:${port}`;
   let closing: Promise<void> | undefined;
   return {
     server,
     origin,
     port,
+    access,
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {

@@ -1,4 +1,9 @@
 import path from 'node:path';
+import { normaliseOrigin } from './access.js';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './backend.js';
+
+/** The rules file of the repository, which a deployment publishes to the hosted database. */
+export const REPOSITORY_RULES = path.resolve(import.meta.dirname, '..', 'database.rules.json');
 
 /** Settings of the local backend, read from the environment. Secrets come only from here and are never logged. */
 export interface BackendConfig {
@@ -11,8 +16,25 @@ export interface BackendConfig {
   pushServerKey: string;
   /** Largest upload the file store takes, in bytes. */
   storageMaxUploadBytes: number;
-  /** Load the demo members into an empty tree at start. */
+  /** Load the demo members into a data folder that was never started. */
   loadDemo: boolean;
+  /** The rules file the tree enforces, or "open" for none. */
+  rules: string;
+  /** The admin secret; when null, one is generated into the data folder at the first start. */
+  adminSecret: string | null;
+  /** Origins of pages served elsewhere that may use the backend. */
+  allowedOrigins: string[];
+  /** Further host names the backend is reached by. */
+  allowedHosts: string[];
+  /** Open connections one remote address may hold. */
+  maxConnectionsPerAddress: number;
+}
+
+function list(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
@@ -21,6 +43,28 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     throw new Error(`PORT must be a port number, got "${env['PORT']}"`);
   const maxUpload = env['QUORVEL_MAX_UPLOAD_MB'] === undefined ? 100 : Number(env['QUORVEL_MAX_UPLOAD_MB']);
   if (!(maxUpload > 0)) throw new Error('QUORVEL_MAX_UPLOAD_MB must be a positive number');
+  const allowedOrigins = list(env['QUORVEL_ALLOWED_ORIGINS']);
+  for (const o of allowedOrigins) {
+    if (!normaliseOrigin(o)) throw new Error(`QUORVEL_ALLOWED_ORIGINS: "${o}" is not an origin like https://host:port`);
+  }
+  const allowedHosts = list(env['QUORVEL_ALLOWED_HOSTS']);
+  for (const h of allowedHosts) {
+    if (!/^[A-Za-z0-9.-]+$|^\[?[0-9A-Fa-f:.]+\]?$/.test(h)) {
+      throw new Error(`QUORVEL_ALLOWED_HOSTS: "${h}" is not a host name`);
+    }
+  }
+  const maxConn =
+    env['QUORVEL_MAX_CONNECTIONS_PER_ADDRESS'] === undefined
+      ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS
+      : Number(env['QUORVEL_MAX_CONNECTIONS_PER_ADDRESS']);
+  if (!Number.isInteger(maxConn) || maxConn < 1) {
+    throw new Error('QUORVEL_MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 1');
+  }
+  const secret = env['QUORVEL_ADMIN_SECRET'];
+  if (secret !== undefined && secret.length < 16) {
+    throw new Error('QUORVEL_ADMIN_SECRET must be at least 16 characters long');
+  }
+  const rules = env['QUORVEL_RULES'] || REPOSITORY_RULES;
   return {
     host: env['HOST'] || '127.0.0.1',
     port,
@@ -30,5 +74,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     pushServerKey: env['QUORVEL_PUSH_KEY'] || 'local-push-server-key',
     storageMaxUploadBytes: Math.round(maxUpload * 1024 * 1024),
     loadDemo: env['QUORVEL_DEMO'] !== '0',
+    rules: rules === 'open' ? 'open' : path.resolve(rules),
+    adminSecret: secret || null,
+    allowedOrigins,
+    allowedHosts: allowedHosts.map((h) => h.replace(/^\[|\]$/g, '')),
+    maxConnectionsPerAddress: maxConn,
   };
 }

@@ -166,8 +166,9 @@ describe('getTQRStoken and changePassword', () => {
     ['a wrong credential', { username: b64('ravi'), oldPassword: b64('guess') }, 401],
     ['an empty credential', { username: b64('ravi'), oldPassword: '' }, 401],
     ['an account without credential', { username: b64('nopass'), oldPassword: b64('x') }, 401],
-    ['an unknown member', { username: b64('nobody'), oldPassword: b64('x') }, 400],
-    ['a name that is no tree key', { username: b64('ra.vi'), oldPassword: b64('x') }, 400],
+    // An unknown member is answered as a wrong credential, so the answer tells nothing about the accounts.
+    ['an unknown member', { username: b64('nobody'), oldPassword: b64('x') }, 401],
+    ['a name that is no tree key', { username: b64('ra.vi'), oldPassword: b64('x') }, 401],
     ['a missing field', { username: b64('ravi') }, 400],
     ['bad Base64', { username: 'cmF2aQ', oldPassword: b64('sea-Breeze1') }, 400],
     ['a body that is not JSON', '{username', 400],
@@ -202,11 +203,16 @@ describe('getTQRStoken and changePassword', () => {
     for (const body of [
       { newPassword: b64('x'), username: b64('RAVI') },
       { newPassword: '', username: b64('RAVI'), oldPassword: b64('ñew-Pass£') },
-      { newPassword: b64('x'), username: b64('GHOST'), oldPassword: b64('x') },
       { newPassword: '!!', username: b64('RAVI'), oldPassword: b64('ñew-Pass£') },
     ]) {
       expect((await post('changePassword', body)).status).toBe(400);
     }
+    const ghost = await post('changePassword', {
+      newPassword: b64('x'),
+      username: b64('GHOST'),
+      oldPassword: b64('x'),
+    });
+    expect(ghost.status).toBe(401);
     expect(password('RAVI')).toBe('ñew-Pass£');
   });
 
@@ -264,14 +270,60 @@ describe('getRecommendedMentorsForWeb', () => {
 });
 
 describe('functions requests', () => {
-  it('answers preflights and allows any origin', async () => {
-    const pre = await call('getTQRStoken', { method: 'OPTIONS' });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
-    expect(pre.headers.get('access-control-allow-headers')).toContain('Content-Type');
-    const get = await call('authorize?token=x');
-    expect(get.headers.get('access-control-allow-origin')).toBe('*');
+  it('takes POSTs only with a JSON body, and answers unknown names and methods', async () => {
+    const body = JSON.stringify({ username: b64('ravi'), oldPassword: b64('sea-Breeze1') });
+    for (const type of [undefined, 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data']) {
+      const res = await call('getTQRStoken', {
+        method: 'POST',
+        headers: type ? { 'Content-Type': type } : {},
+        body,
+      });
+      expect(res.status, String(type)).toBe(415);
+    }
+    expect((await post('getTQRStoken', body)).status).toBe(200);
     expect((await call('getTQRStoken')).status).toBe(405);
     expect((await call('nothing-here')).status).toBe(404);
+  });
+});
+
+describe('credential guessing', () => {
+  const attempt = (username: string, pw: string) =>
+    post('getTQRStoken', { username: b64(username), oldPassword: b64(pw) });
+
+  it('closes an account for a while after repeated failures, and answers an unknown member the same way', async () => {
+    const answers: string[] = [];
+    for (const name of ['ravi', 'nobody']) {
+      const res = await attempt(name, 'guess');
+      answers.push(`${res.status} ${await res.text()}`);
+    }
+    expect(answers[0]).toBe(answers[1]);
+    for (let i = 0; i < 5; i++) expect((await attempt('ravi', `guess${i}`)).status).toBe(401);
+    // Five failures cost nothing; after the sixth the account is closed: the next attempt is refused unchecked,
+    // the right credential included.
+    const closed = await attempt('ravi', 'sea-Breeze1');
+    expect(closed.status).toBe(429);
+    expect(Number(closed.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(
+      (await post('changePassword', { newPassword: b64('x1'), username: b64('RAVI'), oldPassword: b64('sea-Breeze1') }))
+        .status,
+    ).toBe(429);
+    expect(password('RAVI')).toBe('sea-Breeze1');
+    // Other accounts go on; after the wait RAVI does too, and a success clears the count.
+    expect((await attempt('anita', '4321')).status).toBe(200);
+    clock += 60_000;
+    expect((await attempt('ravi', 'sea-Breeze1')).status).toBe(200);
+    expect((await attempt('ravi', 'wrong')).status).toBe(401);
+    expect((await attempt('ravi', 'sea-Breeze1')).status).toBe(200);
+  });
+
+  it('closes an address that tries many accounts, and slows hand-off token guessing', async () => {
+    let refused = 0;
+    for (let i = 0; i < 25; i++) if ((await attempt(`member${i}`, 'x')).status === 429) refused++;
+    expect(refused).toBeGreaterThan(0);
+    expect((await attempt('ravi', 'sea-Breeze1')).status).toBe(429);
+    clock += 15 * 60_000 + 1;
+    for (let i = 0; i < 21; i++) await call(`authorize?token=guess${i}`);
+    const res = await call(`authorize?token=${encodeURIComponent(functions.issueHandoffToken('RAVI'))}`);
+    expect(res.status).toBe(429);
   });
 });

@@ -1,11 +1,14 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { bodyTypeMatches, fromOwnOrigin } from '../access.js';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
 import { SerialQueue, writeFileDurable } from '../storage/durable-file.js';
 import { APP_NAMESPACE, type TreeDb } from '../tree/api.js';
+import { sameSecret } from '../tree/credentials.js';
+import { Throttle, type ThrottleOptions } from './throttle.js';
 
 /**
  * The organisation's backend functions, under `/functions/<name>`:
@@ -13,9 +16,12 @@ import { APP_NAMESPACE, type TreeDb } from '../tree/api.js';
  * - `getTQRStoken` (POST, Base64 `username`, `oldPassword`): checks the credential, answers a fresh opaque token.
  * - `changePassword` (POST, Base64 `newPassword`, `username`, `oldPassword`): checks the old credential, stores the new.
  * - `getRecommendedMentorsForWeb` (GET `menteeId`): mentors for a mentee, computed from the tree.
- * - `dev/handoff` (POST `{"username"}`, loopback callers only): issues a hand-off token so the hand-off can be tried.
+ * - `dev/handoff` (POST `{"username"}`, callers on this machine only, and no page of another origin): issues a
+ *   hand-off token so the hand-off can be tried.
  *
- * Credentials are compared and dropped; none of them, nor any token, reaches the log.
+ * Credentials are compared and dropped; none of them, nor any token, reaches the log. An unknown member and a wrong
+ * credential get the same answer, and repeated failures for one account or from one address close them for a while
+ * (429). A POST must carry a JSON body (`Content-Type: application/json`).
  */
 
 const HANDOFF_TTL_MS = 10 * 60 * 1000;
@@ -37,6 +43,7 @@ class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly body: Json,
+    readonly retryAfterMs = 0,
   ) {
     super(String(body['error'] ?? body['status']));
   }
@@ -72,16 +79,23 @@ function compareKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function sameSecret(a: string, b: string): boolean {
-  return timingSafeEqual(
-    createHash('sha256').update(a, 'utf8').digest(),
-    createHash('sha256').update(b, 'utf8').digest(),
-  );
-}
-
 function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
+
+/** Failures per account before attempts slow down, and per remote address. */
+export const ACCOUNT_THROTTLE: ThrottleOptions = {
+  free: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 5 * 60_000,
+  windowMs: 15 * 60_000,
+};
+export const ADDRESS_THROTTLE: ThrottleOptions = {
+  free: 20,
+  firstDelayMs: 1000,
+  maxDelayMs: 5 * 60_000,
+  windowMs: 15 * 60_000,
+};
 
 export function createFunctionsService(opts: {
   tree: TreeDb;
@@ -89,9 +103,13 @@ export function createFunctionsService(opts: {
   dataDir: string;
   /** Clock, for tests. */
   now?: () => number;
+  /** How failures slow attempts down (tests give their own). */
+  throttle?: { account?: Partial<ThrottleOptions>; address?: Partial<ThrottleOptions> };
 }): BackendService & { issueHandoffToken(loginKey: string): string } {
   const { tree, log } = opts;
   const now = opts.now ?? Date.now;
+  const accounts = new Throttle({ ...ACCOUNT_THROTTLE, ...opts.throttle?.account }, now);
+  const addresses = new Throttle({ ...ADDRESS_THROTTLE, ...opts.throttle?.address }, now);
   const ns = APP_NAMESPACE;
   const dir = path.join(opts.dataDir, 'functions');
   const handoffFile = path.join(dir, 'handoff.json');
@@ -149,18 +167,42 @@ export function createFunctionsService(opts: {
     return record ? { key, record } : null;
   }
 
-  function credentialMatches(record: Json, given: string): boolean {
-    const stored = record['password'];
-    if ((typeof stored !== 'string' && typeof stored !== 'number') || given === '') return false;
-    return sameSecret(String(stored), given);
+  function credentialMatches(record: Json | null, given: string): boolean {
+    const stored = record?.['password'];
+    const usable = (typeof stored === 'string' || typeof stored === 'number') && given !== '';
+    // Compared even when there is nothing to compare with, so that an unknown member takes as long as a known one.
+    const same = sameSecret(usable ? String(stored) : '\u0000', given);
+    return usable && same;
   }
 
-  async function authorize(url: URL, res: ServerResponse) {
+  const addressOf = (req: IncomingMessage) => `address ${req.socket.remoteAddress ?? ''}`;
+
+  /** Refuses an attempt while its account or address is closed by earlier failures. */
+  function admitAttempt(keys: string[], what: string): void {
+    const wait = Math.max(accounts.wait(keys.slice(0, -1)), addresses.wait(keys.slice(-1)));
+    if (wait > 0) {
+      log.warn(`${what}: refused, too many failed attempts`);
+      throw new HttpError(429, { status: 'failure', error: 'too many failed attempts, try again later' }, wait);
+    }
+  }
+
+  function attemptFailed(keys: string[]): void {
+    accounts.failed(keys.slice(0, -1));
+    addresses.failed(keys.slice(-1));
+  }
+
+  /** The throttle keys of an attempt: the account as named (whether it exists or not), then the address. */
+  const attemptKeys = (req: IncomingMessage, name: string) => [`account ${name.trim().toUpperCase()}`, addressOf(req)];
+
+  async function authorize(req: IncomingMessage, url: URL, res: ServerResponse) {
+    const keys = [addressOf(req)];
+    admitAttempt(keys, 'authorize');
     const token = url.searchParams.get('token') ?? '';
     const h = token ? handoffs.get(sha256(token)) : undefined;
     const failure = () => sendJson(res, 200, { status: 'failure' });
     if (!h || h.used || h.expires <= now()) {
       log.info('authorize: token refused');
+      attemptFailed(keys);
       return failure();
     }
     h.used = true;
@@ -175,16 +217,25 @@ export function createFunctionsService(opts: {
     sendJson(res, 200, { status: 'success', userDetails: { username: h.loginKey, password: String(password) } });
   }
 
+  /** The account named, when the credential is its own; an unknown member and a wrong credential fail alike. */
+  function checkCredential(req: IncomingMessage, what: string, username: string, given: string) {
+    const keys = attemptKeys(req, username);
+    admitAttempt(keys, what);
+    const account = findAccount(username.trim());
+    if (!credentialMatches(account?.record ?? null, given) || !account) {
+      log.info(`${what}: credential refused`);
+      attemptFailed(keys);
+      throw new HttpError(401, { status: 'failure', error: 'invalid credentials' });
+    }
+    accounts.passed(keys[0]);
+    return account;
+  }
+
   async function getTQRStoken(req: IncomingMessage, res: ServerResponse) {
     const body = await readJson(req);
     const username = base64Field(body, 'username');
     const oldPassword = base64Field(body, 'oldPassword');
-    const account = findAccount(username.trim());
-    if (!account) throw new HttpError(400, { error: 'unknown member' });
-    if (!credentialMatches(account.record, oldPassword)) {
-      log.info('getTQRStoken: credential refused');
-      throw new HttpError(401, { error: 'invalid credentials' });
-    }
+    checkCredential(req, 'getTQRStoken', username, oldPassword);
     sendJson(res, 200, { token: randomBytes(32).toString('base64url') });
   }
 
@@ -194,12 +245,7 @@ export function createFunctionsService(opts: {
     const username = base64Field(body, 'username');
     const oldPassword = base64Field(body, 'oldPassword');
     if (newPassword === '') throw new HttpError(400, { status: 'failure', error: 'the new password is empty' });
-    const account = findAccount(username.trim());
-    if (!account) throw new HttpError(400, { status: 'failure', error: 'unknown member' });
-    if (!credentialMatches(account.record, oldPassword)) {
-      log.info('changePassword: credential refused');
-      throw new HttpError(401, { status: 'failure', error: 'invalid credentials' });
-    }
+    const account = checkCredential(req, 'changePassword', username, oldPassword);
     try {
       await tree.set(ns, `login/${account.key}/password`, newPassword);
     } catch {
@@ -279,11 +325,17 @@ export function createFunctionsService(opts: {
   }
 
   async function devHandoff(req: IncomingMessage, res: ServerResponse) {
-    // Hands out a token that redeems to a member's credential: only for callers on this machine.
+    // Hands out a token that redeems to a member's credential: only for callers on this machine, and never for a
+    // page of another origin (which a browser on this machine could otherwise send here).
     const remote = req.socket.remoteAddress ?? '';
     if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(remote)) {
       await drain(req);
       throw new HttpError(403, { error: 'only available on this machine' });
+    }
+    if (!fromOwnOrigin(req)) {
+      await drain(req);
+      log.warn('dev/handoff: refused a page of another origin');
+      throw new HttpError(403, { error: 'not available to pages of other origins' });
     }
     const body = await readJson(req);
     const name = body['username'];
@@ -306,11 +358,15 @@ export function createFunctionsService(opts: {
         await drain(req);
         throw new HttpError(405, { error: 'method not allowed' });
       }
+      if (m === 'POST' && !bodyTypeMatches(req, ['application/json'], true)) {
+        await drain(req);
+        throw new HttpError(415, { error: 'the body must be sent as application/json' });
+      }
     };
     switch (name) {
       case 'authorize':
         await expect('GET');
-        return authorize(url, res);
+        return authorize(req, url, res);
       case 'getTQRStoken':
         await expect('POST');
         return getTQRStoken(req, res);
@@ -338,21 +394,12 @@ export function createFunctionsService(opts: {
     issueHandoffToken,
     async handle(req, res, url) {
       if (!url.pathname.startsWith('/functions/')) return false;
-      res.setHeader('Access-Control-Allow-Origin', '*');
       res.setHeader('Cache-Control', 'no-store');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-          'Access-Control-Allow-Headers': 'Content-Type',
-          'Access-Control-Max-Age': '3600',
-        });
-        res.end();
-        return true;
-      }
       try {
         await route(req, res, url);
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
+        if (err.retryAfterMs > 0) res.setHeader('Retry-After', String(Math.ceil(err.retryAfterMs / 1000)));
         if (!res.headersSent) sendJson(res, err.status, err.body);
         else res.end();
       }

@@ -16,7 +16,7 @@ let tree: TreeDb;
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-functions-tree-'));
-  const treeService = await createTreeService({ dataDir, log: silentLogger });
+  const treeService = await createTreeService({ dataDir, log: silentLogger, rules: null, adminSecret: null });
   tree = treeService;
   await tree.update(APP_NAMESPACE, '/', {
     'login/MEERA': { id: 9, email: 'meera@example.com', password: 'Old-pass1', deviceID: '' },
@@ -40,7 +40,11 @@ afterEach(async () => {
 
 it('works over the tree database: password change, token, recommendations and reset mail', async () => {
   const post = (name: string, body: unknown) =>
-    fetch(`${backend.origin}/functions/${name}`, { method: 'POST', body: JSON.stringify(body) });
+    fetch(`${backend.origin}/functions/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   const change = await post('changePassword', {
     newPassword: b64('New-pass2'),
     username: b64('MEERA'),

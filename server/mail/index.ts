@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { isSafeKey } from '../functions/index.js';
+import { fromOwnOrigin } from '../access.js';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
 import { writeFileDurable } from '../storage/durable-file.js';
@@ -12,7 +13,7 @@ import { APP_NAMESPACE, type TreeDb } from '../tree/api.js';
 /**
  * Local mail service. `/mail/?action=forgot&phone={loginKey}` (HEAD or GET) writes a password-reset mail for that
  * account into the outbox folder `<dataDir>/outbox/` (one JSON file per mail); `/mail/outbox` shows the outbox as a
- * page and `/mail/outbox.json` as JSON. Every reset request gets the same answer, whether or not the account exists,
+ * page and `/mail/outbox.json` as JSON, both only to requests without an Origin or from the backend's own pages. Every reset request gets the same answer, whether or not the account exists,
  * so the request tells nothing about the accounts.
  */
 
@@ -87,12 +88,18 @@ export function createMailService(opts: { tree: TreeDb; dataDir: string; log: Lo
       return sendJson(res, 200, { status: 'ok' }, method === 'HEAD');
     }
     if (method !== 'GET') return sendJson(res, 405, { error: 'method not allowed' });
+    if ((where === '/mail/outbox.json' || where === '/mail/outbox') && !fromOwnOrigin(req)) {
+      log.warn('mail outbox: refused a page of another origin');
+      return sendJson(res, 403, { error: 'the outbox answers only pages of this backend' });
+    }
     if (where === '/mail/outbox.json') return sendJson(res, 200, { mails: await readOutbox() });
     if (where === '/mail/outbox') {
       const body = outboxPage(await readOutbox());
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
       });
       res.end(body);
       return;
@@ -105,12 +112,6 @@ export function createMailService(opts: { tree: TreeDb; dataDir: string; log: Lo
     banner: (origin) => [`mail outbox    ${origin}/mail/outbox`],
     async handle(req, res, url) {
       if (url.pathname !== '/mail' && !url.pathname.startsWith('/mail/')) return false;
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Max-Age': '3600' });
-        res.end();
-        return true;
-      }
       req.resume();
       await route(req, res, url);
       return true;

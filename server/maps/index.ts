@@ -508,13 +508,6 @@ export function createMapsService(opts: { log: Logger }): BackendService {
     banner: (origin) => [`maps           ${origin}/maps/api/staticmap`],
     async handle(req, res, url) {
       if (!url.pathname.startsWith('/maps/')) return false;
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, { 'Access-Control-Allow-Methods': 'GET, OPTIONS', 'Access-Control-Max-Age': '3600' });
-        res.end();
-        return true;
-      }
-      req.resume();
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         sendJson(res, 405, { error: 'method not allowed' });
         return true;

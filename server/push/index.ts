@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { bodyTypeMatches } from '../access.js';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
 import { SerialQueue, writeFileDurable } from '../storage/durable-file.js';
@@ -210,6 +211,10 @@ export function createPushService(opts: { serverKey: string; dataDir: string; lo
         await drain(req);
         throw new HttpError(405, 'Method not allowed');
       }
+      if (m === 'POST' && !bodyTypeMatches(req, ['application/json'], false)) {
+        await drain(req);
+        throw new HttpError(415, 'The body must be sent as application/json');
+      }
     };
     switch (where) {
       case '/fcm/send':
@@ -241,16 +246,6 @@ export function createPushService(opts: { serverKey: string; dataDir: string; lo
     banner: (origin) => [`push relay     ${origin}/fcm/send`],
     async handle(req, res, url) {
       if (url.pathname !== '/fcm' && !url.pathname.startsWith('/fcm/')) return false;
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Last-Event-ID',
-          'Access-Control-Max-Age': '3600',
-        });
-        res.end();
-        return true;
-      }
       try {
         await route(req, res, url);
       } catch (err) {

@@ -185,7 +185,15 @@ describe('push relay', () => {
     expect(fresh).not.toBe('bad token');
     expect(fresh).toMatch(/^[A-Za-z0-9_-]{16,}$/);
     expect((await fetch(`${backend!.origin}/fcm/events?token=unknown-token-1234567`)).status).toBe(404);
-    expect((await fetch(`${backend!.origin}/fcm/register`, { method: 'POST', body: '{' })).status).toBe(400);
+    const json = { 'Content-Type': 'application/json' };
+    expect((await fetch(`${backend!.origin}/fcm/register`, { method: 'POST', headers: json, body: '{' })).status).toBe(
+      400,
+    );
+    // A page's request must say it sends JSON; callers that are no page (other systems, curl) need not.
+    const page = { 'Content-Type': 'text/plain', Origin: backend!.origin };
+    expect((await fetch(`${backend!.origin}/fcm/register`, { method: 'POST', headers: page, body: '{}' })).status).toBe(
+      415,
+    );
   });
 
   it('loses nothing acknowledged across a restart', async () => {
@@ -210,10 +218,18 @@ describe('push relay', () => {
     expect((await send(pushBody(token, 'after'))).status).toBe(200);
   });
 
-  it('answers the preflight of a page on another origin', async () => {
-    const res = await fetch(`${backend!.origin}/fcm/send`, { method: 'OPTIONS' });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+  it('answers the preflight of an allowed page, naming its origin, and refuses a foreign one', async () => {
+    const ask = (origin: string) =>
+      fetch(`${backend!.origin}/fcm/send`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+    const dev = await ask('http://localhost:4200');
+    expect(dev.status).toBe(204);
+    expect(dev.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
+    expect(dev.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const foreign = await ask('https://elsewhere.example');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -1,10 +1,12 @@
-import { createHash, randomBytes, randomUUID, timingSafeEqual, type Hash } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { bodyTypeMatches } from '../access.js';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
+import { sameSecret } from '../tree/credentials.js';
 import { SerialQueue, removeFileDurable, syncDir, writeFileDurable } from './durable-file.js';
 
 /**
@@ -14,23 +16,16 @@ import { SerialQueue, removeFileDurable, syncDir, writeFileDurable } from './dur
  * Layout: `<dataDir>/storage/<bucket>/<sha256(name)>.json` holds an object's metadata, and
  * `<sha256(name)>-<generation>.bin` its bytes. Object names never become file names, so no name can reach outside
  * the bucket folder. An upload is answered only after its bytes and metadata are flushed to disk.
+ *
+ * Rights, as the store's rules give them:
+ * - the app (which signs in to no service) may upload, read the metadata of and delete the objects of its own
+ *   folders: `userchat/{senderId}/{peerId}/{file}`, `userFiles/{groupId}/{senderId}/{file}` and `userFiles/{file}`;
+ * - `Authorization: Bearer <admin secret>` may do so everywhere;
+ * - the bytes of an object need its download token (`?token=`) or the admin secret; the metadata carries the
+ *   tokens only to a caller that may read the object.
+ * An upload over the size limit answers 413; one that finds the disk full answers 402, the hosted store's quota
+ * error, which the SDK does not retry.
  */
-
-const ALLOW_METHODS = 'GET, POST, PATCH, DELETE, PUT, OPTIONS';
-const ALLOW_HEADERS = [
-  'Authorization',
-  'Content-Type',
-  'Range',
-  'X-Firebase-Storage-Version',
-  'X-Firebase-AppCheck',
-  'X-Firebase-GMPID',
-  'X-Goog-Upload-Protocol',
-  'X-Goog-Upload-Command',
-  'X-Goog-Upload-Offset',
-  'X-Goog-Upload-Header-Content-Length',
-  'X-Goog-Upload-Header-Content-Type',
-].join(', ');
-const EXPOSE_HEADERS = 'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received';
 
 /** Room for the metadata part of a multipart upload and for the metadata body of a resumable start. */
 const METADATA_LIMIT = 1024 * 1024;
@@ -38,6 +33,10 @@ const METADATA_LIMIT = 1024 * 1024;
 const FINISHED_SESSION_MS = 10 * 60 * 1000;
 
 const BUCKET_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,221}$/;
+/** The folders the app writes: one-to-one attachments, group attachments, broadcast attachments. */
+const APP_OBJECT = /^(?:userchat\/\d{1,20}\/\d{1,20}\/[^/]+|userFiles\/\d{1,20}\/\d{1,20}\/[^/]+|userFiles\/[^/]+)$/;
+/** Room kept free on the disk beside an upload. */
+const DISK_RESERVE_BYTES = 16 * 1024 * 1024;
 /** Characters Node accepts in a header value; metadata that becomes a response header must fit. */
 const HEADER_VALUE_RE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
@@ -122,8 +121,49 @@ class HttpError extends Error {
   }
 }
 
-export function createStorageService(opts: { dataDir: string; maxUploadBytes: number; log: Logger }): BackendService {
+export function createStorageService(opts: {
+  dataDir: string;
+  maxUploadBytes: number;
+  log: Logger;
+  /** Passes every right as `Authorization: Bearer <secret>`; null accepts none. */
+  adminSecret?: string | null;
+  /** Free bytes on the store's disk (tests give their own). */
+  freeBytes?: () => number;
+}): BackendService {
   const { maxUploadBytes, log } = opts;
+  const adminSecret = opts.adminSecret ?? null;
+  const freeBytes =
+    opts.freeBytes ??
+    (() => {
+      const st = fs.statfsSync(root);
+      return st.bavail * st.bsize;
+    });
+
+  /** Whether the request carries the admin secret. */
+  function isAdmin(req: IncomingMessage): boolean {
+    const m = /^(?:Bearer|Firebase)\s+(\S+)$/.exec(req.headers.authorization ?? '');
+    return !!m && !!adminSecret && sameSecret(m[1]!, adminSecret);
+  }
+
+  /** May this caller upload, delete and read the metadata (and so the download tokens) of the object? */
+  function mayUse(req: IncomingMessage, name: string): boolean {
+    return APP_OBJECT.test(name) || isAdmin(req);
+  }
+
+  function forbidden(): HttpError {
+    return new HttpError(403, 'Permission denied.');
+  }
+
+  /** Refuses an upload that would leave the disk without room. */
+  function checkRoom(size: number): void {
+    let free: number;
+    try {
+      free = freeBytes();
+    } catch {
+      return;
+    }
+    if (free < size + DISK_RESERVE_BYTES) throw diskFull();
+  }
   const root = path.join(opts.dataDir, 'storage');
   const uploadsDir = path.join(root, '.uploads');
   fs.mkdirSync(root, { recursive: true });
@@ -200,6 +240,8 @@ export function createStorageService(opts: { dataDir: string; maxUploadBytes: nu
     const client = parseClientMetadata(parts.metadata);
     if (parts.media.length > maxUploadBytes) throw tooLarge();
     const name = objectName(url.searchParams.get('name') ?? client.name);
+    if (!mayUse(req, name)) throw forbidden();
+    checkRoom(parts.media.length);
     const contentType = client.contentType ?? parts.mediaType ?? 'application/octet-stream';
     checkHeaderValue(contentType);
     const md5 = createHash('md5').update(parts.media).digest('base64');
@@ -227,6 +269,8 @@ export function createStorageService(opts: { dataDir: string; maxUploadBytes: nu
     if (!body) throw new HttpError(400, 'Metadata too large.');
     const client = parseClientMetadata(body);
     const name = objectName(url.searchParams.get('name') ?? client.name);
+    if (!mayUse(req, name)) throw forbidden();
+    checkRoom(declaredSize ?? 0);
     const contentType =
       client.contentType ?? header(req, 'x-goog-upload-header-content-type') ?? 'application/octet-stream';
     checkHeaderValue(contentType);
@@ -316,6 +360,13 @@ export function createStorageService(opts: { dataDir: string; maxUploadBytes: nu
           throw new HttpError(400, 'Upload offset does not match the bytes received.');
         }
         const room = Math.min(session.declaredSize ?? Infinity, maxUploadBytes) - session.received;
+        try {
+          checkRoom(Number(req.headers['content-length'] ?? 0));
+        } catch (err) {
+          await drain(req);
+          await dropSession(session);
+          throw err;
+        }
         const chunk = await readBody(req, room);
         if (!chunk) {
           await dropSession(session);
@@ -359,9 +410,8 @@ export function createStorageService(opts: { dataDir: string; maxUploadBytes: nu
 
   async function download(req: IncomingMessage, res: ServerResponse, obj: StoredObject, url: URL) {
     const token = url.searchParams.get('token');
-    const tokenOk = token !== null && obj.downloadTokens.split(',').some((t) => sameText(t, token));
-    const authHeader = /^Firebase\s+\S/.test(req.headers.authorization ?? '');
-    if (!tokenOk && !authHeader) throw new HttpError(403, 'Permission denied. Could not access object.');
+    const tokenOk = token !== null && obj.downloadTokens.split(',').some((t) => sameSecret(t, token));
+    if (!tokenOk && !isAdmin(req)) throw new HttpError(403, 'Permission denied. Could not access object.');
     let handle: fsp.FileHandle;
     try {
       handle = await fsp.open(path.join(bucketFor(obj.bucket).dir, obj.file), 'r');
@@ -436,8 +486,12 @@ export function createStorageService(opts: { dataDir: string; maxUploadBytes: nu
       }
       if (url.searchParams.has('upload_id')) return continueResumable(req, res, bucket, url);
       const protocol = (header(req, 'x-goog-upload-protocol') ?? '').toLowerCase();
-      if (protocol === 'multipart') return multipartUpload(req, res, bucket, url);
+      if (protocol === 'multipart') {
+        await expectType(req, 'multipart/related');
+        return multipartUpload(req, res, bucket, url);
+      }
       if (protocol === 'resumable' && (header(req, 'x-goog-upload-command') ?? '').toLowerCase() === 'start') {
+        await expectType(req, 'application/json');
         return startResumable(req, res, bucket, url);
       }
       await drain(req);
@@ -449,9 +503,10 @@ export function createStorageService(opts: { dataDir: string; maxUploadBytes: nu
       const obj = bucket.objects.get(name);
       if (!obj) throw notFound(name);
       if (url.searchParams.get('alt') === 'media') return download(req, res, obj, url);
-      return sendJson(res, 200, resource(obj));
+      return sendJson(res, 200, resource(obj, mayUse(req, name)));
     }
     if (method === 'DELETE') {
+      if (!mayUse(req, name)) throw forbidden();
       await bucket.queue.run(async () => {
         const obj = bucket.objects.get(name);
         if (!obj) throw notFound(name);
@@ -470,19 +525,17 @@ export function createStorageService(opts: { dataDir: string; maxUploadBytes: nu
     banner: (origin) => [`file store     ${origin}/v0/`],
     async handle(req, res, url) {
       if (!url.pathname.startsWith('/v0/')) return false;
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      res.setHeader('Access-Control-Expose-Headers', EXPOSE_HEADERS);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'Access-Control-Allow-Methods': ALLOW_METHODS,
-          'Access-Control-Allow-Headers': ALLOW_HEADERS,
-          'Access-Control-Max-Age': '3600',
-        });
-        res.end();
-        return true;
-      }
       try {
-        await route(req, res, url);
+        try {
+          await route(req, res, url);
+        } catch (err) {
+          const code = (err as NodeJS.ErrnoException).code;
+          if (code === 'ENOSPC' || code === 'EDQUOT') {
+            log.error('an upload found the disk full');
+            throw diskFull();
+          }
+          throw err;
+        }
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
         if (!res.headersSent) sendJson(res, err.status, { error: { code: err.status, message: err.message } });
@@ -496,7 +549,19 @@ export function createStorageService(opts: { dataDir: string; maxUploadBytes: nu
   };
 
   function tooLarge() {
-    return new HttpError(400, `Upload is larger than the limit of ${maxUploadBytes} bytes.`);
+    return new HttpError(413, `Upload is larger than the limit of ${maxUploadBytes} bytes.`);
+  }
+}
+
+function diskFull() {
+  return new HttpError(402, 'Quota exceeded: the disk of the file store is full.');
+}
+
+/** A request whose body is not of its door's type is refused (no plain form post reaches an upload). */
+async function expectType(req: IncomingMessage, type: string) {
+  if (!bodyTypeMatches(req, [type], true)) {
+    await drain(req);
+    throw new HttpError(415, `The body must be sent as ${type}.`);
   }
 }
 
@@ -535,12 +600,6 @@ function header(req: IncomingMessage, name: string): string | undefined {
 
 function checkHeaderValue(value: string) {
   if (!HEADER_VALUE_RE.test(value)) throw new HttpError(400, 'Invalid metadata value.');
-}
-
-function sameText(a: string, b: string): boolean {
-  const ha = createHash('sha256').update(a).digest();
-  const hb = createHash('sha256').update(b).digest();
-  return timingSafeEqual(ha, hb);
 }
 
 function parseClientMetadata(body: Buffer): ClientMetadata {
@@ -591,13 +650,14 @@ function pickOptional(client: ClientMetadata): Partial<StoredObject> {
   return out;
 }
 
-/** The object resource as the hosted service describes it (numbers as digit strings). */
-function resource(obj: StoredObject): Record<string, unknown> {
-  const { file: _file, size, ...rest } = obj;
+/** The object resource as the hosted service describes it (numbers as digit strings), tokens only when allowed. */
+function resource(obj: StoredObject, withTokens = true): Record<string, unknown> {
+  const { file: _file, size, downloadTokens, ...rest } = obj;
   return {
     kind: 'storage#object',
     id: `${obj.bucket}/${obj.name}/${obj.generation}`,
     ...rest,
+    ...(withTokens ? { downloadTokens } : {}),
     size: String(size),
     storageClass: 'STANDARD',
   };

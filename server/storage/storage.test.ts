@@ -22,6 +22,9 @@ import { createStorageService } from './index.js';
 
 const BUCKET = 'quorvel-test.appspot.com';
 const MAX = 1024 * 1024;
+const ADMIN_SECRET = 'storage-admin-secret-for-tests';
+let free = Number.MAX_SAFE_INTEGER;
+const freeBytes = () => free;
 
 let dataDir: string;
 let backend: RunningBackend | undefined;
@@ -30,11 +33,14 @@ let storage: FirebaseStorage;
 let appCount = 0;
 
 async function start() {
-  backend = await hostServices([createStorageService({ dataDir, maxUploadBytes: MAX, log: silentLogger })], {
-    host: '127.0.0.1',
-    port: 0,
-    log: silentLogger,
-  });
+  backend = await hostServices(
+    [createStorageService({ dataDir, maxUploadBytes: MAX, log: silentLogger, adminSecret: ADMIN_SECRET, freeBytes })],
+    {
+      host: '127.0.0.1',
+      port: 0,
+      log: silentLogger,
+    },
+  );
   app = initializeApp(
     { apiKey: 'k', projectId: 'quorvel-test', storageBucket: BUCKET, appId: '1:0:web:0' },
     `s${++appCount}`,
@@ -53,6 +59,7 @@ async function stop() {
 }
 
 beforeEach(async () => {
+  free = Number.MAX_SAFE_INTEGER;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-storage-'));
   await start();
 });
@@ -61,6 +68,20 @@ afterEach(async () => {
   await stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** A multipart upload as the SDK sends it, with the admin secret. */
+function adminUpload(name: string, text: string) {
+  const body = `--B\r\nContent-Type: application/json\r\n\r\n{"name":${JSON.stringify(name)}}\r\n--B\r\nContent-Type: text/plain\r\n\r\n${text}\r\n--B--`;
+  return fetch(`${backend!.origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${ADMIN_SECRET}`,
+      'X-Goog-Upload-Protocol': 'multipart',
+      'Content-Type': 'multipart/related; boundary=B',
+    },
+    body,
+  });
+}
 
 function bytes(n: number): Uint8Array {
   return new Uint8Array(randomBytes(n));
@@ -113,9 +134,12 @@ describe('file store through the storage SDK', () => {
     expect((await fetch(url)).status).toBe(403);
     url.searchParams.delete('token');
     expect((await fetch(url)).status).toBe(403);
-    // The SDK's own reads carry no token; with an Authorization header they may read.
+    // The SDK's own reads carry no token; any Authorization but the admin secret changes nothing.
     await expect(getBytes(r)).rejects.toMatchObject({ code: 'storage/unauthorized' });
-    expect((await fetch(url, { headers: { Authorization: 'Firebase some-id-token' } })).status).toBe(200);
+    for (const authorization of ['Firebase some-id-token', `Firebase ${ADMIN_SECRET}x`, 'Bearer x']) {
+      expect((await fetch(url, { headers: { Authorization: authorization } })).status, authorization).toBe(403);
+    }
+    expect((await fetch(url, { headers: { Authorization: `Bearer ${ADMIN_SECRET}` } })).status).toBe(200);
 
     const part = await fetch(good, { headers: { Range: 'bytes=10-19' } });
     expect(part.status).toBe(206);
@@ -126,9 +150,9 @@ describe('file store through the storage SDK', () => {
   it('refuses uploads over the limit, multipart and resumable, and stores nothing', async () => {
     const big = bytes(MAX + 1);
     const r1 = ref(storage, 'userchat/1/2/big1.bin');
-    await expect(uploadBytes(r1, big)).rejects.toMatchObject({ status: 400 });
+    await expect(uploadBytes(r1, big)).rejects.toMatchObject({ status: 413 });
     const r2 = ref(storage, 'userchat/1/2/big2.bin');
-    await expect(uploadBytesResumable(r2, big)).rejects.toMatchObject({ status: 400 });
+    await expect(uploadBytesResumable(r2, big)).rejects.toMatchObject({ status: 413 });
     await expect(getMetadata(r1)).rejects.toMatchObject({ code: 'storage/object-not-found' });
     await expect(getMetadata(r2)).rejects.toMatchObject({ code: 'storage/object-not-found' });
     // Exactly at the limit is fine.
@@ -155,16 +179,17 @@ describe('file store through the storage SDK', () => {
 });
 
 describe('file store requests', () => {
-  it('answers the preflight of the web view and exposes the upload headers', async () => {
+  it('answers the preflight of the dev server and exposes the upload headers to it', async () => {
+    const dev = { Origin: 'http://localhost:4200' };
     const res = await fetch(`${backend!.origin}/v0/b/${BUCKET}/o?name=x`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:4200', 'Access-Control-Request-Method': 'POST' },
+      headers: { ...dev, 'Access-Control-Request-Method': 'POST' },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, PATCH, DELETE, PUT, OPTIONS');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
     expect(res.headers.get('access-control-allow-headers')).toContain('X-Goog-Upload-Header-Content-Length');
-    const get = await fetch(`${backend!.origin}/v0/b/${BUCKET}/o/nothing`);
+    const get = await fetch(`${backend!.origin}/v0/b/${BUCKET}/o/nothing`, { headers: dev });
     expect(get.status).toBe(404);
     expect(get.headers.get('access-control-expose-headers')).toBe(
       'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received',
@@ -175,7 +200,11 @@ describe('file store requests', () => {
   it('keeps every object inside its bucket folder', async () => {
     const evil = ['../../escape.txt', '..%2F..%2Fescape2.txt', '/etc/passwd'];
     for (const name of evil) {
-      await uploadBytes(ref(storage, name), new TextEncoder().encode('x'));
+      // Outside the app's folders only the admin secret may store, and even then the name stays a name.
+      await expect(uploadBytes(ref(storage, name), new TextEncoder().encode('x'))).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+      expect((await adminUpload(name, 'x')).status).toBe(200);
     }
     const files: string[] = [];
     const walk = (dir: string) => {
@@ -217,9 +246,61 @@ describe('file store requests', () => {
         headers: c.headers,
         body: c.body,
       });
-      expect([400, 404]).toContain(res.status);
+      expect([400, 404, 415]).toContain(res.status);
       const body = (await res.json()) as { error: { code: number; message: string } };
       expect(body.error.code).toBe(res.status);
     }
+  });
+});
+
+describe('rights and a full disk', () => {
+  it('gives the app its own folders; elsewhere only the admin secret stores, reads tokens or deletes', async () => {
+    const outside = 'private/report.txt';
+    expect((await adminUpload(outside, 'secret')).status).toBe(200);
+    const meta = (await (await fetch(`${backend!.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(outside)}`)).json()) as {
+      downloadTokens?: string;
+    };
+    expect(meta.downloadTokens).toBeUndefined();
+    await expect(getDownloadURL(ref(storage, outside))).rejects.toMatchObject({ code: 'storage/no-download-url' });
+    await expect(deleteObject(ref(storage, outside))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    const asAdmin = { headers: { Authorization: `Bearer ${ADMIN_SECRET}` } };
+    const adminMeta = (await (
+      await fetch(`${backend!.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(outside)}`, asAdmin)
+    ).json()) as { downloadTokens?: string };
+    expect(adminMeta.downloadTokens).toMatch(/^[0-9a-f-]{36}$/);
+    const del = await fetch(`${backend!.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(outside)}`, {
+      method: 'DELETE',
+      ...asAdmin,
+    });
+    expect(del.status).toBe(204);
+    // The app's own folders need no sign-in.
+    for (const name of ['userchat/4/5/a.png', 'userFiles/7/4/b.pdf', 'userFiles/c.mp3']) {
+      const r = ref(storage, name);
+      await uploadBytes(r, new TextEncoder().encode(name));
+      expect(await getDownloadURL(r)).toContain('token=');
+      await deleteObject(r);
+    }
+    for (const name of ['userchat/4/x/a.png', 'userchat/4/5/6/a.png', 'userFiles/7/b.pdf', 'other.txt']) {
+      await expect(uploadBytes(ref(storage, name), new TextEncoder().encode('x'))).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+    }
+  });
+
+  it('answers a full disk with the quota error, which the SDK does not retry, and stores again once there is room', async () => {
+    free = 1024;
+    const started = Date.now();
+    const small = ref(storage, 'userchat/1/2/full.txt');
+    await expect(uploadBytes(small, new TextEncoder().encode('no room'))).rejects.toMatchObject({
+      code: 'storage/quota-exceeded',
+    });
+    await expect(uploadBytesResumable(ref(storage, 'userchat/1/2/full.bin'), bytes(300 * 1024))).rejects.toMatchObject({
+      code: 'storage/quota-exceeded',
+    });
+    expect(Date.now() - started).toBeLessThan(2000);
+    await expect(getMetadata(small)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    free = Number.MAX_SAFE_INTEGER;
+    await uploadBytes(small, new TextEncoder().encode('room again'));
+    expect(await (await fetch(await getDownloadURL(small))).text()).toBe('room again');
   });
 });

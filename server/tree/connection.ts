@@ -1,17 +1,20 @@
 import type { WebSocket } from 'ws';
 import type { Logger } from '../log.js';
+import type { AccessCheck } from './credentials.js';
 import { TreeError } from './node.js';
-import { parseQuery } from './query.js';
+import { parseQuery, type QuerySpec } from './query.js';
 import {
-  dataFrame,
+  ANONYMOUS,
   parsePath,
   pathString,
+  type Access,
   type Listen,
   type Sink,
   type Space,
   type TreeEngine,
   type WriteRequest,
 } from './engine.js';
+import type { FairScheduler, Worker } from './scheduler.js';
 import type { TreeStore } from './store.js';
 import type { TxTurns } from './tx-turns.js';
 
@@ -24,8 +27,13 @@ const MSG_BURST = 40000;
 const MSG_RATE = 20000;
 const BYTE_BURST = 64 * 1024 * 1024;
 const BYTE_RATE = 32 * 1024 * 1024;
-/** A client that does not read its data is cut off once this much waits in its socket. */
-const MAX_BUFFERED = 64 * 1024 * 1024;
+/** Requests read but not yet run: past this many (or characters), the socket is not read until they are run. */
+const INBOX_MESSAGES = 2000;
+const INBOX_CHARS = 16 * 1024 * 1024;
+/** Answers waiting to be sent while the socket is busy; a client that lets more pile up is cut off. */
+const MAX_PENDING_CHARS = 64 * 1024 * 1024;
+/** Frames are handed to the socket until this much waits in it, then the next ones wait for it to drain. */
+const HIGH_WATER_BYTES = 1024 * 1024;
 
 /** What connections share: the engine, the store and the registry of live sessions. */
 export interface ConnectionHost {
@@ -33,6 +41,8 @@ export interface ConnectionHost {
   store: TreeStore;
   log: Logger;
   turns: TxTurns;
+  scheduler: FairScheduler;
+  credentials: AccessCheck;
   /** Connections with frames held until a commit. */
   waiting: Set<Connection>;
   ended(conn: Connection): void;
@@ -57,7 +67,10 @@ const ACTIONS = new Set([
 /** An action name fit for the log: only the names of the protocol, never other text a client sent. */
 const actionName = (a: unknown) => (typeof a === 'string' && ACTIONS.has(a) ? a : 'unknown action');
 
-type OnDisconnectOp = { kind: 'set' | 'merge'; path: string[]; data: unknown };
+type OnDisconnectOp = { kind: 'set' | 'merge'; path: string[]; data: unknown; access: Access };
+
+/** One message to send: a text, or the frames of a long one. */
+type Outgoing = string | string[];
 
 function respondText(r: number, status: string, dJson: string): string {
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dJson}}}}`;
@@ -65,28 +78,77 @@ function respondText(r: number, status: string, dJson: string): string {
 
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 const TOO_BIG_R = /^\{"t":"d","d":\{"r":(\d{1,15}),/;
+const DENIED_TEXT = '"Permission denied"';
+
+/** Where a frame may end at or before `end` without splitting a surrogate pair. */
+function cutAt(text: string, start: number, end: number): number {
+  if (end < text.length) {
+    const c = text.charCodeAt(end - 1);
+    if (c >= 0xd800 && c <= 0xdbff && end - 1 > start) return end - 1;
+  }
+  return end;
+}
 
 /** Splits text into slices of at most FRAME_CHARS code units, never between the halves of a surrogate pair. */
 export function splitFrames(text: string): string[] {
   const out: string[] = [];
   let i = 0;
   while (i < text.length) {
-    let end = Math.min(i + FRAME_CHARS, text.length);
-    if (end < text.length) {
-      const c = text.charCodeAt(end - 1);
-      if (c >= 0xd800 && c <= 0xdbff) end--;
-    }
+    const end = cutAt(text, i, Math.min(i + FRAME_CHARS, text.length));
     out.push(text.slice(i, end));
     i = end;
   }
   return out;
 }
 
+/**
+ * Collects a message written in pieces straight into frames, so that a large answer exists once, as its frames,
+ * and each frame can be let go once it is sent.
+ */
+export class FrameWriter {
+  private readonly frames: string[] = [];
+  private cur = '';
+
+  readonly write = (piece: string): void => {
+    this.cur += piece;
+    if (this.cur.length <= FRAME_CHARS * 4) return;
+    let i = 0;
+    while (this.cur.length - i > FRAME_CHARS) {
+      const end = cutAt(this.cur, i, i + FRAME_CHARS);
+      this.frames.push(this.cur.slice(i, end));
+      i = end;
+    }
+    this.cur = this.cur.slice(i);
+  };
+
+  /** The message: one text when it fits one frame, else its frames. */
+  finish(): Outgoing {
+    const rest = splitFrames(this.cur);
+    this.cur = '';
+    for (const f of rest) this.frames.push(f);
+    return this.frames.length === 1 ? this.frames[0] : this.frames;
+  }
+}
+
+const sizeOf = (m: Outgoing): number => (typeof m === 'string' ? m.length : m.length * FRAME_CHARS);
+
 /** One client socket speaking the realtime protocol on one namespace. */
-export class Connection implements Sink {
-  private readonly listens = new Map<string, Listen>();
+export class Connection implements Sink, Worker {
+  private readonly listens = new Map<string, Listen & { query: unknown }>();
   private onDisconnect: OnDisconnectOp[] = [];
-  private queue: { seq: number; text: string; fail?: string }[] = [];
+  /** Messages waiting for a commit: they reflect data not yet on disk. */
+  private queue: { seq: number; msg: Outgoing }[] = [];
+  /** Messages released for sending, from `outHead` on; `outFrame` is the next frame of a long head message. */
+  private out: Outgoing[] = [];
+  private outHead = 0;
+  private outFrame = -1;
+  private outChars = 0;
+  private writing = false;
+  /** Requests read from the socket, run by the scheduler in turn. */
+  private inbox: string[] = [];
+  private inboxHead = 0;
+  private inboxChars = 0;
+  private paused = false;
   private frames: string[] | null = null;
   private framesExpected = 0;
   private framesBytes = 0;
@@ -94,6 +156,7 @@ export class Connection implements Sink {
   private msgTokens = MSG_BURST;
   private byteTokens = BYTE_BURST;
   private lastRefill = Date.now();
+  private access: Access = ANONYMOUS;
   lastSeen = Date.now();
   ended = false;
 
@@ -123,42 +186,103 @@ export class Connection implements Sink {
     this.send(text);
   }
 
-  private send(text: string, fail?: string): void {
+  private send(msg: Outgoing): void {
     if (this.ended) return;
     const store = this.host.store;
     if (this.queue.length === 0 && store.committed >= store.seq) {
-      this.transmit(text);
+      this.transmit(msg);
       return;
     }
-    this.queue.push({ seq: store.seq, text, fail });
+    this.hold(msg);
+  }
+
+  /** Sends a read's answer at once unless it reflects data not yet on disk (or something before it waits). */
+  private sendRead(msg: Outgoing, path: readonly string[]): void {
+    if (this.ended) return;
+    if (this.queue.length === 0 && !this.host.store.touches(this.space.name, path)) {
+      this.transmit(msg);
+      return;
+    }
+    this.hold(msg);
+  }
+
+  private hold(msg: Outgoing): void {
+    this.queue.push({ seq: this.host.store.seq, msg });
     this.host.waiting.add(this);
   }
 
   /** Sends what the last commit released; true when nothing is left waiting. */
   release(committed: number): boolean {
     let i = 0;
-    // One system call for everything released at once, rather than one per frame.
-    const sock = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    sock?.cork();
-    for (; i < this.queue.length && this.queue[i].seq <= committed && !this.ended; i++) {
-      const q = this.queue[i];
-      this.transmit(q.fail !== undefined && this.host.store.failed(q.seq) ? q.fail : q.text);
-    }
-    sock?.uncork();
+    for (; i < this.queue.length && this.queue[i].seq <= committed && !this.ended; i++)
+      this.enqueueOut(this.queue[i].msg);
     this.queue = i === this.queue.length ? [] : this.queue.slice(i);
+    this.pump();
     return this.queue.length === 0;
   }
 
-  private transmit(text: string): void {
+  private transmit(msg: Outgoing): void {
+    this.enqueueOut(msg);
+    this.pump();
+  }
+
+  private enqueueOut(msg: Outgoing): void {
     if (this.ended) return;
-    if (text.length <= FRAME_CHARS) this.ws.send(text);
-    else {
-      const parts = splitFrames(text);
-      this.ws.send(String(parts.length));
-      for (const p of parts) this.ws.send(p);
-    }
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
-      this.refuse('client does not read its data');
+    // The message now being sent does not count: a large answer may take its time.
+    if (this.outHead < this.out.length) this.outChars += sizeOf(msg);
+    this.out.push(msg);
+    if (this.outChars > MAX_PENDING_CHARS) this.refuse('client does not read its data');
+  }
+
+  /** Hands frames to the socket while it takes them; waits for it to drain before the rest. */
+  private pump(): void {
+    if (this.writing || this.ended) return;
+    const sock = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    sock?.cork();
+    try {
+      while (this.outHead < this.out.length && !this.ended) {
+        const head = this.out[this.outHead];
+        let frame: string;
+        let done: boolean;
+        if (typeof head === 'string') {
+          frame = head;
+          done = true;
+        } else if (this.outFrame < 0) {
+          frame = String(head.length);
+          this.outFrame = 0;
+          done = false;
+        } else {
+          frame = head[this.outFrame];
+          head[this.outFrame] = '';
+          this.outFrame++;
+          done = this.outFrame === head.length;
+        }
+        if (done) {
+          this.out[this.outHead++] = '';
+          this.outFrame = -1;
+          if (this.outHead < this.out.length) this.outChars -= sizeOf(this.out[this.outHead]);
+          if (this.outHead > 1024 && this.outHead * 2 > this.out.length) {
+            this.out = this.out.slice(this.outHead);
+            this.outHead = 0;
+          }
+        }
+        if (this.ws.bufferedAmount > HIGH_WATER_BYTES) {
+          this.writing = true;
+          this.ws.send(frame, () => {
+            this.writing = false;
+            this.pump();
+          });
+          return;
+        }
+        this.ws.send(frame);
+      }
+      if (this.outHead === this.out.length && this.outHead > 0) {
+        this.out = [];
+        this.outHead = 0;
+        this.outChars = 0;
+      }
+    } finally {
+      sock?.uncork();
     }
   }
 
@@ -167,22 +291,16 @@ export class Connection implements Sink {
     this.send(respondText(r, status, dJson));
   }
 
-  /** Answers a write: `ok` once it is on disk, or the failure if the disk refused it. */
-  private respondWrite(r: unknown, status: string, message: string): void {
-    if (typeof r !== 'number' || !Number.isSafeInteger(r)) return;
-    if (status === 'ok') {
-      this.send(respondText(r, 'ok', '""'), respondText(r, 'unavailable', '"The write could not be stored"'));
-    } else {
-      this.send(respondText(r, status, JSON.stringify(message)));
-    }
-  }
-
   // -------------------------------------------------------------------------------------------------------------
   // Incoming
 
   private refuse(reason: string): void {
     this.host.log.warn(`session ${this.sessionId}: refused, closing socket: ${reason}`);
     this.end();
+  }
+
+  overBudget(reason: string): void {
+    this.refuse(reason);
   }
 
   private takeTokens(bytes: number): boolean {
@@ -215,7 +333,7 @@ export class Connection implements Sink {
       if (this.frames.length === this.framesExpected) {
         const whole = this.frames.join('');
         this.frames = null;
-        this.onText(whole);
+        this.accept(whole);
       }
       return;
     }
@@ -234,6 +352,41 @@ export class Connection implements Sink {
       if (text.trim() === '') return;
     }
     if (data.length > MAX_MESSAGE_BYTES) return this.refuse('message too large');
+    this.accept(text);
+  }
+
+  /** A whole message arrived: it waits for its turn; a socket with too much waiting is not read meanwhile. */
+  private accept(text: string): void {
+    // Control messages (pings) touch no data and need no turn.
+    if (text.startsWith('{"t":"c"')) return this.onText(text);
+    this.inbox.push(text);
+    this.inboxChars += text.length;
+    if (!this.paused && (this.inbox.length - this.inboxHead > INBOX_MESSAGES || this.inboxChars > INBOX_CHARS)) {
+      this.paused = true;
+      this.ws.pause();
+    }
+    this.host.scheduler.wake(this);
+  }
+
+  hasWork(): boolean {
+    return !this.ended && this.inboxHead < this.inbox.length;
+  }
+
+  runOne(): void {
+    const text = this.inbox[this.inboxHead];
+    this.inbox[this.inboxHead++] = '';
+    this.inboxChars -= text.length;
+    if (this.inboxHead === this.inbox.length) {
+      this.inbox = [];
+      this.inboxHead = 0;
+    } else if (this.inboxHead > 1024 && this.inboxHead * 2 > this.inbox.length) {
+      this.inbox = this.inbox.slice(this.inboxHead);
+      this.inboxHead = 0;
+    }
+    if (this.paused && this.inbox.length - this.inboxHead <= INBOX_MESSAGES / 4 && !this.ended) {
+      this.paused = false;
+      this.ws.resume();
+    }
     this.onText(text);
   }
 
@@ -288,12 +441,14 @@ export class Connection implements Sink {
   private onRequest(r: unknown, a: unknown, b: Record<string, unknown>): void {
     switch (a) {
       case 's':
-      case 'auth':
-      case 'gauth':
-      case 'unauth':
       case 'appcheck':
       case 'unappeck':
-        // Sign-in tokens are accepted as they come; there are no access rules to check them against.
+        return this.respond(r, 'ok');
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(r, b['cred']);
+      case 'unauth':
+        this.setAccess(ANONYMOUS);
         return this.respond(r, 'ok');
       case 'q':
         return this.listen(r, b);
@@ -319,6 +474,28 @@ export class Connection implements Sink {
     }
   }
 
+  private authenticate(r: unknown, cred: unknown): void {
+    const access = this.host.credentials(cred);
+    if (!access) {
+      this.host.log.info(`session ${this.sessionId}: sign-in token refused`);
+      return this.respond(r, 'invalid_token', '"Could not verify the sign-in token"');
+    }
+    this.setAccess(access);
+    this.respond(r, 'ok');
+  }
+
+  /** Takes on new rights; listens the new rights do not cover are revoked, as the hosted service does. */
+  private setAccess(access: Access): void {
+    this.access = access;
+    for (const [key, l] of [...this.listens]) {
+      if (this.host.engine.canRead(this.space, l.path, l.spec, access)) continue;
+      this.listens.delete(key);
+      this.space.removeListen(l);
+      const q = l.tag === null ? '' : `,"q":[${JSON.stringify(l.query)}]`;
+      this.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(l.pathStr)}${q}}}}`);
+    }
+  }
+
   private hashOf(b: Record<string, unknown>): string | undefined {
     const h = b['h'];
     if (h === undefined) return undefined;
@@ -337,19 +514,48 @@ export class Connection implements Sink {
     return t;
   }
 
+  /** An answer or a push written in pieces straight into frames. */
+  private framed(head: string, body: (out: (piece: string) => void) => void, tail: string): Outgoing {
+    const w = new FrameWriter();
+    w.write(head);
+    body(w.write);
+    w.write(tail);
+    return w.finish();
+  }
+
   private listen(r: unknown, b: Record<string, unknown>): void {
     const path = parsePath(b['p']);
     const tag = this.readTag(b);
     const spec = tag === null ? null : parseQuery(b['q']);
     const pathStr = pathString(path);
+    if (!this.host.engine.canRead(this.space, path, spec, this.access)) {
+      this.host.log.info(`session ${this.sessionId}: listen refused by the rules`);
+      return this.respond(r, 'permission_denied', DENIED_TEXT);
+    }
     const key = this.listenKey(pathStr, tag);
     const old = this.listens.get(key);
     if (old) this.space.removeListen(old);
-    const l: Listen = { sink: this, path, pathStr, tag, spec, window: spec?.limit ? new Set() : null };
+    const l = { sink: this, path, pathStr, tag, spec, window: spec?.limit ? new Set<string>() : null, query: b['q'] };
     this.listens.set(key, l);
     this.space.addListen(l);
-    this.send(dataFrame('d', pathStr, this.host.engine.listenData(this.space, l), tag));
-    this.respond(r, 'ok', '{}');
+    const tagText = tag === null ? '' : ',"t":' + tag;
+    this.sendRead(
+      this.framed(
+        `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathStr)},"d":`,
+        (out) => this.host.engine.listenDataTo(this.space, l, out),
+        `${tagText}}}}`,
+      ),
+      path,
+    );
+    if (typeof r === 'number' && Number.isSafeInteger(r)) {
+      this.sendRead(respondText(r, 'ok', this.unindexed(path, spec) ? '{"w":["no_index"]}' : '{}'), path);
+    }
+  }
+
+  /** A query ordered by a child that the rules' `.indexOn` does not name (the client then warns). */
+  private unindexed(path: readonly string[], spec: QuerySpec | null): boolean {
+    const rules = this.host.engine.rules;
+    return !!rules && spec?.index.kind === 'child' && !rules.indexed(path, spec.index.path.join('/'));
   }
 
   private unlisten(r: unknown, b: Record<string, unknown>): void {
@@ -366,33 +572,61 @@ export class Connection implements Sink {
   private get(r: unknown, b: Record<string, unknown>): void {
     const path = parsePath(b['p']);
     const spec = parseQuery(b['q']);
+    if (typeof r !== 'number' || !Number.isSafeInteger(r)) return;
+    if (!this.host.engine.canRead(this.space, path, spec, this.access)) {
+      this.host.log.info(`session ${this.sessionId}: read refused by the rules`);
+      return this.respond(r, 'permission_denied', DENIED_TEXT);
+    }
     const l: Listen = { sink: this, path, pathStr: '', tag: null, spec, window: null };
-    this.respond(r, 'ok', this.host.engine.listenData(this.space, l));
+    this.sendRead(
+      this.framed(
+        `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`,
+        (out) => this.host.engine.listenDataTo(this.space, l, out),
+        '}}}',
+      ),
+      path,
+    );
   }
 
   private write(r: unknown, req: WriteRequest): void {
-    const res = this.host.engine.write(this.space.name, req);
+    const res = this.host.engine.write(this.space.name, req, this.access);
     const message = 'message' in res ? res.message : '';
-    if (res.status !== 'ok' && res.status !== 'datastale') {
+    if (res.status === 'permission_denied') {
+      this.host.log.info(`session ${this.sessionId}: ${req.kind} refused by the rules`);
+    } else if (res.status !== 'ok' && res.status !== 'datastale') {
       this.host.log.warn(`session ${this.sessionId}: refused ${req.kind}: ${message}`);
     }
+    const answer = () => {
+      if (res.status !== 'unavailable') {
+        return this.respond(r, res.status, res.status === 'ok' ? '""' : JSON.stringify(message));
+      }
+      // Refused because the disk cannot take it: that reflects no data, so it need not wait for a commit (which
+      // may be the very one that waits for room).
+      if (typeof r === 'number' && Number.isSafeInteger(r))
+        this.transmit(respondText(r, res.status, JSON.stringify(message)));
+    };
     if (req.kind === 'set' && req.hash !== undefined) {
       const key = this.space.name + pathString(req.path);
       if (res.status === 'datastale') {
-        this.host.turns.stale(key, this, () => this.respondWrite(r, res.status, message));
+        this.host.turns.stale(key, this, answer);
         return;
       }
-      this.respondWrite(r, res.status, message);
+      answer();
       this.host.turns.done(key, this);
       return;
     }
-    this.respondWrite(r, res.status, message);
+    answer();
   }
 
   private queueOnDisconnect(r: unknown, a: 'o' | 'om', b: Record<string, unknown>): void {
-    const op: OnDisconnectOp = { kind: a === 'o' ? 'set' : 'merge', path: parsePath(b['p'], a === 'o'), data: b['d'] };
-    // Check the data now so that a bad value is refused to the client, not dropped silently at disconnect time.
-    this.host.engine.check(this.space.name, op);
+    const op: OnDisconnectOp = {
+      kind: a === 'o' ? 'set' : 'merge',
+      path: parsePath(b['p'], a === 'o'),
+      data: b['d'],
+      access: this.access,
+    };
+    // Check the data and the rights now so that a refusal reaches the client, not dropped at disconnect time.
+    this.host.engine.check(this.space.name, op, this.access);
     this.onDisconnect.push(op);
     this.respond(r, 'ok');
   }
@@ -405,6 +639,10 @@ export class Connection implements Sink {
     if (this.ended) return;
     this.ended = true;
     this.queue = [];
+    this.out = [];
+    this.outHead = 0;
+    this.inbox = [];
+    this.inboxHead = 0;
     this.frames = null;
     for (const l of this.listens.values()) this.space.removeListen(l);
     this.listens.clear();
@@ -412,7 +650,7 @@ export class Connection implements Sink {
     this.onDisconnect = [];
     for (const op of ops) {
       try {
-        const res = this.host.engine.write(this.space.name, op);
+        const res = this.host.engine.write(this.space.name, op, op.access);
         if (res.status !== 'ok') this.host.log.warn(`session ${this.sessionId}: onDisconnect ${op.kind} refused`);
       } catch (err) {
         this.host.log.error(`session ${this.sessionId}: onDisconnect failed: ${(err as Error).message}`);

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { increment, ref, remove, set, setPriority, setWithPriority, update } from 'firebase/database';
-import { closeClient, sdkClient, startTree, type TreeClient } from './testing.js';
+import { silentLogger } from '../log.js';
+import { closeClient, rawClient, sdkClient, startTree, type TreeClient } from './testing.js';
 
 const standalone = fileURLToPath(new URL('./standalone.ts', import.meta.url));
 const children: ChildProcess[] = [];
@@ -25,7 +26,7 @@ function tempDir(): string {
 /** Starts the tree server in its own process; resolves with its port. */
 function startChild(dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', standalone], {
-    env: { ...process.env, TREE_PORT: '0', TREE_DATA: dataDir, QUORVEL_LOG: 'silent' },
+    env: { ...process.env, TREE_PORT: '0', TREE_DATA: dataDir, QUORVEL_LOG: 'silent', QUORVEL_RULES: 'open' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(proc);
@@ -136,6 +137,111 @@ describe('durability', () => {
     } finally {
       await b.stop();
       await a.close();
+    }
+  });
+});
+
+/** Starts a second server on the folder and collects what it says before it ends. */
+function startRefused(dataDir: string): Promise<{ code: number | null; stderr: string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', standalone], {
+    env: { ...process.env, TREE_PORT: '0', TREE_DATA: dataDir, QUORVEL_LOG: 'silent', QUORVEL_RULES: 'open' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(proc);
+  let stderr = '';
+  proc.stderr!.on('data', (d: Buffer) => (stderr += String(d)));
+  return new Promise((resolve) => proc.on('exit', (code) => resolve({ code, stderr })));
+}
+
+describe('nothing acknowledged is lost', () => {
+  it('refuses a second backend on a folder in use, naming the process that holds it', async () => {
+    const dataDir = tempDir();
+    const first = await startChild(dataDir);
+    const second = await startRefused(dataDir);
+    expect(second.code).toBe(1);
+    expect(second.stderr).toContain(`in use by process ${first.proc.pid}`);
+    // The first one goes on serving.
+    expect(await rest(first.port, 'x')).toBeNull();
+    // A lock left by a process that was killed is taken over.
+    first.proc.kill('SIGKILL');
+    await new Promise((r) => first.proc.once('exit', r));
+    const third = await startChild(dataDir);
+    expect(await rest(third.port, 'x')).toBeNull();
+  });
+
+  it('refuses a key holding half of a surrogate pair, over the protocol and REST, and renames nothing', async () => {
+    const h = await startTree();
+    try {
+      const raw = await rawClient(h.port, h.ns);
+      expect((await raw.request('p', { p: '/k/\ud800x', d: 1 })).s).toBe('invalid_key');
+      expect((await raw.request('p', { p: '/k', d: { ['a\udc00']: 1 } })).s).toBe('invalid_key');
+      expect((await raw.request('m', { p: '/k', d: { 'b/\ud83d': 1 } })).s).toBe('invalid_key');
+      // A whole pair is a character like any other.
+      expect((await raw.request('p', { p: '/k/\ud83d\udea2', d: 1 })).s).toBe('ok');
+      raw.ws.terminate();
+      const c = h.client();
+      await expect(set(ref(c.db, 'k/\udbffz'), 1)).rejects.toMatchObject({ code: 'INVALID_KEY' });
+      const res = await fetch(`http://127.0.0.1:${h.port}/k.json?ns=${h.ns}`, {
+        method: 'PATCH',
+        body: '{"\\ud800": 1}',
+      });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: string }).error).toMatch(/^invalid_key/);
+      expect(h.service.get(h.ns, 'k')).toEqual({ '🚢': 1 });
+      const dataDir = h.dataDir;
+      await h.stop();
+      const again = await startTree({ dataDir });
+      expect(again.service.get(again.ns, 'k')).toEqual({ '🚢': 1 });
+      await again.stop();
+    } finally {
+      await h.close();
+    }
+  });
+
+  it.each([
+    ['emptied', (file: string) => fs.truncateSync(file, 0)],
+    ['removed', (file: string) => fs.rmSync(file)],
+  ])('refuses to start empty when the database file was %s after a start', async (_how, damage) => {
+    const kept = tempDir();
+    const a = await startTree({ dataDir: kept });
+    await set(ref(a.client().db, 'kept'), 'acknowledged');
+    await a.stop();
+    const file = path.join(kept, 'tree', 'tree.db');
+    for (const f of [file + '-wal', file + '-shm']) fs.rmSync(f, { force: true });
+    damage(file);
+    await expect(startTree({ dataDir: kept })).rejects.toThrow(/started before/);
+    // Nothing was started on the damaged folder and nothing holds it.
+    expect(fs.existsSync(path.join(kept, 'backend.lock'))).toBe(false);
+    await a.close();
+  });
+
+  it('keeps a write that met a full disk and stores it once there is room again', async () => {
+    const lines: string[] = [];
+    const log = { ...silentLogger, error: (m: string) => lines.push(m), info: (m: string) => lines.push(m) };
+    const h = await startTree({ log: { ...log, child: () => log } });
+    try {
+      const c = h.client();
+      await set(ref(c.db, 'before'), 1);
+      h.service.store.limitPages(1);
+      const big = 'x'.repeat(300_000);
+      let settled = false;
+      const waiting = set(ref(c.db, 'big'), big).then(() => (settled = true));
+      await expect.poll(() => lines.some((l) => l.includes('commit of'))).toBe(true);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(settled).toBe(false);
+      // While the disk is full, new writes are refused rather than acknowledged.
+      await expect(set(ref(c.db, 'later'), 2)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+      h.service.store.limitPages(null);
+      await waiting;
+      expect(lines.some((l) => l.includes('writes again'))).toBe(true);
+      await set(ref(c.db, 'after'), 3);
+      const dataDir = h.dataDir;
+      await h.stop();
+      const again = await startTree({ dataDir });
+      expect(again.service.get(again.ns, '/')).toEqual({ before: 1, big, after: 3 });
+      await again.stop();
+    } finally {
+      await h.close();
     }
   });
 });

@@ -6,15 +6,28 @@ import {
   TreeError,
   childAt,
   exportJson,
+  exportJsonTo,
   hashOf,
   parsePriority,
   parseValue,
   type Priority,
   type TNode,
 } from './node.js';
-import { keyProblem } from './order.js';
-import { inRange, queryJson, queryKeys, type QuerySpec } from './query.js';
+import { hasLoneSurrogate, keyProblem } from './order.js';
+import { inRange, queryJsonTo, queryKeys, type QuerySpec } from './query.js';
+import type { AuthInfo, RuleSet } from './rules/rules.js';
 import { TreeStore, joinPath, rowsFor, type StoreOp } from './store.js';
+
+/** On whose behalf a request runs: the backend itself and holders of the admin secret pass every rule. */
+export interface Access {
+  admin: boolean;
+  auth: AuthInfo | null;
+}
+
+export const ADMIN: Access = Object.freeze({ admin: true, auth: null });
+export const ANONYMOUS: Access = Object.freeze({ admin: false, auth: null });
+
+const DENIED = 'Permission denied';
 
 /** Where pushes for a listen go (a client connection). Texts are complete frames' JSON. */
 export interface Sink {
@@ -44,7 +57,8 @@ export function parsePath(p: unknown, allowPriority = false): string[] {
   for (let i = 0; i < segs.length; i++) {
     if (allowPriority && i === segs.length - 1 && segs[i] === '.priority') continue;
     const problem = keyProblem(segs[i]);
-    if (problem) throw new TreeError('invalid_path', `invalid path: ${problem}`);
+    if (problem)
+      throw new TreeError(hasLoneSurrogate(segs[i]) ? 'invalid_key' : 'invalid_path', `invalid path: ${problem}`);
   }
   return segs;
 }
@@ -140,8 +154,16 @@ export class TreeEngine {
   constructor(
     readonly store: TreeStore,
     private readonly log: Logger,
+    /** The access rules every client request is checked against; null lets everything through. */
+    readonly rules: RuleSet | null = null,
   ) {
     for (const [ns, root] of store.load()) this.space(ns).root = root;
+  }
+
+  /** May this client read at `path` (with this query)? */
+  canRead(space: Space, path: readonly string[], spec: QuerySpec | null, access: Access, now = Date.now()): boolean {
+    if (access.admin || !this.rules) return true;
+    return this.rules.canRead(space.root, path, spec, access.auth, now);
   }
 
   space(ns: string): Space {
@@ -152,21 +174,28 @@ export class TreeEngine {
 
   /** Data a new listen starts with: export JSON at its path, or its query's children. */
   listenData(space: Space, l: Listen): string {
+    let text = '';
+    this.listenDataTo(space, l, (piece) => (text += piece));
+    return text;
+  }
+
+  /** The same, in pieces (for answers too large to be one string). */
+  listenDataTo(space: Space, l: Listen, out: (piece: string) => void): void {
     const node = space.get(l.path);
-    if (!l.spec) return exportJson(node);
+    if (!l.spec) return exportJsonTo(node, out);
     const keys = queryKeys(l.spec, node);
     if (l.window) {
       l.window.clear();
       for (const k of keys) l.window.add(k);
     }
-    return queryJson(node, keys);
+    queryJsonTo(node, keys, out);
   }
 
   /**
    * Applies one write atomically: it is checked whole before anything changes, queued for the disk, and pushed to
    * every listen it touches. The caller answers the writer after this returns, so pushes always come first.
    */
-  write(ns: string, req: WriteRequest, now = Date.now()): WriteResult {
+  write(ns: string, req: WriteRequest, access: Access, now = Date.now()): WriteResult {
     if (this.store.broken) return { status: 'unavailable', message: 'The database cannot store data right now' };
     const space = this.space(ns);
     let changes: Change[];
@@ -177,6 +206,9 @@ export class TreeEngine {
       throw err;
     }
     if (changes === STALE) return { status: 'datastale', message: 'Transaction hash does not match' };
+    if (!access.admin && this.rules && !this.rules.canWrite(space.root, changes, access.auth, now)) {
+      return { status: 'permission_denied', message: DENIED };
+    }
 
     // Who is affected, and what windowless queries held before the change.
     const affected = new Set<Listen>();
@@ -195,26 +227,46 @@ export class TreeEngine {
       before.set(l, held);
     }
 
-    // A merge is one change: writing its values before its removals keeps a parent that survives the whole merge
-    // from being dropped (with its priority) halfway through; priorities go last, onto the final nodes.
-    const rank = (c: Change) => (c.priority !== undefined ? 2 : c.node ? 0 : 1);
-    if (changes.length > 1) changes = changes.slice().sort((a, b) => rank(a) - rank(b));
     const ops: StoreOp[] = [];
     for (const c of changes) {
       if (c.priority !== undefined) this.applyPriority(space, c.path, c.priority, ops);
       else this.applyNode(space, c.path, c.node ?? null, ops);
     }
-    const seq = this.store.enqueue(ops);
+    const seq = this.store.enqueue(
+      ops,
+      space.name,
+      changes.map((c) => c.path),
+    );
     if (affected.size) this.fanOut(space, req, changes, affected, before);
     return { status: 'ok', seq };
   }
 
   /** Checks a write without applying it (for onDisconnect writes, applied later); throws TreeError. */
-  check(ns: string, req: WriteRequest): void {
-    this.prepare(this.space(ns), req, Date.now());
+  check(ns: string, req: WriteRequest, access: Access): void {
+    const space = this.space(ns);
+    const now = Date.now();
+    const changes = this.prepare(space, req, now);
+    if (
+      !access.admin &&
+      this.rules &&
+      changes !== STALE &&
+      !this.rules.canWrite(space.root, changes, access.auth, now)
+    ) {
+      throw new TreeError('permission_denied', DENIED);
+    }
   }
 
+  /** The changes of a write, in the order they are applied. */
   private prepare(space: Space, req: WriteRequest, now: number): Change[] | typeof STALE {
+    const changes = this.changesOf(space, req, now);
+    if (changes === STALE || changes.length < 2) return changes;
+    // A merge is one change: writing its values before its removals keeps a parent that survives the whole merge
+    // from being dropped (with its priority) halfway through; priorities go last, onto the final nodes.
+    const rank = (c: Change) => (c.priority !== undefined ? 2 : c.node ? 0 : 1);
+    return changes.slice().sort((a, b) => rank(a) - rank(b));
+  }
+
+  private changesOf(space: Space, req: WriteRequest, now: number): Change[] | typeof STALE {
     const ctx = { now };
     const base = req.path;
     if (req.kind === 'set') {

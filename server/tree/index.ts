@@ -3,27 +3,59 @@ import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { lockDataFolder } from '../data-folder.js';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
 import { APP_NAMESPACE, type TreeDb } from './api.js';
 import { Connection, MAX_MESSAGE_BYTES, type ConnectionHost } from './connection.js';
-import { TreeEngine, parsePath, type WriteRequest } from './engine.js';
+import { credentialCheck } from './credentials.js';
+import { ADMIN, TreeEngine, parsePath, type WriteRequest } from './engine.js';
 import { plainValue } from './node.js';
 import { NAMESPACE, handleRest } from './rest.js';
+import type { RuleSet } from './rules/rules.js';
+import { DEFAULT_BUDGET, FairScheduler, type WorkBudget } from './scheduler.js';
 import { TreeStore } from './store.js';
 import { TxTurns } from './tx-turns.js';
 
 /** A socket that sent nothing for this long (clients send a keepalive every 45 s when idle) is taken as gone. */
 const IDLE_MS = 120_000;
 
+export interface TreeOptions {
+  dataDir: string;
+  log: Logger;
+  /** The access rules to enforce; null runs without rules (only for the protocol's own tests and benchmarks). */
+  rules: RuleSet | null;
+  /** The admin secret: as REST `auth=` or a client's credential it passes every rule. Null accepts none. */
+  adminSecret: string | null;
+  /** Server time per client socket (see FairScheduler); the defaults suit every normal use. */
+  budget?: Partial<WorkBudget>;
+}
+
+export interface TreeService extends BackendService, TreeDb {
+  /** The durable store, for tests of its failure handling. */
+  readonly store: TreeStore;
+  /** True when the data folder had never been started before this start. */
+  readonly neverStarted: boolean;
+}
+
 /**
- * The realtime tree database: WebSocket clients on `/.ws`, import and export on `/<path>.json?ns=<ns>`, and in-process
- * access for the rest of the backend. Data lives in `<dataDir>/tree/`.
+ * The realtime tree database: WebSocket clients on `/.ws`, the REST door on `/<path>.json?ns=<ns>`, and in-process
+ * access (with every right) for the rest of the backend. Data lives in `<dataDir>/tree/`; the folder is locked while
+ * the service runs.
  */
-export async function createTreeService(opts: { dataDir: string; log: Logger }): Promise<BackendService & TreeDb> {
+export async function createTreeService(opts: TreeOptions): Promise<TreeService> {
   const log = opts.log;
-  const store = new TreeStore(path.join(opts.dataDir, 'tree'), log);
-  const engine = new TreeEngine(store, log);
+  const unlock = lockDataFolder(opts.dataDir);
+  let store: TreeStore;
+  try {
+    store = new TreeStore(path.join(opts.dataDir, 'tree'), log);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+  const engine = new TreeEngine(store, log, opts.rules);
+  const credentials = credentialCheck(opts.adminSecret, opts.rules !== null);
+  const restCredentials = credentialCheck(opts.adminSecret, true);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const sessions = new Map<string, Connection>();
   const waiting = new Set<Connection>();
@@ -35,7 +67,9 @@ export async function createTreeService(opts: { dataDir: string; log: Logger }):
     store,
     log,
     waiting,
+    credentials,
     turns: new TxTurns(),
+    scheduler: new FairScheduler({ ...DEFAULT_BUDGET, ...opts.budget }, log),
     ended(c) {
       host.turns.ended(c);
       if (sessions.get(c.sessionId) === c) sessions.delete(c.sessionId);
@@ -55,7 +89,7 @@ export async function createTreeService(opts: { dataDir: string; log: Logger }):
   let closed = false;
 
   async function writeAndWait(ns: string, req: WriteRequest): Promise<void> {
-    const res = engine.write(ns, req);
+    const res = engine.write(ns, req, ADMIN);
     if (res.status !== 'ok' || !('seq' in res)) {
       throw new Error(`${res.status}: ${'message' in res ? res.message : ''}`);
     }
@@ -64,12 +98,17 @@ export async function createTreeService(opts: { dataDir: string; log: Logger }):
 
   return {
     name: 'tree',
+    store,
+    neverStarted: store.neverStarted,
     banner(origin: string) {
-      return [`tree database  ${origin.replace(/^http/, 'ws')}/.ws?ns=${APP_NAMESPACE}`];
+      return [
+        `tree database  ${origin.replace(/^http/, 'ws')}/.ws?ns=${APP_NAMESPACE}`,
+        `               rules: ${opts.rules ? 'enforced' : 'none (open)'}`,
+      ];
     },
     handle(req, res, url) {
       if (!url.searchParams.has('ns') || !url.pathname.endsWith('.json')) return false;
-      return handleRest(engine, log, req, res, url).then(() => true);
+      return handleRest(engine, restCredentials, log, req, res, url).then(() => true);
     },
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
       if (url.pathname !== '/.ws') return false;
@@ -113,6 +152,7 @@ export async function createTreeService(opts: { dataDir: string; log: Logger }):
       for (const c of [...sessions.values()]) c.end();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       store.close();
+      unlock();
     },
   };
 }

@@ -1,6 +1,7 @@
 import {
   OBJECT,
   entryCompare,
+  hasLoneSurrogate,
   keyProblem,
   nameCompare,
   priorityHashText,
@@ -231,7 +232,7 @@ export function parseValue(json: unknown, existing: TNode | null, ctx: ResolveCo
 
 function addChild(b: Branch, key: string, json: unknown, existing: TNode | null, ctx: ResolveContext, depth: number) {
   const problem = keyProblem(key);
-  if (problem) throw new TreeError('invalid_data', problem);
+  if (problem) throw new TreeError(hasLoneSurrogate(key) ? 'invalid_key' : 'invalid_data', problem);
   if (depth + 1 > MAX_DEPTH) throw new TreeError('invalid_data', `data nested deeper than ${MAX_DEPTH} levels`);
   const ex = existing instanceof Branch ? (existing.ch.get(key) ?? null) : null;
   const c = parseValue(json, ex, ctx, depth + 1);
@@ -256,6 +257,24 @@ export function exportJson(n: TNode | null): string {
   }
   if (n.p !== null) out += ',".priority":' + JSON.stringify(n.p);
   return out + '}';
+}
+
+/** The same text as `exportJson`, handed out in pieces, so that a large node never has to be one string. */
+export function exportJsonTo(n: TNode | null, out: (piece: string) => void): void {
+  if (n === null) return out('null');
+  if (n instanceof Leaf) {
+    const v = JSON.stringify(n.v);
+    return out(n.p === null ? v : `{".value":${v},".priority":${JSON.stringify(n.p)}}`);
+  }
+  out('{');
+  let first = true;
+  for (const [k, c] of n.ch) {
+    out((first ? '' : ',') + JSON.stringify(k) + ':');
+    exportJsonTo(c, out);
+    first = false;
+  }
+  if (n.p !== null) out(',".priority":' + JSON.stringify(n.p));
+  out('}');
 }
 
 const ARRAY_KEY = /^(0|[1-9]\d*)$/;

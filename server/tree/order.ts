@@ -126,12 +126,19 @@ export function sha1Base64(text: string): string {
 }
 
 const BAD_KEY_CHAR = /[.#$[\]/\u0000-\u001f\u007f]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 export const MAX_KEY_BYTES = 768;
+
+/** A key with half of a surrogate pair: it has no text form, so it could not be stored and read back as it is. */
+export function hasLoneSurrogate(key: string): boolean {
+  return LONE_SURROGATE.test(key);
+}
 
 /** Why a key cannot be stored, or null when it is fine. */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
   if (BAD_KEY_CHAR.test(key)) return 'key contains a forbidden character';
+  if (hasLoneSurrogate(key)) return 'key holds half of a surrogate pair';
   if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return 'key too long';
   return null;
 }

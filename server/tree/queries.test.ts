@@ -25,7 +25,7 @@ import {
   type Query,
 } from 'firebase/database';
 import { silentLogger } from '../log.js';
-import { TreeEngine } from './engine.js';
+import { ADMIN, TreeEngine } from './engine.js';
 import { parseQuery, queryKeys } from './query.js';
 import { entryCompare, nameCompare, type IndexEntry } from './order.js';
 import { indexValueOf, type IndexDef } from './node.js';
@@ -261,12 +261,20 @@ describe('ordered indexes', () => {
         const r = rand();
         const v = [1, 2, 3, 'a', 'b', true, null][Math.floor(rand() * 7)];
         if (r < 0.3)
-          engine.write('x', { kind: 'set', path: ['l', k], data: { n: { v }, '.priority': Math.floor(rand() * 3) } });
-        else if (r < 0.55) engine.write('x', { kind: 'set', path: ['l', k, 'n', 'v'], data: v });
-        else if (r < 0.7) engine.write('x', { kind: 'set', path: ['l', k], data: v });
-        else if (r < 0.85) engine.write('x', { kind: 'set', path: ['l', k], data: null });
+          engine.write(
+            'x',
+            { kind: 'set', path: ['l', k], data: { n: { v }, '.priority': Math.floor(rand() * 3) } },
+            ADMIN,
+          );
+        else if (r < 0.55) engine.write('x', { kind: 'set', path: ['l', k, 'n', 'v'], data: v }, ADMIN);
+        else if (r < 0.7) engine.write('x', { kind: 'set', path: ['l', k], data: v }, ADMIN);
+        else if (r < 0.85) engine.write('x', { kind: 'set', path: ['l', k], data: null }, ADMIN);
         else
-          engine.write('x', { kind: 'set', path: ['l', k, '.priority'], data: [null, 1, 'p'][Math.floor(rand() * 3)] });
+          engine.write(
+            'x',
+            { kind: 'set', path: ['l', k, '.priority'], data: [null, 1, 'p'][Math.floor(rand() * 3)] },
+            ADMIN,
+          );
         if (step % 10 === 0) {
           for (const spec of specs) expect(queryKeys(spec, engine.space('x').get(['l']))).toEqual(brute(spec));
         }

@@ -1,4 +1,4 @@
-import { Branch, TreeError, exportJson, indexValueOf, type IndexDef, type TNode } from './node.js';
+import { Branch, TreeError, exportJson, exportJsonTo, indexValueOf, type IndexDef, type TNode } from './node.js';
 import {
   MAX_NAME,
   MIN_NAME,
@@ -144,4 +144,15 @@ export function queryJson(node: TNode | null, keys: string[]): string {
     out += (i ? ',' : '') + JSON.stringify(keys[i]) + ':' + exportJson(node.ch.get(keys[i]) ?? null);
   }
   return out + '}';
+}
+
+/** The same text as `queryJson`, in pieces. */
+export function queryJsonTo(node: TNode | null, keys: string[], out: (piece: string) => void): void {
+  if (keys.length === 0 || !(node instanceof Branch)) return out('null');
+  out('{');
+  for (let i = 0; i < keys.length; i++) {
+    out((i ? ',' : '') + JSON.stringify(keys[i]) + ':');
+    exportJsonTo(node.ch.get(keys[i]) ?? null, out);
+  }
+  out('}');
 }

@@ -74,7 +74,6 @@ describe('import and export over HTTP', () => {
       ['PATCH', 'keep', [1, 2]],
       ['PATCH', 'keep', { v: 2, 'w#': 3 }],
       ['PUT', 'ke%23ep', 1],
-      ['POST', 'keep', 1],
     ];
     for (const [method, p, body] of cases) {
       const res = await call(method, p, body);
@@ -84,5 +83,51 @@ describe('import and export over HTTP', () => {
     expect(h.service.get(h.ns, 'keep')).toEqual({ v: 1 });
     const noNs = await fetch(`http://127.0.0.1:${h.port}/keep.json`);
     expect(noNs.status).toBe(404);
+  });
+});
+
+describe('the REST door as the hosted one', () => {
+  it('POST adds a child under a new generated key; shallow, queries and print=silent answer as hosted', async () => {
+    h = await startTree();
+    const keys: string[] = [];
+    for (const n of [3, 1, 2]) {
+      const res = await call('POST', 'list', { n, tag: `t${n}` });
+      expect(res.status).toBe(200);
+      const { name } = JSON.parse(res.text) as { name: string };
+      expect(name).toMatch(/^[-0-9A-Za-z_]{20}$/);
+      keys.push(name);
+    }
+    expect([...keys].sort()).toEqual(keys);
+    expect(h.service.get(h.ns, `list/${keys[0]}`)).toEqual({ n: 3, tag: 't3' });
+
+    await h.service.set(h.ns, 'mixed', { a: 1, b: { deep: true }, c: 'x' });
+    expect(JSON.parse((await call('GET', 'mixed', undefined, '&shallow=true')).text)).toEqual({
+      a: 1,
+      b: true,
+      c: 'x',
+    });
+
+    const q = (params: string) => call('GET', 'list', undefined, params).then((r) => JSON.parse(r.text) as object);
+    expect(Object.keys(await q('&orderBy="n"&limitToFirst=2'))).toEqual([keys[1], keys[2]]);
+    expect(Object.keys(await q('&orderBy="n"&startAt=2'))).toEqual([keys[2], keys[0]]);
+    expect(Object.keys(await q('&orderBy="n"&endAt=1'))).toEqual([keys[1]]);
+    expect(Object.values(await q('&orderBy="tag"&equalTo="t2"'))).toEqual([{ n: 2, tag: 't2' }]);
+    expect(Object.keys(await q('&orderBy="$key"&limitToLast=1'))).toEqual([keys[2]]);
+    expect(await q('&orderBy="n"&equalTo=7')).toEqual({});
+
+    const silent = await call('PUT', 'quiet', { v: 1 }, '&print=silent');
+    expect(silent).toEqual({ status: 204, text: '' });
+    expect(h.service.get(h.ns, 'quiet')).toEqual({ v: 1 });
+
+    for (const bad of [
+      '&startAt=1',
+      '&orderBy="n"&shallow=true',
+      '&orderBy=n',
+      '&orderBy="n"&limitToFirst=1&limitToLast=1',
+    ]) {
+      const res = await call('GET', 'list', undefined, bad);
+      expect(res.status, bad).toBe(400);
+      expect(JSON.parse(res.text)).toHaveProperty('error');
+    }
   });
 });

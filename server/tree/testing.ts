@@ -6,9 +6,9 @@ import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from '
 import { hostServices, type RunningBackend } from '../backend.js';
 import { WebSocket } from 'ws';
 import { silentLogger, type Logger } from '../log.js';
-import type { BackendService } from '../service.js';
-import type { TreeDb } from './api.js';
-import { createTreeService } from './index.js';
+import { createTreeService, type TreeService } from './index.js';
+import type { RuleSet } from './rules/rules.js';
+import type { WorkBudget } from './scheduler.js';
 
 export interface TreeClient {
   app: FirebaseApp;
@@ -17,12 +17,12 @@ export interface TreeClient {
 
 export interface TreeHarness {
   running: RunningBackend;
-  service: BackendService & TreeDb;
+  service: TreeService;
   port: number;
   dataDir: string;
   ns: string;
-  /** A new SDK client with its own app and connection. */
-  client(): TreeClient;
+  /** A new SDK client with its own app and connection, signed in with the credential when one is given. */
+  client(credential?: string): TreeClient;
   /** Stops the server (clients stay); the data folder is kept. */
   stop(): Promise<void>;
   /** Stops clients and server and removes the data folder. */
@@ -31,14 +31,14 @@ export interface TreeHarness {
 
 let apps = 0;
 
-/** SDK client pointed at a local tree server. */
-export function sdkClient(port: number, ns: string): TreeClient {
+/** SDK client pointed at a local tree server; with a credential (the admin secret, a signed token) it signs in. */
+export function sdkClient(port: number, ns: string, credential?: string): TreeClient {
   const app = initializeApp(
     { projectId: 'demo-tree', apiKey: 'local', databaseURL: `http://127.0.0.1:${port}?ns=${ns}` },
     `tree-client-${process.pid}-${++apps}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, credential ? { mockUserToken: credential } : undefined);
   return { app, db };
 }
 
@@ -47,12 +47,36 @@ export async function closeClient(c: TreeClient): Promise<void> {
   await deleteApp(c.app);
 }
 
-/** The tree service alone on a free loopback port with a fresh (or given) data folder. */
-export async function startTree(opts: { dataDir?: string; log?: Logger; port?: number } = {}): Promise<TreeHarness> {
+/**
+ * The tree service alone on a free loopback port with a fresh (or given) data folder. Without `rules` it runs open,
+ * as the protocol's own tests need; pass a rule set to test the rules.
+ */
+export async function startTree(
+  opts: {
+    dataDir?: string;
+    log?: Logger;
+    port?: number;
+    rules?: RuleSet | null;
+    adminSecret?: string | null;
+    budget?: Partial<WorkBudget>;
+    maxConnectionsPerAddress?: number;
+  } = {},
+): Promise<TreeHarness> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tree-test-'));
   const log = opts.log ?? silentLogger;
-  const service = await createTreeService({ dataDir, log });
-  const running = await hostServices([service], { host: '127.0.0.1', port: opts.port ?? 0, log });
+  const service = await createTreeService({
+    dataDir,
+    log,
+    rules: opts.rules ?? null,
+    adminSecret: opts.adminSecret ?? null,
+    budget: opts.budget,
+  });
+  const running = await hostServices([service], {
+    host: '127.0.0.1',
+    port: opts.port ?? 0,
+    log,
+    maxConnectionsPerAddress: opts.maxConnectionsPerAddress,
+  });
   const clients: TreeClient[] = [];
   const ns = 'tree-test';
   let stopped = false;
@@ -67,8 +91,8 @@ export async function startTree(opts: { dataDir?: string; log?: Logger; port?: n
     port: running.port,
     dataDir,
     ns,
-    client() {
-      const c = sdkClient(running.port, ns);
+    client(credential?: string) {
+      const c = sdkClient(running.port, ns, credential);
       clients.push(c);
       return c;
     },
@@ -96,8 +120,13 @@ export interface RawClient {
   waitFor(pred: (m: Record<string, unknown>) => boolean, ms?: number): Promise<Record<string, unknown>>;
 }
 
-export async function rawClient(port: number, ns: string, extra = ''): Promise<RawClient> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5${extra}&ns=${ns}`);
+export async function rawClient(
+  port: number,
+  ns: string,
+  extra = '',
+  headers: Record<string, string> = {},
+): Promise<RawClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5${extra}&ns=${ns}`, { headers });
   const received: Record<string, unknown>[] = [];
   const waiters: { pred: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] =
     [];

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, ref, set, type Database, type DataSnapshot } from 'firebase/database';
+import { get, ref, type Database, type DataSnapshot } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { Contacts } from './contacts';
 import { ContactsRecommended } from './contacts-recommended';
 
 let tb: TestBackend;
 let db: Database;
+let admin: Database;
 
 /** The value as plain objects keyed by child key (the SDK turns numeric keys into arrays). */
 function plain(snap: DataSnapshot): unknown {
@@ -16,16 +17,18 @@ function plain(snap: DataSnapshot): unknown {
   });
   return out;
 }
-const read = async (path: string) => plain(await get(ref(db, path)));
+// The store as it stands, read with every right (the app itself never reads the whole node).
+const read = async (path: string) => plain(await get(ref(admin, path)));
 
 beforeAll(async () => {
   tb = await startTestBackend();
   db = tb.client().db;
+  admin = tb.adminClient().db;
 });
 afterAll(() => tb?.close());
 beforeEach(async () => {
-  await set(ref(db, 'contacts'), null);
-  await set(ref(db, 'contactsRecommended'), null);
+  await tb.seed('contacts', null);
+  await tb.seed('contactsRecommended', null);
 });
 
 describe('Contacts', () => {

@@ -9,7 +9,8 @@ let reader: Database;
 
 beforeAll(async () => {
   tb = await startTestBackend();
-  writer = tb.client().db;
+  // The writer puts fixtures in with every right; the reader has the app's rights, so app records are read.
+  writer = tb.adminClient().db;
   reader = tb.client().db;
 });
 afterAll(() => tb.close());
@@ -40,47 +41,47 @@ class Owner implements BindingOwner {
 
 describe('live bindings over the local tree', () => {
   it('a live list loads complete, then follows adds, changes, moves and removals in query order', async () => {
-    await set(ref(writer, 'live/list'), { a: { n: 3 }, b: { n: 1 }, c: { n: 2 } });
-    const list = liveList<{ n: number }>(query(ref(reader, 'live/list'), orderByChild('n')));
+    await set(ref(writer, 'messages/71'), { a: { n: 3 }, b: { n: 1 }, c: { n: 2 } });
+    const list = liveList<{ n: number }>(query(ref(reader, 'messages/71'), orderByChild('n')));
     const first = await list.loaded;
     expect(first.map((e) => e.$id)).toEqual(['b', 'c', 'a']);
     expect(list.isLoaded()).toBe(true);
 
-    await push(ref(writer, 'live/list'), { n: 0 });
+    await push(ref(writer, 'messages/71'), { n: 0 });
     await until(list.value, (v) => v.length === 4);
     expect(list.value()[0].n).toBe(0);
 
-    await update(ref(writer, 'live/list/a'), { n: -1 }); // moves to the front
+    await update(ref(writer, 'messages/71/a'), { n: -1 }); // moves to the front
     await until(list.value, (v) => v[0]?.$id === 'a');
-    await remove(ref(writer, 'live/list/c'));
+    await remove(ref(writer, 'messages/71/c'));
     await until(list.value, (v) => v.length === 3);
     expect(list.value().map((e) => e.n)).toEqual([-1, 0, 1]);
     list.release();
   });
 
   it('a limited window is refilled when a child leaves it', async () => {
-    await set(ref(writer, 'live/win'), { k1: 1, k2: 2, k3: 3, k4: 4 });
-    const win = liveList<number>(query(ref(reader, 'live/win'), limitToLast(2)));
+    await set(ref(writer, 'detailMessages/71/72'), { k1: 1, k2: 2, k3: 3, k4: 4 });
+    const win = liveList<number>(query(ref(reader, 'detailMessages/71/72'), limitToLast(2)));
     expect((await win.loaded).map((e) => e.$value)).toEqual([3, 4]);
-    await remove(ref(writer, 'live/win/k4'));
+    await remove(ref(writer, 'detailMessages/71/72/k4'));
     await until(win.value, (v) => v.map((e) => e.$value).join() === '2,3');
     win.release();
   });
 
   it('objects and values read null while absent and stop following once their owner is gone', async () => {
     const owner = new Owner();
-    const obj = liveObject<{ name: string }>(ref(reader, 'live/obj'), owner);
-    const val = liveValue<string>(ref(reader, 'live/obj/name'), owner);
+    const obj = liveObject<{ name: string }>(ref(reader, 'user/73'), owner);
+    const val = liveValue<string>(ref(reader, 'user/73/name'), owner);
     expect(await obj.loaded).toBeNull();
     expect(await val.loaded).toBeNull();
 
-    await set(ref(writer, 'live/obj'), { name: 'Anjali' });
+    await set(ref(writer, 'user/73'), { name: 'Anjali' });
     await until(obj.value, (v) => v?.name === 'Anjali');
-    expect(obj.value()?.$id).toBe('obj');
+    expect(obj.value()?.$id).toBe('73');
     await until(val.value, (v) => v === 'Anjali');
 
     owner.destroy();
-    await set(ref(writer, 'live/obj/name'), 'Rahul');
+    await set(ref(writer, 'user/73/name'), 'Rahul');
     await new Promise((r) => setTimeout(r, 200));
     expect(val.value()).toBe('Anjali');
     expect(obj.value()?.name).toBe('Anjali');

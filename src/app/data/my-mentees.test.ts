@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { get, ref, set, type Database, type DataSnapshot } from 'firebase/database';
+import { get, ref, type Database, type DataSnapshot } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { MyMentees } from './my-mentees';
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
   db = tb.client().db;
 });
 afterAll(() => tb?.close());
-beforeEach(() => set(ref(db, 'MyMentees'), null));
+beforeEach(() => tb.seed('MyMentees', null));
 
 it.each([
   { mentors: ['7', '12'], expected: '12' },

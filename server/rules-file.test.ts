@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { equalTo, get, orderByChild, query, ref, remove, set, update, type Database } from 'firebase/database';
+import { startTestBackend, type TestBackend } from './testing.js';
+
+// The repository's rules file against the demo data, with the rights the app has (no sign-in to the tree).
+let tb: TestBackend;
+let db: Database;
+
+beforeAll(async () => {
+  tb = await startTestBackend({ demo: true });
+  db = tb.client().db;
+  await tb.seed('groups/last', 4);
+});
+afterAll(() => tb?.close());
+
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => 'allowed',
+    (err: Error) => (/permission/i.test(err.message) ? 'denied' : `failed: ${err.message}`),
+  );
+
+type Attempt = [what: string, run: () => Promise<unknown>, expected: 'allowed' | 'denied'];
+
+const ATTEMPTS: Attempt[] = [
+  // accounts
+  ['listing every account', () => get(ref(db, 'login')), 'denied'],
+  [
+    'an account looked up by e-mail',
+    () => get(query(ref(db, 'login'), orderByChild('email'), equalTo('rajesh.nair@bryd.example.com'))),
+    'allowed',
+  ],
+  [
+    'accounts looked up by device token',
+    () => get(query(ref(db, 'login'), orderByChild('deviceID'), equalTo('tok-x'))),
+    'allowed',
+  ],
+  [
+    'every account without a device token',
+    () => get(query(ref(db, 'login'), orderByChild('deviceID'), equalTo(''))),
+    'denied',
+  ],
+  ['accounts by a range of e-mails', () => get(query(ref(db, 'login'), orderByChild('email'))), 'denied'],
+  ['an account by its sign-in name', () => get(ref(db, 'login/RAJESH')), 'allowed'],
+  ['writing a credential', () => set(ref(db, 'login/RAJESH/password'), 'mine now'), 'denied'],
+  ['pointing an account at another member', () => set(ref(db, 'login/RAJESH/id'), 1), 'denied'],
+  ['presence', () => set(ref(db, 'login/RAJESH/status'), 'Away'), 'allowed'],
+  ['a presence value the app never writes', () => set(ref(db, 'login/RAJESH/status'), 'hidden'), 'denied'],
+  ['presence of an account that does not exist', () => set(ref(db, 'login/GHOST/status'), 'online'), 'denied'],
+  ['a device token', () => set(ref(db, 'login/RAJESH/deviceID'), 'tok-1'), 'allowed'],
+  ['the user id counter as text', () => set(ref(db, 'login/maxID'), 'many'), 'denied'],
+  ['the user id counter lowered', () => set(ref(db, 'login/maxID'), 0), 'denied'],
+  // member records
+  ['every member record', () => get(ref(db, 'user')), 'allowed'],
+  ['a profile field', () => set(ref(db, 'user/2/aboutme'), 'Master mariner'), 'allowed'],
+  ['the sign-in name of a member record', () => set(ref(db, 'user/2/phone'), 'KAVITA'), 'denied'],
+  ['the roles a member holds', () => set(ref(db, 'user/2/roles'), ['Admin']), 'denied'],
+  [
+    'acting in a role the member holds',
+    () => update(ref(db, 'user/3'), { currentRole: 'Mentee', userrole: 'Mentee' }),
+    'allowed',
+  ],
+  ['acting in a role the member does not hold', () => set(ref(db, 'user/4/currentRole'), 'Admin'), 'denied'],
+  ['a field of a member who does not exist', () => set(ref(db, 'user/999/lastSign'), 1), 'denied'],
+  ['the visit time as text', () => set(ref(db, 'user/2/lastSign'), 'today'), 'denied'],
+  ['replacing a whole member record', () => set(ref(db, 'user/2'), { name: 'x' }), 'denied'],
+  // chat
+  ['a contact link both ways', () => update(ref(db), { 'contacts/5/6': true, 'contacts/6/5': true }), 'allowed'],
+  ['a contact link to oneself', () => set(ref(db, 'contacts/5/5'), true), 'denied'],
+  ['a contact link under a name', () => set(ref(db, 'contacts/5/x'), true), 'denied'],
+  ['removing every contact link', () => remove(ref(db, 'contacts')), 'denied'],
+  [
+    'a message copy',
+    () => set(ref(db, 'detailMessages/5/6/k1'), { from: 0, type: 'text', content: 'hi', time: 1 }),
+    'allowed',
+  ],
+  [
+    'a copy of an unknown kind',
+    () => set(ref(db, 'detailMessages/5/6/k2'), { from: 0, type: 'html', content: 'x', time: 1 }),
+    'denied',
+  ],
+  ['marking a copy that is not there', () => set(ref(db, 'detailMessages/5/6/gone/status'), 'seen'), 'denied'],
+  ['marking a copy seen', () => set(ref(db, 'detailMessages/5/6/k1/status'), 'seen'), 'allowed'],
+  ['an unread count as text', () => set(ref(db, 'messages/5/6/unread'), 'lots'), 'denied'],
+  ['the unread counter', () => set(ref(db, 'notification/5/messagesNew'), 3), 'allowed'],
+  ['every conversation of every member', () => get(ref(db, 'messages')), 'denied'],
+  ['writing at the root', () => set(ref(db, '/'), null), 'denied'],
+  // groups, meetings, the rest
+  ['a group field', () => set(ref(db, 'groups/4/name'), 'Deck crew'), 'allowed'],
+  ['a group under a name', () => set(ref(db, 'groups/abc/name'), 'x'), 'denied'],
+  ['the group counter as text', () => set(ref(db, 'groups/last'), 'five'), 'denied'],
+  [
+    'a receipt',
+    () =>
+      set(ref(db, 'detailGroups/4/m1'), {
+        from: 3,
+        type: 'text',
+        content: 'x',
+        time: 1,
+        delivered: { r: { userId: 5, time: 2 } },
+      }),
+    'allowed',
+  ],
+  ['a meeting field', () => set(ref(db, 'Meetingdetails/77/Title'), 'Review'), 'allowed'],
+  ['replacing a meeting record whole', () => set(ref(db, 'Meetingdetails/77'), { Title: 'x' }), 'denied'],
+  ['an invitee stored as a boolean', () => set(ref(db, 'Meetingdetails/77/users/5'), true), 'denied'],
+  ['an occurrence', () => set(ref(db, 'Meetings/5/900'), { meetTime: 60_000, meetingId: '77' }), 'allowed'],
+  ['an occurrence under a name', () => set(ref(db, 'Meetings/5/abc'), { meetTime: 60_000, meetingId: '77' }), 'denied'],
+  [
+    'a place with its cell key',
+    () => set(ref(db, 'location/5'), { lat: 21.036728, lng: 105.8346994, nearby: '21.04_105.83' }),
+    'allowed',
+  ],
+  ['a place with a bad cell key', () => set(ref(db, 'location/5'), { lat: 1, lng: 2, nearby: '1_2' }), 'denied'],
+  [
+    'members in one cell',
+    () => get(query(ref(db, 'location'), orderByChild('nearby'), equalTo('21.04_105.83'))),
+    'allowed',
+  ],
+  ['every place', () => get(ref(db, 'location')), 'denied'],
+  ['an activity row without its fields', () => set(ref(db, 'DataSummery/r1'), { role: 'Mentor' }), 'denied'],
+  ['a record the app does not have', () => set(ref(db, 'Files/x'), { name: 'a' }), 'denied'],
+  ['the organisation settings', () => get(ref(db, 'configuration/Organisation')), 'allowed'],
+  [
+    'changing the organisation settings',
+    () => set(ref(db, 'configuration/Organisation/KX/AdminApprovalForMentee'), true),
+    'denied',
+  ],
+];
+
+describe('the repository rules file', () => {
+  it.each(ATTEMPTS)('%s: %s', async (_what, run, expected) => {
+    expect(await outcome(run())).toBe(expected);
+  });
+
+  it('leaves a refused write out of the tree', async () => {
+    await outcome(set(ref(db, 'login/RAJESH/password'), 'mine now'));
+    expect(
+      await (await fetch(`${tb.origin}/login/RAJESH/password.json?ns=quorvel&auth=${tb.adminSecret}`)).json(),
+    ).toBe('Demo@1234');
+  });
+});
