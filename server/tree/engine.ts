@@ -16,7 +16,7 @@ import {
 import { hasLoneSurrogate, keyProblem } from './order.js';
 import { inRange, queryJsonTo, queryKeys, type QuerySpec } from './query.js';
 import type { AuthInfo, RuleSet } from './rules/rules.js';
-import { TreeStore, joinPath, rowsFor, type StoreOp } from './store.js';
+import { RowChanges, TreeStore, diffRows, priorityRow } from './store.js';
 
 /** On whose behalf a request runs: the backend itself and holders of the admin secret pass every rule. */
 export interface Access {
@@ -227,13 +227,13 @@ export class TreeEngine {
       before.set(l, held);
     }
 
-    const ops: StoreOp[] = [];
+    const rows = new RowChanges(space.name);
     for (const c of changes) {
-      if (c.priority !== undefined) this.applyPriority(space, c.path, c.priority, ops);
-      else this.applyNode(space, c.path, c.node ?? null, ops);
+      if (c.priority !== undefined) this.applyPriority(space, c.path, c.priority, rows);
+      else this.applyNode(space, c.path, c.node ?? null, rows);
     }
     const seq = this.store.enqueue(
-      ops,
+      rows,
       space.name,
       changes.map((c) => c.path),
     );
@@ -299,13 +299,13 @@ export class TreeEngine {
     return changes;
   }
 
-  private applyPriority(space: Space, path: string[], p: Priority, ops: StoreOp[]): void {
+  private applyPriority(space: Space, path: string[], p: Priority, rows: RowChanges): void {
     const node = space.get(path);
-    if (!node) return;
+    if (!node || node.p === p) return;
     node.p = p;
-    const rowPath = joinPath(path.join('/'), '.priority');
-    ops.push({ t: 'delrow', ns: space.name, path: rowPath });
-    if (p !== null) ops.push({ t: 'row', ns: space.name, path: rowPath, v: JSON.stringify(p) });
+    const row = priorityRow(path.join('/'));
+    if (p === null) rows.remove(row);
+    else rows.put(row, JSON.stringify(p));
     node.h = undefined;
     let cur = space.root;
     for (let i = 0; i < path.length && cur instanceof Branch; i++) {
@@ -315,13 +315,10 @@ export class TreeEngine {
     }
   }
 
-  private applyNode(space: Space, path: string[], node: TNode | null, ops: StoreOp[]): void {
-    const ns = space.name;
-    const strPath = path.join('/');
+  private applyNode(space: Space, path: string[], node: TNode | null, rows: RowChanges): void {
     if (path.length === 0) {
+      diffRows(rows, '', space.root, node);
       space.root = node;
-      ops.push({ t: 'del', ns, path: '' });
-      if (node) rowsFor(ns, '', node, ops);
       return;
     }
     const last = path[path.length - 1];
@@ -333,9 +330,10 @@ export class TreeEngine {
         anc.push(cur);
         cur = cur.ch.get(path[i]) ?? null;
       }
-      if (!(cur instanceof Branch) || !cur.ch.has(last)) return;
-      anc.push(cur);
-      cur.setChild(last, null);
+      const old = cur instanceof Branch ? cur.ch.get(last) : undefined;
+      if (!old) return;
+      anc.push(cur as Branch);
+      (cur as Branch).setChild(last, null);
       let top = path.length - 1;
       for (let i = anc.length - 1; i > 0 && anc[i].ch.size === 0; i--) {
         anc[i - 1].setChild(path[i - 1], null);
@@ -343,10 +341,12 @@ export class TreeEngine {
       }
       if (anc[0].ch.size === 0) {
         space.root = null;
-        ops.push({ t: 'del', ns, path: '' });
+        rows.removeBelow('');
         return;
       }
-      ops.push({ t: 'del', ns, path: path.slice(0, top + 1).join('/') });
+      // A parent left empty goes too, with its priority: everything below the highest one that goes.
+      if (top < path.length - 1) rows.removeBelow(path.slice(0, top + 1).join('/'));
+      else diffRows(rows, path.join('/'), old, null);
       for (let i = Math.min(top, anc.length - 1); i >= 0; i--) {
         anc[i].h = undefined;
         if (i < top) anc[i].reindex(path[i]);
@@ -358,7 +358,7 @@ export class TreeEngine {
       const b = new Branch();
       if (cur instanceof Leaf) {
         b.p = cur.p;
-        ops.push({ t: 'delrow', ns, path: '' });
+        rows.remove('');
       }
       space.root = cur = b;
     }
@@ -372,15 +372,15 @@ export class TreeEngine {
       const b = new Branch();
       if (next instanceof Leaf) {
         b.p = next.p;
-        ops.push({ t: 'delrow', ns, path: path.slice(0, i + 1).join('/') });
+        rows.remove(path.slice(0, i + 1).join('/'));
       }
       cur.setChild(path[i], b);
       cur = b;
     }
     anc.push(cur);
+    const old = cur.ch.get(last) ?? null;
     cur.setChild(last, node);
-    ops.push({ t: 'del', ns, path: strPath });
-    rowsFor(ns, strPath, node, ops);
+    diffRows(rows, path.join('/'), old, node);
     for (let i = anc.length - 1; i >= 0; i--) {
       anc[i].h = undefined;
       if (i < anc.length - 1) anc[i].reindex(path[i]);

@@ -151,7 +151,7 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
       clearInterval(idleTimer);
       for (const c of [...sessions.values()]) c.end();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      store.close();
+      await store.close();
       unlock();
     },
   };

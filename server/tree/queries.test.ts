@@ -219,7 +219,7 @@ describe('queries', () => {
 });
 
 describe('ordered indexes', () => {
-  it('stay right through many writes, including deep changes under the indexed child', () => {
+  it('stay right through many writes, including deep changes under the indexed child', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-index-'));
     const store = new TreeStore(dir, silentLogger);
     const engine = new TreeEngine(store, silentLogger);
@@ -280,7 +280,7 @@ describe('ordered indexes', () => {
         }
       }
     } finally {
-      store.close();
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

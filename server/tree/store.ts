@@ -1,31 +1,113 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import { Branch, Leaf, type TNode } from './node.js';
 
-/**
- * One change to the stored rows. The tree is stored as one row per leaf value and one per priority
- * (`<path>/.priority`), so a subtree is a key range and a restart rebuilds the tree from the rows.
- */
-export type StoreOp =
-  | { t: 'del'; ns: string; path: string } // the node at path and everything below it
-  | { t: 'delrow'; ns: string; path: string } // exactly one row
-  | { t: 'row'; ns: string; path: string; v: string };
+/** A node's priority is stored in a row of its own, below the node. */
+export function priorityRow(prefix: string): string {
+  return joinPath(prefix, '.priority');
+}
 
 export function joinPath(prefix: string, key: string): string {
   return prefix === '' ? key : prefix + '/' + key;
 }
 
-/** Rows for a node written at `prefix`. */
-export function rowsFor(ns: string, prefix: string, n: TNode, out: StoreOp[]): void {
-  if (n.p !== null) out.push({ t: 'row', ns, path: joinPath(prefix, '.priority'), v: JSON.stringify(n.p) });
-  if (n instanceof Leaf) {
-    out.push({ t: 'row', ns, path: prefix, v: JSON.stringify(n.v) });
+/**
+ * The changes one write makes to the stored rows of a namespace. The tree is stored as one row per leaf value and
+ * one per priority (`<path>/.priority`), so a subtree is a key range and a restart rebuilds the tree from the rows.
+ * The changes are kept as the text the writing thread reads (see store-writer.js).
+ */
+export class RowChanges {
+  text = '';
+  count = 0;
+
+  constructor(readonly ns: string) {}
+
+  /** The row at `path` holds `json`. */
+  put(path: string, json: string): void {
+    this.text += 'r\u0000' + this.ns + '\u0000' + path + '\u0000' + json + '\u0000';
+    this.count++;
+  }
+
+  /** The row at exactly `path` goes. */
+  remove(path: string): void {
+    this.text += 'x\u0000' + this.ns + '\u0000' + path + '\u0000';
+    this.count++;
+  }
+
+  /** Every row strictly below `path` goes (the whole namespace for the root). */
+  removeBelow(path: string): void {
+    this.text += 'b\u0000' + this.ns + '\u0000' + path + '\u0000';
+    this.count++;
+  }
+}
+
+/** Rows of a node written where nothing was. */
+function addRows(out: RowChanges, prefix: string, n: TNode): void {
+  if (n.p !== null) out.put(priorityRow(prefix), JSON.stringify(n.p));
+  if (n instanceof Leaf) return out.put(prefix, JSON.stringify(n.v));
+  for (const [k, c] of n.ch) addRows(out, joinPath(prefix, k), c);
+}
+
+/** Removes the rows of a node that goes. */
+function removeRows(out: RowChanges, prefix: string, old: TNode): void {
+  if (old instanceof Branch) return out.removeBelow(prefix);
+  out.remove(prefix);
+  if (old.p !== null) out.remove(priorityRow(prefix));
+}
+
+/** Rows of a node, counted up to `limit`. */
+function rowCount(n: TNode, limit: number): number {
+  let count = n.p === null ? 0 : 1;
+  if (n instanceof Leaf) return count + 1;
+  for (const c of n.ch.values()) {
+    if (count > limit) break;
+    count += rowCount(c, limit - count);
+  }
+  return count;
+}
+
+function priorityChange(out: RowChanges, prefix: string, old: TNode, neu: TNode): void {
+  if (old.p === neu.p) return;
+  if (neu.p === null) out.remove(priorityRow(prefix));
+  else out.put(priorityRow(prefix), JSON.stringify(neu.p));
+}
+
+/**
+ * The row changes that turn the stored rows of `old` at `prefix` into those of `neu`, and no other: rows that stay
+ * as they are are not written again.
+ */
+export function diffRows(out: RowChanges, prefix: string, old: TNode | null, neu: TNode | null): void {
+  if (old === neu) return;
+  if (old === null) return addRows(out, prefix, neu!);
+  if (neu === null) return removeRows(out, prefix, old);
+  if (neu instanceof Leaf) {
+    if (old instanceof Leaf) {
+      if (old.v !== neu.v) out.put(prefix, JSON.stringify(neu.v));
+      return priorityChange(out, prefix, old, neu);
+    }
+    out.removeBelow(prefix); // the children and the priority
+    return addRows(out, prefix, neu);
+  }
+  if (old instanceof Leaf) {
+    out.remove(prefix);
+    priorityChange(out, prefix, old, neu);
+    for (const [k, c] of neu.ch) addRows(out, joinPath(prefix, k), c);
     return;
   }
-  for (const [k, c] of n.ch) rowsFor(ns, joinPath(prefix, k), c, out);
+  let gone = 0;
+  for (const k of old.ch.keys()) if (!neu.ch.has(k)) gone++;
+  // Where more children go than the new node has rows, one range removal and the new rows take fewer changes.
+  if (gone > 1 && rowCount(neu, gone) < gone) {
+    out.removeBelow(prefix);
+    return addRows(out, prefix, neu);
+  }
+  priorityChange(out, prefix, old, neu);
+  if (gone) for (const [k, c] of old.ch) if (!neu.ch.has(k)) removeRows(out, joinPath(prefix, k), c);
+  for (const [k, c] of neu.ch) diffRows(out, joinPath(prefix, k), old.ch.get(k) ?? null, c);
 }
 
 /** How long a failed commit waits before it is tried again, at first and at most. */
@@ -35,21 +117,72 @@ const RETRY_MAX_MS = 5000;
 /** The folder of the database file holds a database that is not there any more. */
 export class StoreMissingError extends Error {}
 
+/** Paths (namespace, NUL, path) written and not yet on disk, with every prefix of them. */
+class DirtyPaths {
+  readonly exact = new Set<string>();
+  readonly below = new Set<string>();
+
+  add(ns: string, p: readonly string[]): void {
+    let key = ns + '\u0000';
+    this.below.add(key);
+    for (const k of p) {
+      key += '/' + k;
+      this.below.add(key);
+    }
+    this.exact.add(key);
+  }
+
+  /** Does anything here lie at, above or below this path? */
+  touches(ns: string, p: readonly string[]): boolean {
+    if (this.exact.size === 0) return false;
+    let key = ns + '\u0000';
+    if (this.exact.has(key)) return true;
+    for (const k of p) {
+      key += '/' + k;
+      if (this.exact.has(key)) return true;
+    }
+    return this.below.has(key);
+  }
+
+  addAll(other: DirtyPaths): void {
+    for (const k of other.exact) this.exact.add(k);
+    for (const k of other.below) this.below.add(k);
+  }
+}
+
+/** A batch handed to the writing thread: the changes up to sequence number `upTo`. */
+interface Batch {
+  upTo: number;
+  text: string;
+  count: number;
+  dirty: DirtyPaths;
+}
+
+type WriterMessage = { t: 'done'; id: number } | { t: 'failed'; id: number; message: string };
+
 /**
- * Durable storage with group commit: changes queued during one turn of the event loop are written in one transaction
- * (one sync to disk), then everyone waiting on them is told. `seq` numbers every queued change; `committed` is the
- * highest one on disk.
+ * Durable storage with group commit, written by a thread of its own so that the event loop never waits for the disk.
+ * Changes queued while the writing thread stores a batch go together as the next batch (one transaction, one sync to
+ * disk); each batch is acknowledged in order once it is on disk, and then everyone waiting on it is told. `seq`
+ * numbers every queued change; `committed` is the highest one on disk.
  *
  * A commit that fails (a full disk) is kept and tried again until it succeeds; meanwhile nobody waiting on it is
- * answered and new writes are refused (`broken`), so the memory is never more than that one batch ahead of the disk
+ * answered and new writes are refused (`broken`), so the memory is never more than a batch or two ahead of the disk
  * and nothing is acknowledged that is not stored.
  *
  * The folder carries a marker written at its first start (`started`, also recorded inside the database). A database
  * file that is missing, empty or another one while the marker is there stops the start instead of starting empty.
  */
 export class TreeStore {
-  private readonly db: Database.Database;
-  private pending: StoreOp[] = [];
+  /** This thread's connection, for the checks at start and the load; closed once the tree is loaded. */
+  private db: Database.Database | null;
+  private readonly file: string;
+  private writer: Worker;
+  private pending = '';
+  private pendingCount = 0;
+  private pendingDirty = new DirtyPaths();
+  private inFlight: Batch | null = null;
+  private settled: (() => void)[] = [];
   private scheduled = false;
   private waiters: { seq: number; resolve: () => void; reject: (e: Error) => void }[] = [];
   private retryTimer: NodeJS.Timeout | null = null;
@@ -61,21 +194,15 @@ export class TreeStore {
   /** True when the folder had never been started before (no marker, no data). */
   readonly neverStarted: boolean;
   onCommit: (committed: number) => void = () => {};
+  private closing: Promise<void> | null = null;
   private closed = false;
-  private readonly stmts: {
-    delAll: Database.Statement;
-    delTree: Database.Statement;
-    delRow: Database.Statement;
-    put: Database.Statement;
-  };
-  private readonly commitBatch: (ops: StoreOp[]) => void;
 
   constructor(
     dir: string,
     private readonly log: Logger,
   ) {
     fs.mkdirSync(dir, { recursive: true });
-    const file = path.join(dir, 'tree.db');
+    const file = (this.file = path.join(dir, 'tree.db'));
     const markerFile = path.join(dir, 'started');
     const marker = readMarker(markerFile);
     const size = fs.existsSync(file) ? fs.statSync(file).size : -1;
@@ -85,17 +212,17 @@ export class TreeStore {
           `(${markerFile}); restore the file from a backup, or remove the whole folder to start with no data`,
       );
     }
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.exec(
+    const db = (this.db = new Database(file));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(
       'CREATE TABLE IF NOT EXISTS nodes (ns TEXT NOT NULL, path TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID',
     );
-    this.db.exec('CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID');
-    const stored = (this.db.prepare("SELECT v FROM meta WHERE k = 'id'").get() as { v: string } | undefined)?.v;
+    db.exec('CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID');
+    const stored = (db.prepare("SELECT v FROM meta WHERE k = 'id'").get() as { v: string } | undefined)?.v;
     if (marker) {
       if (stored !== marker) {
-        this.db.close();
+        db.close();
         throw new StoreMissingError(
           `the database file ${file} is not the one this data folder was started with (${markerFile}); restore ` +
             'the right file from a backup, or remove the whole folder to start with no data',
@@ -103,41 +230,42 @@ export class TreeStore {
       }
       this.neverStarted = false;
     } else {
-      const hasData = this.db.prepare('SELECT 1 FROM nodes LIMIT 1').get() !== undefined;
+      const hasData = db.prepare('SELECT 1 FROM nodes LIMIT 1').get() !== undefined;
       this.neverStarted = !hasData && stored === undefined;
       const id = stored ?? randomBytes(16).toString('hex');
-      if (stored === undefined) this.db.prepare("INSERT INTO meta (k, v) VALUES ('id', ?)").run(id);
+      if (stored === undefined) db.prepare("INSERT INTO meta (k, v) VALUES ('id', ?)").run(id);
       writeMarker(markerFile, id);
     }
-    this.stmts = {
-      delAll: this.db.prepare('DELETE FROM nodes WHERE ns = ?'),
-      // Everything strictly below a path: its keys share the prefix "<path>/", and "0" is the next character after "/".
-      delTree: this.db.prepare('DELETE FROM nodes WHERE ns = ? AND path >= ? AND path < ?'),
-      delRow: this.db.prepare('DELETE FROM nodes WHERE ns = ? AND path = ?'),
-      put: this.db.prepare('INSERT OR REPLACE INTO nodes (ns, path, v) VALUES (?, ?, ?)'),
-    };
-    this.commitBatch = this.db.transaction((ops: StoreOp[]) => {
-      for (const op of ops) {
-        if (op.t === 'row') this.stmts.put.run(op.ns, op.path, op.v);
-        else if (op.t === 'delrow') this.stmts.delRow.run(op.ns, op.path);
-        else if (op.path === '') this.stmts.delAll.run(op.ns);
-        else {
-          this.stmts.delRow.run(op.ns, op.path);
-          this.stmts.delTree.run(op.ns, op.path + '/', op.path + '0');
-        }
-      }
+    this.writer = this.startWriter();
+  }
+
+  private startWriter(): Worker {
+    const w = new Worker(new URL('./store-writer.js', import.meta.url), { workerData: { file: this.file } });
+    w.unref();
+    w.on('message', (m: WriterMessage) => this.onWriter(m));
+    w.on('error', (err) => this.log.error(`the writing thread failed: ${err.message}`));
+    w.on('exit', () => {
+      if (this.closed || this.writer !== w) return;
+      // It is gone with whatever it held: that batch is tried again (its changes can be applied twice) by a new one.
+      this.log.error('the writing thread stopped; starting another');
+      this.writer = this.startWriter();
+      const batch = this.inFlight;
+      if (batch) this.onWriter({ t: 'failed', id: batch.upTo, message: 'the writing thread stopped' });
     });
+    return w;
   }
 
   /** Caps the database at this many pages (null: no cap); a write past it fails as on a full disk. */
   limitPages(pages: number | null): void {
-    this.db.pragma(`max_page_count = ${pages === null ? 4294967294 : Math.max(1, Math.floor(pages))}`);
+    this.writer.postMessage({ t: 'limit', pages: pages === null ? null : Math.max(1, Math.floor(pages)) });
   }
 
   /** Every stored namespace with its tree. */
   load(): Map<string, TNode | null> {
+    const db = this.db;
+    if (!db) throw new Error('the tree is loaded once, at start');
     const roots = new Map<string, { root: TNode | null; priorities: [string[], string][] }>();
-    const rows = this.db.prepare('SELECT ns, path, v FROM nodes').raw().iterate() as IterableIterator<
+    const rows = db.prepare('SELECT ns, path, v FROM nodes').raw().iterate() as IterableIterator<
       [string, string, string]
     >;
     for (const [ns, p, v] of rows) {
@@ -171,28 +299,21 @@ export class TreeStore {
       }
       out.set(ns, t.root);
     }
+    db.close();
+    this.db = null;
     return out;
   }
 
-  /** Paths (namespace, NUL, path) written and not yet on disk, with every prefix of them. */
-  private readonly dirtyExact = new Set<string>();
-  private readonly dirtyBelow = new Set<string>();
-
   /**
-   * Queues changes; they reach the disk with everything else queued in this turn. Returns their sequence number.
-   * `paths` are the places the changes write, so that reads elsewhere need not wait for them.
+   * Queues changes; they reach the disk with everything else queued until the writing thread is free. Returns their
+   * sequence number. `paths` are the places the changes write, so that reads elsewhere need not wait for them.
    */
-  enqueue(ops: StoreOp[], ns = '', paths: readonly (readonly string[])[] = [[]]): number {
-    if (ops.length) for (const op of ops) this.pending.push(op);
-    for (const p of paths) {
-      let key = ns + '\u0000';
-      this.dirtyBelow.add(key);
-      for (const k of p) {
-        key += '/' + k;
-        this.dirtyBelow.add(key);
-      }
-      this.dirtyExact.add(key);
+  enqueue(changes: RowChanges | null, ns = '', paths: readonly (readonly string[])[] = [[]]): number {
+    if (changes && changes.count) {
+      this.pending += changes.text;
+      this.pendingCount += changes.count;
     }
+    for (const p of paths) this.pendingDirty.add(ns, p);
     this.seq++;
     if (!this.scheduled) {
       this.scheduled = true;
@@ -203,14 +324,7 @@ export class TreeStore {
 
   /** Does anything not yet on disk lie at, above or below this path (so that a read of it reflects it)? */
   touches(ns: string, path: readonly string[]): boolean {
-    if (this.dirtyExact.size === 0) return false;
-    let key = ns + '\u0000';
-    if (this.dirtyExact.has(key)) return true;
-    for (const k of path) {
-      key += '/' + k;
-      if (this.dirtyExact.has(key)) return true;
-    }
-    return this.dirtyBelow.has(key);
+    return this.pendingDirty.touches(ns, path) || (this.inFlight?.dirty.touches(ns, path) ?? false);
   }
 
   whenCommitted(seq: number): Promise<void> {
@@ -218,37 +332,67 @@ export class TreeStore {
     return new Promise((resolve, reject) => this.waiters.push({ seq, resolve, reject }));
   }
 
+  /** Hands what is queued to the writing thread, unless it is busy (then it goes as soon as the thread is free). */
   flush(): void {
     this.scheduled = false;
-    if (this.closed || this.retryTimer) return;
+    if (this.closed || this.retryTimer || this.inFlight) return;
     const upTo = this.seq;
-    if (upTo === this.committed && this.pending.length === 0) return;
-    const ops = this.pending;
-    this.pending = [];
-    try {
-      this.commitBatch(ops);
-    } catch (err) {
-      // Nothing of the batch is on disk (the transaction rolled back): keep it and try again later.
-      this.pending = ops.concat(this.pending);
-      if (!this.broken) {
-        this.log.error(
-          `commit of ${ops.length} changes failed (${(err as Error).message}); ` +
-            'writes wait and new writes are refused until the disk takes them',
-        );
-      }
-      this.broken = true;
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = null;
-        this.flush();
-      }, this.retryMs);
-      this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+    if (this.pending === '') {
+      // Nothing to store: everything up to here is on disk once everything before it is.
+      this.pendingDirty = new DirtyPaths();
+      if (upTo > this.committed) this.done(upTo);
       return;
     }
-    if (this.broken) this.log.info('the store writes again; waiting writes are stored');
-    this.broken = false;
-    this.dirtyExact.clear();
-    this.dirtyBelow.clear();
-    this.retryMs = RETRY_FIRST_MS;
+    this.inFlight = { upTo, text: this.pending, count: this.pendingCount, dirty: this.pendingDirty };
+    this.pending = '';
+    this.pendingCount = 0;
+    this.pendingDirty = new DirtyPaths();
+    this.writer.ref();
+    this.writer.postMessage({ t: 'commit', id: upTo, text: this.inFlight.text });
+  }
+
+  private onWriter(m: WriterMessage): void {
+    const batch = this.inFlight;
+    if (!batch || m.id !== batch.upTo) return;
+    this.inFlight = null;
+    this.writer.unref();
+    if (m.t === 'failed') this.failed(batch, m.message);
+    else {
+      if (this.broken) this.log.info('the store writes again; waiting writes are stored');
+      this.broken = false;
+      this.retryMs = RETRY_FIRST_MS;
+      // The next batch is on its way before this one's waiters are told.
+      const next = !this.closing && this.pending !== '';
+      if (next) this.flush();
+      this.done(batch.upTo);
+      if (!next && !this.closing && this.seq > this.committed) this.flush();
+    }
+    for (const s of this.settled.splice(0)) s();
+  }
+
+  /** Nothing of the batch is on disk (the transaction rolled back): keep it and try again later. */
+  private failed(batch: Batch, message: string): void {
+    this.inFlight = null;
+    this.pending = batch.text + this.pending;
+    this.pendingCount += batch.count;
+    batch.dirty.addAll(this.pendingDirty);
+    this.pendingDirty = batch.dirty;
+    if (!this.broken) {
+      this.log.error(
+        `commit of ${batch.count} changes failed (${message}); ` +
+          'writes wait and new writes are refused until the disk takes them',
+      );
+    }
+    this.broken = true;
+    if (this.closing) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.flush();
+    }, this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+  }
+
+  private done(upTo: number): void {
     this.committed = upTo;
     const waiting = this.waiters;
     this.waiters = [];
@@ -259,29 +403,39 @@ export class TreeStore {
     this.onCommit(this.committed);
   }
 
-  close(): void {
-    if (this.closed) return;
+  /** Resolves once no batch is with the writing thread. */
+  private idle(): Promise<void> {
+    if (!this.inFlight) return Promise.resolve();
+    return new Promise((resolve) => this.settled.push(resolve));
+  }
+
+  /** Stores what is queued (one more try if the disk refused it), then closes the database. */
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
     if (this.retryTimer) {
       clearTimeout(this.retryTimer);
       this.retryTimer = null;
     }
+    await this.idle();
     this.flush();
+    await this.idle();
     this.closed = true;
-    if (this.retryTimer) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-    }
     if (this.waiters.length) {
       this.log.error(`${this.waiters.length} writes could not be stored before the store closed`);
       for (const w of this.waiters.splice(0)) w.reject(new Error('the write could not be stored'));
     }
     this.broken = true; // nothing more can be stored
-    try {
-      this.db.pragma('wal_checkpoint(TRUNCATE)');
-    } catch {
-      // the data is safe in the log; the next start replays it
-    }
-    this.db.close();
+    this.db?.close();
+    this.db = null;
+    const w = this.writer;
+    w.ref();
+    const exited = new Promise((resolve) => w.once('exit', resolve));
+    w.postMessage({ t: 'close' });
+    await exited;
   }
 }
 

@@ -1,0 +1,68 @@
+// @ts-check
+// The thread that owns the tree's database file for writing: it runs each batch of row changes the store sends as
+// one transaction (one sync to disk) and answers, in order, once the batch is on disk or has failed as a whole.
+// Plain JavaScript, so that the thread starts without the TypeScript loader (which would add a quarter of a second
+// to every start of the backend).
+//
+// A batch is one string of fields separated by NUL characters, which no field can hold (namespaces and keys exclude
+// control characters, and values are JSON text, which escapes them): per change a kind, then its fields:
+//   r ns path value   the row at path holds value (inserted or replaced)
+//   x ns path         the row at exactly path is removed
+//   b ns path         every row strictly below path is removed ("" for the whole namespace)
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
+const db = new Database(/** @type {{ file: string }} */ (workerData).file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+
+const put = db.prepare(
+  'INSERT INTO nodes (ns, path, v) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET v = excluded.v',
+);
+const delRow = db.prepare('DELETE FROM nodes WHERE ns = ? AND path = ?');
+const delAll = db.prepare('DELETE FROM nodes WHERE ns = ?');
+// Everything strictly below a path: its keys share the prefix "<path>/", and "0" is the next character after "/".
+const delBelow = db.prepare('DELETE FROM nodes WHERE ns = ? AND path >= ? AND path < ?');
+
+const apply = db.transaction((/** @type {string} */ text) => {
+  const f = text.split('\u0000');
+  for (let i = 0; i + 2 < f.length;) {
+    const kind = f[i];
+    const ns = f[i + 1];
+    const p = f[i + 2];
+    if (kind === 'r') {
+      put.run(ns, p, f[i + 3]);
+      i += 4;
+      continue;
+    }
+    if (kind === 'x') delRow.run(ns, p);
+    else if (kind === 'b') {
+      if (p === '') delAll.run(ns);
+      else delBelow.run(ns, p + '/', p + '0');
+    } else throw new Error(`unknown change "${kind}"`);
+    i += 3;
+  }
+});
+
+port.on('message', (/** @type {{ t: string; id?: number; text?: string; pages?: number | null }} */ m) => {
+  if (m.t === 'commit') {
+    try {
+      apply(m.text ?? '');
+      port.postMessage({ t: 'done', id: m.id });
+    } catch (err) {
+      port.postMessage({ t: 'failed', id: m.id, message: /** @type {Error} */ (err).message });
+    }
+  } else if (m.t === 'limit') {
+    db.pragma(`max_page_count = ${m.pages ?? 4294967294}`);
+  } else if (m.t === 'close') {
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // the data is safe in the log; the next start replays it
+    }
+    db.close();
+    port.postMessage({ t: 'closed' });
+    port.close();
+  }
+});
