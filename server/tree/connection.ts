@@ -17,6 +17,7 @@ import {
 import type { FairScheduler, Worker } from './scheduler.js';
 import type { TreeStore } from './store.js';
 import type { TxTurns } from './tx-turns.js';
+import { wireFrame } from './wire.js';
 
 /** Characters per WebSocket frame, both directions; longer messages go as a count followed by slices. */
 export const FRAME_CHARS = 16384;
@@ -34,6 +35,8 @@ const INBOX_CHARS = 16 * 1024 * 1024;
 const MAX_PENDING_CHARS = 64 * 1024 * 1024;
 /** Frames are handed to the socket until this much waits in it, then the next ones wait for it to drain. */
 const HIGH_WATER_BYTES = 1024 * 1024;
+/** Frames sent together are joined into writes of up to about this size. */
+const WRITE_BYTES = 64 * 1024;
 
 /** What connections share: the engine, the store and the registry of live sessions. */
 export interface ConnectionHost {
@@ -69,8 +72,8 @@ const actionName = (a: unknown) => (typeof a === 'string' && ACTIONS.has(a) ? a 
 
 type OnDisconnectOp = { kind: 'set' | 'merge'; path: string[]; data: unknown; access: Access };
 
-/** One message to send: a text, or the frames of a long one. */
-type Outgoing = string | string[];
+/** One message to send: a text, the frames of a long one, or a frame already encoded for the wire. */
+type Outgoing = string | string[] | Buffer;
 
 function respondText(r: number, status: string, dJson: string): string {
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dJson}}}}`;
@@ -130,20 +133,30 @@ export class FrameWriter {
   }
 }
 
-const sizeOf = (m: Outgoing): number => (typeof m === 'string' ? m.length : m.length * FRAME_CHARS);
+const sizeOf = (m: Outgoing): number =>
+  typeof m === 'string' || Buffer.isBuffer(m) ? m.length : m.length * FRAME_CHARS;
+
+/** The socket under a WebSocket: frames encoded here are written to it directly. */
+interface RawSocket {
+  readonly destroyed: boolean;
+  readonly writableLength: number;
+  write(data: Buffer, cb?: (err?: Error | null) => void): boolean;
+}
 
 /** One client socket speaking the realtime protocol on one namespace. */
 export class Connection implements Sink, Worker {
   private readonly listens = new Map<string, Listen & { query: unknown }>();
   private onDisconnect: OnDisconnectOp[] = [];
-  /** Messages waiting for a commit: they reflect data not yet on disk. */
-  private queue: { seq: number; msg: Outgoing }[] = [];
+  /** Messages waiting for a commit (they reflect data not yet on disk), with the sequence number each waits for. */
+  private held: Outgoing[] = [];
+  private heldSeq: number[] = [];
   /** Messages released for sending, from `outHead` on; `outFrame` is the next frame of a long head message. */
   private out: Outgoing[] = [];
   private outHead = 0;
   private outFrame = -1;
   private outChars = 0;
   private writing = false;
+  private readonly socket: RawSocket | undefined;
   /** Requests read from the socket, run by the scheduler in turn. */
   private inbox: string[] = [];
   private inboxHead = 0;
@@ -167,6 +180,7 @@ export class Connection implements Sink, Worker {
     readonly sessionId: string,
     hostHeader: string,
   ) {
+    this.socket = (ws as unknown as { _socket?: RawSocket })._socket;
     this.send(
       `{"t":"c","d":{"t":"h","d":{"ts":${Date.now()},"v":"5","h":${JSON.stringify(hostHeader)},"s":${JSON.stringify(sessionId)}}}}`,
     );
@@ -181,15 +195,15 @@ export class Connection implements Sink, Worker {
   // -------------------------------------------------------------------------------------------------------------
   // Outgoing
 
-  /** Queues a frame; frames that reflect data not yet on disk wait for the commit. */
-  push(text: string): void {
-    this.send(text);
+  /** Queues a push; pushes reflect data not yet on disk, so they wait for the commit. */
+  push(frame: string | Buffer): void {
+    this.send(frame);
   }
 
   private send(msg: Outgoing): void {
     if (this.ended) return;
     const store = this.host.store;
-    if (this.queue.length === 0 && store.committed >= store.seq) {
+    if (this.held.length === 0 && store.committed >= store.seq) {
       this.transmit(msg);
       return;
     }
@@ -199,7 +213,7 @@ export class Connection implements Sink, Worker {
   /** Sends a read's answer at once unless it reflects data not yet on disk (or something before it waits). */
   private sendRead(msg: Outgoing, path: readonly string[]): void {
     if (this.ended) return;
-    if (this.queue.length === 0 && !this.host.store.touches(this.space.name, path)) {
+    if (this.held.length === 0 && !this.host.store.touches(this.space.name, path)) {
       this.transmit(msg);
       return;
     }
@@ -207,18 +221,25 @@ export class Connection implements Sink, Worker {
   }
 
   private hold(msg: Outgoing): void {
-    this.queue.push({ seq: this.host.store.seq, msg });
-    this.host.waiting.add(this);
+    if (this.held.length === 0) this.host.waiting.add(this);
+    this.held.push(msg);
+    this.heldSeq.push(this.host.store.seq);
   }
 
   /** Sends what the last commit released; true when nothing is left waiting. */
   release(committed: number): boolean {
+    const n = this.held.length;
     let i = 0;
-    for (; i < this.queue.length && this.queue[i].seq <= committed && !this.ended; i++)
-      this.enqueueOut(this.queue[i].msg);
-    this.queue = i === this.queue.length ? [] : this.queue.slice(i);
+    while (i < n && this.heldSeq[i] <= committed && !this.ended) this.enqueueOut(this.held[i++]);
+    if (i === n || this.ended) {
+      this.held = [];
+      this.heldSeq = [];
+    } else if (i > 0) {
+      this.held = this.held.slice(i);
+      this.heldSeq = this.heldSeq.slice(i);
+    }
     this.pump();
-    return this.queue.length === 0;
+    return this.held.length === 0;
   }
 
   private transmit(msg: Outgoing): void {
@@ -234,56 +255,72 @@ export class Connection implements Sink, Worker {
     if (this.outChars > MAX_PENDING_CHARS) this.refuse('client does not read its data');
   }
 
-  /** Hands frames to the socket while it takes them; waits for it to drain before the rest. */
-  private pump(): void {
-    if (this.writing || this.ended) return;
-    const sock = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    sock?.cork();
-    try {
-      while (this.outHead < this.out.length && !this.ended) {
-        const head = this.out[this.outHead];
-        let frame: string;
-        let done: boolean;
-        if (typeof head === 'string') {
-          frame = head;
-          done = true;
-        } else if (this.outFrame < 0) {
-          frame = String(head.length);
-          this.outFrame = 0;
-          done = false;
-        } else {
-          frame = head[this.outFrame];
-          head[this.outFrame] = '';
-          this.outFrame++;
-          done = this.outFrame === head.length;
-        }
-        if (done) {
-          this.out[this.outHead++] = '';
-          this.outFrame = -1;
-          if (this.outHead < this.out.length) this.outChars -= sizeOf(this.out[this.outHead]);
-          if (this.outHead > 1024 && this.outHead * 2 > this.out.length) {
-            this.out = this.out.slice(this.outHead);
-            this.outHead = 0;
-          }
-        }
-        if (this.ws.bufferedAmount > HIGH_WATER_BYTES) {
-          this.writing = true;
-          this.ws.send(frame, () => {
-            this.writing = false;
-            this.pump();
-          });
-          return;
-        }
-        this.ws.send(frame);
-      }
-      if (this.outHead === this.out.length && this.outHead > 0) {
+  /** The next frame to send, encoded; undefined when nothing is left. */
+  private nextFrame(): Buffer | undefined {
+    if (this.outHead >= this.out.length) return undefined;
+    const head = this.out[this.outHead];
+    let frame: Buffer;
+    let done: boolean;
+    if (typeof head === 'string') {
+      frame = wireFrame(head);
+      done = true;
+    } else if (Buffer.isBuffer(head)) {
+      frame = head;
+      done = true;
+    } else if (this.outFrame < 0) {
+      frame = wireFrame(String(head.length));
+      this.outFrame = 0;
+      done = false;
+    } else {
+      frame = wireFrame(head[this.outFrame]);
+      head[this.outFrame] = '';
+      this.outFrame++;
+      done = this.outFrame === head.length;
+    }
+    if (done) {
+      this.out[this.outHead++] = '';
+      this.outFrame = -1;
+      if (this.outHead < this.out.length) this.outChars -= sizeOf(this.out[this.outHead]);
+      if (this.outHead === this.out.length) {
         this.out = [];
         this.outHead = 0;
         this.outChars = 0;
+      } else if (this.outHead > 1024 && this.outHead * 2 > this.out.length) {
+        this.out = this.out.slice(this.outHead);
+        this.outHead = 0;
       }
-    } finally {
-      sock?.uncork();
     }
+    return frame;
+  }
+
+  /**
+   * Writes what is released to the socket, as few writes as it takes; once the socket holds more than it has sent,
+   * the rest waits for it to drain.
+   */
+  private pump(): void {
+    const sock = this.socket;
+    if (this.writing || this.ended || !sock || sock.destroyed) return;
+    let parts: Buffer[] = [];
+    let bytes = 0;
+    const write = (cb?: () => void) => {
+      if (parts.length) sock.write(parts.length === 1 ? parts[0] : Buffer.concat(parts, bytes), cb);
+      parts = [];
+      bytes = 0;
+    };
+    for (let f = this.nextFrame(); f !== undefined; f = this.nextFrame()) {
+      parts.push(f);
+      bytes += f.length;
+      if (sock.writableLength + bytes > HIGH_WATER_BYTES) {
+        this.writing = true;
+        write(() => {
+          this.writing = false;
+          this.pump();
+        });
+        return;
+      }
+      if (bytes >= WRITE_BYTES) write();
+    }
+    write();
   }
 
   private respond(r: unknown, status: string, dJson = '""'): void {
@@ -638,7 +675,8 @@ export class Connection implements Sink, Worker {
   end(): void {
     if (this.ended) return;
     this.ended = true;
-    this.queue = [];
+    this.held = [];
+    this.heldSeq = [];
     this.out = [];
     this.outHead = 0;
     this.inbox = [];

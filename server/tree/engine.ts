@@ -17,6 +17,7 @@ import { hasLoneSurrogate, keyProblem } from './order.js';
 import { inRange, queryJsonTo, queryKeys, type QuerySpec } from './query.js';
 import type { AuthInfo, RuleSet } from './rules/rules.js';
 import { RowChanges, TreeStore, diffRows, priorityRow } from './store.js';
+import { wireFrame } from './wire.js';
 
 /** On whose behalf a request runs: the backend itself and holders of the admin secret pass every rule. */
 export interface Access {
@@ -29,9 +30,9 @@ export const ANONYMOUS: Access = Object.freeze({ admin: false, auth: null });
 
 const DENIED = 'Permission denied';
 
-/** Where pushes for a listen go (a client connection). Texts are complete frames' JSON. */
+/** Where pushes for a listen go (a client connection): a message's JSON text, or a frame encoded for the wire. */
 export interface Sink {
-  push(text: string): void;
+  push(frame: string | Buffer): void;
 }
 
 export interface Listen {
@@ -395,7 +396,7 @@ export class TreeEngine {
     before: Map<Listen, Map<string, boolean>>,
   ): void {
     const W = req.path[req.path.length - 1] === '.priority' ? req.path.slice(0, -1) : req.path;
-    const texts = new Map<string, string>();
+    const frames = new Map<string, Buffer>();
     const jsonAt = new Map<string, string>();
     const valueJson = (p: string[]): string => {
       const key = p.join('/');
@@ -403,10 +404,11 @@ export class TreeEngine {
       if (j === undefined) jsonAt.set(key, (j = exportJson(space.get(p))));
       return j;
     };
-    const cached = (key: string, make: () => string): string => {
-      let t = texts.get(key);
-      if (t === undefined) texts.set(key, (t = make()));
-      return t;
+    // A push that goes to several listens is encoded once.
+    const cached = (key: string, make: () => string): Buffer => {
+      let f = frames.get(key);
+      if (f === undefined) frames.set(key, (f = wireFrame(make())));
+      return f;
     };
     const mergeBelow = (at: string[], entries: Change[]): string => {
       let out = '{';
