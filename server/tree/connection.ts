@@ -143,6 +143,11 @@ interface RawSocket {
   write(data: Buffer, cb?: (err?: Error | null) => void): boolean;
 }
 
+/** A request that cannot be answered until `ready` settles (an index it reads is being built). */
+class NotYet {
+  constructor(readonly ready: Promise<void>) {}
+}
+
 /** One client socket speaking the realtime protocol on one namespace. */
 export class Connection implements Sink, Worker {
   private readonly listens = new Map<string, Listen & { query: unknown }>();
@@ -161,6 +166,9 @@ export class Connection implements Sink, Worker {
   private inbox: string[] = [];
   private inboxHead = 0;
   private inboxChars = 0;
+  /** A request that waits for an index being built; the socket's other requests wait behind it. */
+  private waitingText: string | null = null;
+  private blocked = false;
   private paused = false;
   private frames: string[] | null = null;
   private framesExpected = 0;
@@ -406,10 +414,15 @@ export class Connection implements Sink, Worker {
   }
 
   hasWork(): boolean {
-    return !this.ended && this.inboxHead < this.inbox.length;
+    return !this.ended && !this.blocked && (this.waitingText !== null || this.inboxHead < this.inbox.length);
   }
 
   runOne(): void {
+    if (this.waitingText !== null) {
+      const again = this.waitingText;
+      this.waitingText = null;
+      return this.onText(again);
+    }
     const text = this.inbox[this.inboxHead];
     this.inbox[this.inboxHead++] = '';
     this.inboxChars -= text.length;
@@ -425,6 +438,20 @@ export class Connection implements Sink, Worker {
       this.ws.resume();
     }
     this.onText(text);
+  }
+
+  /** Runs the request again once `ready` settles; until then the socket's requests wait, in order. */
+  private waitFor(text: string, ready: Promise<void>): void {
+    this.waitingText = text;
+    this.blocked = true;
+    const resume = () => {
+      this.blocked = false;
+      if (!this.ended) this.host.scheduler.wake(this);
+    };
+    ready.then(resume, (err: unknown) => {
+      this.host.log.error(`session ${this.sessionId}: an index could not be built: ${(err as Error).message}`);
+      resume();
+    });
   }
 
   /** A message grew over the limit: answer its request with a failure if it can be told, else close. */
@@ -465,6 +492,7 @@ export class Connection implements Sink, Worker {
     try {
       this.onRequest(r, a, b as Record<string, unknown>);
     } catch (err) {
+      if (err instanceof NotYet) return this.waitFor(text, err.ready);
       if (err instanceof TreeError) {
         this.host.log.warn(`session ${this.sessionId}: refused ${actionName(a)}: ${err.message}`);
         this.respond(r, err.status, JSON.stringify(err.message));
@@ -569,6 +597,7 @@ export class Connection implements Sink, Worker {
       this.host.log.info(`session ${this.sessionId}: listen refused by the rules`);
       return this.respond(r, 'permission_denied', DENIED_TEXT);
     }
+    this.indexed(path, spec);
     const key = this.listenKey(pathStr, tag);
     const old = this.listens.get(key);
     if (old) this.space.removeListen(old);
@@ -587,6 +616,12 @@ export class Connection implements Sink, Worker {
     if (typeof r === 'number' && Number.isSafeInteger(r)) {
       this.sendRead(respondText(r, 'ok', this.unindexed(path, spec) ? '{"w":["no_index"]}' : '{}'), path);
     }
+  }
+
+  /** Throws NotYet while the index the query reads is being built. */
+  private indexed(path: readonly string[], spec: QuerySpec | null): void {
+    const ready = this.host.engine.whenIndexed(this.space, path, spec);
+    if (ready) throw new NotYet(ready);
   }
 
   /** A query ordered by a child that the rules' `.indexOn` does not name (the client then warns). */
@@ -614,6 +649,7 @@ export class Connection implements Sink, Worker {
       this.host.log.info(`session ${this.sessionId}: read refused by the rules`);
       return this.respond(r, 'permission_denied', DENIED_TEXT);
     }
+    this.indexed(path, spec);
     const l: Listen = { sink: this, path, pathStr: '', tag: null, spec, window: null };
     this.sendRead(
       this.framed(

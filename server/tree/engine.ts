@@ -167,6 +167,16 @@ export class TreeEngine {
     return this.rules.canRead(space.root, path, spec, access.auth, now);
   }
 
+  /**
+   * Null when a read at `path` with this query can be answered now; else the promise of the ordered index it needs,
+   * which a long list gets in slices while everyone else is served.
+   */
+  whenIndexed(space: Space, path: readonly string[], spec: QuerySpec | null): Promise<void> | null {
+    if (!spec) return null;
+    const node = space.get(path);
+    return node instanceof Branch ? node.prepareIndex(spec.index) : null;
+  }
+
   space(ns: string): Space {
     let s = this.spaces.get(ns);
     if (!s) this.spaces.set(ns, (s = new Space(ns)));

@@ -3,13 +3,13 @@ import {
   entryCompare,
   hasLoneSurrogate,
   keyProblem,
-  nameCompare,
   priorityHashText,
   sha1Base64,
   doubleToHex,
   type IndexEntry,
   type IndexValue,
 } from './order.js';
+import { inSlices, sortInSlices, type SlicedWork } from './slices.js';
 import { SortedList } from './sorted-list.js';
 
 export type Priority = number | string | null;
@@ -50,7 +50,7 @@ export function indexValueOf(def: IndexDef, child: TNode | null): IndexValue {
     case 'value':
       return child instanceof Leaf ? child.v : OBJECT;
     case 'key':
-      return null;
+      return null; // ordered by key alone
     case 'child': {
       let n: TNode | null = child;
       for (const seg of def.path) {
@@ -62,25 +62,98 @@ export function indexValueOf(def: IndexDef, child: TNode | null): IndexValue {
   }
 }
 
-/** The children of one node ordered by one index, kept up to date on every change of a child. */
-export class ChildIndex {
-  readonly list: SortedList<IndexEntry>;
-  private readonly byKey = new Map<string, IndexEntry>();
+/** A list of at most this many children is indexed at once; a longer one is indexed in slices. */
+export const INDEX_AT_ONCE = 4096;
 
+/** Children handled between two yields of an index built in slices. */
+const INDEX_STEP = 1024;
+
+/**
+ * The children of one node ordered by one index, kept up to date on every change of a child. A long list is indexed
+ * in slices: while that goes on, `ready` is the promise of its end, and changes of children are only noted, to be
+ * brought in once the bulk is sorted.
+ */
+export class ChildIndex {
+  readonly list = new SortedList<IndexEntry>(entryCompare);
+  private readonly byKey = new Map<string, IndexEntry>();
+  /** While being built: the keys of children that changed since the build began. */
+  private touched: Set<string> | null = null;
+  private build: SlicedWork | null = null;
+  private built: Promise<void> | null = null;
+
+  /**
+   * `inSlices` runs the build a slice at a time (null: at once). A build that fails calls `failed` (its index is
+   * dropped, so that the next use starts anew).
+   */
   constructor(
     readonly def: IndexDef,
     children: Map<string, TNode>,
+    inSlices: ((work: SlicedWork) => Promise<void>) | null,
+    private readonly failed: () => void = () => {},
   ) {
+    this.touched = new Set();
+    this.build = this.building(children);
+    if (!inSlices) this.finish();
+    else {
+      this.built = inSlices(this.build).catch((err: unknown) => {
+        failed();
+        throw err;
+      });
+    }
+  }
+
+  /** Null when the index can be used, else the promise of the end of its build. */
+  get ready(): Promise<void> | null {
+    return this.build ? this.built : null;
+  }
+
+  /** Brings a build in slices to its end at once (for callers that cannot wait). */
+  finish(): void {
+    const work = this.build;
+    if (!work) return;
+    try {
+      while (!work.next().done);
+    } catch (err) {
+      this.failed();
+      throw err;
+    }
+  }
+
+  private *building(children: Map<string, TNode>): SlicedWork {
     const entries: IndexEntry[] = [];
+    let n = 0;
+    // A live walk: children added meanwhile are met too, and every child changed meanwhile is among `touched`.
     for (const [k, c] of children) {
-      const e: IndexEntry = { k, v: indexValueOf(def, c) };
+      if (this.byKey.has(k)) continue;
+      const e: IndexEntry = { k, v: indexValueOf(this.def, c) };
       entries.push(e);
       this.byKey.set(k, e);
+      if (++n % INDEX_STEP === 0) yield;
     }
-    this.list = new SortedList(entryCompare, entries);
+    const sorted = yield* sortInSlices(entries, entryCompare);
+    for (let i = 0; i < sorted.length; i += INDEX_STEP * 8) {
+      this.list.appendSorted(sorted, i, Math.min(i + INDEX_STEP * 8, sorted.length));
+      yield;
+    }
+    // The children that changed while the bulk was sorted, until a round finds none new.
+    while (this.touched!.size) {
+      const round = this.touched!;
+      this.touched = new Set();
+      for (const k of round) {
+        this.apply(k, children.get(k) ?? null);
+        if (++n % INDEX_STEP === 0) yield;
+      }
+    }
+    this.touched = null;
+    this.build = null;
   }
 
   update(key: string, child: TNode | null): void {
+    if (this.touched) this.touched.add(key);
+    else this.apply(key, child);
+  }
+
+  private apply(key: string, child: TNode | null): void {
     const old = this.byKey.get(key);
     const v = child === null ? undefined : indexValueOf(this.def, child);
     if (old) {
@@ -100,36 +173,42 @@ export class Branch {
   readonly ch = new Map<string, TNode>();
   p: Priority = null;
   h: string | undefined;
-  /** Children keys in key order; built when first needed. */
-  private keyList: SortedList<string> | undefined;
   private indexes: Map<string, ChildIndex> | undefined;
 
-  keys(): SortedList<string> {
-    this.keyList ??= new SortedList(nameCompare, [...this.ch.keys()]);
-    return this.keyList;
+  /** The children in the order of the index, built at once if need be. */
+  index(def: IndexDef): ChildIndex {
+    const idx = this.indexes?.get(indexId(def));
+    if (idx) {
+      idx.finish();
+      return idx;
+    }
+    return this.addIndex(def, false);
   }
 
-  index(def: IndexDef): ChildIndex {
-    this.indexes ??= new Map();
+  /**
+   * Makes sure the index exists without holding up others: null when it can be used now, else the promise of its
+   * end (a long list is indexed in slices).
+   */
+  prepareIndex(def: IndexDef): Promise<void> | null {
+    const idx = this.indexes?.get(indexId(def));
+    if (idx) return idx.ready;
+    return this.addIndex(def, this.ch.size > INDEX_AT_ONCE).ready;
+  }
+
+  private addIndex(def: IndexDef, sliced: boolean): ChildIndex {
+    const indexes = (this.indexes ??= new Map());
     const id = indexId(def);
-    let idx = this.indexes.get(id);
-    if (!idx) {
-      idx = new ChildIndex(def, this.ch);
-      this.indexes.set(id, idx);
-    }
+    const idx = new ChildIndex(def, this.ch, sliced ? inSlices : null, () => {
+      if (indexes.get(id) === idx) indexes.delete(id);
+    });
+    indexes.set(id, idx);
     return idx;
   }
 
   setChild(key: string, child: TNode | null): void {
-    const had = this.ch.has(key);
     if (child === null) {
-      if (!had) return;
-      this.ch.delete(key);
-      this.keyList?.remove(key);
-    } else {
-      this.ch.set(key, child);
-      if (!had) this.keyList?.insert(key);
-    }
+      if (!this.ch.delete(key)) return;
+    } else this.ch.set(key, child);
     this.reindex(key);
   }
 

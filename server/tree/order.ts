@@ -4,15 +4,22 @@ import { createHash } from 'node:crypto';
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
 
-const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
-
-/** The key's value when it is a 32-bit integer key, else null. */
+/**
+ * The key's value when it is a 32-bit integer key (`-?0*\d{1,10}` within the 32-bit range), else null. Written out
+ * by hand: key order compares keys with it all the time, and most keys are not integers.
+ */
 export function integerKey(key: string): number | null {
-  if (INTEGER_KEY.test(key)) {
-    const n = Number(key);
-    if (n >= -2147483648 && n <= 2147483647) return n;
+  const len = key.length;
+  let i = key.charCodeAt(0) === 45 ? 1 : 0; // "-"
+  if (i === len) return null;
+  for (let j = i; j < len; j++) {
+    const c = key.charCodeAt(j);
+    if (c < 48 || c > 57) return null;
   }
-  return null;
+  while (i < len - 1 && key.charCodeAt(i) === 48) i++; // leading zeros
+  if (len - i > 10) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
 }
 
 /** Key order: integer keys first (numerically, shorter text first on a tie), then code-unit order. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   endAt,
   endBefore,
@@ -28,9 +28,10 @@ import { silentLogger } from '../log.js';
 import { ADMIN, TreeEngine } from './engine.js';
 import { parseQuery, queryKeys } from './query.js';
 import { entryCompare, nameCompare, type IndexEntry } from './order.js';
-import { indexValueOf, type IndexDef } from './node.js';
+import { ChildIndex, INDEX_AT_ONCE, indexValueOf, parseValue, type Branch, type IndexDef, type Leaf } from './node.js';
+import type { SlicedWork } from './slices.js';
 import { TreeStore } from './store.js';
-import { startTree, type TreeHarness } from './testing.js';
+import { rawClient, startTree, type TreeHarness } from './testing.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -218,70 +219,168 @@ describe('queries', () => {
   });
 });
 
-describe('ordered indexes', () => {
-  it('stay right through many writes, including deep changes under the indexed child', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-index-'));
-    const store = new TreeStore(dir, silentLogger);
-    const engine = new TreeEngine(store, silentLogger);
-    try {
-      const rand = rng(3);
-      const specs = [
-        { i: 'n/v', sp: 1, l: 5, vf: 'l' },
-        { i: 'n/v', ep: 'b', en: 'k40', l: 7, vf: 'r' },
-        { i: '.value', sp: 2, sin: false, ep: 'zz' },
-        { i: '.key', sp: '20', l: 6, vf: 'l' },
-        { sp: 1, ep: 'p', l: 5, vf: 'r' },
-      ].map((q) => parseQuery(q)!);
-      const brute = (spec: ReturnType<typeof parseQuery> & object): string[] => {
-        const node = engine.space('x').get(['l']);
-        if (!node || !('ch' in node)) return [];
-        const def: IndexDef = spec.index;
-        let entries = [...node.ch].map(([k, c]): IndexEntry => ({
-          k,
-          v: def.kind === 'key' ? null : indexValueOf(def, c),
-        }));
-        const cmp = def.kind === 'key' ? (a: IndexEntry, b: IndexEntry) => nameCompare(a.k, b.k) : entryCompare;
-        entries.sort(cmp);
-        entries = entries.filter((e) => {
-          if (spec.start) {
-            const r = cmp(spec.start, e);
-            if (spec.startInclusive ? r > 0 : r >= 0) return false;
-          }
-          if (spec.end) {
-            const r = cmp(e, spec.end);
-            if (spec.endInclusive ? r > 0 : r >= 0) return false;
-          }
-          return true;
-        });
-        if (spec.limit !== null) entries = spec.fromLeft ? entries.slice(0, spec.limit) : entries.slice(-spec.limit);
-        return entries.map((e) => e.k);
-      };
-      for (let step = 0; step < 3000; step++) {
-        const k = `k${Math.floor(rand() * 60)}`;
-        const r = rand();
-        const v = [1, 2, 3, 'a', 'b', true, null][Math.floor(rand() * 7)];
-        if (r < 0.3)
-          engine.write(
-            'x',
-            { kind: 'set', path: ['l', k], data: { n: { v }, '.priority': Math.floor(rand() * 3) } },
-            ADMIN,
-          );
-        else if (r < 0.55) engine.write('x', { kind: 'set', path: ['l', k, 'n', 'v'], data: v }, ADMIN);
-        else if (r < 0.7) engine.write('x', { kind: 'set', path: ['l', k], data: v }, ADMIN);
-        else if (r < 0.85) engine.write('x', { kind: 'set', path: ['l', k], data: null }, ADMIN);
-        else
-          engine.write(
-            'x',
-            { kind: 'set', path: ['l', k, '.priority'], data: [null, 1, 'p'][Math.floor(rand() * 3)] },
-            ADMIN,
-          );
-        if (step % 10 === 0) {
-          for (const spec of specs) expect(queryKeys(spec, engine.space('x').get(['l']))).toEqual(brute(spec));
-        }
-      }
-    } finally {
-      await store.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+/** The keys a query holds, computed the slow way over the children of `l` in namespace "x". */
+function brute(engine: TreeEngine, spec: NonNullable<ReturnType<typeof parseQuery>>): string[] {
+  const node = engine.space('x').get(['l']);
+  if (!node || !('ch' in node)) return [];
+  const def: IndexDef = spec.index;
+  let entries = [...node.ch].map(([k, c]): IndexEntry => ({
+    k,
+    v: def.kind === 'key' ? null : indexValueOf(def, c),
+  }));
+  const cmp = def.kind === 'key' ? (a: IndexEntry, b: IndexEntry) => nameCompare(a.k, b.k) : entryCompare;
+  entries.sort(cmp);
+  entries = entries.filter((e) => {
+    if (spec.start) {
+      const r = cmp(spec.start, e);
+      if (spec.startInclusive ? r > 0 : r >= 0) return false;
     }
+    if (spec.end) {
+      const r = cmp(e, spec.end);
+      if (spec.endInclusive ? r > 0 : r >= 0) return false;
+    }
+    return true;
+  });
+  if (spec.limit !== null) entries = spec.fromLeft ? entries.slice(0, spec.limit) : entries.slice(-spec.limit);
+  return entries.map((e) => e.k);
+}
+
+/** One random write under `l`: a child set whole, a value deep in a child, a leaf, a removal or a priority. */
+function randomWrite(engine: TreeEngine, rand: () => number, keys: number): void {
+  const k = `k${Math.floor(rand() * keys)}`;
+  const r = rand();
+  const v = [1, 2, 3, 'a', 'b', true, null][Math.floor(rand() * 7)];
+  const write = (path: string[], data: unknown) => engine.write('x', { kind: 'set', path, data }, ADMIN);
+  if (r < 0.3) write(['l', k], { n: { v }, '.priority': Math.floor(rand() * 3) });
+  else if (r < 0.55) write(['l', k, 'n', 'v'], v);
+  else if (r < 0.7) write(['l', k], v);
+  else if (r < 0.85) write(['l', k], null);
+  else write(['l', k, '.priority'], [null, 1, 'p'][Math.floor(rand() * 3)]);
+}
+
+const SPECS = [
+  { i: 'n/v', sp: 1, l: 5, vf: 'l' },
+  { i: 'n/v', ep: 'b', en: 'k40', l: 7, vf: 'r' },
+  { i: '.value', sp: 2, sin: false, ep: 'zz' },
+  { i: '.key', sp: '20', l: 6, vf: 'l' },
+  { sp: 1, ep: 'p', l: 5, vf: 'r' },
+].map((q) => parseQuery(q)!);
+
+describe('the first ordered query on a long list', () => {
+  it('lets other clients be served while its index is built, and the asking client goes on in order after it', async () => {
+    h = await startTree();
+    const big: Record<string, { t: number }> = {};
+    for (let i = 0; i < 60_000; i++) big[`m${i}`] = { t: (i * 7919) % 100_003 };
+    await h.service.set(h.ns, 'big', big);
+    await h.service.set(h.ns, 'small', 1);
+    const asker = await rawClient(h.port, h.ns);
+    const other = await rawClient(h.port, h.ns);
+    const order: string[] = [];
+    const answered = (what: string) => (b: { s: string }) => order.push(`${what} ${b.s}`);
+    await Promise.all([
+      asker.request('q', { p: '/big', q: { i: 't', l: 3, vf: 'r' }, t: 1, h: '' }).then(answered('query')),
+      asker.request('g', { p: '/small', q: {} }).then(answered('asker')),
+      other.request('g', { p: '/small', q: {} }).then(answered('other')),
+    ]);
+    expect(order).toEqual(['other ok', 'query ok', 'asker ok']);
+    const top = Object.entries(big)
+      .sort(([ka, a], [kb, b]) => a.t - b.t || nameCompare(ka, kb))
+      .slice(-3);
+    const pushed = asker.received.find((m) => m['a'] === 'd') as { b: { t: number; d: unknown } };
+    expect(pushed.b).toMatchObject({ t: 1, d: Object.fromEntries(top) });
+    // The REST door waits for the index as well (this one is new: ordered by key).
+    const res = await fetch(`http://127.0.0.1:${h.port}/big.json?ns=${h.ns}&orderBy="$key"&limitToFirst=2`);
+    expect(await res.json()).toEqual({ m0: big['m0'], m1: big['m1'] });
+    asker.ws.terminate();
+    other.ws.terminate();
+  });
+});
+
+describe('ordered indexes', () => {
+  let dir: string;
+  let store: TreeStore;
+  let engine: TreeEngine;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-index-'));
+    store = new TreeStore(dir, silentLogger);
+    engine = new TreeEngine(store, silentLogger);
+  });
+  afterEach(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('stay right through many writes, including deep changes under the indexed child', () => {
+    const rand = rng(3);
+    for (let step = 0; step < 3000; step++) {
+      randomWrite(engine, rand, 60);
+      if (step % 10 === 0) {
+        for (const spec of SPECS) expect(queryKeys(spec, engine.space('x').get(['l']))).toEqual(brute(engine, spec));
+      }
+    }
+  });
+
+  it('of a long list are built in slices, right through the writes that land meanwhile', async () => {
+    const rand = rng(7);
+    const keys = 3 * INDEX_AT_ONCE;
+    const list: Record<string, unknown> = {};
+    for (let i = 0; i < keys; i++) list[`k${i}`] = { n: { v: [1, 2, 'a', true][i % 4] }, '.priority': i % 3 };
+    engine.write('x', { kind: 'set', path: ['l'], data: list }, ADMIN);
+    const node = engine.space('x').get(['l']) as Branch;
+    const builds = SPECS.map((spec) => node.prepareIndex(spec.index));
+    expect(builds.every((b) => b instanceof Promise)).toBe(true);
+    let done = false;
+    void Promise.all(builds).then(() => (done = true));
+    let writes = 0;
+    while (!done) {
+      // Half of them churn the first children, which every build meets first: removed and added again after it.
+      for (let i = 0; i < 20; i++, writes++) randomWrite(engine, rand, i % 2 ? 100 : keys + 50);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(writes).toBeGreaterThan(100); // the builds took turns with the writes
+    for (const spec of SPECS) expect(queryKeys(spec, node)).toEqual(brute(engine, spec));
+    for (let i = 0; i < 500; i++) randomWrite(engine, rand, keys + 50);
+    for (const spec of SPECS) expect(queryKeys(spec, node)).toEqual(brute(engine, spec));
+  });
+
+  it('built in slices take in every change made between any two of their slices', () => {
+    const rand = rng(11);
+    const def: IndexDef = { kind: 'child', path: ['n'] };
+    const children = new Map<string, Leaf | Branch>();
+    const child = (v: number) => parseValue({ n: v }, null, { now: 0 }, 0) as Branch;
+    for (let i = 0; i < 10_000; i++) children.set(`k${i}`, child(i % 50));
+    let work: SlicedWork | undefined;
+    const idx = new ChildIndex(def, children, (w) => ((work = w), new Promise<void>(() => {})));
+    // Between every two steps: children removed, added again, changed and new, as a node's writes would.
+    let steps = 0;
+    while (!work!.next().done) {
+      steps++;
+      for (let i = 0; i < 3; i++) {
+        const k = `k${Math.floor(rand() * (rand() < 0.5 ? 200 : 12_000))}`;
+        const r = rand();
+        if (r < 0.3) children.delete(k);
+        if (r < 0.2) idx.update(k, null); // removed, then added again: it moves to the end of the walk
+        if (r >= 0.1) children.set(k, child(Math.floor(rand() * 50)));
+        idx.update(k, children.get(k) ?? null);
+      }
+    }
+    expect(steps).toBeGreaterThan(20);
+    const expected = [...children]
+      .map(([k, c]): IndexEntry => ({ k, v: indexValueOf(def, c) }))
+      .sort(entryCompare)
+      .map((e) => e.k);
+    expect([...idx.list].map((e) => e.k)).toEqual(expected);
+  });
+
+  it('being built in slices are finished at once where a caller cannot wait', () => {
+    const list: Record<string, number> = {};
+    for (let i = 0; i < 2 * INDEX_AT_ONCE; i++) list[`k${i}`] = (i * 7919) % 1000;
+    engine.write('x', { kind: 'set', path: ['l'], data: list }, ADMIN);
+    const node = engine.space('x').get(['l']) as Branch;
+    const spec = parseQuery({ i: '.value', l: 10, vf: 'r' })!;
+    expect(node.prepareIndex(spec.index)).toBeInstanceOf(Promise);
+    engine.write('x', { kind: 'set', path: ['l', 'k1'], data: 5000 }, ADMIN);
+    expect(queryKeys(spec, node)).toEqual(brute(engine, spec));
+    expect(node.prepareIndex(spec.index)).toBeNull();
   });
 });

@@ -121,13 +121,6 @@ export function inRange(spec: QuerySpec, key: string, child: TNode | null): bool
 export function queryKeys(spec: QuerySpec, node: TNode | null): string[] {
   if (!(node instanceof Branch)) return [];
   const limit = spec.limit ?? Infinity;
-  if (spec.index.kind === 'key') {
-    const list = node.keys();
-    const from = spec.start ? list.seek(spec.start.k, !spec.startInclusive) : list.begin();
-    const to = spec.end ? list.seek(spec.end.k, spec.endInclusive) : list.end();
-    if (!SortedList.before(from, to)) return [];
-    return spec.fromLeft ? list.forward(from, to, limit) : list.backward(from, to, limit);
-  }
   const list = node.index(spec.index).list;
   const from: Cursor = spec.start ? list.seek(spec.start, !spec.startInclusive) : list.begin();
   const to: Cursor = spec.end ? list.seek(spec.end, spec.endInclusive) : list.end();

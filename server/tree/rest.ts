@@ -190,6 +190,10 @@ async function serve(call: {
         );
       }
     }
+    // A long list's index is built in slices, meanwhile others are served.
+    for (let ready = engine.whenIndexed(space, path, spec); ready; ready = engine.whenIndexed(space, path, spec)) {
+      await ready;
+    }
     // An answer that shows data not yet on disk waits until it is there.
     if (engine.store.touches(ns, path)) await engine.store.whenCommitted(engine.store.seq);
     const node = childAt(space.root, path);

@@ -17,13 +17,18 @@ export class SortedList<T> {
   ) {
     if (items && items.length) {
       const sorted = items.slice().sort(cmp);
-      for (let i = 0; i < sorted.length; i += LOAD) {
-        const chunk = sorted.slice(i, i + LOAD);
-        this.chunks.push(chunk);
-        this.lasts.push(chunk[chunk.length - 1]);
-      }
-      this.size = sorted.length;
+      this.appendSorted(sorted, 0, sorted.length);
     }
+  }
+
+  /** Adds `items[from..to)`, which are in order and after every item of the list, at its end. */
+  appendSorted(items: T[], from: number, to: number): void {
+    for (let i = from; i < to; i += LOAD) {
+      const chunk = items.slice(i, Math.min(i + LOAD, to));
+      this.chunks.push(chunk);
+      this.lasts.push(chunk[chunk.length - 1]);
+    }
+    this.size += Math.max(0, to - from);
   }
 
   /** Index of the first chunk whose last item is >= x (chunks.length when none). */
