@@ -317,7 +317,7 @@ export class TreeEngine {
     const row = priorityRow(path.join('/'));
     if (p === null) rows.remove(row);
     else rows.put(row, JSON.stringify(p));
-    node.h = undefined;
+    if (node instanceof Branch) node.h = undefined;
     let cur = space.root;
     for (let i = 0; i < path.length && cur instanceof Branch; i++) {
       cur.h = undefined;

@@ -28,7 +28,6 @@ export class TreeError extends Error {
 export const MAX_DEPTH = 32;
 
 export class Leaf {
-  h: string | undefined;
   constructor(
     readonly v: string | number | boolean,
     public p: Priority = null,
@@ -382,13 +381,12 @@ export function plainValue(n: TNode | null): unknown {
 /** The data hash clients compare for transactions (empty string for no data). */
 export function hashOf(n: TNode | null): string {
   if (n === null) return '';
-  if (n.h !== undefined) return n.h;
   let text = n.p === null ? '' : 'priority:' + priorityHashText(n.p) + ':';
   if (n instanceof Leaf) {
-    text += typeof n.v + ':' + (typeof n.v === 'number' ? doubleToHex(n.v) : String(n.v));
-    n.h = sha1Base64(text);
-    return n.h;
+    // Not kept: a leaf's hash is quick to take again, and leaves are most of the tree.
+    return sha1Base64(text + typeof n.v + ':' + (typeof n.v === 'number' ? doubleToHex(n.v) : String(n.v)));
   }
+  if (n.h !== undefined) return n.h;
   for (const e of n.index({ kind: 'priority' }).list) {
     const ch = hashOf(n.ch.get(e.k)!);
     if (ch !== '') text += ':' + e.k + ':' + ch;

@@ -110,6 +110,9 @@ export function diffRows(out: RowChanges, prefix: string, old: TNode | null, neu
   for (const [k, c] of neu.ch) diffRows(out, joinPath(prefix, k), old.ch.get(k) ?? null, c);
 }
 
+/** Rows read at once at start. */
+const LOAD_PAGE = 4000;
+
 /** How long a failed commit waits before it is tried again, at first and at most. */
 const RETRY_FIRST_MS = 200;
 const RETRY_MAX_MS = 5000;
@@ -264,40 +267,22 @@ export class TreeStore {
   load(): Map<string, TNode | null> {
     const db = this.db;
     if (!db) throw new Error('the tree is loaded once, at start');
-    const roots = new Map<string, { root: TNode | null; priorities: [string[], string][] }>();
-    const rows = db.prepare('SELECT ns, path, v FROM nodes').raw().iterate() as IterableIterator<
-      [string, string, string]
-    >;
-    for (const [ns, p, v] of rows) {
-      let t = roots.get(ns);
-      if (!t) roots.set(ns, (t = { root: null, priorities: [] }));
-      const segs = p === '' ? [] : p.split('/');
-      if (segs[segs.length - 1] === '.priority') {
-        t.priorities.push([segs.slice(0, -1), v]);
-        continue;
-      }
-      const leaf = new Leaf(JSON.parse(v) as string | number | boolean);
-      if (segs.length === 0) {
-        t.root = leaf;
-        continue;
-      }
-      if (!(t.root instanceof Branch)) t.root = new Branch();
-      let cur: Branch = t.root;
-      for (let i = 0; i < segs.length - 1; i++) {
-        let next = cur.ch.get(segs[i]);
-        if (!(next instanceof Branch)) cur.ch.set(segs[i], (next = new Branch()));
-        cur = next;
-      }
-      cur.ch.set(segs[segs.length - 1], leaf);
-    }
+    const nextNs = db.prepare('SELECT ns FROM nodes WHERE ns > ? ORDER BY ns LIMIT 1').pluck();
+    const rootRow = db.prepare("SELECT v FROM nodes WHERE ns = ? AND path = ''").pluck();
+    // Rows in pages: one call into the database per page rather than per row.
+    const page = db.prepare('SELECT path, v FROM nodes WHERE ns = ? AND path > ? ORDER BY path LIMIT ?').raw();
     const out = new Map<string, TNode | null>();
-    for (const [ns, t] of roots) {
-      for (const [segs, v] of t.priorities) {
-        let n: TNode | null = t.root;
-        for (const s of segs) n = n instanceof Branch ? (n.ch.get(s) ?? null) : null;
-        if (n) n.p = JSON.parse(v) as string | number;
+    const tree = new TreeBuilder();
+    for (let ns = nextNs.get('') as string | undefined; ns !== undefined; ns = nextNs.get(ns) as string | undefined) {
+      const root = rootRow.get(ns) as string | undefined;
+      if (root !== undefined) tree.add('', root);
+      for (let last = ''; ;) {
+        const rows = page.all(ns, last, LOAD_PAGE) as [string, string][];
+        for (let i = 0; i < rows.length; i++) tree.add(rows[i][0], rows[i][1]);
+        if (rows.length < LOAD_PAGE) break;
+        last = rows[rows.length - 1][0];
       }
-      out.set(ns, t.root);
+      out.set(ns, tree.finish());
     }
     db.close();
     this.db = null;
@@ -436,6 +421,102 @@ export class TreeStore {
     const exited = new Promise((resolve) => w.once('exit', resolve));
     w.postMessage({ t: 'close' });
     await exited;
+  }
+}
+
+/** Leaf keys (field names) are shared by every node that has them, up to this many different ones. */
+const SHARED_KEYS = 4096;
+
+/** The value of a stored leaf row: JSON text of a string, a number or a boolean. */
+function leafValue(v: string): string | number | boolean {
+  const c = v.charCodeAt(0);
+  if (c === 34) return JSON.parse(v) as string; // '"'
+  if (c === 116 && v === 'true') return true;
+  if (c === 102 && v === 'false') return false;
+  // JSON numbers start with a digit or a minus; anything else is left to the parser to accept or refuse.
+  const n = (c >= 48 && c <= 57) || c === 45 ? Number(v) : NaN;
+  return Number.isNaN(n) ? (JSON.parse(v) as number) : n;
+}
+
+/**
+ * Rebuilds a namespace's tree from its rows in path order. Rows of a subtree come together in that order, so each row
+ * starts from the deepest node it shares with the row before instead of from the root.
+ */
+class TreeBuilder {
+  private root: TNode | null = null;
+  private priorities: [string, string][] = [];
+  /** The branches along the previous row's path (the root first), and where its segments end; `depth` of them. */
+  private stack: Branch[] = [];
+  private ends: number[] = [];
+  private depth = 0;
+  private prev = '';
+  private readonly keys = new Map<string, string>();
+
+  private leafKey(k: string): string {
+    const shared = this.keys.get(k);
+    if (shared !== undefined) return shared;
+    if (this.keys.size < SHARED_KEYS) this.keys.set(k, k);
+    return k;
+  }
+
+  add(p: string, v: string): void {
+    if (p.endsWith('.priority') && (p.length === 9 || p.charCodeAt(p.length - 10) === 47)) {
+      this.priorities.push([p, v]);
+      return;
+    }
+    const leaf = new Leaf(leafValue(v));
+    if (p === '') {
+      this.root = leaf;
+      this.depth = 0;
+      this.prev = '';
+      return;
+    }
+    if (!(this.root instanceof Branch)) {
+      this.root = new Branch();
+      this.stack[0] = this.root;
+      this.depth = 0;
+      this.prev = '';
+    }
+    // How many whole segments this path shares with the previous one.
+    const prev = this.prev;
+    const max = p.length < prev.length ? p.length : prev.length;
+    let m = 0;
+    while (m < max && p.charCodeAt(m) === prev.charCodeAt(m)) m++;
+    const ends = this.ends;
+    let depth = 0;
+    while (depth < this.depth && ends[depth] < m) depth++;
+    let cur = this.stack[depth];
+    let from = depth === 0 ? 0 : ends[depth - 1] + 1;
+    for (let slash = p.indexOf('/', from); slash >= 0; slash = p.indexOf('/', from)) {
+      const k = p.slice(from, slash);
+      let next = cur.ch.get(k);
+      if (!(next instanceof Branch)) cur.ch.set(k, (next = new Branch()));
+      cur = next;
+      ends[depth] = slash;
+      this.stack[++depth] = cur;
+      from = slash + 1;
+    }
+    this.depth = depth;
+    cur.ch.set(this.leafKey(p.slice(from)), leaf);
+    this.prev = p;
+  }
+
+  /** The namespace's tree (priorities put in place); the builder is ready for the next namespace. */
+  finish(): TNode | null {
+    const root = this.root;
+    for (const [p, v] of this.priorities) {
+      const segs = p.split('/').slice(0, -1);
+      let n: TNode | null = root;
+      for (const s of segs) n = n instanceof Branch ? (n.ch.get(s) ?? null) : null;
+      if (n) n.p = JSON.parse(v) as string | number;
+    }
+    this.root = null;
+    this.priorities = [];
+    this.stack = [];
+    this.ends = [];
+    this.depth = 0;
+    this.prev = '';
+    return root;
   }
 }
 

@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { silentLogger } from '../log.js';
+import { ADMIN, TreeEngine, type WriteRequest } from './engine.js';
+import { Branch, hashOf, parseValue, plainValue, type TNode } from './node.js';
+import { RowChanges, TreeStore, diffRows } from './store.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function rng(seed: number) {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    return s / 0x7fffffff;
+  };
+}
+
+// Keys that sort around the separator and the priority row's name: '-' and '!' come before '.', '/' and digits.
+const KEYS = ['a', 'a-b', 'a!', 'b', '-x', '7', '007', '10', 'ü', '🚢', 'z z'];
+
+function randomValue(rand: () => number, depth: number): unknown {
+  const r = rand();
+  if (depth > 2 || r < 0.35) return [1, 0, -2.5, 'text', '', true, false, null][Math.floor(rand() * 8)];
+  if (r < 0.45) return [rand(), 'x', { y: 1 }];
+  const out: Record<string, unknown> = {};
+  for (let i = 0, n = 1 + Math.floor(rand() * 3); i < n; i++) out[pick(rand)] = randomValue(rand, depth + 1);
+  if (rand() < 0.2) out['.priority'] = rand() < 0.5 ? 3 : 'p';
+  return out;
+}
+
+const pick = (rand: () => number) => KEYS[Math.floor(rand() * KEYS.length)];
+const randomPath = (rand: () => number) => Array.from({ length: Math.floor(rand() * 4) }, () => pick(rand));
+
+function randomWrite(rand: () => number): WriteRequest {
+  const r = rand();
+  const at = randomPath(rand);
+  if (r < 0.5) return { kind: 'set', path: at, data: randomValue(rand, at.length) };
+  if (r < 0.6) return { kind: 'set', path: at, data: null };
+  if (r < 0.7 && at.length)
+    return { kind: 'set', path: [...at, '.priority'], data: [null, 1, 'q'][Math.floor(rand() * 3)] };
+  const data: Record<string, unknown> = {};
+  for (let i = 0, n = 1 + Math.floor(rand() * 3); i < n; i++) {
+    data[randomPath(rand).concat(pick(rand)).join('/')] = rand() < 0.3 ? null : randomValue(rand, at.length + 2);
+  }
+  return { kind: 'merge', path: at, data };
+}
+
+/** The rows a tree takes: one per leaf and one per priority. */
+function rowsOf(n: TNode | null): number {
+  if (n === null) return 0;
+  const own = n.p === null ? 0 : 1;
+  return n instanceof Branch ? own + [...n.ch.values()].reduce((a, c) => a + rowsOf(c), 0) : own + 1;
+}
+
+function open(dir: string): { store: TreeStore; engine: TreeEngine } {
+  const store = new TreeStore(dir, silentLogger);
+  return { store, engine: new TreeEngine(store, silentLogger) };
+}
+
+describe('stored rows', () => {
+  it('rebuild the same tree after any sequence of writes, across namespaces and pages of rows', async () => {
+    for (const seed of [1, 2, 3, 4]) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-rows-'));
+      dirs.push(dir);
+      const a = open(dir);
+      const rand = rng(seed);
+      const big: Record<string, unknown> = {};
+      for (let i = 0; i < 6000; i++) big[`m${i}`] = { n: i, '.priority': i % 3 ? null : i };
+      a.engine.write('big', { kind: 'set', path: ['list'], data: big }, ADMIN);
+      // Leaves in the way of a deeper write, at the root and below it.
+      for (const [ns, at] of [
+        ['w', ['lead']],
+        ['z', []],
+      ] as const) {
+        a.engine.write(ns, { kind: 'set', path: [...at], data: { '.value': 5, '.priority': 1 } }, ADMIN);
+        a.engine.write(ns, { kind: 'set', path: [...at, 'deeper', 'x'], data: 1 }, ADMIN);
+      }
+      for (let i = 0; i < 400; i++) {
+        const ns = ['x', 'y', 'big'][Math.floor(rand() * 3)];
+        expect(['ok', 'invalid_data']).toContain(a.engine.write(ns, randomWrite(rand), ADMIN).status);
+      }
+      a.engine.write(
+        'y',
+        { kind: 'set', path: [], data: rand() < 0.5 ? 'a root leaf' : { '.value': 5, '.priority': 1 } },
+        ADMIN,
+      );
+      await a.store.whenCommitted(a.store.seq);
+      const before = new Map<string, TNode | null>([...a.engine.spaces].map(([ns, s]) => [ns, s.root]));
+      await a.store.close();
+      // No row is left over from what was replaced or removed.
+      const db = new Database(path.join(dir, 'tree.db'), { readonly: true });
+      for (const [ns, root] of before) {
+        const stored = db.prepare('SELECT count(*) FROM nodes WHERE ns = ?').pluck().get(ns);
+        expect(stored, `seed ${seed}, ${ns}`).toBe(rowsOf(root));
+      }
+      db.close();
+      const b = open(dir);
+      for (const [ns, root] of before) {
+        const again = b.engine.space(ns).root;
+        expect(plainValue(again), `seed ${seed}, ${ns}`).toEqual(plainValue(root));
+        expect(hashOf(again), `seed ${seed}, ${ns}`).toBe(hashOf(root)); // priorities and value types included
+      }
+      await b.store.close();
+    }
+  });
+
+  it.each([
+    ['an unchanged value', { a: 1, b: 'x' }, { a: 1, b: 'x' }, ''],
+    ['one field of a record', { a: 1, b: 'x', c: true }, { a: 1, b: 'y', c: true }, 'r p/b "y"'],
+    ['a new field', { a: 1 }, { a: 1, b: 2 }, 'r p/b 2'],
+    ['a field gone', { a: 1, b: 2 }, { a: 1 }, 'x p/b'],
+    ['a subtree gone', { a: 1, b: { c: 1, d: 2 } }, { a: 1 }, 'b p/b'],
+    ['most children gone', { a: 1, b: 2, c: 3, d: 4 }, { a: 1 }, 'b p | r p/a 1'],
+    ['a leaf become a record', 5, { a: 1 }, 'x p | r p/a 1'],
+    ['a record become a leaf', { a: 1 }, 5, 'b p | r p 5'],
+    ['a priority', { a: 1 }, { a: 1, '.priority': 2 }, 'r p/.priority 2'],
+    ['a priority gone', { a: 1, '.priority': 2 }, { a: 1 }, 'x p/.priority'],
+    ['a leaf and its priority gone', { '.value': 1, '.priority': 2 }, null, 'x p | x p/.priority'],
+  ])('change only the rows that change: %s', (_what, before, after, expected) => {
+    const node = (v: unknown) => parseValue(v, null, { now: 0 }, 0);
+    const out = new RowChanges('ns');
+    diffRows(out, 'p', node(before), node(after));
+    const changes = out.text
+      .split('\u0000')
+      .slice(0, -1)
+      .join(' ')
+      .replace(/ (?=[rxb] )/g, ' | ')
+      .replace(/\bns /g, '');
+    expect(changes).toBe(expected);
+  });
+});
