@@ -427,6 +427,14 @@ export class TreeStore {
 /** Leaf keys (field names) are shared by every node that has them, up to this many different ones. */
 const SHARED_KEYS = 4096;
 
+/**
+ * A key as a string of its own: a longer piece cut from a row's path refers to the whole path and keeps it in memory
+ * for as long as the key lives.
+ */
+function ownCopy(k: string): string {
+  return k.length < 13 ? k : (JSON.parse(JSON.stringify(k)) as string);
+}
+
 /** The value of a stored leaf row: JSON text of a string, a number or a boolean. */
 function leafValue(v: string): string | number | boolean {
   const c = v.charCodeAt(0);
@@ -455,7 +463,8 @@ class TreeBuilder {
   private leafKey(k: string): string {
     const shared = this.keys.get(k);
     if (shared !== undefined) return shared;
-    if (this.keys.size < SHARED_KEYS) this.keys.set(k, k);
+    if (this.keys.size >= SHARED_KEYS) return ownCopy(k);
+    this.keys.set(k, k);
     return k;
   }
 
@@ -490,7 +499,7 @@ class TreeBuilder {
     for (let slash = p.indexOf('/', from); slash >= 0; slash = p.indexOf('/', from)) {
       const k = p.slice(from, slash);
       let next = cur.ch.get(k);
-      if (!(next instanceof Branch)) cur.ch.set(k, (next = new Branch()));
+      if (!(next instanceof Branch)) cur.ch.set(ownCopy(k), (next = new Branch()));
       cur = next;
       ends[depth] = slash;
       this.stack[++depth] = cur;
