@@ -669,26 +669,25 @@ export class Connection implements Sink, Worker {
     } else if (res.status !== 'ok' && res.status !== 'datastale') {
       this.host.log.warn(`session ${this.sessionId}: refused ${req.kind}: ${message}`);
     }
-    const answer = () => {
-      if (res.status !== 'unavailable') {
-        return this.respond(r, res.status, res.status === 'ok' ? '""' : JSON.stringify(message));
-      }
-      // Refused because the disk cannot take it: that reflects no data, so it need not wait for a commit (which
-      // may be the very one that waits for room).
-      if (typeof r === 'number' && Number.isSafeInteger(r))
-        this.transmit(respondText(r, res.status, JSON.stringify(message)));
-    };
     if (req.kind === 'set' && req.hash !== undefined) {
       const key = this.space.name + pathString(req.path);
       if (res.status === 'datastale') {
-        this.host.turns.stale(key, this, answer);
+        this.host.turns.stale(key, this, () => this.answerWrite(r, res.status, message));
         return;
       }
-      answer();
+      this.answerWrite(r, res.status, message);
       this.host.turns.done(key, this);
       return;
     }
-    answer();
+    this.answerWrite(r, res.status, message);
+  }
+
+  private answerWrite(r: unknown, status: string, message: string): void {
+    if (status !== 'unavailable') return this.respond(r, status, status === 'ok' ? '""' : JSON.stringify(message));
+    // Refused because the disk cannot take it: that reflects no data, so it need not wait for a commit (which may be
+    // the very one that waits for room).
+    if (typeof r === 'number' && Number.isSafeInteger(r))
+      this.transmit(respondText(r, status, JSON.stringify(message)));
   }
 
   private queueOnDisconnect(r: unknown, a: 'o' | 'om', b: Record<string, unknown>): void {

@@ -223,31 +223,30 @@ export class TreeEngine {
 
     // Who is affected, and what windowless queries held before the change.
     const affected = new Set<Listen>();
-    for (const c of changes) space.collect(c.path, affected);
+    for (let i = 0; i < changes.length; i++) space.collect(changes[i].path, affected);
     const before = new Map<Listen, Map<string, boolean>>();
-    for (const l of affected) {
-      if (!l.spec || l.window) continue;
-      const held = new Map<string, boolean>();
-      const node = space.get(l.path);
-      for (const c of changes) {
-        if (c.path.length > l.path.length && isPrefix(l.path, c.path)) {
-          const k = c.path[l.path.length];
-          if (!held.has(k)) held.set(k, inRange(l.spec, k, childAt(node, [k])));
+    if (affected.size)
+      for (const l of affected) {
+        if (!l.spec || l.window) continue;
+        const held = new Map<string, boolean>();
+        const node = space.get(l.path);
+        for (const c of changes) {
+          if (c.path.length > l.path.length && isPrefix(l.path, c.path)) {
+            const k = c.path[l.path.length];
+            if (!held.has(k)) held.set(k, inRange(l.spec, k, childAt(node, [k])));
+          }
         }
+        before.set(l, held);
       }
-      before.set(l, held);
-    }
 
     const rows = new RowChanges(space.name);
     for (const c of changes) {
       if (c.priority !== undefined) this.applyPriority(space, c.path, c.priority, rows);
       else this.applyNode(space, c.path, c.node ?? null, rows);
     }
-    const seq = this.store.enqueue(
-      rows,
-      space.name,
-      changes.map((c) => c.path),
-    );
+    const paths: string[][] = [];
+    for (let i = 0; i < changes.length; i++) paths.push(changes[i].path);
+    const seq = this.store.enqueue(rows, space.name, paths);
     if (affected.size) this.fanOut(space, req, changes, affected, before);
     return { status: 'ok', seq };
   }
@@ -406,58 +405,28 @@ export class TreeEngine {
     before: Map<Listen, Map<string, boolean>>,
   ): void {
     const W = req.path[req.path.length - 1] === '.priority' ? req.path.slice(0, -1) : req.path;
-    const frames = new Map<string, Buffer>();
-    const jsonAt = new Map<string, string>();
-    const valueJson = (p: string[]): string => {
-      const key = p.join('/');
-      let j = jsonAt.get(key);
-      if (j === undefined) jsonAt.set(key, (j = exportJson(space.get(p))));
-      return j;
-    };
-    // A push that goes to several listens is encoded once.
-    const cached = (key: string, make: () => string): Buffer => {
-      let f = frames.get(key);
-      if (f === undefined) frames.set(key, (f = wireFrame(make())));
-      return f;
-    };
-    const mergeBelow = (at: string[], entries: Change[]): string => {
-      let out = '{';
-      let first = true;
-      const seen = new Set<string>();
-      for (const c of entries) {
-        const rel = relPath(at, c.path);
-        if (seen.has(rel)) continue;
-        seen.add(rel);
-        out += (first ? '' : ',') + JSON.stringify(rel) + ':' + valueJson(c.path);
-        first = false;
-      }
-      return out + '}';
-    };
-
+    const out = new Pushes(space);
+    // What every plain listen at or above the write gets: the change itself, made once for all of them.
+    let atWrite: Buffer | null | undefined;
     for (const l of affected) {
       if (l.spec === null) {
-        // Plain listen: the change itself where the listen is above the write, else the listen's part of it.
         if (isPrefix(l.path, W)) {
-          if (req.kind === 'set' || changes.some((c) => c.path.length === W.length)) {
-            l.sink.push(cached('d' + W.join('/'), () => dataFrame('d', pathString(W), valueJson(W), null)));
-          } else if (changes.length) {
-            l.sink.push(cached('m' + W.join('/'), () => dataFrame('m', pathString(W), mergeBelow(W, changes), null)));
+          if (atWrite === undefined) {
+            if (req.kind === 'set' || changes.some((c) => c.path.length === W.length)) atWrite = out.set(W);
+            else atWrite = changes.length ? out.merge(W, changes) : null;
           }
+          if (atWrite) l.sink.push(atWrite);
           continue;
         }
+        // A plain listen below the write: its part of the change.
         const rel = changes.filter((c) => isPrefix(c.path, l.path) || isPrefix(l.path, c.path));
         if (rel.length === 0) continue;
-        if (rel.some((c) => isPrefix(c.path, l.path))) {
-          l.sink.push(cached('d' + l.pathStr, () => dataFrame('d', l.pathStr, valueJson(l.path), null)));
-        } else if (rel.length === 1) {
-          const p = rel[0].path;
-          l.sink.push(cached('d' + p.join('/'), () => dataFrame('d', pathString(p), valueJson(p), null)));
-        } else {
-          l.sink.push(cached('m' + l.pathStr, () => dataFrame('m', l.pathStr, mergeBelow(l.path, rel), null)));
-        }
+        if (rel.some((c) => isPrefix(c.path, l.path))) l.sink.push(out.set(l.path));
+        else if (rel.length === 1) l.sink.push(out.set(rel[0].path));
+        else l.sink.push(out.merge(l.path, rel));
         continue;
       }
-      this.pushQuery(space, l, changes, before.get(l), valueJson);
+      this.pushQuery(space, l, changes, before.get(l), (p) => out.json(p));
     }
   }
 
@@ -500,3 +469,44 @@ export class TreeEngine {
 }
 
 const STALE = Symbol('stale') as unknown as Change[];
+
+/** The pushes of one write: values and frames made once, however many listens they go to. */
+class Pushes {
+  private readonly frames = new Map<string, Buffer>();
+  private readonly values = new Map<string, string>();
+
+  constructor(private readonly space: Space) {}
+
+  /** Export JSON of the value at `p`, now. */
+  json(p: readonly string[]): string {
+    const key = p.join('/');
+    let j = this.values.get(key);
+    if (j === undefined) this.values.set(key, (j = exportJson(this.space.get(p))));
+    return j;
+  }
+
+  /** The frame that sets the value at `p`. */
+  set(p: readonly string[]): Buffer {
+    const key = 'd/' + p.join('/');
+    let f = this.frames.get(key);
+    if (f === undefined) this.frames.set(key, (f = wireFrame(dataFrame('d', pathString(p), this.json(p), null))));
+    return f;
+  }
+
+  /** The frame that merges the values of `entries` at `at`. */
+  merge(at: readonly string[], entries: Change[]): Buffer {
+    const key = 'm/' + at.join('/');
+    let f = this.frames.get(key);
+    if (f !== undefined) return f;
+    let body = '{';
+    const seen = new Set<string>();
+    for (const c of entries) {
+      const rel = relPath(at, c.path);
+      if (seen.has(rel)) continue;
+      seen.add(rel);
+      body += (seen.size > 1 ? ',' : '') + JSON.stringify(rel) + ':' + this.json(c.path);
+    }
+    this.frames.set(key, (f = wireFrame(dataFrame('m', pathString(at), body + '}', null))));
+    return f;
+  }
+}

@@ -120,36 +120,46 @@ const RETRY_MAX_MS = 5000;
 /** The folder of the database file holds a database that is not there any more. */
 export class StoreMissingError extends Error {}
 
-/** Paths (namespace, NUL, path) written and not yet on disk, with every prefix of them. */
+/** Places written and not yet on disk, as a tree of keys (the namespace first) with the written places marked. */
 class DirtyPaths {
-  readonly exact = new Set<string>();
-  readonly below = new Set<string>();
+  private readonly root = new DirtyNode();
 
   add(ns: string, p: readonly string[]): void {
-    let key = ns + '\u0000';
-    this.below.add(key);
-    for (const k of p) {
-      key += '/' + k;
-      this.below.add(key);
-    }
-    this.exact.add(key);
+    let n = this.root.child(ns);
+    for (let i = 0; i < p.length; i++) n = n.child(p[i]);
+    n.written = true;
   }
 
   /** Does anything here lie at, above or below this path? */
   touches(ns: string, p: readonly string[]): boolean {
-    if (this.exact.size === 0) return false;
-    let key = ns + '\u0000';
-    if (this.exact.has(key)) return true;
-    for (const k of p) {
-      key += '/' + k;
-      if (this.exact.has(key)) return true;
+    let n = this.root.kids?.get(ns);
+    if (!n) return false;
+    for (let i = 0; !n.written && i < p.length; i++) {
+      n = n.kids?.get(p[i]);
+      if (!n) return false;
     }
-    return this.below.has(key);
+    return true; // written at or above, or below it (the node is there)
   }
 
   addAll(other: DirtyPaths): void {
-    for (const k of other.exact) this.exact.add(k);
-    for (const k of other.below) this.below.add(k);
+    this.root.merge(other.root);
+  }
+}
+
+class DirtyNode {
+  written = false;
+  kids: Map<string, DirtyNode> | null = null;
+
+  child(k: string): DirtyNode {
+    this.kids ??= new Map();
+    let n = this.kids.get(k);
+    if (!n) this.kids.set(k, (n = new DirtyNode()));
+    return n;
+  }
+
+  merge(other: DirtyNode): void {
+    if (other.written) this.written = true;
+    if (other.kids) for (const [k, n] of other.kids) this.child(k).merge(n);
   }
 }
 
