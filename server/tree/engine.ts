@@ -53,7 +53,10 @@ export type WriteResult = { status: 'ok'; seq: number } | { status: string; mess
 /** Splits a wire path ("/a/b", "a/b", "/") into checked keys. A last `.priority` key is allowed when asked. */
 export function parsePath(p: unknown, allowPriority = false): string[] {
   if (typeof p !== 'string') throw new TreeError('invalid_path', 'path must be a string');
-  const segs = p.split('/').filter((s) => s !== '');
+  const segs = p.split('/');
+  let n = 0;
+  for (let i = 0; i < segs.length; i++) if (segs[i] !== '') segs[n++] = segs[i];
+  segs.length = n;
   if (segs.length > MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
   for (let i = 0; i < segs.length; i++) {
     if (allowPriority && i === segs.length - 1 && segs[i] === '.priority') continue;

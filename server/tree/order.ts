@@ -132,7 +132,6 @@ export function sha1Base64(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
 }
 
-const BAD_KEY_CHAR = /[.#$[\]/\u0000-\u001f\u007f]/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 export const MAX_KEY_BYTES = 768;
 
@@ -143,9 +142,18 @@ export function hasLoneSurrogate(key: string): boolean {
 
 /** Why a key cannot be stored, or null when it is fine. */
 export function keyProblem(key: string): string | null {
-  if (key.length === 0) return 'empty key';
-  if (BAD_KEY_CHAR.test(key)) return 'key contains a forbidden character';
-  if (hasLoneSurrogate(key)) return 'key holds half of a surrogate pair';
-  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return 'key too long';
+  const len = key.length;
+  if (len === 0) return 'empty key';
+  let surrogate = false;
+  for (let i = 0; i < len; i++) {
+    const c = key.charCodeAt(i);
+    // . # $ [ ] / and control characters
+    if (c < 0x20 || c === 0x7f || c === 46 || c === 35 || c === 36 || c === 91 || c === 93 || c === 47) {
+      return 'key contains a forbidden character';
+    }
+    if (c >= 0xd800 && c <= 0xdfff) surrogate = true;
+  }
+  if (surrogate && hasLoneSurrogate(key)) return 'key holds half of a surrogate pair';
+  if (len * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return 'key too long';
   return null;
 }

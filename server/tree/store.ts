@@ -107,7 +107,11 @@ export function diffRows(out: RowChanges, prefix: string, old: TNode | null, neu
   }
   priorityChange(out, prefix, old, neu);
   if (gone) for (const [k, c] of old.ch) if (!neu.ch.has(k)) removeRows(out, joinPath(prefix, k), c);
-  for (const [k, c] of neu.ch) diffRows(out, joinPath(prefix, k), old.ch.get(k) ?? null, c);
+  for (const [k, c] of neu.ch) {
+    const was = old.ch.get(k) ?? null;
+    if (was instanceof Leaf && c instanceof Leaf && was.v === c.v && was.p === c.p) continue; // most of a record
+    diffRows(out, joinPath(prefix, k), was, c);
+  }
 }
 
 /** Rows read at once at start. */
@@ -120,19 +124,32 @@ const RETRY_MAX_MS = 5000;
 /** The folder of the database file holds a database that is not there any more. */
 export class StoreMissingError extends Error {}
 
-/** Places written and not yet on disk, as a tree of keys (the namespace first) with the written places marked. */
+/**
+ * Places written and not yet on disk. Writes only note them; the first read that asks sorts them into a tree of keys
+ * (the namespace first, the written places marked), which later writes then join.
+ */
 class DirtyPaths {
-  private readonly root = new DirtyNode();
+  private noted: [string, readonly string[]][] = [];
+  private tree: DirtyNode | null = null;
 
   add(ns: string, p: readonly string[]): void {
-    let n = this.root.child(ns);
-    for (let i = 0; i < p.length; i++) n = n.child(p[i]);
-    n.written = true;
+    if (this.tree) this.tree.mark(ns, p);
+    else this.noted.push([ns, p]);
+  }
+
+  private sorted(): DirtyNode {
+    if (!this.tree) {
+      this.tree = new DirtyNode();
+      for (const [ns, p] of this.noted) this.tree.mark(ns, p);
+      this.noted = [];
+    }
+    return this.tree;
   }
 
   /** Does anything here lie at, above or below this path? */
   touches(ns: string, p: readonly string[]): boolean {
-    let n = this.root.kids?.get(ns);
+    if (!this.tree && this.noted.length === 0) return false;
+    let n = this.sorted().kids?.get(ns);
     if (!n) return false;
     for (let i = 0; !n.written && i < p.length; i++) {
       n = n.kids?.get(p[i]);
@@ -142,13 +159,20 @@ class DirtyPaths {
   }
 
   addAll(other: DirtyPaths): void {
-    this.root.merge(other.root);
+    for (const [ns, p] of other.noted) this.add(ns, p);
+    if (other.tree) this.sorted().merge(other.tree);
   }
 }
 
 class DirtyNode {
   written = false;
   kids: Map<string, DirtyNode> | null = null;
+
+  mark(ns: string, p: readonly string[]): void {
+    let n = this.child(ns);
+    for (let i = 0; i < p.length; i++) n = n.child(p[i]);
+    n.written = true;
+  }
 
   child(k: string): DirtyNode {
     this.kids ??= new Map();
