@@ -1,6 +1,9 @@
 // @ts-check
-// The thread that owns the tree's database file for writing: it runs each batch of row changes the store sends as
-// one transaction (one sync to disk) and answers, in order, once the batch is on disk or has failed as a whole.
+// The thread that owns the tree's database file for writing. It stores the batches of row changes the store sends,
+// all those that have arrived by the time it is free in one transaction (one sync to disk), and answers with the
+// last of them once they are on disk, or have failed together. After a failure it takes no batch until it is told to
+// resume (the store then sends the failed batches again, before anything newer), so that batches reach the disk only
+// in the order they were made.
 // Plain JavaScript, so that the thread starts without the TypeScript loader (which would add a quarter of a second
 // to every start of the backend).
 //
@@ -9,7 +12,7 @@
 //   r ns path value   the row at path holds value (inserted or replaced)
 //   x ns path         the row at exactly path is removed
 //   b ns path         every row strictly below path is removed ("" for the whole namespace)
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
@@ -25,7 +28,8 @@ const delAll = db.prepare('DELETE FROM nodes WHERE ns = ?');
 // Everything strictly below a path: its keys share the prefix "<path>/", and "0" is the next character after "/".
 const delBelow = db.prepare('DELETE FROM nodes WHERE ns = ? AND path >= ? AND path < ?');
 
-const apply = db.transaction((/** @type {string} */ text) => {
+/** @param {string} text */
+function applyBatch(text) {
   const f = text.split('\u0000');
   for (let i = 0; i + 2 < f.length;) {
     const kind = f[i];
@@ -43,19 +47,48 @@ const apply = db.transaction((/** @type {string} */ text) => {
     } else throw new Error(`unknown change "${kind}"`);
     i += 3;
   }
+}
+
+const apply = db.transaction((/** @type {string[]} */ texts) => {
+  for (const text of texts) applyBatch(text);
 });
 
-port.on('message', (/** @type {{ t: string; id?: number; text?: string; pages?: number | null }} */ m) => {
-  if (m.t === 'commit') {
-    try {
-      apply(m.text ?? '');
-      port.postMessage({ t: 'done', id: m.id });
-    } catch (err) {
-      port.postMessage({ t: 'failed', id: m.id, message: /** @type {Error} */ (err).message });
+/** @typedef {{ t: string; id?: number; text?: string; pages?: number | null }} Message */
+
+let refusing = false;
+
+/** @param {Message} first */
+function commit(first) {
+  if (refusing) return;
+  const texts = [first.text ?? ''];
+  let last = first.id;
+  /** @type {Message | null} */
+  let after = null;
+  for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) {
+    const m = /** @type {Message} */ (next.message);
+    if (m.t !== 'commit') {
+      after = m;
+      break;
     }
-  } else if (m.t === 'limit') {
-    db.pragma(`max_page_count = ${m.pages ?? 4294967294}`);
-  } else if (m.t === 'close') {
+    texts.push(m.text ?? '');
+    last = m.id;
+  }
+  try {
+    apply(texts);
+    port.postMessage({ t: 'done', id: last });
+  } catch (err) {
+    refusing = true;
+    port.postMessage({ t: 'failed', id: last, message: /** @type {Error} */ (err).message });
+  }
+  if (after) handle(after);
+}
+
+/** @param {Message} m */
+function handle(m) {
+  if (m.t === 'commit') commit(m);
+  else if (m.t === 'resume') refusing = false;
+  else if (m.t === 'limit') db.pragma(`max_page_count = ${m.pages ?? 4294967294}`);
+  else if (m.t === 'close') {
     try {
       db.pragma('wal_checkpoint(TRUNCATE)');
     } catch {
@@ -65,4 +98,6 @@ port.on('message', (/** @type {{ t: string; id?: number; text?: string; pages?: 
     port.postMessage({ t: 'closed' });
     port.close();
   }
-});
+}
+
+port.on('message', handle);

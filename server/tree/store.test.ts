@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { silentLogger } from '../log.js';
 import { ADMIN, TreeEngine, type WriteRequest } from './engine.js';
@@ -133,5 +134,44 @@ describe('stored rows', () => {
       .replace(/ (?=[rxb] )/g, ' | ')
       .replace(/\bns /g, '');
     expect(changes).toBe(expected);
+  });
+
+  it('reach the disk only in the order they were made: after a failed batch the writer takes none until told', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-rows-'));
+    dirs.push(dir);
+    await new TreeStore(dir, silentLogger).close();
+    const file = path.join(dir, 'tree.db');
+    const writer = new Worker(new URL('./store-writer.js', import.meta.url), { workerData: { file } });
+    const replies: { t: string; id?: number }[] = [];
+    writer.on('message', (m: { t: string; id?: number }) => replies.push(m));
+    const row = (p: string, v: string) => `r\u0000ns\u0000${p}\u0000${v}\u0000`;
+    const reply = async (t: string, id: number) => {
+      const end = Date.now() + 5000;
+      while (!replies.some((m) => m.t === t && m.id === id)) {
+        if (Date.now() > end) throw new Error(`no "${t}" for ${id}`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    };
+    writer.postMessage({ t: 'limit', pages: 1 }); // a full disk
+    writer.postMessage({ t: 'commit', id: 1, text: row('big', JSON.stringify('x'.repeat(100_000))) });
+    await reply('failed', 1);
+    writer.postMessage({ t: 'commit', id: 2, text: row('small', '1') }); // would fit, but comes after the failed one
+    writer.postMessage({ t: 'limit', pages: null });
+    writer.postMessage({ t: 'resume' });
+    writer.postMessage({ t: 'commit', id: 3, text: row('big', '"again"') + row('after', '2') });
+    await reply('done', 3);
+    expect(replies.map((m) => [m.t, m.id])).toEqual([
+      ['failed', 1],
+      ['done', 3],
+    ]);
+    const exited = new Promise((r) => writer.once('exit', r));
+    writer.postMessage({ t: 'close' });
+    await exited;
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare("SELECT path, v FROM nodes WHERE ns = 'ns' ORDER BY path").raw().all()).toEqual([
+      ['after', '2'],
+      ['big', '"again"'],
+    ]);
+    db.close();
   });
 });

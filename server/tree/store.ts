@@ -187,7 +187,7 @@ class DirtyNode {
   }
 }
 
-/** A batch handed to the writing thread: the changes up to sequence number `upTo`. */
+/** A batch handed to the writing thread: the changes after the batch before it, up to sequence number `upTo`. */
 interface Batch {
   upTo: number;
   text: string;
@@ -199,9 +199,10 @@ type WriterMessage = { t: 'done'; id: number } | { t: 'failed'; id: number; mess
 
 /**
  * Durable storage with group commit, written by a thread of its own so that the event loop never waits for the disk.
- * Changes queued while the writing thread stores a batch go together as the next batch (one transaction, one sync to
- * disk); each batch is acknowledged in order once it is on disk, and then everyone waiting on it is told. `seq`
- * numbers every queued change; `committed` is the highest one on disk.
+ * Each turn of the event loop hands its changes to the writing thread as a batch; the batches handed over while the
+ * thread stores one go to disk together (one transaction, one sync to disk). Batches are acknowledged in order once
+ * they are on disk, and then everyone waiting on them is told. `seq` numbers every queued change; `committed` is the
+ * highest one on disk.
  *
  * A commit that fails (a full disk) is kept and tried again until it succeeds; meanwhile nobody waiting on it is
  * answered and new writes are refused (`broken`), so the memory is never more than a batch or two ahead of the disk
@@ -218,7 +219,10 @@ export class TreeStore {
   private pending = '';
   private pendingCount = 0;
   private pendingDirty = new DirtyPaths();
-  private inFlight: Batch | null = null;
+  /** Batches with the writing thread, oldest first. */
+  private inFlight: Batch[] = [];
+  /** After a failed commit the writing thread takes no batch until it is told to go on. */
+  private resumeNeeded = false;
   private settled: (() => void)[] = [];
   private scheduled = false;
   private waiters: { seq: number; resolve: () => void; reject: (e: Error) => void }[] = [];
@@ -283,11 +287,11 @@ export class TreeStore {
     w.on('error', (err) => this.log.error(`the writing thread failed: ${err.message}`));
     w.on('exit', () => {
       if (this.closed || this.writer !== w) return;
-      // It is gone with whatever it held: that batch is tried again (its changes can be applied twice) by a new one.
+      // It is gone with whatever it held: those batches are tried again (their changes can be applied twice).
       this.log.error('the writing thread stopped; starting another');
       this.writer = this.startWriter();
-      const batch = this.inFlight;
-      if (batch) this.onWriter({ t: 'failed', id: batch.upTo, message: 'the writing thread stopped' });
+      const last = this.inFlight.at(-1);
+      if (last) this.onWriter({ t: 'failed', id: last.upTo, message: 'the writing thread stopped' });
     });
     return w;
   }
@@ -343,7 +347,7 @@ export class TreeStore {
 
   /** Does anything not yet on disk lie at, above or below this path (so that a read of it reflects it)? */
   touches(ns: string, path: readonly string[]): boolean {
-    return this.pendingDirty.touches(ns, path) || (this.inFlight?.dirty.touches(ns, path) ?? false);
+    return this.pendingDirty.touches(ns, path) || this.inFlight.some((b) => b.dirty.touches(ns, path));
   }
 
   whenCommitted(seq: number): Promise<void> {
@@ -351,54 +355,73 @@ export class TreeStore {
     return new Promise((resolve, reject) => this.waiters.push({ seq, resolve, reject }));
   }
 
-  /** Hands what is queued to the writing thread, unless it is busy (then it goes as soon as the thread is free). */
+  /**
+   * Hands what is queued to the writing thread. It stores everything it has been handed since its last commit in one
+   * transaction, so batches handed over while it is busy go to disk together.
+   */
   flush(): void {
     this.scheduled = false;
-    if (this.closed || this.retryTimer || this.inFlight) return;
-    const upTo = this.seq;
+    if (this.closed || this.retryTimer) return;
     if (this.pending === '') {
       // Nothing to store: everything up to here is on disk once everything before it is.
-      this.pendingDirty = new DirtyPaths();
-      if (upTo > this.committed) this.done(upTo);
+      if (this.inFlight.length === 0) this.nothingLeft();
       return;
     }
-    this.inFlight = { upTo, text: this.pending, count: this.pendingCount, dirty: this.pendingDirty };
+    if (this.resumeNeeded) {
+      this.resumeNeeded = false;
+      this.writer.postMessage({ t: 'resume' });
+    }
+    const batch: Batch = { upTo: this.seq, text: this.pending, count: this.pendingCount, dirty: this.pendingDirty };
     this.pending = '';
     this.pendingCount = 0;
     this.pendingDirty = new DirtyPaths();
-    this.writer.ref();
-    this.writer.postMessage({ t: 'commit', id: upTo, text: this.inFlight.text });
+    if (this.inFlight.push(batch) === 1) this.writer.ref();
+    this.writer.postMessage({ t: 'commit', id: batch.upTo, text: batch.text });
+  }
+
+  /** No change waits for the disk: writes since the last batch (which changed no row) are done too. */
+  private nothingLeft(): void {
+    this.pendingDirty = new DirtyPaths();
+    if (this.seq > this.committed) this.done(this.seq);
   }
 
   private onWriter(m: WriterMessage): void {
-    const batch = this.inFlight;
-    if (!batch || m.id !== batch.upTo) return;
-    this.inFlight = null;
-    this.writer.unref();
-    if (m.t === 'failed') this.failed(batch, m.message);
+    let n = 0;
+    while (n < this.inFlight.length && this.inFlight[n].upTo <= m.id) n++;
+    if (n === 0) return; // about batches already handled
+    if (m.t === 'failed') this.failed(m.message);
     else {
+      this.inFlight.splice(0, n);
+      if (this.inFlight.length === 0) this.writer.unref();
       if (this.broken) this.log.info('the store writes again; waiting writes are stored');
       this.broken = false;
       this.retryMs = RETRY_FIRST_MS;
-      // The next batch is on its way before this one's waiters are told.
-      const next = !this.closing && this.pending !== '';
-      if (next) this.flush();
-      this.done(batch.upTo);
-      if (!next && !this.closing && this.seq > this.committed) this.flush();
+      this.done(m.id);
+      if (this.inFlight.length === 0 && this.pending === '') this.nothingLeft();
     }
-    for (const s of this.settled.splice(0)) s();
+    if (this.inFlight.length === 0) for (const s of this.settled.splice(0)) s();
   }
 
-  /** Nothing of the batch is on disk (the transaction rolled back): keep it and try again later. */
-  private failed(batch: Batch, message: string): void {
-    this.inFlight = null;
-    this.pending = batch.text + this.pending;
-    this.pendingCount += batch.count;
-    batch.dirty.addAll(this.pendingDirty);
-    this.pendingDirty = batch.dirty;
+  /**
+   * Nothing of the failed transaction is on disk (it rolled back), and the writing thread took nothing after it:
+   * every batch with it goes back to the front of the queue, to be tried again later.
+   */
+  private failed(message: string): void {
+    const batches = this.inFlight;
+    this.inFlight = [];
+    this.writer.unref();
+    this.resumeNeeded = true;
+    let count = this.pendingCount;
+    for (const b of batches) {
+      count += b.count;
+      b.dirty.addAll(this.pendingDirty);
+      this.pendingDirty = b.dirty;
+    }
+    this.pending = batches.map((b) => b.text).join('') + this.pending;
+    this.pendingCount = count;
     if (!this.broken) {
       this.log.error(
-        `commit of ${batch.count} changes failed (${message}); ` +
+        `commit of ${count} changes failed (${message}); ` +
           'writes wait and new writes are refused until the disk takes them',
       );
     }
@@ -424,7 +447,7 @@ export class TreeStore {
 
   /** Resolves once no batch is with the writing thread. */
   private idle(): Promise<void> {
-    if (!this.inFlight) return Promise.resolve();
+    if (this.inFlight.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.settled.push(resolve));
   }
 
