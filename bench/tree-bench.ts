@@ -1,7 +1,7 @@
 // Load figures for the tree database, from one run on loopback with SDK clients, against the repository's rules file
 // (writes and listens go to the app's own records), and the write throughput once more without rules as a baseline.
 // Run: npx tsx bench/tree-bench.ts   (the servers run in their own processes, clients in worker processes)
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,11 +10,10 @@ import { get, limitToLast, onValue, orderByChild, query, ref, set, type Database
 import { parseValue } from '../server/tree/node.js';
 import { parseQuery, queryKeys } from '../server/tree/query.js';
 import { closeClient, sdkClient, type TreeClient } from '../server/tree/testing.js';
+import { ADMIN_SECRET, fmt, now, pct, root, startServer, stopServer } from './tree-harness.js';
 
 const self = fileURLToPath(import.meta.url);
-const root = path.resolve(path.dirname(self), '..');
 const NS = 'bench';
-const now = () => performance.timeOrigin + performance.now();
 
 // ---------------------------------------------------------------------------------------------------------------
 // Worker side: a group of SDK clients that write or listen, started by the main process.
@@ -147,34 +146,6 @@ async function runWorker(job: Job): Promise<void> {
 // ---------------------------------------------------------------------------------------------------------------
 // Main side
 
-const ADMIN_SECRET = `bench-${process.pid}-${Date.now()}-admin-secret`;
-
-/** The tree server in its own process, with the repository's rules file or (rules "open") none. */
-function startServer(dataDir: string, rules: 'repository' | 'open'): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/tree/standalone.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      TREE_PORT: '0',
-      TREE_DATA: dataDir,
-      QUORVEL_LOG: 'silent',
-      QUORVEL_RULES: rules === 'open' ? 'open' : path.join(root, 'database.rules.json'),
-      QUORVEL_ADMIN_SECRET: ADMIN_SECRET,
-      QUORVEL_MAX_CONNECTIONS_PER_ADDRESS: '2000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += String(d);
-      const m = /port (\d+)/.exec(out);
-      if (m) resolve({ proc, port: Number(m[1]) });
-    });
-    proc.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-}
-
 interface Result {
   counted: number;
   latencies: number[];
@@ -193,13 +164,6 @@ async function run(jobs: Job[], duration: number): Promise<Result[]> {
   await Promise.all(procs.map((p) => new Promise((r) => (p.exitCode !== null ? r(null) : p.once('exit', r)))));
   return out;
 }
-
-function pct(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 
 /** `total` listeners of one path, spread over `groups` worker processes. */
 function sameListeners(port: number, at: string, total: number, groups: number): Job[] {
@@ -274,8 +238,7 @@ async function main(): Promise<void> {
         `  side by side, 25 writers each: ${fmt(rate(ruled))} writes/s with the rules, ${fmt(rate(plain))} without: the rules cost ${fmt(Math.max(0, (1 - ruled / plain) * 100), 1)} % of the write throughput  (target <= 15 %)`,
       );
     }
-    open.proc.kill('SIGTERM');
-    await new Promise((r) => open.proc.once('exit', r));
+    await stopServer(open);
 
     // 2. deliveries per second, one writer and 200 listeners on one conversation summary
     {
@@ -409,12 +372,7 @@ async function main(): Promise<void> {
       console.log(`  server-side: one limit-20 window over 100,000 children takes ${fmt(perWindow * 1000, 1)} µs`);
     }
   } finally {
-    for (const s of [server, open]) {
-      if (s.proc.exitCode === null) {
-        s.proc.kill('SIGTERM');
-        await new Promise((r) => s.proc.once('exit', r));
-      }
-    }
+    for (const s of [server, open]) await stopServer(s);
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   }
 }

@@ -195,7 +195,7 @@ interface Batch {
   dirty: DirtyPaths;
 }
 
-type WriterMessage = { t: 'done'; id: number } | { t: 'failed'; id: number; message: string };
+type WriterMessage = { t: 'done'; id: number } | { t: 'failed'; id: number; message: string } | { t: 'closed' };
 
 /**
  * Durable storage with group commit, written by a thread of its own so that the event loop never waits for the disk.
@@ -386,6 +386,7 @@ export class TreeStore {
   }
 
   private onWriter(m: WriterMessage): void {
+    if (m.t === 'closed') return;
     let n = 0;
     while (n < this.inFlight.length && this.inFlight[n].upTo <= m.id) n++;
     if (n === 0) return; // about batches already handled
@@ -475,9 +476,13 @@ export class TreeStore {
     this.db = null;
     const w = this.writer;
     w.ref();
-    const exited = new Promise((resolve) => w.once('exit', resolve));
+    const closed = new Promise<void>((resolve) => {
+      w.once('exit', () => resolve());
+      w.on('message', (m: { t: string }) => m.t === 'closed' && resolve());
+    });
     w.postMessage({ t: 'close' });
-    await exited;
+    await closed;
+    await w.terminate(); // the database is closed; nothing is left for the thread to do
   }
 }
 

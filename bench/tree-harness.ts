@@ -1,0 +1,65 @@
+// What the tree benchmarks share: the tree server in its own process, figures and their formatting.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const now = () => performance.timeOrigin + performance.now();
+export const ADMIN_SECRET = `bench-${process.pid}-${Date.now()}-admin-secret`;
+
+export interface ServerProcess {
+  proc: ChildProcess;
+  port: number;
+}
+
+/** Waits for a server process to print "port <n>". */
+export function listening(proc: ChildProcess): Promise<ServerProcess> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += String(d);
+      const m = /port (\d+)/.exec(out);
+      if (m) resolve({ proc, port: Number(m[1]) });
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+}
+
+/** The tree server in its own process, with the repository's rules file or (rules "open") none. */
+export function startServer(dataDir: string, rules: 'repository' | 'open'): Promise<ServerProcess> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/tree/standalone.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TREE_PORT: '0',
+      TREE_DATA: dataDir,
+      QUORVEL_LOG: 'silent',
+      QUORVEL_RULES: rules === 'open' ? 'open' : path.join(root, 'database.rules.json'),
+      QUORVEL_ADMIN_SECRET: ADMIN_SECRET,
+      QUORVEL_MAX_CONNECTIONS_PER_ADDRESS: '2000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return listening(proc);
+}
+
+/** Ends a server process (if it still runs) and waits for it. */
+export async function stopServer(s: ServerProcess): Promise<void> {
+  if (s.proc.exitCode !== null || s.proc.signalCode !== null) return;
+  const exited = new Promise((r) => s.proc.once('exit', r));
+  s.proc.kill('SIGTERM');
+  await exited;
+}
+
+export function pct(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export const fmt = (n: number, d = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
+
+export function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
