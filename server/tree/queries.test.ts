@@ -26,7 +26,7 @@ import {
 } from 'firebase/database';
 import { silentLogger } from '../log.js';
 import { ADMIN, TreeEngine } from './engine.js';
-import { parseQuery, queryKeys } from './query.js';
+import { inRange, parseQuery, queryKeys } from './query.js';
 import { entryCompare, nameCompare, type IndexEntry } from './order.js';
 import { ChildIndex, INDEX_AT_ONCE, indexValueOf, parseValue, type Branch, type IndexDef, type Leaf } from './node.js';
 import type { SlicedWork } from './slices.js';
@@ -224,23 +224,10 @@ function brute(engine: TreeEngine, spec: NonNullable<ReturnType<typeof parseQuer
   const node = engine.space('x').get(['l']);
   if (!node || !('ch' in node)) return [];
   const def: IndexDef = spec.index;
-  let entries = [...node.ch].map(([k, c]): IndexEntry => ({
-    k,
-    v: def.kind === 'key' ? null : indexValueOf(def, c),
-  }));
-  const cmp = def.kind === 'key' ? (a: IndexEntry, b: IndexEntry) => nameCompare(a.k, b.k) : entryCompare;
-  entries.sort(cmp);
-  entries = entries.filter((e) => {
-    if (spec.start) {
-      const r = cmp(spec.start, e);
-      if (spec.startInclusive ? r > 0 : r >= 0) return false;
-    }
-    if (spec.end) {
-      const r = cmp(e, spec.end);
-      if (spec.endInclusive ? r > 0 : r >= 0) return false;
-    }
-    return true;
-  });
+  let entries = [...node.ch]
+    .filter(([k, c]) => inRange(spec, k, c))
+    .map(([k, c]): IndexEntry => ({ k, v: def.kind === 'key' ? null : indexValueOf(def, c) }));
+  entries.sort(def.kind === 'key' ? (a, b) => nameCompare(a.k, b.k) : entryCompare);
   if (spec.limit !== null) entries = spec.fromLeft ? entries.slice(0, spec.limit) : entries.slice(-spec.limit);
   return entries.map((e) => e.k);
 }
