@@ -25,9 +25,26 @@ function rng(seed: number) {
 // Keys that sort around the separator and the priority row's name: '-' and '!' come before '.', '/' and digits.
 const KEYS = ['a', 'a-b', 'a!', 'b', '-x', '7', '007', '10', 'ü', '🚢', 'z z'];
 
+// Values as they are stored: short and long texts, slashes, quotes and escapes, numbers of every kind.
+const LEAVES = [
+  1,
+  0,
+  -2.5,
+  1e21,
+  1_700_000_000_000,
+  'text',
+  '',
+  'a/b',
+  'say "hi" \\ \n',
+  'ü🚢'.repeat(9),
+  true,
+  false,
+  null,
+];
+
 function randomValue(rand: () => number, depth: number): unknown {
   const r = rand();
-  if (depth > 2 || r < 0.35) return [1, 0, -2.5, 'text', '', true, false, null][Math.floor(rand() * 8)];
+  if (depth > 2 || r < 0.35) return LEAVES[Math.floor(rand() * LEAVES.length)];
   if (r < 0.45) return [rand(), 'x', { y: 1 }];
   const out: Record<string, unknown> = {};
   for (let i = 0, n = 1 + Math.floor(rand() * 3); i < n; i++) out[pick(rand)] = randomValue(rand, depth + 1);

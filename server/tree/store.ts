@@ -306,19 +306,23 @@ export class TreeStore {
     const db = this.db;
     if (!db) throw new Error('the tree is loaded once, at start');
     const nextNs = db.prepare('SELECT ns FROM nodes WHERE ns > ? ORDER BY ns LIMIT 1').pluck();
-    const rootRow = db.prepare("SELECT v FROM nodes WHERE ns = ? AND path = ''").pluck();
-    // Rows in pages: one call into the database per page rather than per row.
-    const page = db.prepare('SELECT path, v FROM nodes WHERE ns = ? AND path > ? ORDER BY path LIMIT ?').raw();
+    const rootRow = db.prepare("SELECT char(0) || v FROM nodes WHERE ns = ? AND path = ''").pluck();
+    // Rows in pages (one call into the database per page rather than per row), each row as one text: its path, NUL
+    // (which no path holds) and its value.
+    const page = db
+      .prepare('SELECT path || char(0) || v FROM nodes WHERE ns = ? AND path > ? ORDER BY path LIMIT ?')
+      .pluck();
     const out = new Map<string, TNode | null>();
     const tree = new TreeBuilder();
     for (let ns = nextNs.get('') as string | undefined; ns !== undefined; ns = nextNs.get(ns) as string | undefined) {
       const root = rootRow.get(ns) as string | undefined;
-      if (root !== undefined) tree.add('', root);
+      if (root !== undefined) tree.add(root);
       for (let last = ''; ;) {
-        const rows = page.all(ns, last, LOAD_PAGE) as [string, string][];
-        for (let i = 0; i < rows.length; i++) tree.add(rows[i][0], rows[i][1]);
+        const rows = page.all(ns, last, LOAD_PAGE) as string[];
+        for (let i = 0; i < rows.length; i++) tree.add(rows[i]);
         if (rows.length < LOAD_PAGE) break;
-        last = rows[rows.length - 1][0];
+        const end = rows[rows.length - 1];
+        last = end.slice(0, end.indexOf('\u0000'));
       }
       out.set(ns, tree.finish());
     }
@@ -497,10 +501,15 @@ function ownCopy(k: string): string {
   return k.length < 13 ? k : (JSON.parse(JSON.stringify(k)) as string);
 }
 
-/** The value of a stored leaf row: JSON text of a string, a number or a boolean. */
-function leafValue(v: string): string | number | boolean {
-  const c = v.charCodeAt(0);
-  if (c === 34) return JSON.parse(v) as string; // '"'
+/** The value of a stored leaf row, JSON text of a string, a number or a boolean, from `at` to the end of `row`. */
+function leafValue(row: string, at: number): string | number | boolean {
+  const c = row.charCodeAt(at);
+  if (c === 34) {
+    // '"': a short string without escapes is taken as it is (a piece that short is a string of its own)
+    if (row.length - at < 14 && row.indexOf('\\', at) < 0) return row.slice(at + 1, row.length - 1);
+    return JSON.parse(row.slice(at)) as string;
+  }
+  const v = row.slice(at);
   if (c === 116 && v === 'true') return true;
   if (c === 102 && v === 'false') return false;
   // JSON numbers start with a digit or a minus; anything else is left to the parser to accept or refuse.
@@ -509,8 +518,9 @@ function leafValue(v: string): string | number | boolean {
 }
 
 /**
- * Rebuilds a namespace's tree from its rows in path order. Rows of a subtree come together in that order, so each row
- * starts from the deepest node it shares with the row before instead of from the root.
+ * Rebuilds a namespace's tree from its rows in path order, each row given as its path, NUL and its value. Rows of a
+ * subtree come together in that order, so each row starts from the deepest node it shares with the row before
+ * instead of from the root.
  */
 class TreeBuilder {
   private root: TNode | null = null;
@@ -520,6 +530,7 @@ class TreeBuilder {
   private ends: number[] = [];
   private depth = 0;
   private prev = '';
+  private prevEnd = 0;
   private readonly keys = new Map<string, string>();
 
   private leafKey(k: string): string {
@@ -530,36 +541,40 @@ class TreeBuilder {
     return k;
   }
 
-  add(p: string, v: string): void {
-    if (p.endsWith('.priority') && (p.length === 9 || p.charCodeAt(p.length - 10) === 47)) {
-      this.priorities.push([p, v]);
+  add(row: string): void {
+    const end = row.indexOf('\u0000');
+    if (end >= 9 && row.startsWith('.priority', end - 9) && (end === 9 || row.charCodeAt(end - 10) === 47)) {
+      this.priorities.push([row.slice(0, end), row.slice(end + 1)]);
       return;
     }
-    const leaf = new Leaf(leafValue(v));
-    if (p === '') {
+    const leaf = new Leaf(leafValue(row, end + 1));
+    if (end === 0) {
       this.root = leaf;
       this.depth = 0;
-      this.prev = '';
+      this.prevEnd = 0;
       return;
     }
     if (!(this.root instanceof Branch)) {
       this.root = new Branch();
       this.stack[0] = this.root;
       this.depth = 0;
-      this.prev = '';
+      this.prevEnd = 0;
     }
     // How many whole segments this path shares with the previous one.
     const prev = this.prev;
-    const max = p.length < prev.length ? p.length : prev.length;
+    const max = end < this.prevEnd ? end : this.prevEnd;
     let m = 0;
-    while (m < max && p.charCodeAt(m) === prev.charCodeAt(m)) m++;
+    while (m < max && row.charCodeAt(m) === prev.charCodeAt(m)) m++;
     const ends = this.ends;
     let depth = 0;
     while (depth < this.depth && ends[depth] < m) depth++;
     let cur = this.stack[depth];
     let from = depth === 0 ? 0 : ends[depth - 1] + 1;
-    for (let slash = p.indexOf('/', from); slash >= 0; slash = p.indexOf('/', from)) {
-      const k = p.slice(from, slash);
+    // The path's own slashes only: the value after it may hold slashes too.
+    const lastSlash = row.lastIndexOf('/', end - 1);
+    while (from <= lastSlash) {
+      const slash = row.indexOf('/', from);
+      const k = row.slice(from, slash);
       let next = cur.ch.get(k);
       if (!(next instanceof Branch)) cur.ch.set(ownCopy(k), (next = new Branch()));
       cur = next;
@@ -568,8 +583,9 @@ class TreeBuilder {
       from = slash + 1;
     }
     this.depth = depth;
-    cur.ch.set(this.leafKey(p.slice(from)), leaf);
-    this.prev = p;
+    cur.ch.set(this.leafKey(row.slice(from, end)), leaf);
+    this.prev = row;
+    this.prevEnd = end;
   }
 
   /** The namespace's tree (priorities put in place); the builder is ready for the next namespace. */
@@ -587,6 +603,7 @@ class TreeBuilder {
     this.ends = [];
     this.depth = 0;
     this.prev = '';
+    this.prevEnd = 0;
     return root;
   }
 }
