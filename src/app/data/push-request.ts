@@ -13,15 +13,36 @@ export interface PushRequestDeps {
   deviceOf: (userId: string) => Promise<string>;
 }
 
-/** The body of one push request, members in the order the relay's format gives them. */
+/** The most the push service takes for the notification and data parts of one push, in bytes of JSON. */
+export const PUSH_PAYLOAD_LIMIT = 4096;
+
+const parts = (text: string) => ({
+  notification: { title: 'Quorvel', text, body: text, sound: 'default', icon: 'fcm_push_icon' },
+  data: { title: 'Quorvel', body: text },
+});
+
+const payloadBytes = (text: string) => new TextEncoder().encode(JSON.stringify(parts(text))).length;
+
+/**
+ * The notice text as a push can carry it: the text itself when the push stays within the service's limit, else
+ * its longest beginning that does (never cutting a character in two) followed by "…".
+ */
+export function pushText(text: string): string {
+  if (payloadBytes(text) <= PUSH_PAYLOAD_LIMIT) return text;
+  const chars = Array.from(text);
+  let lo = 0;
+  let hi = chars.length;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (payloadBytes(chars.slice(0, mid).join('') + '…') <= PUSH_PAYLOAD_LIMIT) lo = mid;
+    else hi = mid - 1;
+  }
+  return chars.slice(0, lo).join('') + '…';
+}
+
+/** The body of one push request, members in the order the relay's format gives them; a long text is cut. */
 export function pushBody(text: string, token: string): string {
-  return JSON.stringify({
-    notification: { title: 'Quorvel', text, body: text, sound: 'default', icon: 'fcm_push_icon' },
-    data: { title: 'Quorvel', body: text },
-    to: token,
-    priority: 'high',
-    restricted_package_name: '',
-  });
+  return JSON.stringify({ ...parts(pushText(text)), to: token, priority: 'high', restricted_package_name: '' });
 }
 
 /**
