@@ -154,13 +154,16 @@ export class Outbox {
     const sender = this.senders.get(m.kind);
     if (!sender || this.inFlight.has(m.key)) return;
     this.inFlight.add(m.key);
-    sender.write(m).then(
-      () => this.acknowledged(m, sender),
-      (err: Error) => {
-        console.warn(`message not sent: ${err?.message ?? err}`);
-        this.failed(m.key);
-      },
-    );
+    // A write the tree client refuses at once (a value it does not take) fails like one the tree refused.
+    Promise.resolve()
+      .then(() => sender.write(m))
+      .then(
+        () => this.acknowledged(m, sender),
+        (err: Error) => {
+          console.warn(`message not sent: ${err?.message ?? err}`);
+          this.failed(m.key);
+        },
+      );
   }
 
   private async sendLeftovers(): Promise<void> {
