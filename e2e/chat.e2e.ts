@@ -1,6 +1,20 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, signIn, startBackend, type BackendProcess, type Session } from './harness';
+import {
+  bubbles,
+  chatRows as rows,
+  launchBrowser,
+  marks as marksOf,
+  openConversation,
+  openSession,
+  restTree,
+  signIn,
+  startBackend,
+  texts,
+  typeAndSend,
+  type BackendProcess,
+  type Session,
+} from './harness';
 
 // Two demo members without an earlier conversation: Suresh (3) and Priya (6).
 const A = { key: 'SURESH', id: '3' };
@@ -13,47 +27,20 @@ let b: Session;
 
 const appDir = process.env['QUORVEL_APP_DIR'];
 
-/** Reads or changes the tree through the backend's REST door. */
-async function tree(path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown): Promise<unknown> {
-  const res = await fetch(`${backend.origin}/${path}.json?ns=quorvel`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) =>
+  restTree(backend.origin, path, method, body);
 
 async function openChatTab(page: Page): Promise<void> {
   await page.goto('/home/0');
   await page.locator('app-conversation-list').waitFor();
 }
 
-async function openConversation(page: Page, peer: string): Promise<void> {
-  await page.goto(`/messages/detail/${peer}`);
-  await page.locator('app-detail app-input-bar, app-detail .messages').first().waitFor();
-  await page
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
-}
-
-const rows = (page: Page) => page.locator('app-detail app-message-row');
-const bubbles = (page: Page, kind: string) => page.locator(`app-detail .bubble[data-kind="${kind}"]`);
-const texts = (page: Page) => page.locator('app-detail .bubble[data-kind="text"] .text');
 const listRow = (page: Page, peer: string) => page.locator(`app-conversation-list ion-item[data-peer="${peer}"]`);
 /** The Chat badge as a number (group messages count in it too). */
 const chatBadge = async (page: Page) => {
   const badge = page.locator('app-home .tab-chat ion-badge');
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
 };
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  const before = await rows(page).count();
-  await page.locator('app-input-bar ion-textarea textarea').fill(text);
-  await page.locator('app-input-bar ion-button.send-text').click();
-  // The screen is rebuilt after a text; wait until the new message is drawn on it.
-  await expect.poll(() => rows(page).count()).toBeGreaterThan(before);
-  await page.locator('app-input-bar ion-textarea textarea').waitFor();
-}
 
 /** A tiny PNG picture. */
 const PNG = Buffer.from(
@@ -119,9 +106,8 @@ describe('one-to-one chat between two members', () => {
     await expect.poll(() => listRow(b.page, A.id).locator('.preview').textContent()).toBe('notes.pdf');
     await expect.poll(() => chatBadge(b.page)).toBe(groups + 5);
 
-    const marks = () =>
-      a.page.locator('app-detail .mark').evaluateAll((els) => els.map((e) => e.getAttribute('data-mark')));
-    expect(await marks()).toEqual(['sent', 'sent', 'sent']);
+    const marks = () => marksOf(a.page);
+    await expect.poll(marks).toEqual(['sent', 'sent', 'sent']);
 
     // B's app connects again (a new visit of home): the waiting texts are marked delivered.
     await openChatTab(b.page);
