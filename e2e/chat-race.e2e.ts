@@ -87,7 +87,9 @@ describe('two members sending at the same moment', () => {
     }
     // Every copy in both trees is "seen" on the sender's side.
     const statuses = async (owner: string, peer: string) =>
-      Object.values((await tree(`detailMessages/${owner}/${peer}`)) as Record<string, { from: number; status?: string }>)
+      Object.values(
+        (await tree(`detailMessages/${owner}/${peer}`)) as Record<string, { from: number; status?: string }>,
+      )
         .filter((c) => c.from === 0)
         .map((c) => c.status);
     expect(await statuses(A.id, B.id)).toEqual(Array(ROUNDS).fill('seen'));
