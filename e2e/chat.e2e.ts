@@ -139,6 +139,15 @@ describe('one-to-one chat between two members', () => {
     await a.page.locator('app-message-menu .entry[data-entry="Delete For All"]').click();
     await expect.poll(() => texts(a.page).allTextContents()).not.toContain('Sent by mistake');
     await expect.poll(() => texts(b.page).allTextContents()).not.toContain('Sent by mistake');
+    // Neither list preview shows the deleted text: both fall back to the newest message left.
+    for (const [owner, peer] of [
+      [A.id, B.id],
+      [B.id, A.id],
+    ])
+      await expect.poll(() => tree(`messages/${owner}/${peer}/content`)).toBe('Are you there?');
+    await openChatTab(a.page);
+    await expect.poll(() => listRow(a.page, B.id).locator('.preview').textContent()).toBe('Are you there?');
+    await openConversation(a.page, B.id);
 
     // A long press on a received message offers no "Delete For All".
     const received = bubbles(b.page, 'link');

@@ -149,6 +149,20 @@ export async function openConversation(page: Page, peer: string): Promise<void> 
     .catch(() => undefined);
 }
 
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * A key as the tree client generates them for a record written at `ms` (so that it sorts by time among real ones),
+ * made unique by `n`.
+ */
+export function pushKey(ms: number, n: number): string {
+  let head = '';
+  for (let i = 0, t = ms; i < 8; i++, t = Math.floor(t / 64)) head = PUSH_CHARS[t % 64] + head;
+  let tail = '';
+  for (let i = 0, x = n; i < 12; i++, x = Math.floor(x / 64)) tail = PUSH_CHARS[x % 64] + tail;
+  return head + tail;
+}
+
 export const chatRows = (page: Page) => page.locator('app-detail app-message-row');
 export const bubbles = (page: Page, kind: string) => page.locator(`app-detail .bubble[data-kind="${kind}"]`);
 export const texts = (page: Page) => page.locator('app-detail .bubble[data-kind="text"] .text');
