@@ -119,14 +119,16 @@ describe('a long conversation', () => {
     const frames = await a.page.evaluate(() => (window as unknown as { frames: boolean[] }).frames);
     expect(frames.every((inView) => inView)).toBe(true);
 
-    // The newest 50 are read; the sticker the app does not ship draws nothing, not an empty bubble.
-    await expect.poll(() => chatRows(a.page).count()).toBe(49);
+    // The newest 20 are read; the sticker the app does not ship draws nothing, not an empty bubble.
+    await expect.poll(() => chatRows(a.page).count()).toBe(19);
     expect(await bubbles(a.page, 'sticker').count()).toBe(0);
-    expect(await texts(a.page).first().textContent()).toBe(`Message number ${LONG - 49}`);
+    expect(await texts(a.page).first().textContent()).toBe(`Message number ${LONG - 19}`);
 
     // Scrolled to the top, older pages come in, and what was at the top stays in view.
+    // Pages of 50.
     for (const [count, first] of [
-      [99, `Message number ${LONG - 99}`],
+      [69, `Message number ${LONG - 69}`],
+      [119, `Message number ${LONG - 119}`],
       [149, 'Message number 1'],
     ] as const) {
       const top = texts(a.page).first();

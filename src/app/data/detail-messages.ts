@@ -17,15 +17,7 @@ import {
 } from 'firebase/database';
 import { DATABASE } from '../core/firebase';
 import { isId, isTreeKey } from './keys';
-import {
-  liveList,
-  liveObject,
-  liveValue,
-  readOnce,
-  type BindingOwner,
-  type Entry,
-  type Live,
-} from './live';
+import { liveList, liveObject, liveValue, readOnce, type BindingOwner, type Entry, type Live } from './live';
 import { entriesOf, pagedList, type PagedList, type PageSizes } from './pager';
 import { issue, refused } from './write';
 
@@ -336,7 +328,8 @@ export class DetailMessages {
  * The tree's order of keys: keys that are 32-bit whole numbers first, by value, then the others as texts.
  */
 export function keyOrder(a: string, b: string): number {
-  const int = (k: string) => (/^(0|-?[1-9][0-9]{0,9})$/.test(k) && Math.abs(Number(k)) <= 2147483647 ? Number(k) : null);
+  const int = (k: string) =>
+    /^(0|-?[1-9][0-9]{0,9})$/.test(k) && Math.abs(Number(k)) <= 2147483647 ? Number(k) : null;
   const x = int(a);
   const y = int(b);
   if (x !== null && y !== null) return x - y;

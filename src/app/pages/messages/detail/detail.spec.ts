@@ -87,13 +87,15 @@ function setup(
     refuse?: boolean;
     /** Sends stay unacknowledged until `acknowledge()`. */
     holdAcks?: boolean;
+    /** The block flag never loads (no connection). */
+    blockNeverLoads?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
   const log = (s: string) => calls.push(s);
   const unread = live<number | null>(opts.unread ?? null);
   const conversation = windowOf(live<Entry<MessageCopy>[]>([]));
-  const blockFlag = live<boolean | null>(opts.blocked ?? null);
+  const blockFlag = live<boolean | null>(opts.blocked ?? null, !opts.blockNeverLoads);
   const records = opts.records ?? {};
   let concurrentClears = 0;
   let maxConcurrentClears = 0;
@@ -443,6 +445,21 @@ describe('DetailPage', () => {
       expect(s.calls).toContain('notFound');
       expect(s.calls.filter((c) => /seen|clear|send|Notification/.test(c))).toEqual([]);
       expect([s.page.inputReady(), s.page.barShown()]).toEqual([false, false]);
+    });
+
+    it('"Loading..." covers only a conversation that takes a while to come', async () => {
+      const quick = setup();
+      await quick.settle();
+      quick.clock.tick(1000);
+      expect(quick.calls.filter((c) => c.startsWith('showLoading'))).toEqual([]);
+      TestBed.resetTestingModule();
+      const slow = setup({ blockNeverLoads: true });
+      await slow.settle();
+      slow.clock.tick(299);
+      expect(slow.calls.filter((c) => c.startsWith('showLoading'))).toEqual([]);
+      slow.clock.tick(1);
+      expect(slow.calls.filter((c) => c.startsWith('showLoading'))).toEqual(['showLoading Loading...']);
+      expect(slow.page.inputReady()).toBe(false);
     });
 
     it('a screen built again for the same conversation takes what the last one read', async () => {

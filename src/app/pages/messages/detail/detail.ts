@@ -3,6 +3,7 @@ import {
   afterNextRender,
   computed,
   DestroyRef,
+  ElementRef,
   Injector,
   effect,
   inject,
@@ -84,7 +85,9 @@ export const DOWNLOAD_FAILED = 'Unable to download this file.';
 export const OFFLINE_TEXT = 'No connection. Your messages will be sent once it is back.';
 
 /** The newest messages read when a conversation opens, and each older page read as the member scrolls up. */
-export const PAGE_SIZES = { first: 50, page: 50 };
+export const PAGE_SIZES = { first: 20, page: 50 };
+/** "Loading..." shows when the conversation has not come within this time. */
+export const LOADING_AFTER_MS = 300;
 /** A lost connection shows once it has lasted this long (the report before the first connection is brief). */
 export const OFFLINE_AFTER_MS = 1000;
 /** How long a received message may claim the in-app notice of its push. */
@@ -181,6 +184,7 @@ export class DetailPage implements OnInit {
   private readonly ionicPlatform = inject(Platform, { optional: true });
 
   private readonly mainScroll = viewChild<IonContent>('mainScroll');
+  private readonly scrollHost = viewChild('mainScroll', { read: ElementRef });
 
   /** The signed-in member's user id, once known. */
   readonly me = signal('');
@@ -209,6 +213,7 @@ export class DetailPage implements OnInit {
   private accepted: readonly string[] = FOLDER_TYPES;
   private scrollTimer?: TimerHandle;
   private offlineTimer?: TimerHandle;
+  private loadingTimer?: TimerHandle;
   private passRunning = false;
   private passAgain = false;
   private rowCache = new Map<string, RowView>();
@@ -252,6 +257,7 @@ export class DetailPage implements OnInit {
       this.destroyed = true;
       this.clock.clearTimeout(this.scrollTimer);
       this.clock.clearTimeout(this.offlineTimer);
+      this.clock.clearTimeout(this.loadingTimer);
       this.pictures.release();
     });
     // Every delivery of the conversation: a seen pass, and the list scrolled to its end half a second later.
@@ -277,7 +283,8 @@ export class DetailPage implements OnInit {
       if (!this.bindings()?.messages.isLoaded() || untracked(this.settled)) return;
       afterNextRender(
         () => {
-          void this.scrollToEnd().then(() => this.settled.set(true));
+          if (this.scrollToEndNow()) this.settled.set(true);
+          else void this.scrollToEnd().then(() => this.settled.set(true));
         },
         { injector: this.injector },
       );
@@ -296,7 +303,9 @@ export class DetailPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    this.ctx.showLoading('Loading...');
+    // "Loading..." covers the screen only while its conversation takes a while to come: a quick opening (the usual
+    // case, and always when the conversation was read a moment ago) is not covered and uncovered at once.
+    this.loadingTimer = this.clock.setTimeout(() => this.ctx.showLoading('Loading...'), LOADING_AFTER_MS);
     const back = this.ionicPlatform?.backButton.subscribeWithPriority(100, () => this.goBack());
     this.destroyRef.onDestroy(() => back?.unsubscribe());
     const login = await this.session.login();
@@ -305,7 +314,7 @@ export class DetailPage implements OnInit {
     const peer = this.peer();
     // An address that names nobody, or the member, leads home: there is no conversation with oneself.
     if (!isId(me) || !isId(peer) || peer === me) {
-      this.ctx.hideLoading();
+      this.loadingDone();
       void this.nav.notFound();
       return;
     }
@@ -323,7 +332,7 @@ export class DetailPage implements OnInit {
     if (this.destroyed) return;
     if (!friend) {
       // The peer has no member record: nothing to show, nobody to write to.
-      this.ctx.hideLoading();
+      this.loadingDone();
       void this.nav.notFound();
       return;
     }
@@ -332,8 +341,14 @@ export class DetailPage implements OnInit {
       this.contentBottom.set(100);
       this.inputReady.set(true);
     }
-    this.ctx.hideLoading();
+    this.loadingDone();
     this.toBottom();
+  }
+
+  private loadingDone(): void {
+    this.clock.clearTimeout(this.loadingTimer);
+    this.loadingTimer = undefined;
+    this.ctx.hideLoading();
   }
 
   private bind(me: string, peer: string): ConversationBindings {
@@ -364,6 +379,15 @@ export class DetailPage implements OnInit {
 
   toBottom(): void {
     void this.scrollToEnd();
+  }
+
+  /** Puts the list at its end at once, before the frame is painted; false while the scroll area is not ready. */
+  private scrollToEndNow(): boolean {
+    const host = this.scrollHost()?.nativeElement as HTMLElement | undefined;
+    const area = host?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    if (!area) return false;
+    area.scrollTop = area.scrollHeight;
+    return true;
   }
 
   private scrollToEnd(): Promise<void> {

@@ -73,8 +73,18 @@ function markOf(m: MessageCopy): Mark {
   return m.from === 0 && (m.status === 'seen' || m.status === 'delivered' || m.status === 'sent') ? m.status : null;
 }
 
+/** The fields of a copy that its row draws. */
+const DRAWN_FIELDS = ['from', 'type', 'content', 'link', 'time', 'url', 'name', 'status'] as const;
+
+const sameMessage = (a: MessageCopy, b: MessageCopy) =>
+  a === b ||
+  DRAWN_FIELDS.every(
+    (f) => a[f] === b[f] || (f === 'content' && JSON.stringify(a.content) === JSON.stringify(b.content)),
+  );
+
+// A record read again (the same message from another reading) keeps its drawn row.
 const sameRow = (a: RowView, b: RowView) =>
-  a.msg === b.msg && a.date === b.date && a.runStart === b.runStart && a.src === b.src && a.mark === b.mark;
+  a.date === b.date && a.runStart === b.runStart && a.src === b.src && a.mark === b.mark && sameMessage(a.msg, b.msg);
 
 /**
  * The member's own messages that the tree has not acknowledged yet, put into the conversation's copies in key
