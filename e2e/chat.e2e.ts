@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   bubbles,
-  chatRows as rows,
   launchBrowser,
   marks as marksOf,
   openConversation,

@@ -32,9 +32,9 @@ export class MessageRow {
   readonly mediaSrc = input<string | null>(null);
 
   readonly tapped = output<RowView>();
-  /** A message the tree refused: send it again, or drop it. */
+  /** A message the tree refused: send it again, or give it up. */
   readonly retry = output<void>();
-  readonly drop = output<void>();
+  readonly discard = output<void>();
 
   readonly notSent = NOT_SENT;
   readonly retryText = SEND_AGAIN;
