@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openSession,
-  restTree,
-  signIn,
-  startBackend,
-  type BackendProcess,
-  type Session,
-} from './harness';
+import { openSession, restTree, signIn, type BackendProcess, type Session, startLocal, type LocalRun } from './harness';
 
 // Suresh (3) holds the roles Mentor and Mentee.
 const ME = { key: 'suresh', id: '3' };
@@ -17,7 +9,6 @@ let backend: BackendProcess;
 let browser: Browser;
 let s: Session;
 
-const appDir = process.env['QUORVEL_APP_DIR'];
 const tree = (path: string) => restTree(backend.origin, path);
 /** What a screen of these addresses could write. */
 const written = async () =>
@@ -32,17 +23,17 @@ const written = async () =>
 const shownTab = (page: Page) =>
   page.locator('app-home ion-segment-button.segment-button-checked ion-label').textContent();
 
+let run: LocalRun;
 beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
+  run = await startLocal();
+  ({ backend, browser } = run);
   s = await openSession(browser, backend.origin);
   await signIn(s.page, ME.key);
 });
 
 afterAll(async () => {
   await s?.context.close();
-  await browser?.close();
-  await backend?.stop();
+  await run?.close();
 });
 
 describe('an address that names nothing leads home, writing nothing', () => {

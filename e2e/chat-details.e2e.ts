@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   bubbles,
   chatRows,
-  launchBrowser,
   openConversation,
-  openSession,
   pushKey,
   restTree,
-  signIn,
-  startBackend,
   texts,
   typeAndSend,
   type BackendProcess,
   type Session,
+  twoMembers,
+  type TwoMembers,
 } from './harness';
 
 // Rajesh (2) and Priya (6); Vikram (8) for a blocked pair.
@@ -24,11 +22,9 @@ const LONG = 150;
 const UPLOAD_FAILED = 'Upload failed, please try again.';
 
 let backend: BackendProcess;
-let browser: Browser;
 let a: Session;
 let b: Session;
 
-const appDir = process.env['QUORVEL_APP_DIR'];
 const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) =>
   restTree(backend.origin, path, method, body);
 
@@ -76,23 +72,14 @@ const notices = (page: Page) =>
       .map((n) => String((n as unknown as { message?: unknown }).message ?? '')),
   );
 
+let run: TwoMembers;
 beforeAll(async () => {
-  backend = await startBackend({
-    env: { ...(appDir ? { QUORVEL_APP_DIR: appDir } : {}), QUORVEL_MAX_UPLOAD_MB: '0.01' },
-  });
+  run = await twoMembers(A.key, B.key, { QUORVEL_MAX_UPLOAD_MB: '0.01' });
+  ({ backend, a, b } = run);
   await tree('', 'PATCH', longConversation(Date.now()));
-  browser = await launchBrowser();
-  a = await openSession(browser, backend.origin);
-  b = await openSession(browser, backend.origin);
-  await Promise.all([signIn(a.page, A.key), signIn(b.page, B.key)]);
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+afterAll(() => run?.close());
 
 describe('a long conversation', () => {
   test('opens at its newest message without showing the oldest first, and pages in older ones upwards', async () => {

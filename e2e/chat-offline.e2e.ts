@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
   marks,
   openConversation,
-  openSession,
   restTree,
-  signIn,
-  startBackend,
   texts,
   typeAndSend,
   type BackendProcess,
   type Session,
+  twoMembers,
+  type TwoMembers,
 } from './harness';
 
 // Two demo members without an earlier conversation: Anjali (4) and Rahul (5).
@@ -19,11 +17,9 @@ const A = { key: 'anjali', id: '4' };
 const B = { key: 'rahul', id: '5' };
 
 let backend: BackendProcess;
-let browser: Browser;
 let a: Session;
 let b: Session;
 
-const appDir = process.env['QUORVEL_APP_DIR'];
 const tree = (path: string) => restTree(backend.origin, path);
 const copiesOf = async (owner: string, peer: string, text: string) =>
   Object.values(((await tree(`detailMessages/${owner}/${peer}`)) ?? {}) as Record<string, { content?: string }>).filter(
@@ -38,20 +34,13 @@ async function backToConversation(page: Page, peer: string): Promise<void> {
   await page.waitForURL(new RegExp(`/messages/detail/${peer}$`));
 }
 
+let run: TwoMembers;
 beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
-  a = await openSession(browser, backend.origin);
-  b = await openSession(browser, backend.origin);
-  await Promise.all([signIn(a.page, A.key), signIn(b.page, B.key)]);
+  run = await twoMembers(A.key, B.key);
+  ({ backend, a, b } = run);
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+afterAll(() => run?.close());
 
 describe('sending without a connection', () => {
   test('a message waits with its conversation on screen, and shows its tick only once the tree has it', async () => {

@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
   marks,
   openConversation,
-  openSession,
   restTree,
-  signIn,
-  startBackend,
   texts,
   type BackendProcess,
   type Session,
+  twoMembers,
+  type TwoMembers,
 } from './harness';
 
 // Two demo members without an earlier conversation: Vikram (8) and Meera (9).
@@ -19,11 +17,9 @@ const B = { key: 'meera', id: '9' };
 const ROUNDS = 6;
 
 let backend: BackendProcess;
-let browser: Browser;
 let a: Session;
 let b: Session;
 
-const appDir = process.env['QUORVEL_APP_DIR'];
 const tree = (path: string) => restTree(backend.origin, path);
 
 /** Types a text and taps send at the given wall-clock time. */
@@ -45,20 +41,13 @@ async function sendAt(page: Page, text: string, at: number): Promise<void> {
   );
 }
 
+let run: TwoMembers;
 beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
-  a = await openSession(browser, backend.origin);
-  b = await openSession(browser, backend.origin);
-  await Promise.all([signIn(a.page, A.key), signIn(b.page, B.key)]);
+  run = await twoMembers(A.key, B.key);
+  ({ backend, a, b } = run);
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+afterAll(() => run?.close());
 
 describe('two members sending at the same moment', () => {
   test('each message is seen on the other open screen, the counters come back down, both screens agree', async () => {

@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   bubbles,
-  launchBrowser,
   marks as marksOf,
   openConversation,
-  openSession,
   restTree,
-  signIn,
-  startBackend,
   texts,
   typeAndSend,
   type BackendProcess,
   type Session,
+  twoMembers,
+  type TwoMembers,
 } from './harness';
 
 // Two demo members without an earlier conversation: Suresh (3) and Priya (6).
@@ -20,11 +18,8 @@ const A = { key: 'SURESH', id: '3' };
 const B = { key: 'PRIYA', id: '6' };
 
 let backend: BackendProcess;
-let browser: Browser;
 let a: Session;
 let b: Session;
-
-const appDir = process.env['QUORVEL_APP_DIR'];
 
 const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) =>
   restTree(backend.origin, path, method, body);
@@ -47,20 +42,13 @@ const PNG = Buffer.from(
   'base64',
 );
 
+let run: TwoMembers;
 beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
-  a = await openSession(browser, backend.origin);
-  b = await openSession(browser, backend.origin);
-  await Promise.all([signIn(a.page, A.key.toLowerCase()), signIn(b.page, B.key.toLowerCase())]);
+  run = await twoMembers(A.key.toLowerCase(), B.key.toLowerCase());
+  ({ backend, a, b } = run);
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+afterAll(() => run?.close());
 
 describe('one-to-one chat between two members', () => {
   test('every kind reaches the other member live, and the marks go from sent to delivered to seen', async () => {

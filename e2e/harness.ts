@@ -124,6 +124,50 @@ export async function submitSignIn(page: Page, name: string, password = DEFAULT_
   await page.locator('app-login ion-button.login-button').click();
 }
 
+/** A local backend (serving the build QUORVEL_APP_DIR names, when it does) and a browser; `close` ends both. */
+export interface LocalRun {
+  backend: BackendProcess;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startLocal(env: Record<string, string> = {}): Promise<LocalRun> {
+  const appDir = process.env['QUORVEL_APP_DIR'];
+  const backend = await startBackend({ env: { ...(appDir ? { QUORVEL_APP_DIR: appDir } : {}), ...env } });
+  const browser = await launchBrowser();
+  return {
+    backend,
+    browser,
+    async close() {
+      await browser.close();
+      await backend.stop();
+    },
+  };
+}
+
+/** Two members signed in side by side, each in a browser context of their own, on a local run of their own. */
+export interface TwoMembers extends LocalRun {
+  a: Session;
+  b: Session;
+}
+
+export async function twoMembers(aKey: string, bKey: string, env: Record<string, string> = {}): Promise<TwoMembers> {
+  const run = await startLocal(env);
+  const a = await openSession(run.browser, run.backend.origin);
+  const b = await openSession(run.browser, run.backend.origin);
+  await Promise.all([signIn(a.page, aKey), signIn(b.page, bKey)]);
+  return {
+    ...run,
+    a,
+    b,
+    async close() {
+      await a.context.close();
+      await b.context.close();
+      await run.close();
+    },
+  };
+}
+
 /** Reads or changes the tree through the backend's REST door. */
 export async function restTree(
   origin: string,

@@ -3,20 +3,19 @@ import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
 import {
   bubbles,
-  launchBrowser,
   openConversation,
   openSession,
   restTree,
   signIn,
-  startBackend,
   texts,
   type BackendProcess,
+  startLocal,
+  type LocalRun,
 } from './harness';
 
 let backend: BackendProcess;
 let browser: Browser;
 
-const appDir = process.env['QUORVEL_APP_DIR'];
 const tree = (path: string) => restTree(backend.origin, path);
 
 /** Two taps on the element in one go: the second lands while the first is under way. */
@@ -38,15 +37,13 @@ async function fillSignIn(page: Page, name: string): Promise<void> {
   await page.locator('app-login ion-input[name="password"] input').fill(DEFAULT_DEMO_PASSWORD);
 }
 
+let run: LocalRun;
 beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
+  run = await startLocal();
+  ({ backend, browser } = run);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+afterAll(() => run?.close());
 
 describe('a second tap while the first is under way does nothing', () => {
   test('sign-in by the button and by Enter: one sign-in each', async () => {

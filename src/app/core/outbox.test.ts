@@ -20,14 +20,6 @@ let tb: TestBackend;
 const tree = (path: string) => tb.backend.tree.get(APP_NAMESPACE, path);
 const seed = (path: string, value: unknown) => tb.backend.tree.set(APP_NAMESPACE, path, value);
 
-async function until(what: string, cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** One run of the app: its own tree client and services over a local store that outlives it. */
 function run(store: FakeKeyValueStore, db: Database = tb.client().db) {
   const pushes: string[] = [];
@@ -84,7 +76,7 @@ describe('the outbox', () => {
     const m = app.text('Hello');
     await app.outbox.send(m);
     expect(stored(store).map((x) => [x.key, x.state])).toEqual([[m.key, 'waiting']]);
-    await until('acknowledged', () => app.outbox.messages().length === 0);
+    await expect.poll(() => app.outbox.messages().length === 0).toBe(true);
     expect(stored(store)).toEqual([]);
     expect(app.pushes).toEqual([`${PEER} Hello`]);
     expect(copies(PEER, ME)).toEqual([m.key]);
@@ -105,7 +97,7 @@ describe('the outbox', () => {
 
     const second = run(store);
     await second.outbox.start();
-    await until('sent again', () => second.outbox.messages().length === 0);
+    await expect.poll(() => second.outbox.messages().length === 0).toBe(true);
     expect(copies(PEER, ME)).toEqual([m.key]);
     expect(copies(ME, PEER)).toEqual([m.key]);
     expect(tree(`messages/${PEER}/${ME}/unread`)).toBe(1);
@@ -130,7 +122,7 @@ describe('the outbox', () => {
 
     const second = run(store);
     await second.outbox.start();
-    await until('settled', () => second.outbox.messages().length === 0);
+    await expect.poll(() => second.outbox.messages().length === 0).toBe(true);
     expect(tree(`notification/${PEER}/messagesNew`)).toBe(1);
     expect(tree(`messages/${PEER}/${ME}/unread`)).toBe(1);
     expect(stored(store)).toEqual([]);
@@ -157,7 +149,7 @@ describe('the outbox', () => {
 
     const second = run(store);
     await second.outbox.start();
-    await until('failed', () => second.outbox.messages()[0]?.state === 'failed');
+    await expect.poll(() => second.outbox.messages()[0]?.state === 'failed').toBe(true);
     expect(tree('detailMessages')).toBeNull();
     expect(stored(store)[0].state).toBe('failed');
     await second.outbox.drop(m.key);
@@ -171,15 +163,15 @@ describe('the outbox', () => {
     // Longer than the tree takes for one text.
     const m = app.text('x'.repeat(11 * 1024 * 1024));
     await app.outbox.send(m);
-    await until('failed', () => app.outbox.messages()[0]?.state === 'failed', 15_000);
+    await expect.poll(() => app.outbox.messages()[0]?.state === 'failed', { timeout: 15_000 }).toBe(true);
     expect(tree('detailMessages')).toBeNull();
     // Refused for its size, it fails again; a message of a sane size goes.
     const ok = app.text('fine');
     await app.outbox.send(ok);
-    await until('sent', () => !app.outbox.messages().some((x) => x.key === ok.key));
+    await expect.poll(() => !app.outbox.messages().some((x) => x.key === ok.key)).toBe(true);
     await app.outbox.retry(m.key);
     expect(app.outbox.messages().find((x) => x.key === m.key)?.state).toBe('waiting');
-    await until('failed again', () => app.outbox.messages()[0]?.state === 'failed', 15_000);
+    await expect.poll(() => app.outbox.messages()[0]?.state === 'failed', { timeout: 15_000 }).toBe(true);
     expect(app.pushes).toEqual([`${PEER} fine`]);
   });
 
@@ -192,7 +184,7 @@ describe('the outbox', () => {
     await app.outbox.send(m);
     await new Promise((r) => setTimeout(r, 100));
     goOnline(app.db);
-    await until('acknowledged', () => app.outbox.messages().length === 0);
+    await expect.poll(() => app.outbox.messages().length === 0).toBe(true);
     await new Promise((r) => setTimeout(r, 200));
     expect(tree(`notification/${PEER}/messagesNew`)).toBe(1);
     expect(app.pushes).toEqual([`${PEER} reconnect`]);

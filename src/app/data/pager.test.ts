@@ -14,19 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => tb.close());
 
-function until<T>(read: () => T, check: (v: T) => boolean, ms = 5000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const start = Date.now();
-    const tick = () => {
-      const v = read();
-      if (check(v)) return resolve(v);
-      if (Date.now() - start > ms) return reject(new Error(`timed out; last value ${JSON.stringify(v)}`));
-      setTimeout(tick, 5);
-    };
-    tick();
-  });
-}
-
 const key = (i: number) => `k${String(i).padStart(4, '0')}`;
 /** A list of `n` records k0000, k0001, ... */
 function records(n: number): Record<string, { n: number }> {
@@ -66,23 +53,23 @@ describe('paged list over the local tree', () => {
     const list = pagedList<{ n: number }>(ref(reader, 'paged/b'), { first: 5, page: 5 });
     await list.loaded;
     await list.loadOlder();
-    await until(list.value, (v) => v.length === 10);
+    await expect.poll(() => list.value().length).toBe(10);
     const before = list.deliveries();
 
     await update(ref(writer, 'paged/b'), { [key(12)]: { n: 12 }, [key(13)]: { n: 13 } });
-    await until(list.value, (v) => v.length === 12);
+    await expect.poll(() => list.value().length).toBe(12);
     expect(ids(list.value())).toEqual(range(2, 14));
 
     // A record of the older page changes, one of the newest window goes.
     await update(ref(writer, `paged/b/${key(3)}`), { n: -3 });
     await remove(ref(writer, `paged/b/${key(9)}`));
-    await until(list.value, (v) => v.length === 11 && v[1].n === -3);
+    await expect.poll(() => list.value().length === 11 && list.value()[1].n === -3).toBe(true);
     expect(ids(list.value())).toEqual(range(2, 14).filter((k) => k !== key(9)));
     expect(list.deliveries()).toBeGreaterThan(before);
 
     // A record that lands late with an older key inside a loaded stretch shows in its place.
     await set(ref(writer, `paged/b/${key(5)}x`), { n: 5.5 });
-    await until(list.value, (v) => v.some((e) => e.$id === `${key(5)}x`));
+    await expect.poll(() => ids(list.value())).toContain(`${key(5)}x`);
     expect(ids(list.value()).indexOf(`${key(5)}x`)).toBe(ids(list.value()).indexOf(key(5)) + 1);
     list.release();
   });
@@ -92,7 +79,7 @@ describe('paged list over the local tree', () => {
     expect(await list.loaded).toEqual([]);
     expect(list.hasOlder()).toBe(false);
     await set(ref(writer, `paged/c/${key(1)}`), { n: 1 });
-    await until(list.value, (v) => v.length === 1);
+    await expect.poll(() => list.value().length).toBe(1);
     list.release();
     await set(ref(writer, `paged/c/${key(2)}`), { n: 2 });
     await new Promise((r) => setTimeout(r, 100));
