@@ -214,6 +214,7 @@ export class DetailPage implements OnInit {
   private scrollTimer?: TimerHandle;
   private offlineTimer?: TimerHandle;
   private loadingTimer?: TimerHandle;
+  private settling = false;
   private passRunning = false;
   private passAgain = false;
   private rowCache = new Map<string, RowView>();
@@ -280,14 +281,7 @@ export class DetailPage implements OnInit {
     });
     // The first drawing: shown once it stands at its newest message.
     effect(() => {
-      if (!this.bindings()?.messages.isLoaded() || untracked(this.settled)) return;
-      afterNextRender(
-        () => {
-          if (this.scrollToEndNow()) this.settled.set(true);
-          else void this.scrollToEnd().then(() => this.settled.set(true));
-        },
-        { injector: this.injector },
-      );
+      if (this.bindings()?.messages.isLoaded()) untracked(() => this.settle());
     });
     // Received messages reaching the open screen; older pages coming in are none.
     effect(() => {
@@ -305,7 +299,11 @@ export class DetailPage implements OnInit {
   private async enter(): Promise<void> {
     // "Loading..." covers the screen only while its conversation takes a while to come: a quick opening (the usual
     // case, and always when the conversation was read a moment ago) is not covered and uncovered at once.
-    this.loadingTimer = this.clock.setTimeout(() => this.ctx.showLoading('Loading...'), LOADING_AFTER_MS);
+    this.loadingTimer = this.clock.setTimeout(() => {
+      this.ctx.showLoading('Loading...');
+      // Without its conversation (no connection yet), the screen still shows what it has: the messages that wait.
+      this.settle();
+    }, LOADING_AFTER_MS);
     const back = this.ionicPlatform?.backButton.subscribeWithPriority(100, () => this.goBack());
     this.destroyRef.onDestroy(() => back?.unsubscribe());
     const login = await this.session.login();
@@ -379,6 +377,19 @@ export class DetailPage implements OnInit {
 
   toBottom(): void {
     void this.scrollToEnd();
+  }
+
+  /** Shows the list once it has been drawn and put at its end. */
+  private settle(): void {
+    if (this.settling || this.settled()) return;
+    this.settling = true;
+    afterNextRender(
+      () => {
+        if (this.scrollToEndNow()) this.settled.set(true);
+        else void this.scrollToEnd().then(() => this.settled.set(true));
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Puts the list at its end at once, before the frame is painted; false while the scroll area is not ready. */
