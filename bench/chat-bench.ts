@@ -17,7 +17,7 @@ const CPU_THROTTLE = 4;
 const TARGET_P95_MS = 150;
 const TARGET_OPEN_MS = 400;
 const TARGET_OPEN_RATIO = 1.2;
-const OPEN_ROUNDS = 7;
+const OPEN_ROUNDS = 15;
 /** Messages per seeding request, well under the tree's request limit. */
 const SEED_CHUNK = 5000;
 
