@@ -304,7 +304,7 @@ export class DetailPage implements OnInit {
       // Without its conversation (no connection yet), the screen still shows what it has: the messages that wait.
       this.settle();
     }, LOADING_AFTER_MS);
-    const back = this.ionicPlatform?.backButton.subscribeWithPriority(100, () => this.goBack());
+    const back = this.ionicPlatform?.backButton.subscribeWithPriority(100, () => void this.goBack());
     this.destroyRef.onDestroy(() => back?.unsubscribe());
     const login = await this.session.login();
     if (this.destroyed) return;
@@ -371,9 +371,8 @@ export class DetailPage implements OnInit {
     this.destroyRef.onDestroy(stop);
   }
 
-  goBack(): void {
-    void this.nav.go('home', { tab: 0 });
-  }
+  /** The header's back arrow and the device's back button: the Chat tab, once per tap. */
+  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 0 }));
 
   toBottom(): void {
     void this.scrollToEnd();
