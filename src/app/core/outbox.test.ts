@@ -41,6 +41,11 @@ function run(store: FakeKeyValueStore, db: Database = tb.client().db) {
   const outbox = injector.get(Outbox);
   const sender = injector.get(DirectSender);
   outbox.register('direct', sender);
+  /** The app starts and a screen that uses the tree resumes sending. */
+  const start = async () => {
+    await outbox.start();
+    outbox.resume();
+  };
   const text = (content: string, time = 1000) =>
     sender.prepare(
       ME,
@@ -53,7 +58,7 @@ function run(store: FakeKeyValueStore, db: Database = tb.client().db) {
         listed: true,
       },
     );
-  return { db, outbox, sender, pushes, text };
+  return { db, outbox, sender, pushes, text, start };
 }
 
 const signedIn = () => new FakeKeyValueStore().seed({ userLogin: { isLogin: true, id: ME, phone: 'ME' } });
@@ -72,7 +77,7 @@ describe('the outbox', () => {
   test('a message waits in the local store until the tree acknowledged it, then its push goes', async () => {
     const store = signedIn();
     const app = run(store);
-    await app.outbox.start();
+    await app.start();
     const m = app.text('Hello');
     await app.outbox.send(m);
     expect(stored(store).map((x) => [x.key, x.state])).toEqual([[m.key, 'waiting']]);
@@ -87,7 +92,7 @@ describe('the outbox', () => {
     const store = signedIn();
     const first = run(store);
     goOffline(first.db);
-    await first.outbox.start();
+    await first.start();
     const m = first.text('while offline');
     await first.outbox.send(m);
     await new Promise((r) => setTimeout(r, 200));
@@ -96,7 +101,7 @@ describe('the outbox', () => {
     // The app is closed: its client never comes back.
 
     const second = run(store);
-    await second.outbox.start();
+    await second.start();
     await expect.poll(() => second.outbox.messages().length === 0).toBe(true);
     expect(copies(PEER, ME)).toEqual([m.key]);
     expect(copies(ME, PEER)).toEqual([m.key]);
@@ -105,8 +110,7 @@ describe('the outbox', () => {
     expect(second.pushes).toEqual([`${PEER} while offline`]);
     // Another start finds nothing left.
     const third = run(store);
-    await third.outbox.start();
-    third.outbox.resume();
+    await third.start();
     await new Promise((r) => setTimeout(r, 200));
     expect(tree(`notification/${PEER}/messagesNew`)).toBe(1);
   });
@@ -114,18 +118,33 @@ describe('the outbox', () => {
   test('a write that reached the tree before the app closed is not written again', async () => {
     const store = signedIn();
     const first = run(store);
-    await first.outbox.start();
+    await first.start();
     const m = first.text('acknowledgement lost');
     // What the tree holds when the write arrived but the app closed before it heard back.
     await first.sender.write({ ...m, state: 'waiting' });
     await store.set(OUTBOX_KEY, [{ ...m, state: 'waiting' }]);
 
     const second = run(store);
-    await second.outbox.start();
+    await second.start();
     await expect.poll(() => second.outbox.messages().length === 0).toBe(true);
     expect(tree(`notification/${PEER}/messagesNew`)).toBe(1);
     expect(tree(`messages/${PEER}/${ME}/unread`)).toBe(1);
     expect(stored(store)).toEqual([]);
+  });
+
+  test('at start the queue shows what waits; it goes once a screen that uses the tree resumes sending', async () => {
+    const store = signedIn();
+    const first = run(store);
+    const m = first.text('kept');
+    await store.set(OUTBOX_KEY, [{ ...m, state: 'waiting' }]);
+    const second = run(store);
+    await second.outbox.start();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(second.outbox.messages().map((x) => x.key)).toEqual([m.key]);
+    expect(tree('detailMessages')).toBeNull();
+    second.outbox.resume();
+    await expect.poll(() => second.outbox.messages().length === 0).toBe(true);
+    expect(copies(PEER, ME)).toEqual([m.key]);
   });
 
   test("another member's waiting message stays until that member signs in on this device", async () => {
@@ -133,8 +152,7 @@ describe('the outbox', () => {
     const app = run(store);
     const theirs = { ...app.text('from 13'), owner: '13', to: PEER };
     await store.set(OUTBOX_KEY, [{ ...theirs, state: 'waiting' }]);
-    await app.outbox.start();
-    app.outbox.resume();
+    await app.start();
     await new Promise((r) => setTimeout(r, 200));
     expect(stored(store).map((x) => x.owner)).toEqual(['13']);
     expect(tree('detailMessages')).toBeNull();
@@ -148,7 +166,7 @@ describe('the outbox', () => {
     await seed('block', { [ME]: { [PEER]: true }, [PEER]: { [ME]: true } });
 
     const second = run(store);
-    await second.outbox.start();
+    await second.start();
     await expect.poll(() => second.outbox.messages()[0]?.state === 'failed').toBe(true);
     expect(tree('detailMessages')).toBeNull();
     expect(stored(store)[0].state).toBe('failed');
@@ -159,7 +177,7 @@ describe('the outbox', () => {
   test('a refused write shows as failed and holds nothing else up; sent again it is tried again', async () => {
     const store = signedIn();
     const app = run(store);
-    await app.outbox.start();
+    await app.start();
     // Longer than the tree takes for one text.
     const m = app.text('x'.repeat(11 * 1024 * 1024));
     await app.outbox.send(m);
@@ -178,7 +196,7 @@ describe('the outbox', () => {
   test('a dropped connection in the same run: the tree client resends, the outbox writes nothing twice', async () => {
     const store = signedIn();
     const app = run(store);
-    await app.outbox.start();
+    await app.start();
     goOffline(app.db);
     const m = app.text('reconnect');
     await app.outbox.send(m);

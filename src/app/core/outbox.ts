@@ -83,23 +83,14 @@ export class Outbox {
   private saving: Promise<void> = Promise.resolve();
   private watching = false;
 
-  /** Registers the sender of a conversation kind; its waiting messages from an earlier run go out then. */
+  /** Registers the sender of a conversation kind; once sending has resumed, its waiting messages go out. */
   register<D>(kind: string, sender: OutboxSender<D>): void {
     this.senders.set(kind, sender as OutboxSender);
-    this.resume();
+    if (this.watching) void this.sendLeftovers();
   }
 
-  /**
-   * Reads the stored queue and, from now on, sends what waits from an earlier run whenever the tree reports a
-   * connection. Safe to call again.
-   */
+  /** Reads the stored queue, so that the screens show what waits. Nothing reaches the tree yet. */
   start(): Promise<void> {
-    if (!this.watching) {
-      this.watching = true;
-      this.flag.watch((connected) => {
-        if (connected) this.resume();
-      });
-    }
     return this.load();
   }
 
@@ -116,8 +107,17 @@ export class Outbox {
     return this.loaded;
   }
 
-  /** Sends what waits from an earlier run for the signed-in member (after a sign-in, at a connection). */
+  /**
+   * Sends what waits from an earlier run for the signed-in member, now and whenever the tree reports a connection
+   * from now on (the screens that use the tree call it: home after a sign-in, the conversation).
+   */
   resume(): void {
+    if (!this.watching) {
+      this.watching = true;
+      this.flag.watch((connected) => {
+        if (connected) void this.sendLeftovers();
+      });
+    }
     void this.sendLeftovers();
   }
 

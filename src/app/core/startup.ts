@@ -106,7 +106,8 @@ export class Startup {
     });
   }
 
-  // Messages that waited for the tree when the app was last closed go out now.
+  // Messages that waited for the tree when the app was last closed show at once; they go out once a screen that
+  // uses the tree resumes sending (the connection watch must see the tree's first report first).
   private startOutbox(): void {
     try {
       const outbox = this.injector.get(Outbox);

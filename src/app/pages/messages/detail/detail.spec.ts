@@ -102,7 +102,7 @@ function setup(
   let bound = 0;
   let keys = 0;
   const acks: (() => void)[] = [];
-  let connected = (_c: boolean) => undefined as void;
+  const flagListeners: ((c: boolean) => void)[] = [];
   const ctx = {
     getMap: 'http://maps/?',
     showLoading: (t: string) => log(`showLoading ${t}`),
@@ -205,7 +205,7 @@ function setup(
         provide: ConnectionFlag,
         useValue: {
           watch: (cb: (c: boolean) => void) => {
-            connected = cb;
+            flagListeners.push(cb);
             cb(true);
             return () => undefined;
           },
@@ -246,7 +246,7 @@ function setup(
     settle,
     bound: () => bound,
     acknowledge: () => acks.splice(0).forEach((r) => r()),
-    connected: (c: boolean) => connected(c),
+    connected: (c: boolean) => flagListeners.forEach((cb) => cb(c)),
     maxConcurrentClears: () => maxConcurrentClears,
     marks: () => page.rows().map((r) => `${r.text}:${r.mark}`),
   };

@@ -326,6 +326,7 @@ export class DetailPage implements OnInit {
     this.destroyRef.onDestroy(this.claims.add((text) => this.claimNotice(text)));
     const b = this.held.take(`${me}/${peer}`, () => this.bind(me, peer), this.destroyRef);
     this.bindings.set(b);
+    this.outbox.resume();
     const [blocked, friend] = await Promise.all([b.block.loaded, b.friend.loaded]);
     if (this.destroyed) return;
     if (!friend) {
