@@ -326,7 +326,6 @@ export class DetailPage implements OnInit {
     this.destroyRef.onDestroy(this.claims.add((text) => this.claimNotice(text)));
     const b = this.held.take(`${me}/${peer}`, () => this.bind(me, peer), this.destroyRef);
     this.bindings.set(b);
-    this.outbox.resume();
     const [blocked, friend] = await Promise.all([b.block.loaded, b.friend.loaded]);
     if (this.destroyed) return;
     if (!friend) {
@@ -387,6 +386,8 @@ export class DetailPage implements OnInit {
       () => {
         if (this.scrollToEndNow()) this.settled.set(true);
         else void this.scrollToEnd().then(() => this.settled.set(true));
+        // What waited from an earlier run goes out, once the messages are drawn.
+        this.outbox.resume();
       },
       { injector: this.injector },
     );
