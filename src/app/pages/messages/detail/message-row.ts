@@ -1,5 +1,13 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { alertCircle, timeOutline } from 'ionicons/icons';
 import type { RowView } from './rows';
+
+/** Under a message the tree refused: the word and the two ways on. */
+export const NOT_SENT = 'Not sent.';
+export const SEND_AGAIN = 'Send again';
+export const DROP = 'Delete';
 
 /** What a tap on a bubble asks of the conversation screen. */
 export type BubbleTap = { row: RowView };
@@ -10,6 +18,7 @@ export type BubbleTap = { row: RowView };
  */
 @Component({
   selector: 'app-message-row',
+  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './message-row.html',
   styleUrl: './message-row.scss',
@@ -23,4 +32,15 @@ export class MessageRow {
   readonly mediaSrc = input<string | null>(null);
 
   readonly tapped = output<RowView>();
+  /** A message the tree refused: send it again, or give it up. */
+  readonly retry = output<void>();
+  readonly discard = output<void>();
+
+  readonly notSent = NOT_SENT;
+  readonly retryText = SEND_AGAIN;
+  readonly dropText = DROP;
+
+  constructor() {
+    addIcons({ timeOutline, alertCircle });
+  }
 }

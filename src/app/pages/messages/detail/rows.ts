@@ -1,4 +1,5 @@
-import type { MessageCopy } from '../../../data/detail-messages';
+import type { PendingMessage, PendingState } from '../../../core/outbox';
+import { keyOrder, type MessageCopy } from '../../../data/detail-messages';
 import type { Entry } from '../../../data/live';
 import { isWebAddress, placeOf, shownDate, shownTime, staticMapUrl, stickerPicture } from '../shared/chat-rules';
 
@@ -7,7 +8,8 @@ export const DAY_MS = 86_400_000;
 export type BubbleKind =
   'text' | 'link' | 'picture' | 'inline-picture' | 'video' | 'audio' | 'file' | 'sticker' | 'location' | 'none';
 
-export type Mark = 'seen' | 'delivered' | 'sent' | null;
+/** The mark of an own message: its status, or, until the tree acknowledged it, waiting or failed. */
+export type Mark = 'seen' | 'delivered' | 'sent' | PendingState | null;
 
 /** One drawn message: what its bubble shows, its side, run and separator. */
 export interface RowView {
@@ -71,19 +73,63 @@ function markOf(m: MessageCopy): Mark {
   return m.from === 0 && (m.status === 'seen' || m.status === 'delivered' || m.status === 'sent') ? m.status : null;
 }
 
+/** The fields of a copy that its row draws. */
+const DRAWN_FIELDS = ['from', 'type', 'content', 'link', 'time', 'url', 'name', 'status'] as const;
+
+const sameMessage = (a: MessageCopy, b: MessageCopy) =>
+  a === b ||
+  DRAWN_FIELDS.every(
+    (f) => a[f] === b[f] || (f === 'content' && JSON.stringify(a.content) === JSON.stringify(b.content)),
+  );
+
+// A record read again (the same message from another reading) keeps its drawn row.
 const sameRow = (a: RowView, b: RowView) =>
-  a.msg === b.msg && a.date === b.date && a.runStart === b.runStart && a.src === b.src;
+  a.date === b.date && a.runStart === b.runStart && a.src === b.src && a.mark === b.mark && sameMessage(a.msg, b.msg);
 
 /**
- * The drawn list from the conversation's copies in key order. A row that is unchanged since `previous` is kept as
- * the same object, so only what changed is drawn again.
+ * The member's own messages that the tree has not acknowledged yet, put into the conversation's copies in key
+ * order: a message the tree already shows (written locally) keeps its place; one it does not show (from an earlier
+ * run) is drawn from what the outbox kept. Answers the list and the pending state by key.
  */
-export function buildRows(list: readonly Entry<MessageCopy>[], getMap: string, previous?: Map<string, RowView>) {
+export function withPending(list: readonly Entry<MessageCopy>[], pending: readonly PendingMessage[]) {
+  const states = new Map<string, PendingState>();
+  for (const p of pending) states.set(p.key, p.state);
+  if (states.size === 0) return { list, states };
+  const present = new Set(list.map((m) => m.$id));
+  const extra = pending
+    .filter((p) => !present.has(p.key))
+    .map((p) => ({ ...p.message, from: 0, $id: p.key }) as Entry<MessageCopy>)
+    .sort((a, b) => keyOrder(a.$id, b.$id));
+  if (extra.length === 0) return { list, states };
+  const out: Entry<MessageCopy>[] = [];
+  let i = 0;
+  for (const m of list) {
+    while (i < extra.length && keyOrder(extra[i].$id, m.$id) < 0) out.push(extra[i++]);
+    out.push(m);
+  }
+  while (i < extra.length) out.push(extra[i++]);
+  return { list: out, states };
+}
+
+/**
+ * The drawn list from the conversation's copies in key order. A message with nothing to draw (no content, a
+ * sticker the app does not ship, a place without coordinates) is left out. A row that is unchanged since
+ * `previous` is kept as the same object, so only what changed is drawn again. `pending` marks own messages that
+ * wait for the tree.
+ */
+export function buildRows(
+  list: readonly Entry<MessageCopy>[],
+  getMap: string,
+  previous?: Map<string, RowView>,
+  pending?: ReadonlyMap<string, PendingState>,
+) {
   const rows: RowView[] = [];
   const byKey = new Map<string, RowView>();
   let prev: MessageCopy | undefined;
   for (const m of list) {
     if (!isShown(m)) continue;
+    const drawn = bubble(m, getMap);
+    if (drawn.kind === 'none') continue;
     const time = typeof m.time === 'number' && Number.isFinite(m.time) ? m.time : NaN;
     const prevTime = prev && typeof prev.time === 'number' ? prev.time : NaN;
     const separated = !prev || time - prevTime >= DAY_MS;
@@ -95,8 +141,8 @@ export function buildRows(list: readonly Entry<MessageCopy>[], getMap: string, p
       date: separated && Number.isFinite(time) ? shownDate(time) : separated ? '' : null,
       runStart: separated || prev?.from !== m.from,
       time: Number.isFinite(time) ? shownTime(time) : '',
-      mark: markOf(m),
-      ...bubble(m, getMap),
+      mark: (own && pending?.get(m.$id)) || markOf(m),
+      ...drawn,
     };
     const old = previous?.get(row.key);
     const kept = old && sameRow(old, row) ? old : row;

@@ -9,7 +9,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
+import { isId, isTreeKey } from '../../../data/keys';
 import { DETAIL_MESSAGES, type MessageCopy } from '../../../data/detail-messages';
 import type { Entry, Live } from '../../../data/live';
 import { isWebAddress } from '../shared/chat-rules';
@@ -61,6 +63,7 @@ export class ImageViewerPage implements OnInit {
   readonly blockvalue = input('');
 
   readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
   private readonly session = inject(Session);
   private readonly DetailMessages = inject(DETAIL_MESSAGES);
   private readonly destroyRef = inject(DestroyRef);
@@ -81,14 +84,26 @@ export class ImageViewerPage implements OnInit {
     addIcons({ arrowBack });
   }
 
+  /** An address that names no picture (a bad peer or key, a copy that is gone) leads home. */
   ngOnInit(): void {
-    if (this.typevalue() === '1' || this.blockvalue() !== '1') return;
+    if (this.typevalue() === '1') {
+      if (this.src() === null) void this.nav.notFound();
+      return;
+    }
+    if (this.blockvalue() !== '1') return;
+    if (!isId(this.grpId()) || !isTreeKey(this.msgId())) {
+      void this.nav.notFound();
+      return;
+    }
     void this.session.login().then((login) => {
       if (!login) return;
       const live = this.DetailMessages(login.id).getSingleMessageBlock(this.grpId(), this.msgId(), this.destroyRef);
       this.copy.set(live);
       // The copy is read once.
-      void live.loaded.then(() => live.release());
+      void live.loaded.then((copy) => {
+        live.release();
+        if (copy === null) void this.nav.notFound();
+      });
     });
   }
 

@@ -144,6 +144,19 @@ describe('LoginPage sign-in', () => {
     expect(store().peek('userLogin')).toBeUndefined();
   });
 
+  it('a second tap or Enter while the sign-in is under way does nothing: one lookup, one home', async () => {
+    const { page, calls, opened } = setup();
+    page.name.set('rajesh');
+    page.password.set('Secret1');
+    await Promise.all([page.login(), page.login(), page.signIn('rajesh', 'Secret1')]);
+    await settle();
+    expect(calls.get).toEqual(['RAJESH']);
+    expect(opened.filter((o) => o.state === 'home')).toHaveLength(1);
+    // Once it is over, the next tap signs in again.
+    await page.login();
+    expect(calls.get).toEqual(['RAJESH', 'RAJESH']);
+  });
+
   it('a name in small letters with blanks signs in to the account in capitals; keys are written before home', async () => {
     const { page, calls, opened, store, fetch, ctx } = setup({ deviceID: 'tok-9' });
     store().seed({ currentUserRole: 'Admin', currentUserName: 'Someone else' });

@@ -16,6 +16,7 @@ import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { HandoffIntake } from '../../../core/handoff-intake';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session, type UserLogin } from '../../../core/session';
 import { isId, isTreeKey } from '../../../data/keys';
 import { lastAccount, LOGIN, storedCredential, type Account } from '../../../data/login';
@@ -137,9 +138,12 @@ export class LoginPage {
 
   /**
    * The sign-in with a name (trimmed; "@" makes it an e-mail address) and a credential: the typed password, or the
-   * one a hand-off supplied, which lives only for this call.
+   * one a hand-off supplied, which lives only for this call. Once per tap: a tap or an Enter while a sign-in is under
+   * way (until home has opened) does nothing.
    */
-  async signIn(typed: string, credential: string): Promise<void> {
+  readonly signIn = oncePerTap((typed: string, credential: string) => this.attempt(typed, credential));
+
+  private async attempt(typed: string, credential: string): Promise<void> {
     this.pressed.set(true);
     this.clock.clearTimeout(this.pressedTimer);
     this.pressedTimer = this.clock.setTimeout(() => this.pressed.set(false), PRESSED_MS);
