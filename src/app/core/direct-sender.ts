@@ -9,7 +9,10 @@ import { SendRefused, type OutboxSender, type PendingMessage } from './outbox';
 /** The outbox kind of one-to-one messages. */
 export const DIRECT = 'direct';
 
-export type DirectMessage = PendingMessage<SendPlan>;
+/** How a one-to-one message is stored, and whether its push opens the app when tapped. */
+export type DirectPlan = SendPlan & { clickAction?: boolean };
+
+export type DirectMessage = PendingMessage<DirectPlan>;
 
 /** What a one-to-one send needs besides the message: the preview, the push text, and how it is stored. */
 export interface DirectSend {
@@ -19,6 +22,8 @@ export interface DirectSend {
   withStatus: boolean;
   /** Text and links: the message is counted in the receiver's unread list and named by the sender's `mkey`. */
   listed: boolean;
+  /** The push carries the click action that opens the app (places). */
+  clickAction?: boolean;
 }
 
 /**
@@ -26,7 +31,7 @@ export interface DirectSend {
  * then the push notice to the receiver's device once the tree acknowledged it.
  */
 @Injectable({ providedIn: 'root' })
-export class DirectSender implements OutboxSender<SendPlan> {
+export class DirectSender implements OutboxSender<DirectPlan> {
   private readonly DetailMessages = inject(DETAIL_MESSAGES);
   private readonly push = inject(PUSH_REQUEST);
   private readonly db = inject(DATABASE);
@@ -47,6 +52,7 @@ export class DirectSender implements OutboxSender<SendPlan> {
         summary: how.summary,
         withStatus: how.withStatus,
         ...(how.listed ? { listKey: keys.listKey } : {}),
+        ...(how.clickAction ? { clickAction: true } : {}),
       },
     };
   }
@@ -65,6 +71,6 @@ export class DirectSender implements OutboxSender<SendPlan> {
   }
 
   delivered(m: DirectMessage): void {
-    void this.push.deviceIdFinder(m.notice, ++this.pushCount, m.to);
+    void this.push.deviceIdFinder(m.notice, ++this.pushCount, m.to, { clickAction: m.plan.clickAction === true });
   }
 }

@@ -9,7 +9,8 @@ let reader: Database;
 
 beforeAll(async () => {
   tb = await startTestBackend();
-  writer = tb.client().db;
+  // Fixtures go in as administrator; the list is read as the app reads a conversation, under the rules.
+  writer = tb.adminClient().db;
   reader = tb.client().db;
 });
 afterAll(() => tb.close());
@@ -24,12 +25,12 @@ function records(n: number): Record<string, { n: number }> {
 const ids = (list: { $id: string }[]) => list.map((e) => e.$id);
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => key(from + i));
 
-beforeEach(() => set(ref(writer, 'paged'), null));
+beforeEach(() => set(ref(writer, 'detailMessages/1'), null));
 
 describe('paged list over the local tree', () => {
   it('opens on the newest window and extends it page by page to the oldest record', async () => {
-    await set(ref(writer, 'paged/a'), records(25));
-    const list = pagedList<{ n: number }>(ref(reader, 'paged/a'), { first: 10, page: 7 });
+    await set(ref(writer, 'detailMessages/1/2'), records(25));
+    const list = pagedList<{ n: number }>(ref(reader, 'detailMessages/1/2'), { first: 10, page: 7 });
     expect(ids(await list.loaded)).toEqual(range(15, 25));
     expect([list.hasOlder(), list.deliveries()]).toEqual([true, 1]);
 
@@ -49,39 +50,39 @@ describe('paged list over the local tree', () => {
   });
 
   it('new records join at the end without pushing old ones out; changes and removals of any page show', async () => {
-    await set(ref(writer, 'paged/b'), records(12));
-    const list = pagedList<{ n: number }>(ref(reader, 'paged/b'), { first: 5, page: 5 });
+    await set(ref(writer, 'detailMessages/1/3'), records(12));
+    const list = pagedList<{ n: number }>(ref(reader, 'detailMessages/1/3'), { first: 5, page: 5 });
     await list.loaded;
     await list.loadOlder();
     await expect.poll(() => list.value().length).toBe(10);
     const before = list.deliveries();
 
-    await update(ref(writer, 'paged/b'), { [key(12)]: { n: 12 }, [key(13)]: { n: 13 } });
+    await update(ref(writer, 'detailMessages/1/3'), { [key(12)]: { n: 12 }, [key(13)]: { n: 13 } });
     await expect.poll(() => list.value().length).toBe(12);
     expect(ids(list.value())).toEqual(range(2, 14));
 
     // A record of the older page changes, one of the newest window goes.
-    await update(ref(writer, `paged/b/${key(3)}`), { n: -3 });
-    await remove(ref(writer, `paged/b/${key(9)}`));
+    await update(ref(writer, `detailMessages/1/3/${key(3)}`), { n: -3 });
+    await remove(ref(writer, `detailMessages/1/3/${key(9)}`));
     await expect.poll(() => list.value().length === 11 && list.value()[1].n === -3).toBe(true);
     expect(ids(list.value())).toEqual(range(2, 14).filter((k) => k !== key(9)));
     expect(list.deliveries()).toBeGreaterThan(before);
 
     // A record that lands late with an older key inside a loaded stretch shows in its place.
-    await set(ref(writer, `paged/b/${key(5)}x`), { n: 5.5 });
+    await set(ref(writer, `detailMessages/1/3/${key(5)}x`), { n: 5.5 });
     await expect.poll(() => ids(list.value())).toContain(`${key(5)}x`);
     expect(ids(list.value()).indexOf(`${key(5)}x`)).toBe(ids(list.value()).indexOf(key(5)) + 1);
     list.release();
   });
 
   it('an empty list loads empty, has nothing older, and then follows what arrives', async () => {
-    const list = pagedList<{ n: number }>(ref(reader, 'paged/c'), { first: 5, page: 5 });
+    const list = pagedList<{ n: number }>(ref(reader, 'detailMessages/1/4'), { first: 5, page: 5 });
     expect(await list.loaded).toEqual([]);
     expect(list.hasOlder()).toBe(false);
-    await set(ref(writer, `paged/c/${key(1)}`), { n: 1 });
+    await set(ref(writer, `detailMessages/1/4/${key(1)}`), { n: 1 });
     await expect.poll(() => list.value().length).toBe(1);
     list.release();
-    await set(ref(writer, `paged/c/${key(2)}`), { n: 2 });
+    await set(ref(writer, `detailMessages/1/4/${key(2)}`), { n: 2 });
     await new Promise((r) => setTimeout(r, 100));
     expect(list.value()).toHaveLength(1);
   });
