@@ -9,7 +9,7 @@ let backend: BackendProcess;
 let browser: Browser;
 let s: Session;
 
-const tree = (path: string) => restTree(backend.origin, path);
+const tree = (path: string) => restTree(backend, path);
 /** What a screen of these addresses could write. */
 const written = async () =>
   JSON.stringify(

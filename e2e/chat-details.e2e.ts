@@ -25,8 +25,7 @@ let backend: BackendProcess;
 let a: Session;
 let b: Session;
 
-const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) =>
-  restTree(backend.origin, path, method, body);
+const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) => restTree(backend, path, method, body);
 
 /** A conversation of `LONG` texts between A and B; the newest but one is a sticker the app does not ship. */
 function longConversation(now: number): Record<string, unknown> {

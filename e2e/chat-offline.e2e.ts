@@ -20,7 +20,7 @@ let backend: BackendProcess;
 let a: Session;
 let b: Session;
 
-const tree = (path: string) => restTree(backend.origin, path);
+const tree = (path: string) => restTree(backend, path);
 const copiesOf = async (owner: string, peer: string, text: string) =>
   Object.values(((await tree(`detailMessages/${owner}/${peer}`)) ?? {}) as Record<string, { content?: string }>).filter(
     (c) => c.content === text,

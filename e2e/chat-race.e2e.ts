@@ -20,7 +20,7 @@ let backend: BackendProcess;
 let a: Session;
 let b: Session;
 
-const tree = (path: string) => restTree(backend.origin, path);
+const tree = (path: string) => restTree(backend, path);
 
 /** Types a text and taps send at the given wall-clock time. */
 async function sendAt(page: Page, text: string, at: number): Promise<void> {

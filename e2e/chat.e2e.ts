@@ -21,8 +21,7 @@ let backend: BackendProcess;
 let a: Session;
 let b: Session;
 
-const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) =>
-  restTree(backend.origin, path, method, body);
+const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) => restTree(backend, path, method, body);
 
 async function openChatTab(page: Page): Promise<void> {
   await page.goto('/home/0');

@@ -174,14 +174,15 @@ export async function twoMembers(aKey: string, bKey: string, env: Record<string,
   };
 }
 
-/** Reads or changes the tree through the backend's REST door. */
+/** Reads or changes the tree through the backend's REST door, as administrator (fixtures and checks). */
 export async function restTree(
-  origin: string,
+  backend: Pick<BackendProcess, 'origin' | 'adminSecret'>,
   path: string,
   method: 'GET' | 'PATCH' | 'PUT' = 'GET',
   body?: unknown,
 ): Promise<unknown> {
-  const res = await fetch(`${origin}/${path}.json?ns=quorvel`, {
+  const auth = encodeURIComponent(backend.adminSecret);
+  const res = await fetch(`${backend.origin}/${path}.json?ns=quorvel&auth=${auth}`, {
     method,
     body: body === undefined ? undefined : JSON.stringify(body),
   });

@@ -16,7 +16,7 @@ import {
 let backend: BackendProcess;
 let browser: Browser;
 
-const tree = (path: string) => restTree(backend.origin, path);
+const tree = (path: string) => restTree(backend, path);
 
 /** Two taps on the element in one go: the second lands while the first is under way. */
 const doubleTap = (page: Page, selector: string) =>

@@ -86,4 +86,24 @@ describe('paged list over the local tree', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(list.value()).toHaveLength(1);
   });
+
+  it('once the whole list is loaded, a record whose key sorts before every other one still shows', async () => {
+    // A window shorter than asked for is the whole list.
+    await set(ref(writer, 'detailMessages/1/5'), records(3));
+    const short = pagedList<{ n: number }>(ref(reader, 'detailMessages/1/5'), { first: 5, page: 5 });
+    await short.loaded;
+    await set(ref(writer, 'detailMessages/1/5/a-early'), { n: -1 });
+    await expect.poll(() => ids(short.value())).toEqual(['a-early', ...range(0, 3)]);
+    short.release();
+
+    // The last older page is shorter than asked for: it follows everything before the stretch above it.
+    await set(ref(writer, 'detailMessages/1/6'), records(8));
+    const long = pagedList<{ n: number }>(ref(reader, 'detailMessages/1/6'), { first: 5, page: 5 });
+    await long.loaded;
+    expect(await long.loadOlder()).toBe(3);
+    expect(long.hasOlder()).toBe(false);
+    await set(ref(writer, 'detailMessages/1/6/a-early'), { n: -1 });
+    await expect.poll(() => ids(long.value())).toEqual(['a-early', ...range(0, 8)]);
+    long.release();
+  });
 });

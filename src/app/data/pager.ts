@@ -99,8 +99,11 @@ export function pagedList<T>(ref: DatabaseReference, sizes: PageSizes, owner?: B
 
   void read(query(ref, orderByKey(), limitToLast(sizes.first))).then((first) => {
     if (released) return;
-    hasOlder.set(first.length >= sizes.first);
-    const from = first[0]?.$id;
+    // A window shorter than asked for holds the whole list: it follows the list from its very start, so that a record
+    // whose key sorts before every loaded one (a sender's clock behind) still shows.
+    const whole = first.length < sizes.first;
+    hasOlder.set(!whole);
+    const from = whole ? undefined : first[0]?.$id;
     const live = liveList<T>(
       from ? query(ref, orderByKey(), startAt(from)) : query(ref, orderByKey()),
       undefined,
@@ -130,10 +133,13 @@ export function pagedList<T>(ref: DatabaseReference, sizes: PageSizes, owner?: B
         }
         const page = await read(query(ref, orderByKey(), endBefore(below), limitToLast(sizes.page)));
         if (released) return 0;
-        if (page.length < sizes.page) hasOlder.set(false);
-        if (page.length === 0) return 0;
+        // The last page (shorter than asked for) follows everything before the stretch above it.
+        const last = page.length < sizes.page;
+        if (last) hasOlder.set(false);
         const live = liveList<T>(
-          query(ref, orderByKey(), startAt(page[0].$id), endBefore(below)),
+          last
+            ? query(ref, orderByKey(), endBefore(below))
+            : query(ref, orderByKey(), startAt(page[0].$id), endBefore(below)),
           undefined,
           delivered,
         );
