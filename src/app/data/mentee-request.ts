@@ -51,6 +51,62 @@ export interface QuestionnaireRequest {
   mentorDetails: MentorDetails;
 }
 
+/** The four answers of the questionnaire, in its order. */
+export interface QuestionnaireAnswers {
+  Interest: string;
+  Personality: string;
+  Reason: string;
+  Type: string;
+}
+
+type Fields = Record<string, unknown>;
+const present = (v: unknown) => v !== undefined && v !== null;
+/** The fields of `from` that are present, under the names given (target name to source name). */
+function copied(from: Fields, names: Record<string, string>): Fields {
+  const out: Fields = {};
+  for (const [to, name] of Object.entries(names)) if (present(from[name])) out[to] = from[name];
+  return out;
+}
+const orEmpty = (v: unknown) => (present(v) ? v : '');
+
+/**
+ * The questionnaire request of a member to a recommended mentor, before it is numbered: the answers, the mentor's
+ * key, `status` false, and copies of both profiles. Values that are absent are left out, except the bio, skills and
+ * languages, which take the empty text.
+ */
+export function questionnaireRecord(answers: QuestionnaireAnswers, own: Fields, mentor: Fields): QuestionnaireRequest {
+  return {
+    Interest: answers.Interest,
+    Personality: answers.Personality,
+    Reason: answers.Reason,
+    Type: answers.Type,
+    ...copied(mentor, { mentorID: 'key' }),
+    status: false,
+    ...copied(own, {
+      menteeID: 'id',
+      menteeName: 'name',
+      menteeAvatar: 'avatar',
+      menteeRank: 'rank',
+      menteeLocation: 'location',
+    }),
+    menteeBio: orEmpty(own['aboutme']),
+    menteeSkills: orEmpty(own['skills']),
+    menteeLanguages: orEmpty(own['languages']),
+    mentorDetails: {
+      ...copied(mentor, {
+        gender: 'gender',
+        avatar: 'avatar',
+        name: 'name',
+        rank: 'rank',
+        location: 'location',
+        aboutme: 'aboutme',
+      }),
+      skills: orEmpty(mentor['skills']),
+      languages: orEmpty(mentor['languages']),
+    },
+  } as QuestionnaireRequest;
+}
+
 /** Where the mentee's record of a direct request lies; null for ids that are not user ids (or the same member). */
 export function requestPath(menteeId: string, mentorId: string): string | null {
   return isId(menteeId) && isId(mentorId) && menteeId !== mentorId ? `mentoringRequests/${menteeId}/${mentorId}` : null;
