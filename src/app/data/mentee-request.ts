@@ -74,7 +74,13 @@ const orEmpty = (v: unknown) => (present(v) ? v : '');
  * key, `status` false, and copies of both profiles. Values that are absent are left out, except the bio, skills and
  * languages, which take the empty text.
  */
-export function questionnaireRecord(answers: QuestionnaireAnswers, own: Fields, mentor: Fields): QuestionnaireRequest {
+export function questionnaireRecord(
+  answers: QuestionnaireAnswers,
+  ownRecord: object,
+  mentorRecord: object,
+): QuestionnaireRequest {
+  const own = ownRecord as Fields;
+  const mentor = mentorRecord as Fields;
   return {
     Interest: answers.Interest,
     Personality: answers.Personality,

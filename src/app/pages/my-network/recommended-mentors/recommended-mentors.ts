@@ -1,0 +1,38 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { Session } from '../../../core/session';
+import { onHardwareBack } from '../../settings/shared/hardware-back';
+import { MentorCard } from '../shared/mentor-card';
+import { NetworkHeader } from '../shared/network-header';
+import { Recommendations } from '../shared/recommendations';
+
+/** Every recommended mentor, with the connect action (state `recommmendedMentors`). */
+@Component({
+  selector: 'app-recommended-mentors',
+  imports: [NetworkHeader, IonContent, MentorCard],
+  providers: [Recommendations],
+  host: { class: 'ion-page' },
+  template: `
+    <app-network-header title="Recommendations" (back)="goBack()" />
+    <ion-content>
+      @for (m of recommendations.mentors(); track m.key) {
+        <app-mentor-card [mentor]="m" (connect)="recommendations.addMentor($event)" />
+      }
+    </ion-content>
+  `,
+})
+export class RecommendedMentorsPage {
+  readonly recommendations = inject(Recommendations);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+
+  constructor() {
+    onHardwareBack(() => void this.goBack());
+    void this.session.login().then((login) => this.recommendations.start(String(login?.id ?? '')));
+  }
+
+  /** Back to the My Network tab. */
+  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 1 }));
+}
