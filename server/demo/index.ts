@@ -81,6 +81,8 @@ function memberRecord(m: MemberSeed, now: number, lastSign: number): Json {
     name: m.name,
     avatar: memberAvatar(m.colour),
     phone: m.loginKey,
+    // The organisation, for the recommendations of the local backend functions.
+    domain: m.organisation,
     currentRole: m.role,
     userrole: m.role,
     roles: [...m.roles],
