@@ -15,8 +15,9 @@ import type { Entry, Live } from '../../../data/live';
 import { MENTEE_REQUEST, questionnaireRecord, type QuestionnaireAnswers } from '../../../data/mentee-request';
 import type { RecommendedMentor } from '../../../data/mynetwork-service';
 import { USER, type MemberRecord } from '../../../data/user';
-import { NetworkHeader } from '../shared/network-header';
+import { GroupHeader } from '../../group/shared/group-header';
 import { REQUEST_NOT_SENT } from '../shared/texts';
+import { signedInId } from '../shared/reads';
 
 /** The questions, in order, with the field of the stored request each answer fills. */
 export const QUESTIONS: readonly { field: keyof QuestionnaireAnswers; label: string }[] = [
@@ -32,10 +33,10 @@ export const QUESTIONS: readonly { field: keyof QuestionnaireAnswers; label: str
  */
 @Component({
   selector: 'app-mentee-form',
-  imports: [NetworkHeader, IonContent, IonList, IonItem, IonTextarea, IonButton],
+  imports: [GroupHeader, IonContent, IonList, IonItem, IonTextarea, IonButton],
   host: { class: 'ion-page' },
   template: `
-    <app-network-header title="Mentee Form" (back)="leave()" />
+    <app-group-header title="Mentee Form" (back)="leave()" />
     <ion-content class="ion-padding">
       <ion-list lines="full">
         @for (q of questions; track q.field) {
@@ -85,9 +86,8 @@ export class MenteeFormPage implements OnInit {
       return;
     }
     this.mentor = mentor;
-    void this.session.login().then((login) => {
-      const me = String(login?.id ?? '');
-      if (isId(me)) this.own = this.User(me).get(this.destroyRef);
+    void signedInId(this.session).then((me) => {
+      if (me) this.own = this.User(me).get(this.destroyRef);
     });
   }
 

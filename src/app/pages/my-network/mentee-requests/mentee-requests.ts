@@ -12,9 +12,9 @@ import { MENTOR_REQUEST } from '../../../data/mentor-request';
 import { MENTORING_REQUESTS, type AnswerOutcome } from '../../../data/mentoring-requests';
 import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
-import { NetworkHeader } from '../shared/network-header';
-import { firstValue } from '../shared/recommendations';
-import { RequestRow, textOf, timeOf, type RequestEntry } from '../shared/request-row';
+import { GroupHeader } from '../../group/shared/group-header';
+import { firstValue, signedInId } from '../shared/reads';
+import { requestEntry, RequestRow, type RequestEntry } from '../shared/request-row';
 import { REQUEST_NOT_CHANGED, REQUEST_WITHDRAWN } from '../shared/texts';
 
 /**
@@ -24,10 +24,10 @@ import { REQUEST_NOT_CHANGED, REQUEST_WITHDRAWN } from '../shared/texts';
  */
 @Component({
   selector: 'app-mentee-requests',
-  imports: [NetworkHeader, IonContent, IonList, IonButton, RequestRow],
+  imports: [GroupHeader, IonContent, IonList, IonButton, RequestRow],
   host: { class: 'ion-page' },
   template: `
-    <app-network-header title="Mentee Requests" (back)="goBack()" />
+    <app-group-header title="Mentee Requests" (back)="goBack()" />
     <ion-content>
       <ion-list lines="full">
         @for (r of entries(); track r.key) {
@@ -68,9 +68,8 @@ export class MenteeRequestsPage {
   }
 
   private async build(): Promise<void> {
-    const login = await this.session.login();
-    const me = String(login?.id ?? '');
-    if (!isId(me)) return;
+    const me = await signedInId(this.session);
+    if (!me) return;
     this.me = me;
     const o = this.destroyRef;
     const inbox = await firstValue(this.mentorRequest().getMenteeRequest(me, o));
@@ -79,15 +78,7 @@ export class MenteeRequestsPage {
       // The mentee's record, then the request record; the row is added when both have arrived.
       void firstValue(this.User(key).get(o)).then(async (m) => {
         const r = await firstValue(this.menteeRequest().getMenteeRequestDetails(me, key, o));
-        const entry: RequestEntry = {
-          key,
-          name: textOf(m?.name),
-          location: textOf(m?.location),
-          avatar: textOf(m?.avatar),
-          time: timeOf(r?.time),
-          status: textOf(r?.status),
-        };
-        this.entries.update((l) => [...l, entry]);
+        this.entries.update((l) => [...l, requestEntry(key, m, r)]);
       });
     }
   }

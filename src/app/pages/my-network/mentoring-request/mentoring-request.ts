@@ -11,9 +11,9 @@ import { MENTEE_REQUEST } from '../../../data/mentee-request';
 import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
 import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
-import { NetworkHeader } from '../shared/network-header';
-import { firstValue } from '../shared/recommendations';
-import { RequestRow, textOf, timeOf, type RequestEntry } from '../shared/request-row';
+import { GroupHeader } from '../../group/shared/group-header';
+import { firstValue, signedInId } from '../shared/reads';
+import { requestEntry, RequestRow, type RequestEntry } from '../shared/request-row';
 import { REQUEST_NOT_CHANGED } from '../shared/texts';
 
 /**
@@ -22,10 +22,10 @@ import { REQUEST_NOT_CHANGED } from '../shared/texts';
  */
 @Component({
   selector: 'app-mentoring-request',
-  imports: [NetworkHeader, IonContent, IonList, IonButton, RequestRow],
+  imports: [GroupHeader, IonContent, IonList, IonButton, RequestRow],
   host: { class: 'ion-page' },
   template: `
-    <app-network-header title="Mentoring Requests" (back)="ctx.goBack()" />
+    <app-group-header title="Mentoring Requests" (back)="ctx.goBack()" />
     <ion-content>
       <ion-list lines="full">
         @for (r of entries(); track r.key) {
@@ -67,9 +67,8 @@ export class MentoringRequestPage {
   }
 
   private async build(): Promise<void> {
-    const login = await this.session.login();
-    const me = String(login?.id ?? '');
-    if (!isId(me)) return;
+    const me = await signedInId(this.session);
+    if (!me) return;
     this.me = me;
     const o = this.destroyRef;
     const records = await firstValue(this.menteeRequest().getMentors(me, o));
@@ -77,15 +76,7 @@ export class MentoringRequestPage {
       if (!isId(r.$id)) continue;
       // Each row is added when its mentor's record arrives.
       void firstValue(this.User(r.$id).get(o)).then((m) => {
-        const entry: RequestEntry = {
-          key: r.$id,
-          name: textOf(m?.name),
-          location: textOf(m?.location),
-          avatar: textOf(m?.avatar),
-          time: timeOf(r.time),
-          status: textOf(r.status),
-        };
-        this.entries.update((l) => [...l, entry]);
+        this.entries.update((l) => [...l, requestEntry(r.$id, m, r)]);
       });
     }
   }

@@ -5,17 +5,18 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
 import { MentorCard } from '../shared/mentor-card';
-import { NetworkHeader } from '../shared/network-header';
+import { GroupHeader } from '../../group/shared/group-header';
 import { Recommendations } from '../shared/recommendations';
+import { signedInId } from '../shared/reads';
 
 /** Every recommended mentor, with the connect action (state `recommmendedMentors`). */
 @Component({
   selector: 'app-recommended-mentors',
-  imports: [NetworkHeader, IonContent, MentorCard],
+  imports: [GroupHeader, IonContent, MentorCard],
   providers: [Recommendations],
   host: { class: 'ion-page' },
   template: `
-    <app-network-header title="Recommendations" (back)="goBack()" />
+    <app-group-header title="Recommendations" (back)="goBack()" />
     <ion-content>
       @for (m of recommendations.mentors(); track m.key) {
         <app-mentor-card [mentor]="m" (connect)="recommendations.addMentor($event)" />
@@ -30,7 +31,7 @@ export class RecommendedMentorsPage {
 
   constructor() {
     onHardwareBack(() => void this.goBack());
-    void this.session.login().then((login) => this.recommendations.start(String(login?.id ?? '')));
+    void signedInId(this.session).then((me) => this.recommendations.start(me));
   }
 
   /** Back to the My Network tab. */

@@ -9,7 +9,8 @@ import { MENTOR_REQUEST } from '../../../data/mentor-request';
 import { MY_MENTEES } from '../../../data/my-mentees';
 import { USER, type Role } from '../../../data/user';
 import { Bindings, contactRow, type ContactRow } from '../../contacts/shared';
-import { firstValue, Recommendations } from './recommendations';
+import { firstValue, signedInId } from './reads';
+import { Recommendations } from './recommendations';
 import { textOf } from './request-row';
 
 /** How many contacts the tab shows. */
@@ -69,9 +70,8 @@ export class NetworkHub {
   async start(): Promise<void> {
     if (this.run < 0) return;
     const run = ++this.run;
-    const login = await this.session.login();
-    const me = String(login?.id ?? '');
-    if (this.run !== run || !isId(me)) return;
+    const me = await signedInId(this.session);
+    if (this.run !== run || !me) return;
     const current = () => this.run === run;
     this.me.set(me);
     this.reads.release();

@@ -6,20 +6,11 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { approvalRequired, CONFIGURATION } from '../../../data/configuration';
 import { isId } from '../../../data/keys';
-import type { Live } from '../../../data/live';
 import { MENTEE_REQUEST, pendingMentorIds } from '../../../data/mentee-request';
 import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
 import { displayedMentors, MYNETWORK_SERVICE, type RecommendedMentor } from '../../../data/mynetwork-service';
 import { USER } from '../../../data/user';
-
-/** The first loaded value of a reading, which is then released. */
-export async function firstValue<T>(live: Live<T>): Promise<T> {
-  try {
-    return await live.loaded;
-  } finally {
-    live.release();
-  }
-}
+import { firstValue } from './reads';
 
 /**
  * The recommended mentors of one screen (the My Network tab, the Recommendations screen): the organisation's

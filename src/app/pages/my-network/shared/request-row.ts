@@ -25,6 +25,22 @@ export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** A stored time in ms, or null. */
 export const timeOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/** The entry of member `key`, from his member record and the request record (either may be absent). */
+export function requestEntry(
+  key: string,
+  member: { name?: unknown; location?: unknown; avatar?: unknown } | null,
+  record: { status?: unknown; time?: unknown } | null,
+): RequestEntry {
+  return {
+    key,
+    name: textOf(member?.name),
+    location: textOf(member?.location),
+    avatar: textOf(member?.avatar),
+    time: timeOf(record?.time),
+    status: textOf(record?.status),
+  };
+}
+
 /** A row of a request list: picture, name, place and time; the actions go in as content. */
 @Component({
   selector: 'app-request-row',

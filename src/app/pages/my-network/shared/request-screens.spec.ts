@@ -7,7 +7,7 @@ import { MenteeFormPage } from '../mentee-form/mentee-form';
 import { MenteeRequestsPage } from '../mentee-requests/mentee-requests';
 import { MentoringRequestPage } from '../mentoring-request/mentoring-request';
 import { NetworkFakes, settle } from './network-fakes';
-import { NetworkHeader } from './network-header';
+import { GroupHeader } from '../../group/shared/group-header';
 import { RequestRow } from './request-row';
 import { REQUEST_NOT_CHANGED, REQUEST_NOT_SENT, REQUEST_WITHDRAWN } from './texts';
 
@@ -17,7 +17,7 @@ function open<P>(page: Type<P>, me: string, build: (f: NetworkFakes) => void, in
   const f = new NetworkFakes();
   build(f);
   TestBed.configureTestingModule({ providers: f.providers() });
-  TestBed.overrideComponent(NetworkHeader, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(GroupHeader, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   TestBed.overrideComponent(RequestRow, { set: { imports: [DatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   TestBed.overrideComponent(page, { add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   f.signIn(TestBed.inject(FakeKeyValueStore), me);

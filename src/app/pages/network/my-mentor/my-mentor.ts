@@ -5,7 +5,7 @@ import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
 import { MY_MENTEES } from '../../../data/my-mentees';
 import { USER } from '../../../data/user';
-import { firstValue } from '../../my-network/shared/recommendations';
+import { firstValue, signedInId } from '../../my-network/shared/reads';
 import { ProfileLayout } from '../../settings/profile-layout/profile-layout';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
 import { ProfileBindings } from '../../settings/shared/profile-bindings';
@@ -49,9 +49,8 @@ export class MyMentorPage {
   }
 
   private async find(): Promise<void> {
-    const login = await this.session.login();
-    const me = String(login?.id ?? '');
-    if (!isId(me)) return;
+    const me = await signedInId(this.session);
+    if (!me) return;
     const [mentor] = await this.MyMentees().getMentorID(me);
     if (!mentor || !isId(mentor)) return;
     const record = await firstValue(this.User(mentor).get(this.destroyRef));

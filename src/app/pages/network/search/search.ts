@@ -29,7 +29,7 @@ import { USER_GROUPS } from '../../../data/user-groups';
 import { liveText } from '../../contacts/shared';
 import { letterPicture } from '../../group/shared/members';
 import { PERSON_PICTURE } from '../../messages/shared/pictures';
-import { firstValue } from '../../my-network/shared/recommendations';
+import { firstValue, signedInId } from '../../my-network/shared/reads';
 import { APP_RELOAD } from '../../settings/menu/menu';
 
 /** Local-store key of the recent searches, shared by the three searches and kept across restarts. */
@@ -154,12 +154,11 @@ export class SearchPage implements OnInit {
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
     try {
-      const login = await this.session.login();
-      const me = String(login?.id ?? '');
+      const me = await signedInId(this.session);
       const stored = await this.session.get<unknown>(RECENT_KEY);
       if (stored === undefined || stored === null) await this.session.set(RECENT_KEY, {});
       this.recent.set(recentOf(stored));
-      if (!isId(me)) return;
+      if (!me) return;
       this.me = me;
       this.candidates.set((await this.candidateIds(me)).map((id) => this.candidate(id)));
     } finally {

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,7 +24,8 @@ import { isId } from '../../../data/keys';
 import type { Entry } from '../../../data/live';
 import { shownNoteDate } from '../../meetings/meeting-notes/meeting-notes';
 import { DetailPage } from '../../messages/detail/detail';
-import { firstValue, Recommendations } from '../../my-network/shared/recommendations';
+import { firstValue, signedInId } from '../../my-network/shared/reads';
+import { Recommendations } from '../../my-network/shared/recommendations';
 import { textOf } from '../../my-network/shared/request-row';
 
 /** What `myParam` tells of the other member. */
@@ -83,6 +85,7 @@ type Tab = 'chat' | 'notes';
     IonList,
     IonItem,
     DetailPage,
+    NgTemplateOutlet,
   ],
   providers: [Recommendations],
   host: { class: 'ion-page' },
@@ -132,10 +135,9 @@ export class UserCommunicationPage implements OnInit {
   private async enter(): Promise<void> {
     const param = readJsonParam<PeerParam>(this.myParam());
     const peer = peerIdOf(param && typeof param === 'object' ? param : null);
-    const login = await this.session.login();
-    const me = String(login?.id ?? '');
+    const me = await signedInId(this.session);
     // An address that names nobody, or the member himself, leads home.
-    if (!isId(me) || !isId(peer) || peer === me) {
+    if (!me || !isId(peer) || peer === me) {
       void this.nav.notFound();
       return;
     }
