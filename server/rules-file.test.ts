@@ -133,10 +133,11 @@ const ATTEMPTS: Attempt[] = [
   ],
   ['a request record written whole', () => set(ref(db, 'mentoringRequests/6/2'), { status: 'Pending' }), 'denied'],
   [
-    'accepting a request that waits in no inbox',
-    () => set(ref(db, 'mentoringRequests/4/2/status'), 'Accepted'),
+    'rejecting a request that waits in no inbox (answered before)',
+    () => set(ref(db, 'mentoringRequests/4/2/status'), 'Expired'),
     'denied',
   ],
+  ['an answer written again as it stands', () => set(ref(db, 'mentoringRequests/4/2/status'), 'Accepted'), 'allowed'],
   ['a request status the app never writes', () => set(ref(db, 'mentoringRequests/6/3/status'), 'Approved'), 'denied'],
   ['a questionnaire request changed', () => set(ref(db, 'adminMenteeRequests/0/status'), true), 'denied'],
   [
