@@ -4,10 +4,10 @@ import {
   chatRows,
   openConversation,
   openSession,
+  signIn,
   startLocal,
   submitSignIn,
   texts,
-  twoMembers,
   typeAndSend,
   type LocalRun,
   type Session,
@@ -51,14 +51,16 @@ async function signInKx(run: LocalRun, name: string): Promise<Session> {
   return s;
 }
 
+// One local run for the whole file: the two parts touch different members.
+let run: LocalRun;
+beforeAll(async () => {
+  run = await startLocal();
+});
+afterAll(() => run?.close());
+
 describe('mentoring requests', () => {
   // KX members: Arjun (10), a deck cadet, and the mentors Vikram (8) and Meera (9); Neha (11) waits for the
   // administrators with a questionnaire request for Meera.
-  let run: LocalRun;
-  beforeAll(async () => {
-    run = await startLocal();
-  });
-  afterAll(() => run?.close());
 
   test('approval off: a mentee asks, the mentor accepts on another browser, and each sees the other', async () => {
     await admin(run, 'configuration/Organisation/KX', 'PATCH', { AdminApprovalForMentee: false });
@@ -144,16 +146,19 @@ describe('mentoring requests', () => {
 
 describe('blocking from the search', () => {
   // Rajesh (2) mentors Anjali (4); they share a conversation and a meeting with two notes.
-  let run: Awaited<ReturnType<typeof twoMembers>>;
+  let rajesh: Session;
+  let anjali: Session;
   beforeAll(async () => {
-    run = await twoMembers('rajesh', 'anjali');
+    [rajesh, anjali] = await Promise.all([
+      openSession(run.browser, run.backend.origin),
+      openSession(run.browser, run.backend.origin),
+    ]);
+    await Promise.all([signIn(rajesh.page, 'rajesh'), signIn(anjali.page, 'anjali')]);
   });
-  afterAll(() => run?.close());
 
   const bar = (page: Page) => page.locator('app-detail app-input-bar');
 
   test("a member blocks another: the blocked member's messages stop on both screens", async () => {
-    const { a: rajesh, b: anjali } = run;
     await openConversation(rajesh.page, '4');
 
     // Anjali opens the member-communication screen from her contacts and writes from its chat pane.
