@@ -145,6 +145,18 @@ describe('HomePage', () => {
     expect(s.nav.go).not.toHaveBeenCalled();
   });
 
+  it('My Network starts when first shown and stays while the member switches tabs', async () => {
+    const s = setupHome();
+    const page = s.make('0').componentInstance;
+    await flush();
+    s.clock.advance(0);
+    expect(page.networkShown()).toBe(false);
+    page.select('1');
+    page.select('2');
+    page.select('0');
+    expect(page.networkShown()).toBe(true);
+  });
+
   it('an unknown tab shows Chat and says so in the address', async () => {
     const s = setupHome();
     s.location.replaceState('/home/x');

@@ -76,6 +76,8 @@ export class HomePage {
   readonly tab = input('');
 
   readonly selected = signal(0);
+  /** The My Network tab has been shown in this build of the screen. */
+  readonly networkShown = signal(false);
   readonly isAdmin = signal(false);
 
   /** Sum of the group counts, taken whenever their change token changes. */
@@ -130,6 +132,7 @@ export class HomePage {
   /** Shows a tab and keeps the address in step, so that a reload or a role switch comes back to it. */
   private show(tab: number): void {
     this.selected.set(tab);
+    if (tab === 1) this.networkShown.set(true);
     const address = this.nav.url('home', { tab });
     if (this.location.path() !== address) this.location.replaceState(address, '', this.location.getState());
   }

@@ -89,6 +89,8 @@ function setup(
     holdAcks?: boolean;
     /** The block flag never loads (no connection). */
     blockNeverLoads?: boolean;
+    /** Shown as the chat pane of another screen. */
+    pane?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -224,6 +226,7 @@ function setup(
   const make = () => {
     const fixture = TestBed.createComponent(DetailPage);
     fixture.componentRef.setInput('id', opts.peer ?? PEER);
+    if (opts.pane) fixture.componentRef.setInput('pane', true);
     fixture.detectChanges();
     return fixture;
   };
@@ -460,6 +463,24 @@ describe('DetailPage', () => {
       slow.clock.tick(1);
       expect(slow.calls.filter((c) => c.startsWith('showLoading'))).toEqual(['showLoading Loading...']);
       expect(slow.page.inputReady()).toBe(false);
+    });
+
+    it('as the chat pane of another screen: no overlay of its own, and a text or a file rebuilds the host', async () => {
+      const s = setup({ pane: true, blockNeverLoads: true });
+      await s.settle();
+      s.clock.tick(1000);
+      expect(s.calls.filter((c) => c.startsWith('showLoading'))).toEqual([]);
+      TestBed.resetTestingModule();
+      const p = setup({ pane: true });
+      let rebuilt = 0;
+      p.page.rebuilt.subscribe(() => rebuilt++);
+      await p.settle();
+      await p.page.sendSticker(3);
+      expect(rebuilt).toBe(0);
+      await p.page.sendText('Hello');
+      await p.settle();
+      expect(rebuilt).toBe(1);
+      expect(p.calls.filter((c) => c.includes('.send ')).length).toBe(2);
     });
 
     it('a screen built again for the same conversation takes what the last one read', async () => {

@@ -8,6 +8,7 @@ import {
   effect,
   inject,
   input,
+  output,
   signal,
   untracked,
   viewChild,
@@ -147,13 +148,19 @@ interface ConversationBindings {
     LongPress,
     WhenScrolled,
   ],
-  host: { class: 'ion-page' },
+  host: { '[class.ion-page]': '!pane()', '[class.chat-pane]': 'pane()' },
   templateUrl: './detail.html',
   styleUrl: './detail.scss',
 })
 export class DetailPage implements OnInit {
   /** The peer's user id. */
   readonly id = input('');
+  /**
+   * Shown as the chat pane of another screen: no header, no loading overlay and no back handling of its own; the
+   * rebuild that follows a send is the host screen's (`rebuilt`).
+   */
+  readonly pane = input(false);
+  readonly rebuilt = output<void>();
 
   readonly ctx = inject(AppContext);
   private readonly session = inject(Session);
@@ -300,11 +307,13 @@ export class DetailPage implements OnInit {
     // "Loading..." covers the screen only while its conversation takes a while to come: a quick opening (the usual
     // case, and always when the conversation was read a moment ago) is not covered and uncovered at once.
     this.loadingTimer = this.clock.setTimeout(() => {
-      this.ctx.showLoading('Loading...');
+      if (!this.pane()) this.ctx.showLoading('Loading...');
       // Without its conversation (no connection yet), the screen still shows what it has: the messages that wait.
       this.settle();
     }, LOADING_AFTER_MS);
-    const back = this.ionicPlatform?.backButton.subscribeWithPriority(100, () => void this.goBack());
+    const back = this.pane()
+      ? undefined
+      : this.ionicPlatform?.backButton.subscribeWithPriority(100, () => void this.goBack());
     this.destroyRef.onDestroy(() => back?.unsubscribe());
     const login = await this.session.login();
     if (this.destroyed) return;
@@ -424,6 +433,7 @@ export class DetailPage implements OnInit {
     if (this.inputReady()) this.contentBottom.set(100);
     if (this.peerKnown()) void this.Unread();
     afterNextRender(() => this.toBottom(), { injector: this.injector });
+    if (this.pane()) this.rebuilt.emit();
   }
 
   /** Scrolled near the top: the next older page, keeping in view what was in view. */
