@@ -4,6 +4,7 @@ import {
   chatRows,
   openConversation,
   openSession,
+  restTree,
   signIn,
   startLocal,
   submitSignIn,
@@ -14,15 +15,8 @@ import {
 } from './harness';
 
 /** Reads or changes the tree with every right (fixtures and checks). */
-async function admin(run: LocalRun, path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) {
-  const { origin, adminSecret } = run.backend;
-  const res = await fetch(`${origin}/${path}.json?ns=quorvel&auth=${encodeURIComponent(adminSecret)}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`tree ${method} ${path} answered ${res.status}`);
-  return res.json() as Promise<unknown>;
-}
+const admin = (run: LocalRun, path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) =>
+  restTree(run.backend, path, method, body);
 
 const network = (page: Page) => page.locator('app-my-network-pane');
 const card = (page: Page, key: string) => network(page).locator(`app-mentor-card ion-card[data-key="${key}"]`);

@@ -139,7 +139,13 @@ const ATTEMPTS: Attempt[] = [
   ],
   ['an answer written again as it stands', () => set(ref(db, 'mentoringRequests/4/2/status'), 'Accepted'), 'allowed'],
   ['a request status the app never writes', () => set(ref(db, 'mentoringRequests/6/3/status'), 'Approved'), 'denied'],
-  ['a questionnaire request changed', () => set(ref(db, 'adminMenteeRequests/0/status'), true), 'denied'],
+  // The administrators' tools approve a questionnaire request by its status and clear it when handled.
+  ['a questionnaire request approved', () => set(ref(db, 'adminMenteeRequests/0/status'), true), 'allowed'],
+  [
+    'a questionnaire request status of another type',
+    () => set(ref(db, 'adminMenteeRequests/0/status'), 'yes'),
+    'denied',
+  ],
   [
     'a questionnaire request stored as approved',
     () =>
