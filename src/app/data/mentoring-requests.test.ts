@@ -167,10 +167,13 @@ describe('questionnaire requests', () => {
     expect(await read('adminMenteeRequests/count')).toBe(3);
   });
 
-  it('are never changed once stored', async () => {
+  it('are stored once: only their status changes later, and a stored one is never overwritten', async () => {
     await new MenteeRequest(db).addAdminMenteeRequets(record('9'));
-    await expect(set(ref(db, 'adminMenteeRequests/0/status'), true)).rejects.toThrow(/permission/i);
-    await expect(set(ref(db, 'adminMenteeRequests/0'), null)).rejects.toThrow(/permission/i);
+    await expect(set(ref(db, 'adminMenteeRequests/0'), { ...record('8'), menteeRequestID: 0 })).rejects.toThrow(
+      /permission/i,
+    );
+    await expect(set(ref(db, 'adminMenteeRequests/0/menteeID'), 11)).rejects.toThrow(/permission/i);
+    await set(ref(db, 'adminMenteeRequests/0/status'), true);
   });
 
   it.each([
