@@ -78,13 +78,13 @@ describe('the content security policy', () => {
     const seeded = await fetch(`${backend.origin}/.json?ns=quorvel`, {
       method: 'PATCH',
       body: JSON.stringify({
-        'detailMessages/3/5/-csp1': {
+        'detailMessages/3/5/-Acsp1': {
           from: 1,
           type: 'location',
           content: { lat: 19.07, lng: 72.87 },
           time: now - 2000,
         },
-        'detailMessages/3/5/-csp2': { from: 1, type: 'picture', content: picture, time: now - 1000 },
+        'detailMessages/3/5/-Acsp2': { from: 1, type: 'picture', content: picture, time: now - 1000 },
         'messages/3/5': { content: 'Picture', time: now - 1000, unread: 0 },
       }),
     });
