@@ -10,7 +10,8 @@ import { DATABASE, TREE } from './firebase';
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionFlag {
-  private readonly tree = inject(TREE);
+  // Services wired by hand (tools, tests) have no loader: their database is there from the start.
+  private readonly tree = inject(TREE, { optional: true });
   private readonly injector = inject(Injector);
   private flag?: Promise<{ at: DatabaseReference; onValue: typeof OnValue }>;
 
@@ -37,7 +38,7 @@ export class ConnectionFlag {
   }
 
   private reference() {
-    return (this.flag ??= this.tree.loaded.then(async () => {
+    return (this.flag ??= (this.tree?.loaded ?? Promise.resolve()).then(async () => {
       const { onValue, ref } = await import('firebase/database');
       return { at: ref(this.injector.get(DATABASE), '.info/connected'), onValue };
     }));

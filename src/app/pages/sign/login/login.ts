@@ -1,4 +1,5 @@
 import { afterNextRender, Component, inject, Injector, signal, viewChild } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -81,7 +82,7 @@ export class LoginPage {
   private readonly session = inject(Session);
   private readonly nav = inject(Nav);
   private readonly clock = inject(Clock);
-  private readonly tree = inject(TREE);
+  private readonly sdk = inject(TREE);
   private readonly injector = inject(Injector);
   private readonly http = inject(HTTP_FETCH);
   private readonly platform = inject(PLATFORM_INFO);
@@ -111,7 +112,7 @@ export class LoginPage {
 
   /** The screen's work on the tree, fetched with the SDK on the first call; a failed fetch is tried again later. */
   private signInTree(): Promise<SignInTree> {
-    return (this.treeWork ??= this.tree
+    return (this.treeWork ??= this.sdk
       .load()
       .then(() => import('./sign-in-tree'))
       .then(({ SignInTree }) => (this.treeHere = this.injector.get(SignInTree)))
@@ -294,8 +295,14 @@ export class LoginPage {
       return;
     }
     // The alert is fetched with its component on first use: the form does not wait for it.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
+    let alerts: AlertController;
+    try {
+      alerts = this.injector.get((await import('@ionic/angular/alert-controller')).AlertController);
+    } catch (err) {
+      console.warn(`password reset not offered: ${(err as Error).message}`);
+      return;
+    }
+    const alert = await alerts.create({
       header: 'Confirm number',
       subHeader: `(+${this.area.code}) ${typed}`,
       message:
