@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, Router, withRouterConfig } from '@angular/router';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { environment } from '../../environments/environment';
 import {
   FakeAndroidIntents,
@@ -25,6 +25,7 @@ import { NoticeClaims } from './notice-claims';
 import { Outbox } from './outbox';
 import { AppContext } from './context';
 import { FakeClock } from './fake-clock';
+import { TREE, type TreeLoader } from './firebase';
 import { HandoffIntake } from './handoff-intake';
 import { Nav } from './nav';
 import { resolveSettings, SETTINGS } from './settings';
@@ -40,6 +41,7 @@ interface Setup {
   launch?: IntentData | Error;
   startAddress?: string;
   firstUrl?: string;
+  tree?: TreeLoader;
 }
 
 const outbox = {
@@ -62,6 +64,7 @@ async function start(opts: Setup = {}) {
       { provide: Clock, useClass: FakeClock },
       { provide: Outbox, useValue: outbox },
       { provide: DirectSender, useValue: { kind: 'direct-sender' } },
+      ...(opts.tree ? [{ provide: TREE, useValue: opts.tree }] : []),
     ],
   });
   const platform = TestBed.inject(FakePlatformInfo);
@@ -253,6 +256,18 @@ describe('ready handler', () => {
 
   it('starts sending the messages that waited when the app was last closed', async () => {
     await start();
+    expect([outbox.registered, outbox.started]).toEqual([['direct'], 1]);
+  });
+
+  it('without a signed-in session nothing fetches the tree; the waiting messages start once it is there', async () => {
+    let arrive!: () => void;
+    const tree = { load: vi.fn(async () => undefined), loaded: new Promise<void>((r) => (arrive = r)) };
+    const { router } = await start({ tree, store: { userLogin: { isLogin: false } }, firstUrl: '/home/0' });
+    expect(router.url).toBe('/login');
+    expect(tree.load).not.toHaveBeenCalled();
+    expect([outbox.registered, outbox.started]).toEqual([[], 0]);
+    arrive();
+    await settle();
     expect([outbox.registered, outbox.started]).toEqual([['direct'], 1]);
   });
 

@@ -10,10 +10,9 @@ import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { Clock } from './clock';
 import { AppContext } from './context';
-import { DIRECT, DirectSender } from './direct-sender';
+import { TREE } from './firebase';
 import { extrasOfAddress, HandoffIntake, withoutHandoff } from './handoff-intake';
 import { NoticeClaims } from './notice-claims';
-import { Outbox } from './outbox';
 
 /** Delay between the platform becoming ready and hiding the splash screen. */
 export const SPLASH_DELAY_MS = 300;
@@ -46,6 +45,7 @@ export class Startup {
   private readonly handoff = inject(HandoffIntake);
   private readonly claims = inject(NoticeClaims);
   private readonly location = inject(Location);
+  private readonly tree = inject(TREE);
   private readonly injector = inject(Injector);
 
   private started?: Promise<void>;
@@ -81,7 +81,7 @@ export class Startup {
     this.clock.setTimeout(() => {
       this.splash.hide().catch((e: unknown) => console.log('Splash screen', e));
     }, SPLASH_DELAY_MS);
-    this.startOutbox();
+    void this.startOutbox();
     await this.statusBar.styleDefault().catch((e: unknown) => console.log('Status bar', e));
     void this.pushToken();
   }
@@ -106,13 +106,16 @@ export class Startup {
     });
   }
 
-  // Messages that waited for the tree when the app was last closed show at once; they go out once a screen that
-  // uses the tree resumes sending (the connection watch must see the tree's first report first).
-  private startOutbox(): void {
+  // Messages that waited for the tree when the app was last closed show once the tree's SDK is loaded (a start-up
+  // without a signed-in session does not fetch it); they go out once a screen that uses the tree resumes sending
+  // (the connection watch must see the tree's first report first).
+  private async startOutbox(): Promise<void> {
     try {
+      await this.tree.loaded;
+      const [{ Outbox }, { DIRECT, DirectSender }] = await Promise.all([import('./outbox'), import('./direct-sender')]);
       const outbox = this.injector.get(Outbox);
       outbox.register(DIRECT, this.injector.get(DirectSender));
-      void outbox.start();
+      await outbox.start();
     } catch (e) {
       console.error('Pending messages not started', e);
     }
