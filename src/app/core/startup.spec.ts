@@ -21,6 +21,7 @@ import {
 } from '../platform';
 import { Clock } from './clock';
 import { DirectSender } from './direct-sender';
+import { GroupSender } from './group-sender';
 import { NoticeClaims } from './notice-claims';
 import { Outbox } from './outbox';
 import { AppContext } from './context';
@@ -62,6 +63,7 @@ async function start(opts: Setup = {}) {
       { provide: Clock, useClass: FakeClock },
       { provide: Outbox, useValue: outbox },
       { provide: DirectSender, useValue: { kind: 'direct-sender' } },
+      { provide: GroupSender, useValue: { kind: 'group-sender' } },
     ],
   });
   const platform = TestBed.inject(FakePlatformInfo);
@@ -253,7 +255,7 @@ describe('ready handler', () => {
 
   it('starts sending the messages that waited when the app was last closed', async () => {
     await start();
-    expect([outbox.registered, outbox.started]).toEqual([['direct'], 1]);
+    expect([outbox.registered, outbox.started]).toEqual([['direct', 'group'], 1]);
   });
 
   it('without a push token the device id stays empty and no push callback is registered', async () => {

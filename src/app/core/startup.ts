@@ -11,6 +11,7 @@ import { STATUS_BAR } from '../platform/status-bar';
 import { Clock } from './clock';
 import { AppContext } from './context';
 import { DIRECT, DirectSender } from './direct-sender';
+import { GROUP, GroupSender } from './group-sender';
 import { extrasOfAddress, HandoffIntake, withoutHandoff } from './handoff-intake';
 import { NoticeClaims } from './notice-claims';
 import { Outbox } from './outbox';
@@ -112,6 +113,7 @@ export class Startup {
     try {
       const outbox = this.injector.get(Outbox);
       outbox.register(DIRECT, this.injector.get(DirectSender));
+      outbox.register(GROUP, this.injector.get(GroupSender));
       void outbox.start();
     } catch (e) {
       console.error('Pending messages not started', e);
