@@ -17,4 +17,5 @@ export const groupScreens: ScreenTable = {
   addGroup: () => import('./group/add/add').then((m) => m.GroupAddPage),
   viewGroup: () => import('./group/view/view').then((m) => m.GroupViewPage),
   addParticipentsGroup: () => import('./group/add-participents/add-participents').then((m) => m.AddParticipentsPage),
+  groupDetail: () => import('./group/group-detail/group-detail').then((m) => m.GroupDetailPage),
 };

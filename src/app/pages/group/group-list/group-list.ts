@@ -55,7 +55,7 @@ export class GroupList {
 
   private readonly groups = signal<ListedGroup[]>([]);
   private readonly listed = new Map<string, ListedGroup>();
-  /** Records whose marking this list has issued and that have not settled. */
+  /** Records whose marking this list has issued while it shows. */
   private readonly marking = new Set<string>();
   private me = '';
   private destroyed = false;
@@ -159,7 +159,7 @@ export class GroupList {
     void Promise.all([
       this.DetailGroupsMsgsummary(groupId, this.me).updateStatus('delivered', key),
       this.DetailGroups(groupId).addReceipts(key, this.me, ['delivered'], this.clock.now()),
-    ]).finally(() => this.marking.delete(id));
+    ]);
   }
 
   /** A tap on a row opens that group's conversation. */

@@ -1,6 +1,5 @@
 import {
   Component,
-  afterNextRender,
   computed,
   DestroyRef,
   ElementRef,
@@ -63,6 +62,7 @@ import {
   PHOTO_TYPES,
   STICKERS,
 } from '../shared/chat-rules';
+import { ChatScroll } from '../shared/chat-scroll';
 import { ChatComposer, OFFLINE_TEXT } from '../shared/composer';
 import { HeldBindings } from '../shared/held-bindings';
 import { LongPress } from '../shared/long-press';
@@ -159,6 +159,7 @@ export class DetailPage implements OnInit {
 
   private readonly mainScroll = viewChild<IonContent>('mainScroll');
   private readonly scrollHost = viewChild('mainScroll', { read: ElementRef });
+  private readonly scroll = new ChatScroll(this.mainScroll, this.scrollHost, this.injector);
 
   /** The signed-in member's user id, once known. */
   readonly me = signal('');
@@ -336,40 +337,19 @@ export class DetailPage implements OnInit {
   readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 0 }));
 
   toBottom(): void {
-    void this.scrollToEnd();
+    void this.scroll.toEnd();
   }
 
   /** Shows the list once it has been drawn and put at its end. */
   private settle(): void {
     if (this.settling || this.settled()) return;
     this.settling = true;
-    afterNextRender(
-      () => {
-        if (this.scrollToEndNow()) this.settled.set(true);
-        else void this.scrollToEnd().then(() => this.settled.set(true));
-        // What waited from an earlier run goes out, once the messages are drawn.
-        this.outbox.resume();
-      },
-      { injector: this.injector },
-    );
-  }
-
-  /** Puts the list at its end at once, before the frame is painted; false while the scroll area is not ready. */
-  private scrollToEndNow(): boolean {
-    const host = this.scrollHost()?.nativeElement as HTMLElement | undefined;
-    const area = host?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
-    if (!area) return false;
-    area.scrollTop = area.scrollHeight;
-    return true;
-  }
-
-  private scrollToEnd(): Promise<void> {
-    return (
-      this.mainScroll()
-        ?.scrollToBottom(0)
-        .then(() => undefined)
-        .catch(() => undefined) ?? Promise.resolve()
-    );
+    this.scroll.afterDrawing(() => {
+      if (this.scroll.toEndNow()) this.settled.set(true);
+      else void this.scroll.toEnd().then(() => this.settled.set(true));
+      // What waited from an earlier run goes out, once the messages are drawn.
+      this.outbox.resume();
+    });
   }
 
   /**
@@ -382,20 +362,17 @@ export class DetailPage implements OnInit {
     this.menu.set(null);
     if (this.inputReady()) this.contentBottom.set(100);
     if (this.peerKnown()) void this.Unread();
-    afterNextRender(() => this.toBottom(), { injector: this.injector });
+    this.scroll.toEndAfterDrawing();
   }
 
   /** Scrolled near the top: the next older page, keeping in view what was in view. */
   async loadOlder(): Promise<void> {
     const list = this.bindings()?.messages;
     if (!list || !this.settled() || !list.hasOlder() || list.loadingOlder()) return;
-    const el = await this.mainScroll()
-      ?.getScrollElement()
-      .catch(() => undefined);
-    const fromEnd = el ? el.scrollHeight - el.scrollTop : 0;
-    const added = await list.loadOlder();
-    if (added > 0 && el && !this.destroyed)
-      afterNextRender(() => (el.scrollTop = el.scrollHeight - fromEnd), { injector: this.injector });
+    await this.scroll.older(
+      () => list.loadOlder(),
+      () => !this.destroyed,
+    );
   }
 
   /**
@@ -464,7 +441,7 @@ export class DetailPage implements OnInit {
   messageInput(option: string): void {
     this.contentBottom.set(option === 'text' ? 100 : 220);
     // The taller bar must not hide the newest messages.
-    afterNextRender(() => this.toBottom(), { injector: this.injector });
+    this.scroll.toEndAfterDrawing();
   }
 
   /** A tab of the input bar was chosen (text or sticker). */
@@ -536,7 +513,7 @@ export class DetailPage implements OnInit {
   private async send(record: OutgoingMessage, how: DirectSend): Promise<void> {
     if (!this.inputReady() || this.blocked()) return;
     await this.outbox.send(this.sender.prepare(this.me(), this.peer(), record, how));
-    if (!this.destroyed) afterNextRender(() => this.toBottom(), { injector: this.injector });
+    if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
 
   /** The text tab's send button: a text or a link, then the rebuild. */

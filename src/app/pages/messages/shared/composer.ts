@@ -160,6 +160,11 @@ export class ChatComposer {
     }
   }
 
+  /** Deletes the stored file a message's address names, only when it lies directly in `folder`. */
+  removeStored(url: unknown, folder: string | null): Promise<void> {
+    return this.files.removeFrom(url, folder);
+  }
+
   /** Puts a message's text on the clipboard; an empty text copies nothing. */
   async copy(text: string): Promise<void> {
     if (text !== '') await this.clipboard.writeText(text).catch((e: unknown) => console.warn('Copy failed', e));
