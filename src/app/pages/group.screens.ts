@@ -18,4 +18,5 @@ export const groupScreens: ScreenTable = {
   viewGroup: () => import('./group/view/view').then((m) => m.GroupViewPage),
   addParticipentsGroup: () => import('./group/add-participents/add-participents').then((m) => m.AddParticipentsPage),
   groupDetail: () => import('./group/group-detail/group-detail').then((m) => m.GroupDetailPage),
+  MessageInfo: () => import('./group/message-info/message-info').then((m) => m.MessageInfoPage),
 };
