@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../../../core/clock';
 import { ConnectionFlag } from '../../../core/connection';
 import { FakeClock } from '../../../core/fake-clock';
+import { DATABASE } from '../../../core/firebase';
 import { GROUP, GroupSender } from '../../../core/group-sender';
 import { Outbox } from '../../../core/outbox';
 import { ADMIN_DATA } from '../../../data/admin-data';
@@ -39,6 +40,7 @@ function setup(store: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideTestPlatform(),
+      { provide: DATABASE, useValue: {} },
       ...shell.providers,
       { provide: Clock, useClass: FakeClock },
       {

@@ -31,18 +31,11 @@ import { GROUPS, memberIds, type GroupRecord } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import type { Entry, Live } from '../../../data/live';
 import { USER } from '../../../data/user';
-import type { ChosenFile } from '../../../platform/file-chooser';
-import { InputBar, type InputTab } from '../../messages/input-bar/input-bar';
+import { InputBar } from '../../messages/input-bar/input-bar';
 import { BROADCAST_FOLDER, ChatFiles } from '../../messages/shared/chat-files';
-import {
-  FOLDER_TYPES,
-  is_url,
-  linkAddress,
-  messageTypeOf,
-  PHOTO_TYPES,
-  STICKERS,
-} from '../../messages/shared/chat-rules';
+import { is_url, linkAddress, messageTypeOf, STICKERS } from '../../messages/shared/chat-rules';
 import { ChatComposer, UPLOAD_FAILED } from '../../messages/shared/composer';
+import { ChatInputHost } from '../../messages/shared/input-host';
 import { GROUP_PICTURE } from '../group-list/group-picture';
 import { GroupHeader } from '../shared/group-header';
 import { GroupRow } from '../shared/group-row';
@@ -72,7 +65,7 @@ interface Listed {
   templateUrl: './broadcast.html',
   styleUrl: './broadcast.scss',
 })
-export class BroadcastPage implements OnInit {
+export class BroadcastPage extends ChatInputHost implements OnInit {
   /** Ids chosen in the group picker (the screen's own selection starts with every group). */
   readonly selectedGroups = input('');
   /** Shown in the header. */
@@ -88,7 +81,6 @@ export class BroadcastPage implements OnInit {
   private readonly outbox = inject(Outbox);
   private readonly sender = inject(GroupSender);
   private readonly files = inject(ChatFiles);
-  private readonly composer = inject(ChatComposer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly faces = new MemberFaces(this.users, this.destroyRef);
@@ -102,11 +94,7 @@ export class BroadcastPage implements OnInit {
   /** Groups listed so far in this visit: a group is selected when it is first listed. */
   private readonly known = new Set<string>();
   readonly selection = signal<ReadonlySet<string>>(new Set());
-  readonly contentBottom = signal(100);
-  readonly tab = this.composer.tab;
-  readonly inputText = this.composer.inputText;
-  readonly picturePreview = this.composer.picturePreview;
-  private chosenFile?: ChosenFile;
+  readonly contentBottom = signal<number | undefined>(100);
 
   /** The groups with a name, by name without regard to case; the counter `last` is none. */
   readonly rows = computed(() => {
@@ -121,6 +109,7 @@ export class BroadcastPage implements OnInit {
   readonly count = computed(() => this.groupCount() || String(this.targets().length));
 
   constructor() {
+    super();
     addIcons({ people });
     this.destroyRef.onDestroy(() => {
       for (const l of this.listed.values()) releaseReadings(l.readings);
@@ -204,13 +193,12 @@ export class BroadcastPage implements OnInit {
 
   readonly back = oncePerTap(() => this.nav.go('home', { tab: 2 }));
 
-  messageInput(option: string): void {
-    this.contentBottom.set(option === 'text' ? 100 : 220);
+  protected barOpen(): boolean {
+    return this.ready();
   }
 
-  choose(tab: InputTab): void {
-    this.tab.set(tab);
-    this.messageInput(tab);
+  protected barResized(): void {
+    // The bar stands above the list: nothing to keep in view.
   }
 
   // Sending.
@@ -261,16 +249,6 @@ export class BroadcastPage implements OnInit {
     this.ctx.hideLoading();
   });
 
-  takePicture(): void {
-    if (!this.ready()) return;
-    this.messageInput('camera');
-    void this.composer.takePicture();
-  }
-
-  discardPicture(): void {
-    this.composer.discardPicture();
-  }
-
   /** The camera pane's send button: the picture is stored and broadcast like a chosen file. */
   readonly uploadCameraImage = oncePerTap(async () => {
     const held = this.composer.heldPicture();
@@ -278,26 +256,6 @@ export class BroadcastPage implements OnInit {
     this.composer.discardPicture();
     await this.sendFile(held.name, held.blob, 'image/jpeg');
   });
-
-  uploaders(): void {
-    this.pick(FOLDER_TYPES);
-  }
-
-  uploadImage(): void {
-    this.pick(PHOTO_TYPES);
-  }
-
-  private pick(types: readonly string[]): void {
-    if (!this.ready()) return;
-    void this.composer.chooseFile(types).then((file) => this.onChange(file ? [file] : []));
-  }
-
-  onChange(files: readonly ChosenFile[]): void {
-    const file = files[0];
-    if (!file) return;
-    this.chosenFile = file;
-    if (this.composer.accepts(file)) void this.upload();
-  }
 
   readonly upload = oncePerTap(async () => {
     const file = this.chosenFile;

@@ -6,6 +6,7 @@ import { Clock } from '../../../core/clock';
 import { ConnectionFlag } from '../../../core/connection';
 import { AppContext } from '../../../core/context';
 import { FakeClock } from '../../../core/fake-clock';
+import { DATABASE } from '../../../core/firebase';
 import { GROUP, GroupSender } from '../../../core/group-sender';
 import { Nav } from '../../../core/nav';
 import { Outbox } from '../../../core/outbox';
@@ -80,6 +81,7 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       provideTestPlatform(),
+      { provide: DATABASE, useValue: {} },
       { provide: Platform, useValue: null },
       { provide: Clock, useClass: FakeClock },
       {

@@ -39,27 +39,25 @@ import type { Entry, Live } from '../../../data/live';
 import type { PagedList } from '../../../data/pager';
 import { USER } from '../../../data/user';
 import { WEB_BROWSER } from '../../../platform/browser';
-import type { ChosenFile } from '../../../platform/file-chooser';
 import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { MessageRow } from '../../messages/detail/message-row';
-import { buildRows, withPending, type ChatRecord, type RowView } from '../../messages/detail/rows';
-import { InputBar, type InputTab } from '../../messages/input-bar/input-bar';
+import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from '../../messages/detail/rows';
+import { InputBar } from '../../messages/input-bar/input-bar';
 import { groupMenuEntries, MessageMenu, type MenuEntry } from '../../messages/message-menu/message-menu';
 import { groupFolder } from '../../messages/shared/chat-files';
 import {
-  FOLDER_TYPES,
   is_url,
   isWebAddress,
   linkAddress,
   messageTypeOf,
   NOTICE_FILE,
   NOTICE_STICKER,
-  PHOTO_TYPES,
   STICKERS,
 } from '../../messages/shared/chat-rules';
 import { ChatScroll } from '../../messages/shared/chat-scroll';
 import { ChatComposer, OFFLINE_TEXT } from '../../messages/shared/composer';
+import { ChatInputHost } from '../../messages/shared/input-host';
 import { LongPress } from '../../messages/shared/long-press';
 import { PictureUrls } from '../../messages/shared/pictures';
 import { iconOrDefault } from '../group-list/group-picture';
@@ -101,7 +99,7 @@ export const LOADING_AFTER_MS = 300;
   templateUrl: './group-detail.html',
   styleUrl: './group-detail.scss',
 })
-export class GroupDetailPage implements OnInit {
+export class GroupDetailPage extends ChatInputHost implements OnInit {
   /** The group id. */
   readonly id = input('');
 
@@ -116,7 +114,6 @@ export class GroupDetailPage implements OnInit {
   private readonly DetailGroupsMsgsummary = inject(DETAIL_GROUPS_MSGSUMMARY);
   private readonly outbox = inject(Outbox);
   private readonly sender = inject(GroupSender);
-  private readonly composer = inject(ChatComposer);
   private readonly browser = inject(WEB_BROWSER);
   private readonly keyboard = inject(KEYBOARD_CONTROL);
   private readonly platformInfo = inject(PLATFORM_INFO);
@@ -141,10 +138,7 @@ export class GroupDetailPage implements OnInit {
 
   /** The group names a record: the screen shows it. */
   readonly ready = signal(false);
-  readonly contentBottom = signal(100);
-  readonly tab = this.composer.tab;
-  readonly inputText = this.composer.inputText;
-  readonly picturePreview = this.composer.picturePreview;
+  readonly contentBottom = signal<number | undefined>(100);
   readonly offline = this.composer.offline;
   readonly offlineText = OFFLINE_TEXT;
   readonly menu = signal<{ entries: MenuEntry[]; key: string; record: Entry<GroupMessage> | null } | null>(null);
@@ -152,8 +146,6 @@ export class GroupDetailPage implements OnInit {
   readonly settled = signal(false);
   /** The list follows its newest message until an older page has been asked for. */
   private autoScroll = true;
-  private chosenFile?: ChosenFile;
-  private settling = false;
   private olderRun?: Promise<void>;
   private loadingTimer?: TimerHandle;
   private scrollTimer?: TimerHandle;
@@ -203,6 +195,7 @@ export class GroupDetailPage implements OnInit {
   });
 
   constructor() {
+    super();
     addIcons({ arrowBack, cloudOfflineOutline, people });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
@@ -314,12 +307,8 @@ export class GroupDetailPage implements OnInit {
 
   /** Shows the list once it has been drawn and put at its end. */
   private settle(): void {
-    if (this.settling || this.settled()) return;
-    this.settling = true;
-    this.scroll.afterDrawing(() => {
+    this.scroll.settle(this.settled, () => {
       if (this.messages()?.isLoaded()) this.loadingDone();
-      if (this.scroll.toEndNow()) this.settled.set(true);
-      else void this.scroll.toEnd().then(() => this.settled.set(true));
       this.outbox.resume();
     });
   }
@@ -360,15 +349,12 @@ export class GroupDetailPage implements OnInit {
     this.scroll.toEndAfterDrawing();
   }
 
-  messageInput(option: string): void {
-    this.contentBottom.set(option === 'text' ? 100 : 220);
-    this.scroll.toEndAfterDrawing();
+  protected barOpen(): boolean {
+    return this.ready();
   }
 
-  /** A tab of the input bar was chosen (text or sticker). */
-  choose(tab: InputTab): void {
-    this.tab.set(tab);
-    this.messageInput(tab);
+  protected barResized(): void {
+    this.scroll.toEndAfterDrawing();
   }
 
   /** A stored file's address as the players' source (only addresses of the web's own schemes). */
@@ -404,10 +390,8 @@ export class GroupDetailPage implements OnInit {
 
   /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
   pressed(bubble: Element | undefined): void {
-    const key = bubble?.closest('app-message-row')?.getAttribute('data-key');
-    const row = key ? this.rowCache.get(key) : undefined;
-    if (row && row.mark !== 'waiting' && row.mark !== 'failed')
-      void this.showPopupMenuMessages(row.msg.type, row.msg.content, row.key, row.msg.name);
+    const row = rowOfBubble(bubble, this.rowCache);
+    if (row) void this.showPopupMenuMessages(row.msg.type, row.msg.content, row.key, row.msg.name);
   }
 
   /** A message the tree refused: sent again. */
@@ -445,16 +429,6 @@ export class GroupDetailPage implements OnInit {
     await this.send({ type: 'sticker', content: n, time: this.clock.now() }, NOTICE_STICKER);
   });
 
-  takePicture(): void {
-    if (!this.ready()) return;
-    this.messageInput('camera');
-    void this.composer.takePicture();
-  }
-
-  discardPicture(): void {
-    this.composer.discardPicture();
-  }
-
   /** The camera pane's send button: the picture is stored under its generated name, then sent. */
   readonly uploadCameraImage = oncePerTap(async () => {
     const held = this.composer.heldPicture();
@@ -467,27 +441,6 @@ export class GroupDetailPage implements OnInit {
     this.ctx.hideLoading();
     this.rebuild();
   });
-
-  uploaders(): void {
-    this.pick(FOLDER_TYPES);
-  }
-
-  uploadImage(): void {
-    this.pick(PHOTO_TYPES);
-  }
-
-  private pick(types: readonly string[]): void {
-    if (!this.ready()) return;
-    void this.composer.chooseFile(types).then((file) => this.onChange(file ? [file] : []));
-  }
-
-  /** The chooser's selection: the first file is held, and uploaded when its type is in the list of the last tab. */
-  onChange(files: readonly ChosenFile[]): void {
-    const file = files[0];
-    if (!file || this.destroyed) return;
-    this.chosenFile = file;
-    if (this.composer.accepts(file)) void this.upload();
-  }
 
   /** Uploads the chosen file and sends its message; its type follows the name's extension. */
   readonly upload = oncePerTap(async () => {

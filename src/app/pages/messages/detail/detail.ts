@@ -43,15 +43,13 @@ import type { PagedList } from '../../../data/pager';
 import { pushText } from '../../../data/push-request';
 import { USER, type MemberRecord } from '../../../data/user';
 import { WEB_BROWSER } from '../../../platform/browser';
-import type { ChosenFile } from '../../../platform/file-chooser';
 import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
-import { InputBar, type InputTab } from '../input-bar/input-bar';
+import { InputBar } from '../input-bar/input-bar';
 import { DELETE_FOR_ALL_MS, MessageMenu, menuEntries, type MenuEntry } from '../message-menu/message-menu';
 import { ChatFiles } from '../shared/chat-files';
 import {
-  FOLDER_TYPES,
   is_url,
   isWebAddress,
   linkAddress,
@@ -59,16 +57,16 @@ import {
   NOTICE_FILE,
   NOTICE_STICKER,
   noticeOf,
-  PHOTO_TYPES,
   STICKERS,
 } from '../shared/chat-rules';
 import { ChatScroll } from '../shared/chat-scroll';
 import { ChatComposer, OFFLINE_TEXT } from '../shared/composer';
+import { ChatInputHost } from '../shared/input-host';
 import { HeldBindings } from '../shared/held-bindings';
 import { LongPress } from '../shared/long-press';
 import { pictureOf, PictureUrls } from '../shared/pictures';
 import { MessageRow } from './message-row';
-import { buildRows, withPending, type ChatRecord, type RowView } from './rows';
+import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from './rows';
 
 export { DOWNLOAD_FAILED, OFFLINE_AFTER_MS, OFFLINE_TEXT, UPLOAD_FAILED } from '../shared/composer';
 
@@ -130,7 +128,7 @@ interface ConversationBindings {
   templateUrl: './detail.html',
   styleUrl: './detail.scss',
 })
-export class DetailPage implements OnInit {
+export class DetailPage extends ChatInputHost implements OnInit {
   /** The peer's user id. */
   readonly id = input('');
 
@@ -150,7 +148,6 @@ export class DetailPage implements OnInit {
   private readonly held = inject(HeldBindings);
   private readonly claims = inject(NoticeClaims);
   private readonly files = inject(ChatFiles);
-  private readonly composer = inject(ChatComposer);
   private readonly browser = inject(WEB_BROWSER);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
   private readonly keyboard = inject(KEYBOARD_CONTROL);
@@ -173,9 +170,6 @@ export class DetailPage implements OnInit {
   readonly contentBottom = signal<number | undefined>(undefined);
   /** The input bar's operations were set up (the pair was not blocked when the screen opened). */
   readonly inputReady = signal(false);
-  readonly tab = this.composer.tab;
-  readonly inputText = this.composer.inputText;
-  readonly picturePreview = this.composer.picturePreview;
   readonly menu = signal<{ entries: MenuEntry[]; key: string; type: unknown } | null>(null);
   /** False until the list has been drawn and put at its newest message, so the oldest never flash first. */
   readonly settled = signal(false);
@@ -183,10 +177,8 @@ export class DetailPage implements OnInit {
   readonly offline = this.composer.offline;
   readonly offlineText = OFFLINE_TEXT;
 
-  private chosenFile?: ChosenFile;
   private scrollTimer?: TimerHandle;
   private loadingTimer?: TimerHandle;
-  private settling = false;
   private passRunning = false;
   private passAgain = false;
   private rowCache = new Map<string, RowView>();
@@ -225,6 +217,7 @@ export class DetailPage implements OnInit {
   });
 
   constructor() {
+    super();
     addIcons({ arrowBack, cloudOfflineOutline });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
@@ -342,14 +335,8 @@ export class DetailPage implements OnInit {
 
   /** Shows the list once it has been drawn and put at its end. */
   private settle(): void {
-    if (this.settling || this.settled()) return;
-    this.settling = true;
-    this.scroll.afterDrawing(() => {
-      if (this.scroll.toEndNow()) this.settled.set(true);
-      else void this.scroll.toEnd().then(() => this.settled.set(true));
-      // What waited from an earlier run goes out, once the messages are drawn.
-      this.outbox.resume();
-    });
+    // What waited from an earlier run goes out, once the messages are drawn.
+    this.scroll.settle(this.settled, () => this.outbox.resume());
   }
 
   /**
@@ -438,16 +425,13 @@ export class DetailPage implements OnInit {
     return true;
   }
 
-  messageInput(option: string): void {
-    this.contentBottom.set(option === 'text' ? 100 : 220);
-    // The taller bar must not hide the newest messages.
-    this.scroll.toEndAfterDrawing();
+  protected barOpen(): boolean {
+    return this.inputReady();
   }
 
-  /** A tab of the input bar was chosen (text or sticker). */
-  choose(tab: InputTab): void {
-    this.tab.set(tab);
-    this.messageInput(tab);
+  /** The taller bar must not hide the newest messages. */
+  protected barResized(): void {
+    this.scroll.toEndAfterDrawing();
   }
 
   /** Opens a link's address in the system browser; also in a conversation that opened blocked. */
@@ -494,9 +478,8 @@ export class DetailPage implements OnInit {
 
   /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
   pressed(bubble: Element | undefined): void {
-    const key = bubble?.closest('app-message-row')?.getAttribute('data-key');
-    const row = key ? this.rowCache.get(key) : undefined;
-    if (row && row.mark !== 'waiting' && row.mark !== 'failed') this.press(row);
+    const row = rowOfBubble(bubble, this.rowCache);
+    if (row) this.press(row);
   }
 
   press(row: RowView): void {
@@ -545,16 +528,6 @@ export class DetailPage implements OnInit {
     if (await this.localNotifications.hasPermission().catch(() => false)) this.ctx.scheduleSend(title, text);
   }
 
-  takePicture(): void {
-    if (!this.inputReady()) return;
-    this.messageInput('camera');
-    void this.composer.takePicture();
-  }
-
-  discardPicture(): void {
-    this.composer.discardPicture();
-  }
-
   /** The camera pane's send button. */
   readonly uploadCameraImage = oncePerTap(async () => {
     const held = this.composer.heldPicture();
@@ -570,30 +543,6 @@ export class DetailPage implements OnInit {
     this.ctx.hideLoading();
     this.rebuild();
   });
-
-  uploaders(): void {
-    this.pick(FOLDER_TYPES);
-  }
-
-  uploadImage(): void {
-    this.pick(PHOTO_TYPES);
-  }
-
-  private pick(types: readonly string[]): void {
-    if (!this.inputReady()) return;
-    void this.composer.chooseFile(types).then((file) => this.onChange(file ? [file] : []));
-  }
-
-  /**
-   * The chooser's selection: the first file is held, and uploaded when its type is in the list of the last tab;
-   * a file of another type is refused with a word.
-   */
-  onChange(files: readonly ChosenFile[]): void {
-    const file = files[0];
-    if (!file || this.destroyed) return;
-    this.chosenFile = file;
-    if (this.composer.accepts(file)) void this.upload();
-  }
 
   /** Uploads the chosen file and sends its message. */
   readonly upload = oncePerTap(async () => {

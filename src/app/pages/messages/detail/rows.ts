@@ -207,3 +207,13 @@ export function buildRows<M extends ChatRecord = MessageCopy>(
   }
   return { rows, byKey };
 }
+
+/** The row of a pressed bubble, unless its message still waits for the tree (it has no menu yet). */
+export function rowOfBubble<R extends { mark: Mark }>(
+  bubble: Element | undefined,
+  rows: ReadonlyMap<string, R>,
+): R | null {
+  const key = bubble?.closest('app-message-row')?.getAttribute('data-key');
+  const row = key ? rows.get(key) : undefined;
+  return row && row.mark !== 'waiting' && row.mark !== 'failed' ? row : null;
+}

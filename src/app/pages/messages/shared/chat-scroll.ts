@@ -1,4 +1,4 @@
-import { afterNextRender, type ElementRef, type Injector } from '@angular/core';
+import { afterNextRender, type ElementRef, type Injector, type WritableSignal } from '@angular/core';
 import type { IonContent } from '@ionic/angular/ion-content';
 
 /**
@@ -6,6 +6,8 @@ import type { IonContent } from '@ionic/angular/ion-content';
  * after the next drawing, and older pages added above what is in view without moving it.
  */
 export class ChatScroll {
+  private settling = false;
+
   constructor(
     private readonly content: () => IonContent | undefined,
     private readonly host: () => ElementRef | undefined,
@@ -33,6 +35,20 @@ export class ChatScroll {
   /** To the end once the next drawing is done. */
   toEndAfterDrawing(): void {
     afterNextRender(() => void this.toEnd(), { injector: this.injector });
+  }
+
+  /**
+   * The first showing of the list: once it has been drawn, `first` runs and the list is put at its end; then
+   * `settled` turns true (the list is drawn hidden until then, so the oldest messages never flash first).
+   */
+  settle(settled: WritableSignal<boolean>, first: () => void): void {
+    if (this.settling || settled()) return;
+    this.settling = true;
+    this.afterDrawing(() => {
+      first();
+      if (this.toEndNow()) settled.set(true);
+      else void this.toEnd().then(() => settled.set(true));
+    });
   }
 
   /** Runs `fn` once the next drawing is done. */
