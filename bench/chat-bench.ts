@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openSession, pushKey, signIn, startBackend } from '../e2e/harness';
 import { ensureBuild } from '../scripts/ensure-build';
+import { giveUpAfter, median, percentile, seedAsAdmin, sendLatencies } from './chat-measures';
 
 const MESSAGES = 200;
 const A = { key: 'suresh', id: '3' };
@@ -24,16 +25,7 @@ const SEED_CHUNK = 5000;
 const appDir = process.env['QUORVEL_APP_DIR'];
 if (!appDir) ensureBuild();
 
-const hardStop = setTimeout(() => {
-  console.error('chat benchmark: gave up after 300 s');
-  process.exit(2);
-}, 300_000);
-hardStop.unref();
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
+giveUpAfter('chat benchmark', 300_000);
 
 async function conversationReady(page: Page): Promise<void> {
   await page.locator('app-detail app-input-bar ion-textarea textarea').waitFor();
@@ -100,13 +92,10 @@ async function main(): Promise<void> {
   try {
     // Fixtures go in with the admin secret: the rules let the app write one message at a time only.
     const now = Date.now();
-    for (const changes of [...conversation(LONG.peer, LONG.size, now), ...conversation(SHORT.peer, SHORT.size, now)]) {
-      const seeded = await fetch(`${backend.origin}/.json?ns=quorvel&auth=${encodeURIComponent(backend.adminSecret)}`, {
-        method: 'PATCH',
-        body: JSON.stringify(changes),
-      });
-      if (!seeded.ok) throw new Error(`seeding failed: ${seeded.status}`);
-    }
+    await seedAsAdmin(backend, [
+      ...conversation(LONG.peer, LONG.size, now),
+      ...conversation(SHORT.peer, SHORT.size, now),
+    ]);
 
     const a = await openSession(browser, backend.origin);
     const b = await openSession(browser, backend.origin);
@@ -114,48 +103,8 @@ async function main(): Promise<void> {
     await Promise.all([a.page.goto(`/messages/detail/${B.id}`), b.page.goto(`/messages/detail/${A.id}`)]);
     await Promise.all([conversationReady(a.page), conversationReady(b.page)]);
 
-    // B records when each message is drawn (after the frame that shows it).
-    await b.page.evaluate(() => {
-      const w = window as unknown as { drawn: Record<string, number> };
-      w.drawn = {};
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('app-detail .bubble[data-kind="text"] .text')) {
-          const t = el.textContent ?? '';
-          if (t.startsWith('bench ') && !(t in w.drawn)) {
-            const seen = performance.timeOrigin + performance.now();
-            w.drawn[t] = seen;
-            requestAnimationFrame(() => (w.drawn[t] = Math.max(seen, performance.timeOrigin + performance.now())));
-          }
-        }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-
-    const latencies: number[] = [];
     const started = Date.now();
-    for (let i = 0; i < MESSAGES; i++) {
-      const text = `bench ${i}`;
-      await a.page.locator('app-input-bar ion-textarea textarea').fill(text);
-      await a.page.locator('app-input-bar ion-button.send-text:not(.button-disabled)').waitFor();
-      const tapped = await a.page.evaluate(() => {
-        const t = performance.timeOrigin + performance.now();
-        (document.querySelector('app-input-bar ion-button.send-text') as HTMLElement).click();
-        return t;
-      });
-      await b.page.waitForFunction((t) => t in (window as unknown as { drawn: object }).drawn, text, {
-        polling: 10,
-      });
-      await b.page.waitForTimeout(20);
-      const drawn = await b.page.evaluate(
-        (t) => (window as unknown as { drawn: Record<string, number> }).drawn[t],
-        text,
-      );
-      latencies.push(drawn - tapped);
-      // The rebuild after a text empties the field for the next one.
-      await a.page.waitForFunction(
-        () =>
-          (document.querySelector('app-input-bar ion-textarea textarea') as HTMLTextAreaElement | null)?.value === '',
-      );
-    }
+    const latencies = await sendLatencies(a.page, b.page, 'app-detail', MESSAGES);
     const sendSeconds = (Date.now() - started) / 1000;
     const sorted = [...latencies].sort((x, y) => x - y);
     const p50 = percentile(sorted, 50);
@@ -174,7 +123,6 @@ async function main(): Promise<void> {
       opens.long.push(await openFromList(a.page, LONG.peer, LONG.size));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     const longMs = median(opens.long);
     const shortMs = median(opens.short);
     const ratio = longMs / shortMs;

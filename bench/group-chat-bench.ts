@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openSession, pushKey, signIn, startBackend } from '../e2e/harness';
 import { ensureBuild } from '../scripts/ensure-build';
+import { giveUpAfter, median, percentile, seedAsAdmin, sendLatencies } from './chat-measures';
 
 const A = { key: 'suresh', id: '3' };
 const B = { key: 'rahul', id: '5' };
@@ -25,17 +26,7 @@ const SEED_CHUNK = 1000;
 const appDir = process.env['QUORVEL_APP_DIR'];
 if (!appDir) ensureBuild();
 
-const hardStop = setTimeout(() => {
-  console.error('group chat benchmark: gave up after 300 s');
-  process.exit(2);
-}, 300_000);
-hardStop.unref();
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+giveUpAfter('group chat benchmark', 300_000);
 
 /** The group's members: the two who take part, the demo members, and crew members made for the benchmark. */
 function memberIds(): string[] {
@@ -153,13 +144,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const now = Date.now();
-    for (const changes of fixtures(now)) {
-      const seeded = await fetch(`${backend.origin}/.json?ns=quorvel&auth=${encodeURIComponent(backend.adminSecret)}`, {
-        method: 'PATCH',
-        body: JSON.stringify(changes),
-      });
-      if (!seeded.ok) throw new Error(`seeding failed: ${seeded.status}`);
-    }
+    await seedAsAdmin(backend, fixtures(now));
     const a = await openSession(browser, backend.origin);
     const b = await openSession(browser, backend.origin);
     await Promise.all([signIn(a.page, A.key), signIn(b.page, B.key)]);
@@ -180,42 +165,7 @@ async function main(): Promise<void> {
     // 3. Send to screen.
     await Promise.all([a.page.goto(`/group/detail/${GROUP}`), b.page.goto(`/group/detail/${GROUP}`)]);
     await Promise.all([listReady(a.page), listReady(b.page)]);
-    await b.page.evaluate(() => {
-      const w = window as unknown as { drawn: Record<string, number> };
-      w.drawn = {};
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('app-group-detail .bubble[data-kind="text"] .text')) {
-          const t = el.textContent ?? '';
-          if (t.startsWith('bench ') && !(t in w.drawn)) {
-            const seen = performance.timeOrigin + performance.now();
-            w.drawn[t] = seen;
-            requestAnimationFrame(() => (w.drawn[t] = Math.max(seen, performance.timeOrigin + performance.now())));
-          }
-        }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-    const latencies: number[] = [];
-    for (let i = 0; i < MESSAGES; i++) {
-      const text = `bench ${i}`;
-      await a.page.locator('app-input-bar ion-textarea textarea').fill(text);
-      await a.page.locator('app-input-bar ion-button.send-text:not(.button-disabled)').waitFor();
-      const tapped = await a.page.evaluate(() => {
-        const t = performance.timeOrigin + performance.now();
-        (document.querySelector('app-input-bar ion-button.send-text') as HTMLElement).click();
-        return t;
-      });
-      await b.page.waitForFunction((t) => t in (window as unknown as { drawn: object }).drawn, text, { polling: 10 });
-      await b.page.waitForTimeout(20);
-      const drawn = await b.page.evaluate(
-        (t) => (window as unknown as { drawn: Record<string, number> }).drawn[t],
-        text,
-      );
-      latencies.push(drawn - tapped);
-      await a.page.waitForFunction(
-        () =>
-          (document.querySelector('app-input-bar ion-textarea textarea') as HTMLTextAreaElement | null)?.value === '',
-      );
-    }
+    const latencies = await sendLatencies(a.page, b.page, 'app-group-detail', MESSAGES);
     const sorted = [...latencies].sort((x, y) => x - y);
 
     const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
