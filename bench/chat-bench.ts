@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openSession, pushKey, signIn, startBackend } from '../e2e/harness';
 import { ensureBuild } from '../scripts/ensure-build';
-import { giveUpAfter, median, percentile, seedAsAdmin, sendLatencies } from './chat-measures';
+import { giveUpAfter, median, openFromList, percentile, seedAsAdmin, sendLatencies } from './chat-measures';
 
 const MESSAGES = 200;
 const A = { key: 'suresh', id: '3' };
@@ -56,35 +56,9 @@ function conversation(peer: string, size: number, now: number): Record<string, u
   return requests;
 }
 
-/**
- * Opens the conversation with `peer` from the Chat tab that shows and answers the time from the tap to the newest
- * message drawn on the settled screen (ms, measured in the page); then goes back to the Chat tab by the header's
- * back arrow.
- */
-async function openFromList(page: Page, peer: string, size: number): Promise<number> {
-  const row = page.locator(`app-conversation-list ion-item[data-peer="${peer}"]`);
-  await row.waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
-  await page.waitForTimeout(300);
-  const t0 = await row.evaluate((el) => {
-    const t = performance.now();
-    (el as HTMLElement).click();
-    return t;
-  });
-  const drawn = await page.waitForFunction(
-    (last) => {
-      const list = document.querySelector('app-detail .messages:not(.settling)');
-      const texts = list?.querySelectorAll('.bubble[data-kind="text"] .text');
-      return texts?.length && texts[texts.length - 1].textContent?.includes(last) ? performance.now() : 0;
-    },
-    `number ${size},`,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  const ms = (await drawn.jsonValue()) - t0;
-  await page.locator('app-detail ion-button.back').click();
-  await page.waitForURL(/\/home\/0$/);
-  return ms;
-}
+/** Opens the conversation with `peer` from the Chat tab: the ms from the tap to its newest message drawn. */
+const openConversation = (page: Page, peer: string, size: number) =>
+  openFromList(page, `app-conversation-list ion-item[data-peer="${peer}"]`, 'app-detail', `number ${size},`);
 
 async function main(): Promise<void> {
   const backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
@@ -115,12 +89,12 @@ async function main(): Promise<void> {
     await a.page.goto('/home/0');
     const cdp = await a.page.context().newCDPSession(a.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    await openFromList(a.page, SHORT.peer, SHORT.size);
-    await openFromList(a.page, LONG.peer, LONG.size);
+    await openConversation(a.page, SHORT.peer, SHORT.size);
+    await openConversation(a.page, LONG.peer, LONG.size);
     const opens = { long: [] as number[], short: [] as number[] };
     for (let round = 0; round < OPEN_ROUNDS; round++) {
-      opens.short.push(await openFromList(a.page, SHORT.peer, SHORT.size));
-      opens.long.push(await openFromList(a.page, LONG.peer, LONG.size));
+      opens.short.push(await openConversation(a.page, SHORT.peer, SHORT.size));
+      opens.long.push(await openConversation(a.page, LONG.peer, LONG.size));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const longMs = median(opens.long);

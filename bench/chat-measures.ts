@@ -70,3 +70,33 @@ export async function sendLatencies(a: Page, b: Page, screen: string, count: num
   }
   return latencies;
 }
+
+/**
+ * Opens a conversation by a tap on its row of the Chat tab that shows and answers the ms from the tap to its newest
+ * message (a text holding `newest`) drawn on the settled screen `screen`, measured in the page; then goes back to
+ * the Chat tab by the header's back arrow.
+ */
+export async function openFromList(page: Page, row: string, screen: string, newest: string): Promise<number> {
+  const item = page.locator(row);
+  await item.waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.waitForTimeout(300);
+  const t0 = await item.evaluate((el) => {
+    const t = performance.now();
+    (el as HTMLElement).click();
+    return t;
+  });
+  const drawn = await page.waitForFunction(
+    ([sel, last]) => {
+      const list = document.querySelector(`${sel} .messages:not(.settling)`);
+      const texts = list?.querySelectorAll('.bubble[data-kind="text"] .text');
+      return texts?.length && texts[texts.length - 1].textContent?.includes(last) ? performance.now() : 0;
+    },
+    [screen, newest] as const,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const ms = (await drawn.jsonValue()) - t0;
+  await page.locator(`${screen} ion-button.back`).click();
+  await page.waitForURL(/\/home\/0$/);
+  return ms;
+}

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openSession, pushKey, signIn, startBackend } from '../e2e/harness';
 import { ensureBuild } from '../scripts/ensure-build';
-import { giveUpAfter, median, percentile, seedAsAdmin, sendLatencies } from './chat-measures';
+import { giveUpAfter, median, openFromList, percentile, seedAsAdmin, sendLatencies } from './chat-measures';
 
 const A = { key: 'suresh', id: '3' };
 const B = { key: 'rahul', id: '5' };
@@ -84,30 +84,9 @@ const listReady = (page: Page) =>
     { polling: 'raf', timeout: 30_000 },
   );
 
-/** Opens the group from the Chat tab; answers the ms from the tap to its newest message drawn, then goes back. */
-async function openFromList(page: Page): Promise<number> {
-  const row = page.locator(`app-group-list .group-row[data-group="${GROUP}"]`);
-  await row.waitFor();
-  await page.waitForTimeout(300);
-  const t0 = await row.evaluate((el) => {
-    const t = performance.now();
-    (el as HTMLElement).click();
-    return t;
-  });
-  const drawn = await page.waitForFunction(
-    (last) => {
-      const list = document.querySelector('app-group-detail .messages:not(.settling)');
-      const texts = list?.querySelectorAll('.bubble[data-kind="text"] .text');
-      return texts?.length && texts[texts.length - 1].textContent?.includes(last) ? performance.now() : 0;
-    },
-    `number ${SIZE},`,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  const ms = (await drawn.jsonValue()) - t0;
-  await page.locator('app-group-detail ion-button.back').click();
-  await page.waitForURL(/\/home\/0$/);
-  return ms;
-}
+/** Opens the group from the Chat tab: the ms from the tap to its newest message drawn. */
+const openGroup = (page: Page) =>
+  openFromList(page, `app-group-list .group-row[data-group="${GROUP}"]`, 'app-group-detail', `number ${SIZE},`);
 
 /** Scrolls the open group to its top; answers the ms until the next older page is drawn above. */
 async function olderPage(page: Page): Promise<number> {
@@ -151,9 +130,9 @@ async function main(): Promise<void> {
 
     // 1. Opening, after one round that loads the screen's code.
     await a.page.goto('/home/0');
-    await openFromList(a.page);
+    await openGroup(a.page);
     const opens: number[] = [];
-    for (let i = 0; i < OPEN_ROUNDS; i++) opens.push(await openFromList(a.page));
+    for (let i = 0; i < OPEN_ROUNDS; i++) opens.push(await openGroup(a.page));
 
     // 2. Older pages.
     await a.page.goto(`/group/detail/${GROUP}`);
