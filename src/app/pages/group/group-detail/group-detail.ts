@@ -404,10 +404,11 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
   private async send(record: OutgoingGroupMessage, notice: string): Promise<void> {
     const me = this.me();
     if (!this.ready() || !me) return;
-    // The members as they stand at sending: the message's recievers and whom it is delivered to.
-    await this.memberList()?.loaded;
     const role = await this.session.get<string>('currentUserRole');
-    const how: GroupSend = { members: this.members(), notice, activityRole: typeof role === 'string' ? role : '' };
+    // The members as they stand at sending are the message's recievers and whom it is delivered to; before the
+    // member list has loaded (no connection yet) they are read when the message is written.
+    const members = this.memberList()?.isLoaded() ? this.members() : undefined;
+    const how: GroupSend = { members, notice, activityRole: typeof role === 'string' ? role : '' };
     await this.outbox.send(this.sender.prepare(me, this.id(), record, how));
     if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
