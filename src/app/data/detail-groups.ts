@@ -6,6 +6,7 @@ import { sameId } from './groups';
 import { isId, isTreeKey } from './keys';
 import { entryOf, liveObject, readOnce, type BindingOwner, type Entry, type Live } from './live';
 import { pagedList, type PagedList, type PageSizes } from './pager';
+import { activityRowChange } from './summery-data';
 import { issue } from './write';
 
 /** A receipt of a group message: who received or saw it and when. Older lists hold the bare user id instead. */
@@ -192,13 +193,8 @@ export class DetailGroups {
       };
     }
     if (plan.activity) {
-      changes[`DataSummery/${plan.activity.key}`] = {
-        groupId: this.groupId,
-        msgId: plan.key,
-        role: plan.activity.role,
-        date: message.time,
-        grpMemberID: plan.from,
-      };
+      const row = { groupId: this.groupId, msgId: plan.key, role: plan.activity.role, date: message.time };
+      Object.assign(changes, activityRowChange(plan.activity.key, { ...row, grpMemberID: plan.from }));
     }
     return update(ref(this.db), changes);
   }
