@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openSession, pushKey, signIn, startBackend } from '../e2e/harness';
 import { ensureBuild } from '../scripts/ensure-build';
+import { giveUpAfter, median, openFromList, percentile, seedAsAdmin, sendLatencies } from './chat-measures';
 
 const MESSAGES = 200;
 const A = { key: 'suresh', id: '3' };
@@ -24,16 +25,7 @@ const SEED_CHUNK = 5000;
 const appDir = process.env['QUORVEL_APP_DIR'];
 if (!appDir) ensureBuild();
 
-const hardStop = setTimeout(() => {
-  console.error('chat benchmark: gave up after 300 s');
-  process.exit(2);
-}, 300_000);
-hardStop.unref();
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
+giveUpAfter('chat benchmark', 300_000);
 
 async function conversationReady(page: Page): Promise<void> {
   await page.locator('app-detail app-input-bar ion-textarea textarea').waitFor();
@@ -64,35 +56,9 @@ function conversation(peer: string, size: number, now: number): Record<string, u
   return requests;
 }
 
-/**
- * Opens the conversation with `peer` from the Chat tab that shows and answers the time from the tap to the newest
- * message drawn on the settled screen (ms, measured in the page); then goes back to the Chat tab by the header's
- * back arrow.
- */
-async function openFromList(page: Page, peer: string, size: number): Promise<number> {
-  const row = page.locator(`app-conversation-list ion-item[data-peer="${peer}"]`);
-  await row.waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
-  await page.waitForTimeout(300);
-  const t0 = await row.evaluate((el) => {
-    const t = performance.now();
-    (el as HTMLElement).click();
-    return t;
-  });
-  const drawn = await page.waitForFunction(
-    (last) => {
-      const list = document.querySelector('app-detail .messages:not(.settling)');
-      const texts = list?.querySelectorAll('.bubble[data-kind="text"] .text');
-      return texts?.length && texts[texts.length - 1].textContent?.includes(last) ? performance.now() : 0;
-    },
-    `number ${size},`,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  const ms = (await drawn.jsonValue()) - t0;
-  await page.locator('app-detail ion-button.back').click();
-  await page.waitForURL(/\/home\/0$/);
-  return ms;
-}
+/** Opens the conversation with `peer` from the Chat tab: the ms from the tap to its newest message drawn. */
+const openConversation = (page: Page, peer: string, size: number) =>
+  openFromList(page, `app-conversation-list ion-item[data-peer="${peer}"]`, 'app-detail', `number ${size},`);
 
 async function main(): Promise<void> {
   const backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
@@ -100,13 +66,10 @@ async function main(): Promise<void> {
   try {
     // Fixtures go in with the admin secret: the rules let the app write one message at a time only.
     const now = Date.now();
-    for (const changes of [...conversation(LONG.peer, LONG.size, now), ...conversation(SHORT.peer, SHORT.size, now)]) {
-      const seeded = await fetch(`${backend.origin}/.json?ns=quorvel&auth=${encodeURIComponent(backend.adminSecret)}`, {
-        method: 'PATCH',
-        body: JSON.stringify(changes),
-      });
-      if (!seeded.ok) throw new Error(`seeding failed: ${seeded.status}`);
-    }
+    await seedAsAdmin(backend, [
+      ...conversation(LONG.peer, LONG.size, now),
+      ...conversation(SHORT.peer, SHORT.size, now),
+    ]);
 
     const a = await openSession(browser, backend.origin);
     const b = await openSession(browser, backend.origin);
@@ -114,48 +77,8 @@ async function main(): Promise<void> {
     await Promise.all([a.page.goto(`/messages/detail/${B.id}`), b.page.goto(`/messages/detail/${A.id}`)]);
     await Promise.all([conversationReady(a.page), conversationReady(b.page)]);
 
-    // B records when each message is drawn (after the frame that shows it).
-    await b.page.evaluate(() => {
-      const w = window as unknown as { drawn: Record<string, number> };
-      w.drawn = {};
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('app-detail .bubble[data-kind="text"] .text')) {
-          const t = el.textContent ?? '';
-          if (t.startsWith('bench ') && !(t in w.drawn)) {
-            const seen = performance.timeOrigin + performance.now();
-            w.drawn[t] = seen;
-            requestAnimationFrame(() => (w.drawn[t] = Math.max(seen, performance.timeOrigin + performance.now())));
-          }
-        }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-
-    const latencies: number[] = [];
     const started = Date.now();
-    for (let i = 0; i < MESSAGES; i++) {
-      const text = `bench ${i}`;
-      await a.page.locator('app-input-bar ion-textarea textarea').fill(text);
-      await a.page.locator('app-input-bar ion-button.send-text:not(.button-disabled)').waitFor();
-      const tapped = await a.page.evaluate(() => {
-        const t = performance.timeOrigin + performance.now();
-        (document.querySelector('app-input-bar ion-button.send-text') as HTMLElement).click();
-        return t;
-      });
-      await b.page.waitForFunction((t) => t in (window as unknown as { drawn: object }).drawn, text, {
-        polling: 10,
-      });
-      await b.page.waitForTimeout(20);
-      const drawn = await b.page.evaluate(
-        (t) => (window as unknown as { drawn: Record<string, number> }).drawn[t],
-        text,
-      );
-      latencies.push(drawn - tapped);
-      // The rebuild after a text empties the field for the next one.
-      await a.page.waitForFunction(
-        () =>
-          (document.querySelector('app-input-bar ion-textarea textarea') as HTMLTextAreaElement | null)?.value === '',
-      );
-    }
+    const latencies = await sendLatencies(a.page, b.page, 'app-detail', MESSAGES);
     const sendSeconds = (Date.now() - started) / 1000;
     const sorted = [...latencies].sort((x, y) => x - y);
     const p50 = percentile(sorted, 50);
@@ -166,15 +89,14 @@ async function main(): Promise<void> {
     await a.page.goto('/home/0');
     const cdp = await a.page.context().newCDPSession(a.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    await openFromList(a.page, SHORT.peer, SHORT.size);
-    await openFromList(a.page, LONG.peer, LONG.size);
+    await openConversation(a.page, SHORT.peer, SHORT.size);
+    await openConversation(a.page, LONG.peer, LONG.size);
     const opens = { long: [] as number[], short: [] as number[] };
     for (let round = 0; round < OPEN_ROUNDS; round++) {
-      opens.short.push(await openFromList(a.page, SHORT.peer, SHORT.size));
-      opens.long.push(await openFromList(a.page, LONG.peer, LONG.size));
+      opens.short.push(await openConversation(a.page, SHORT.peer, SHORT.size));
+      opens.long.push(await openConversation(a.page, LONG.peer, LONG.size));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     const longMs = median(opens.long);
     const shortMs = median(opens.short);
     const ratio = longMs / shortMs;

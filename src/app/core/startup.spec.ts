@@ -21,6 +21,7 @@ import {
 } from '../platform';
 import { Clock } from './clock';
 import { DirectSender } from './direct-sender';
+import { GroupSender } from './group-sender';
 import { NoticeClaims } from './notice-claims';
 import { Outbox } from './outbox';
 import { AppContext } from './context';
@@ -64,6 +65,7 @@ async function start(opts: Setup = {}) {
       { provide: Clock, useClass: FakeClock },
       { provide: Outbox, useValue: outbox },
       { provide: DirectSender, useValue: { kind: 'direct-sender' } },
+      { provide: GroupSender, useValue: { kind: 'group-sender' } },
       ...(opts.tree ? [{ provide: TREE, useValue: opts.tree }] : []),
     ],
   });
@@ -256,7 +258,7 @@ describe('ready handler', () => {
 
   it('starts sending the messages that waited when the app was last closed', async () => {
     await start();
-    expect([outbox.registered, outbox.started]).toEqual([['direct'], 1]);
+    expect([outbox.registered, outbox.started]).toEqual([['direct', 'group'], 1]);
   });
 
   it('without a signed-in session nothing fetches the tree; the waiting messages start once it is there', async () => {
@@ -268,7 +270,7 @@ describe('ready handler', () => {
     expect([outbox.registered, outbox.started]).toEqual([[], 0]);
     arrive();
     await settle();
-    expect([outbox.registered, outbox.started]).toEqual([['direct'], 1]);
+    expect([outbox.registered, outbox.started]).toEqual([['direct', 'group'], 1]);
   });
 
   it('without a push token the device id stays empty and no push callback is registered', async () => {

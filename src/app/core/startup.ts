@@ -112,9 +112,14 @@ export class Startup {
   private async startOutbox(): Promise<void> {
     try {
       await this.tree.loaded;
-      const [{ Outbox }, { DIRECT, DirectSender }] = await Promise.all([import('./outbox'), import('./direct-sender')]);
+      const [{ Outbox }, { DIRECT, DirectSender }, { GROUP, GroupSender }] = await Promise.all([
+        import('./outbox'),
+        import('./direct-sender'),
+        import('./group-sender'),
+      ]);
       const outbox = this.injector.get(Outbox);
       outbox.register(DIRECT, this.injector.get(DirectSender));
+      outbox.register(GROUP, this.injector.get(GroupSender));
       await outbox.start();
     } catch (e) {
       console.error('Pending messages not started', e);

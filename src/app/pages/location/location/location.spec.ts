@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { DirectSender } from '../../../core/direct-sender';
+import { GroupSender } from '../../../core/group-sender';
 import { Nav } from '../../../core/nav';
 import { Outbox } from '../../../core/outbox';
 import { BLOCK } from '../../../data/block';
@@ -93,6 +94,15 @@ async function setup(state: 'send' | 'view', inputs: Record<string, string>, opt
             message,
             plan,
           }),
+        },
+      },
+      {
+        provide: GroupSender,
+        useValue: {
+          prepare: (me: string, to: string, message: unknown, how: unknown) => {
+            log.push(`prepare group ${me}>${to} ${JSON.stringify(message)} ${JSON.stringify(how)}`);
+            return { key: 'G', kind: 'group', owner: me, to, message, plan: how };
+          },
         },
       },
       {
@@ -262,12 +272,16 @@ describe('LocationPage, send mode', () => {
 describe('LocationPage, group conversations', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  it('until the group send exists, a group send writes nothing and says so', async () => {
+  it("a place goes to the group conversation's outbox with the group's members read later and no activity row", async () => {
     const s = await setup('send', { id: '7', source: 'group' });
     s.page.selectLocation(HANOI);
     await s.page.sendLocation();
-    expect(sends(s.log)).toEqual([`message ${NOT_SENT}`]);
-    expect(await s.kv.get(RECENT_KEY)).toEqual([]);
+    await flushAll();
+    expect(sends(s.log)).toEqual([
+      `prepare group ${ME}>7 {"type":"location","content":{"lat":21.0245,"lng":105.84117},"time":5000} {"notice":"A new location has been shared."}`,
+      `send ${ME}>7 {"type":"location","content":{"lat":21.0245,"lng":105.84117},"time":5000} {"notice":"A new location has been shared."}`,
+      'go groupDetail {"id":"7"}',
+    ]);
   });
 
   it('hands the place to the group send and opens the group; without a group id nothing is handed over', async () => {

@@ -1,6 +1,5 @@
 import {
   Component,
-  afterNextRender,
   computed,
   DestroyRef,
   ElementRef,
@@ -26,7 +25,6 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
 import { Clock, type TimerHandle } from '../../../core/clock';
-import { ConnectionFlag } from '../../../core/connection';
 import { AppContext } from '../../../core/context';
 import { DIRECT, DirectSender, type DirectSend } from '../../../core/direct-sender';
 import { WhenScrolled } from '../../../core/directives';
@@ -37,7 +35,6 @@ import { Outbox } from '../../../core/outbox';
 import { SinceTimePipe } from '../../../core/pipes';
 import { Session } from '../../../core/session';
 import { BLOCK } from '../../../data/block';
-import { CAMERA } from '../../../data/camera';
 import { DETAIL_MESSAGES, keyOrder, type MessageCopy, type OutgoingMessage } from '../../../data/detail-messages';
 import { isId } from '../../../data/keys';
 import type { Entry, Live } from '../../../data/live';
@@ -47,20 +44,13 @@ import type { PagedList } from '../../../data/pager';
 import { pushText } from '../../../data/push-request';
 import { USER, type MemberRecord } from '../../../data/user';
 import { WEB_BROWSER } from '../../../platform/browser';
-import { FILE_CHOOSER, type ChosenFile } from '../../../platform/file-chooser';
-import { FILE_TRANSFER } from '../../../platform/file-transfer';
 import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
-import { TEXT_CLIPBOARD } from '../../../platform/clipboard';
-import { TOASTER } from '../../../platform/toast';
-import { InputBar, type InputTab } from '../input-bar/input-bar';
+import { InputBar } from '../input-bar/input-bar';
 import { DELETE_FOR_ALL_MS, MessageMenu, menuEntries, type MenuEntry } from '../message-menu/message-menu';
 import { ChatFiles } from '../shared/chat-files';
 import {
-  albumOf,
-  base64ToBlob,
-  FOLDER_TYPES,
   is_url,
   isWebAddress,
   linkAddress,
@@ -68,29 +58,23 @@ import {
   NOTICE_FILE,
   NOTICE_STICKER,
   noticeOf,
-  PHOTO_TYPES,
-  randomWhole,
   STICKERS,
 } from '../shared/chat-rules';
+import { ChatScroll } from '../shared/chat-scroll';
+import { ChatComposer, OFFLINE_TEXT } from '../shared/composer';
+import { ChatInputHost } from '../shared/input-host';
 import { HeldBindings } from '../shared/held-bindings';
 import { LongPress } from '../shared/long-press';
 import { pictureOf, PictureUrls } from '../shared/pictures';
 import { MessageRow } from './message-row';
-import { buildRows, withPending, type RowView } from './rows';
+import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from './rows';
 
-/** Text shown when an attachment could not be stored. */
-export const UPLOAD_FAILED = 'Upload failed, please try again.';
-/** Text shown when a message's file could not be fetched. */
-export const DOWNLOAD_FAILED = 'Unable to download this file.';
-/** Line shown while the tree cannot be reached. */
-export const OFFLINE_TEXT = 'No connection. Your messages will be sent once it is back.';
+export { DOWNLOAD_FAILED, OFFLINE_AFTER_MS, OFFLINE_TEXT, UPLOAD_FAILED } from '../shared/composer';
 
 /** The newest messages read when a conversation opens, and each older page read as the member scrolls up. */
 export const PAGE_SIZES = { first: 20, page: 50 };
 /** "Loading..." shows when the conversation has not come within this time. */
 export const LOADING_AFTER_MS = 300;
-/** A lost connection shows once it has lasted this long (the report before the first connection is brief). */
-export const OFFLINE_AFTER_MS = 1000;
 /** How long a received message may claim the in-app notice of its push. */
 const CLAIM_MS = 60_000;
 
@@ -104,14 +88,6 @@ async function once<T>(live: Live<T>): Promise<T> {
 }
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-interface CameraRecord {
-  from: 0;
-  type: 'picture';
-  filedata?: string;
-  blobdata?: Blob;
-  name?: string;
-}
 
 /** What the screen reads of one conversation; held a while after the screen is left (`HeldBindings`). */
 interface ConversationBindings {
@@ -148,11 +124,12 @@ interface ConversationBindings {
     LongPress,
     WhenScrolled,
   ],
+  providers: [ChatComposer],
   host: { '[class.ion-page]': '!pane()', '[class.chat-pane]': 'pane()' },
   templateUrl: './detail.html',
   styleUrl: './detail.scss',
 })
-export class DetailPage implements OnInit {
+export class DetailPage extends ChatInputHost implements OnInit {
   /** The peer's user id. */
   readonly id = input('');
   /**
@@ -177,14 +154,8 @@ export class DetailPage implements OnInit {
   private readonly sender = inject(DirectSender);
   private readonly held = inject(HeldBindings);
   private readonly claims = inject(NoticeClaims);
-  private readonly connection = inject(ConnectionFlag);
   private readonly files = inject(ChatFiles);
-  private readonly camera = inject(CAMERA);
-  private readonly chooser = inject(FILE_CHOOSER);
-  private readonly transfer = inject(FILE_TRANSFER);
-  private readonly clipboard = inject(TEXT_CLIPBOARD);
   private readonly browser = inject(WEB_BROWSER);
-  private readonly toaster = inject(TOASTER);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
   private readonly keyboard = inject(KEYBOARD_CONTROL);
   private readonly platformInfo = inject(PLATFORM_INFO);
@@ -192,6 +163,7 @@ export class DetailPage implements OnInit {
 
   private readonly mainScroll = viewChild<IonContent>('mainScroll');
   private readonly scrollHost = viewChild('mainScroll', { read: ElementRef });
+  private readonly scroll = new ChatScroll(this.mainScroll, this.scrollHost, this.injector);
 
   /** The signed-in member's user id, once known. */
   readonly me = signal('');
@@ -205,23 +177,15 @@ export class DetailPage implements OnInit {
   readonly contentBottom = signal<number | undefined>(undefined);
   /** The input bar's operations were set up (the pair was not blocked when the screen opened). */
   readonly inputReady = signal(false);
-  readonly tab = signal<InputTab>('text');
-  readonly inputText = signal('');
-  readonly picturePreview = signal<string | null>(null);
   readonly menu = signal<{ entries: MenuEntry[]; key: string; type: unknown } | null>(null);
   /** False until the list has been drawn and put at its newest message, so the oldest never flash first. */
   readonly settled = signal(false);
   /** The tree has been out of reach for a moment. */
-  readonly offline = signal(false);
+  readonly offline = this.composer.offline;
   readonly offlineText = OFFLINE_TEXT;
 
-  private inputPicture: CameraRecord = { from: 0, type: 'picture' };
-  private chosenFile?: ChosenFile;
-  private accepted: readonly string[] = FOLDER_TYPES;
   private scrollTimer?: TimerHandle;
-  private offlineTimer?: TimerHandle;
   private loadingTimer?: TimerHandle;
-  private settling = false;
   private passRunning = false;
   private passAgain = false;
   private rowCache = new Map<string, RowView>();
@@ -260,11 +224,11 @@ export class DetailPage implements OnInit {
   });
 
   constructor() {
+    super();
     addIcons({ arrowBack, cloudOfflineOutline });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.clock.clearTimeout(this.scrollTimer);
-      this.clock.clearTimeout(this.offlineTimer);
       this.clock.clearTimeout(this.loadingTimer);
       this.pictures.release();
     });
@@ -331,7 +295,7 @@ export class DetailPage implements OnInit {
       const stop = this.keyboard.onHide(() => this.rebuild());
       this.destroyRef.onDestroy(stop);
     }
-    this.watchConnection();
+    this.composer.followConnection();
     this.destroyRef.onDestroy(this.claims.add((text) => this.claimNotice(text)));
     const b = this.held.take(`${me}/${peer}`, () => this.bind(me, peer), this.destroyRef);
     this.bindings.set(b);
@@ -371,53 +335,17 @@ export class DetailPage implements OnInit {
     return { ...parts, release: () => Object.values(parts).forEach((p) => p.release()) };
   }
 
-  private watchConnection(): void {
-    const stop = this.connection.watch((connected) => {
-      this.clock.clearTimeout(this.offlineTimer);
-      if (connected) this.offline.set(false);
-      else this.offlineTimer = this.clock.setTimeout(() => this.offline.set(true), OFFLINE_AFTER_MS);
-    });
-    this.destroyRef.onDestroy(stop);
-  }
-
   /** The header's back arrow and the device's back button: the Chat tab, once per tap. */
   readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 0 }));
 
   toBottom(): void {
-    void this.scrollToEnd();
+    void this.scroll.toEnd();
   }
 
   /** Shows the list once it has been drawn and put at its end. */
   private settle(): void {
-    if (this.settling || this.settled()) return;
-    this.settling = true;
-    afterNextRender(
-      () => {
-        if (this.scrollToEndNow()) this.settled.set(true);
-        else void this.scrollToEnd().then(() => this.settled.set(true));
-        // What waited from an earlier run goes out, once the messages are drawn.
-        this.outbox.resume();
-      },
-      { injector: this.injector },
-    );
-  }
-
-  /** Puts the list at its end at once, before the frame is painted; false while the scroll area is not ready. */
-  private scrollToEndNow(): boolean {
-    const host = this.scrollHost()?.nativeElement as HTMLElement | undefined;
-    const area = host?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
-    if (!area) return false;
-    area.scrollTop = area.scrollHeight;
-    return true;
-  }
-
-  private scrollToEnd(): Promise<void> {
-    return (
-      this.mainScroll()
-        ?.scrollToBottom(0)
-        .then(() => undefined)
-        .catch(() => undefined) ?? Promise.resolve()
-    );
+    // What waited from an earlier run goes out, once the messages are drawn.
+    this.scroll.settle(this.settled, () => this.outbox.resume());
   }
 
   /**
@@ -425,14 +353,12 @@ export class DetailPage implements OnInit {
    * picture, height 100) and a seen pass, without letting go of what the screen shows, whatever the connection does.
    */
   rebuild(): void {
-    this.inputText.set('');
-    this.tab.set('text');
-    this.discardPicture();
+    this.composer.reset();
     this.chosenFile = undefined;
     this.menu.set(null);
     if (this.inputReady()) this.contentBottom.set(100);
     if (this.peerKnown()) void this.Unread();
-    afterNextRender(() => this.toBottom(), { injector: this.injector });
+    this.scroll.toEndAfterDrawing();
     if (this.pane()) this.rebuilt.emit();
   }
 
@@ -440,13 +366,10 @@ export class DetailPage implements OnInit {
   async loadOlder(): Promise<void> {
     const list = this.bindings()?.messages;
     if (!list || !this.settled() || !list.hasOlder() || list.loadingOlder()) return;
-    const el = await this.mainScroll()
-      ?.getScrollElement()
-      .catch(() => undefined);
-    const fromEnd = el ? el.scrollHeight - el.scrollTop : 0;
-    const added = await list.loadOlder();
-    if (added > 0 && el && !this.destroyed)
-      afterNextRender(() => (el.scrollTop = el.scrollHeight - fromEnd), { injector: this.injector });
+    await this.scroll.older(
+      () => list.loadOlder(),
+      () => !this.destroyed,
+    );
   }
 
   /**
@@ -512,16 +435,13 @@ export class DetailPage implements OnInit {
     return true;
   }
 
-  messageInput(option: string): void {
-    this.contentBottom.set(option === 'text' ? 100 : 220);
-    // The taller bar must not hide the newest messages.
-    afterNextRender(() => this.toBottom(), { injector: this.injector });
+  protected barOpen(): boolean {
+    return this.inputReady();
   }
 
-  /** A tab of the input bar was chosen (text or sticker). */
-  choose(tab: InputTab): void {
-    this.tab.set(tab);
-    this.messageInput(tab);
+  /** The taller bar must not hide the newest messages. */
+  protected barResized(): void {
+    this.scroll.toEndAfterDrawing();
   }
 
   /** Opens a link's address in the system browser; also in a conversation that opened blocked. */
@@ -544,7 +464,7 @@ export class DetailPage implements OnInit {
     void this.nav.go('sendLocation', { id: this.peer(), viewLocation: false });
   }
 
-  onTap(row: RowView): void {
+  onTap(row: RowView<ChatRecord>): void {
     switch (row.kind) {
       case 'link':
         if (row.src) this.openInbrowser(row.src);
@@ -568,9 +488,8 @@ export class DetailPage implements OnInit {
 
   /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
   pressed(bubble: Element | undefined): void {
-    const key = bubble?.closest('app-message-row')?.getAttribute('data-key');
-    const row = key ? this.rowCache.get(key) : undefined;
-    if (row && row.mark !== 'waiting' && row.mark !== 'failed') this.press(row);
+    const row = rowOfBubble(bubble, this.rowCache);
+    if (row) this.press(row);
   }
 
   press(row: RowView): void {
@@ -587,7 +506,7 @@ export class DetailPage implements OnInit {
   private async send(record: OutgoingMessage, how: DirectSend): Promise<void> {
     if (!this.inputReady() || this.blocked()) return;
     await this.outbox.send(this.sender.prepare(this.me(), this.peer(), record, how));
-    if (!this.destroyed) afterNextRender(() => this.toBottom(), { injector: this.injector });
+    if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
 
   /** The text tab's send button: a text or a link, then the rebuild. */
@@ -619,32 +538,12 @@ export class DetailPage implements OnInit {
     if (await this.localNotifications.hasPermission().catch(() => false)) this.ctx.scheduleSend(title, text);
   }
 
-  takePicture(): void {
-    if (!this.inputReady()) return;
-    this.tab.set('camera');
-    this.messageInput('camera');
-    this.camera
-      .getPicture({ quality: 75, destinationType: 0, sourceType: 1, targetWidth: 720, targetHeight: 1280 })
-      .then((b64) => {
-        if (this.destroyed) return;
-        const filedata = 'data:image/jpeg;base64,' + b64;
-        const blobdata = base64ToBlob(b64, 'image/jpeg');
-        this.inputPicture = { from: 0, type: 'picture', filedata, blobdata, name: `${randomWhole()}.jpg` };
-        this.picturePreview.set(filedata);
-      })
-      .catch(() => undefined);
-  }
-
-  discardPicture(): void {
-    this.inputPicture = { from: 0, type: 'picture' };
-    this.picturePreview.set(null);
-  }
-
   /** The camera pane's send button. */
   readonly uploadCameraImage = oncePerTap(async () => {
-    const { blobdata, name } = this.inputPicture;
-    if (!this.inputReady() || !blobdata || !name) return;
-    const url = await this.store(name, blobdata, 'image/jpeg');
+    const held = this.composer.heldPicture();
+    if (!this.inputReady() || !held) return;
+    const { blob, name } = held;
+    const url = await this.store(name, blob, 'image/jpeg');
     if (url === null) return;
     const time = this.clock.now();
     await this.send(
@@ -654,35 +553,6 @@ export class DetailPage implements OnInit {
     this.ctx.hideLoading();
     this.rebuild();
   });
-
-  uploaders(): void {
-    this.pick(FOLDER_TYPES);
-  }
-
-  uploadImage(): void {
-    this.pick(PHOTO_TYPES);
-  }
-
-  private pick(types: readonly string[]): void {
-    if (!this.inputReady()) return;
-    this.accepted = types;
-    this.chooser
-      .pickFile()
-      .then((file) => this.onChange(file ? [file] : []))
-      .catch((e: unknown) => console.warn('File chooser failed', e));
-  }
-
-  /**
-   * The chooser's selection: the first file is held, and uploaded when its type is in the list of the last tab;
-   * a file of another type is refused with a word.
-   */
-  onChange(files: readonly ChosenFile[]): void {
-    const file = files[0];
-    if (!file || this.destroyed) return;
-    this.chosenFile = file;
-    if (this.accepted.includes(file.mimeType)) void this.upload();
-    else this.ctx.showMessage(UPLOAD_FAILED);
-  }
 
   /** Uploads the chosen file and sends its message. */
   readonly upload = oncePerTap(async () => {
@@ -700,16 +570,9 @@ export class DetailPage implements OnInit {
     this.rebuild();
   });
 
-  /** Puts an attachment into the file store behind the overlay; null (and a notice) when that failed. */
-  private async store(name: string, data: Blob, type: string): Promise<string | null> {
-    this.ctx.showLoading('Uploading....');
-    try {
-      return await this.files.upload(this.me(), this.peer(), name, data, type);
-    } catch (err) {
-      console.warn(`upload failed: ${(err as Error).message}`);
-      this.ctx.showMessage(UPLOAD_FAILED);
-      return null;
-    }
+  /** Puts an attachment into the conversation's folder behind the overlay; null (and a notice) when that failed. */
+  private store(name: string, data: Blob, type: string): Promise<string | null> {
+    return this.composer.store((files) => files.upload(this.me(), this.peer(), name, data, type));
   }
 
   // The message action menu.
@@ -755,8 +618,7 @@ export class DetailPage implements OnInit {
 
   private async copy(key: string): Promise<void> {
     const record = await once(this.DetailMessages(this.me()).getMessage(this.peer(), key));
-    const text = textOf(record?.content);
-    if (text !== '') await this.clipboard.writeText(text).catch((e: unknown) => console.warn('Copy failed', e));
+    await this.composer.copy(textOf(record?.content));
   }
 
   /**
@@ -778,32 +640,6 @@ export class DetailPage implements OnInit {
   /** Fetches the message's file into the app's folder and adds it to the album of its kind. */
   async download(key: string): Promise<void> {
     const record = await once(this.DetailMessages(this.me()).getMessage(this.peer(), key));
-    this.ctx.showLoading('Downloading...');
-    let file;
-    try {
-      if (!record || !isWebAddress(record.url)) throw new Error('the message has no stored file');
-      const address = await this.files.downloadAddress(record.url);
-      file = await this.transfer.download(address, textOf(record.content) || 'file');
-    } catch (err) {
-      console.warn(`download failed: ${(err as Error).message}`);
-      this.ctx.showMessage(DOWNLOAD_FAILED);
-      return;
-    }
-    this.ctx.showMessage('Downloaded Successfully to Photo Gallery');
-    const album = albumOf(record.type);
-    try {
-      await this.transfer.saveToAlbum(file, album);
-    } catch (err) {
-      if (!String((err as Error)?.message ?? '').startsWith('Permission')) return;
-      if (await this.transfer.requestAlbumAccess().catch(() => false)) {
-        await this.transfer.saveToAlbum(file, album).catch((e: unknown) => console.warn('Album save failed', e));
-      } else {
-        this.ctx.hideLoading();
-        void this.toaster.show('Oops! unable to save video, please try after sometime.', {
-          duration: 'long',
-          position: 'center',
-        });
-      }
-    }
+    await this.composer.download(record && { type: record.type, url: record.url, name: textOf(record.content) });
   }
 }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, timeOutline } from 'ionicons/icons';
-import type { RowView } from './rows';
+import type { ChatRecord, RowView } from './rows';
 
 /** Under a message the tree refused: the word and the two ways on. */
 export const NOT_SENT = 'Not sent.';
@@ -25,13 +25,13 @@ export type BubbleTap = { row: RowView };
   host: { '[class.own]': 'row().own', '[class.received]': '!row().own', '[attr.data-key]': 'row().key' },
 })
 export class MessageRow {
-  readonly row = input.required<RowView>();
+  readonly row = input.required<RowView<ChatRecord>>();
   /** The sender's name for this side (shown on link bubbles). */
   readonly senderName = input('');
   /** Source of the video and audio players, once the screen gave it (only when it opened unblocked). */
   readonly mediaSrc = input<string | null>(null);
 
-  readonly tapped = output<RowView>();
+  readonly tapped = output<RowView<ChatRecord>>();
   /** A message the tree refused: send it again, or give it up. */
   readonly retry = output<void>();
   readonly discard = output<void>();
