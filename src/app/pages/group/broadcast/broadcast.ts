@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
   type OnInit,
+  forwardRef,
 } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,11 +32,11 @@ import { GROUPS, memberIds, type GroupRecord } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import type { Entry, Live } from '../../../data/live';
 import { USER } from '../../../data/user';
-import { InputBar } from '../../messages/input-bar/input-bar';
 import { BROADCAST_FOLDER, ChatFiles } from '../../messages/shared/chat-files';
 import { is_url, linkAddress, messageTypeOf, STICKERS } from '../../messages/shared/chat-rules';
 import { ChatComposer, UPLOAD_FAILED } from '../../messages/shared/composer';
 import { ChatInputHost } from '../../messages/shared/input-host';
+import { ChatInput } from '../../messages/shared/chat-input';
 import { GROUP_PICTURE } from '../group-list/group-picture';
 import { GroupHeader } from '../shared/group-header';
 import { GroupRow } from '../shared/group-row';
@@ -59,8 +60,8 @@ interface Listed {
  */
 @Component({
   selector: 'app-broadcast',
-  imports: [GroupHeader, GroupRow, InputBar, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonIcon],
-  providers: [ChatComposer],
+  imports: [GroupHeader, GroupRow, ChatInput, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonIcon],
+  providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => BroadcastPage) }],
   host: { class: 'ion-page' },
   templateUrl: './broadcast.html',
   styleUrl: './broadcast.scss',

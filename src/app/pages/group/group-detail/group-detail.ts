@@ -11,6 +11,7 @@ import {
   untracked,
   viewChild,
   type OnInit,
+  forwardRef,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -43,7 +44,6 @@ import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { MessageRow } from '../../messages/detail/message-row';
 import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from '../../messages/detail/rows';
-import { InputBar } from '../../messages/input-bar/input-bar';
 import { groupMenuEntries, MessageMenu, type MenuEntry } from '../../messages/message-menu/message-menu';
 import { groupFolder } from '../../messages/shared/chat-files';
 import {
@@ -58,6 +58,7 @@ import {
 import { ChatScroll } from '../../messages/shared/chat-scroll';
 import { ChatComposer, OFFLINE_TEXT } from '../../messages/shared/composer';
 import { ChatInputHost } from '../../messages/shared/input-host';
+import { ChatInput } from '../../messages/shared/chat-input';
 import { LongPress } from '../../messages/shared/long-press';
 import { PictureUrls } from '../../messages/shared/pictures';
 import { iconOrDefault } from '../group-list/group-picture';
@@ -89,12 +90,12 @@ export const LOADING_AFTER_MS = 300;
     IonContent,
     IonFooter,
     MessageRow,
-    InputBar,
+    ChatInput,
     MessageMenu,
     LongPress,
     WhenScrolled,
   ],
-  providers: [ChatComposer],
+  providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => GroupDetailPage) }],
   host: { class: 'ion-page' },
   templateUrl: './group-detail.html',
   styleUrl: './group-detail.scss',
@@ -362,7 +363,7 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
     return isWebAddress(src) ? src : null;
   }
 
-  showSendLocation(): void {
+  override showSendLocation(): void {
     if (!this.ready()) return;
     void this.nav.go('sendLocation', { id: this.id(), source: 'group', viewLocation: false });
   }

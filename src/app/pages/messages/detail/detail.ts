@@ -12,6 +12,7 @@ import {
   untracked,
   viewChild,
   type OnInit,
+  forwardRef,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -47,7 +48,6 @@ import { WEB_BROWSER } from '../../../platform/browser';
 import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
-import { InputBar } from '../input-bar/input-bar';
 import { DELETE_FOR_ALL_MS, MessageMenu, menuEntries, type MenuEntry } from '../message-menu/message-menu';
 import { ChatFiles } from '../shared/chat-files';
 import {
@@ -63,6 +63,7 @@ import {
 import { ChatScroll } from '../shared/chat-scroll';
 import { ChatComposer, OFFLINE_TEXT } from '../shared/composer';
 import { ChatInputHost } from '../shared/input-host';
+import { ChatInput } from '../shared/chat-input';
 import { HeldBindings } from '../shared/held-bindings';
 import { LongPress } from '../shared/long-press';
 import { pictureOf, PictureUrls } from '../shared/pictures';
@@ -119,12 +120,12 @@ interface ConversationBindings {
     IonFooter,
     SinceTimePipe,
     MessageRow,
-    InputBar,
+    ChatInput,
     MessageMenu,
     LongPress,
     WhenScrolled,
   ],
-  providers: [ChatComposer],
+  providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => DetailPage) }],
   host: { '[class.ion-page]': '!pane()', '[class.chat-pane]': 'pane()' },
   templateUrl: './detail.html',
   styleUrl: './detail.scss',
@@ -459,7 +460,7 @@ export class DetailPage extends ChatInputHost implements OnInit {
     void this.nav.go('showLocationData', { mid: this.peer(), lat, lng, from: String(from), viewLocation: true });
   }
 
-  showSendLocation(): void {
+  override showSendLocation(): void {
     if (!this.inputReady()) return;
     void this.nav.go('sendLocation', { id: this.peer(), viewLocation: false });
   }

@@ -24,6 +24,12 @@ export abstract class ChatInputHost {
   abstract readonly contentBottom: WritableSignal<number | undefined>;
   /** Uploads `chosenFile` and sends it. */
   abstract readonly upload: TapAction<[]>;
+  /** The text tab's send button. */
+  abstract readonly sendText: TapAction<[unknown]>;
+  /** A tap on a sticker. */
+  abstract readonly sendSticker: TapAction<[unknown]>;
+  /** The camera pane's send button. */
+  abstract readonly uploadCameraImage: TapAction<[]>;
   /** The bar may act now. */
   protected abstract barOpen(): boolean;
   /** After the bar changed its height (the newest messages stay in view). */
@@ -37,6 +43,9 @@ export abstract class ChatInputHost {
     this.contentBottom.set(option === 'text' ? 100 : 220);
     this.barResized();
   }
+
+  /** The place tab: the map to pick a place for this conversation (none where the bar has no place tab). */
+  showSendLocation(): void {}
 
   /** A tab of the input bar was chosen (text or sticker). */
   choose(tab: InputTab): void {
