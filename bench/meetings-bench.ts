@@ -6,7 +6,7 @@
 // Run with `npx tsx bench/meetings-bench.ts` (QUORVEL_APP_DIR names a build; otherwise the app is built when stale).
 import { deleteApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
-import { connectBackend } from '../src/app/core/firebase.js';
+import { connectBackend } from '../src/app/core/firebase-sdk.js';
 import { resolveSettings } from '../src/app/core/settings.js';
 import { occurrenceTimes } from '../src/app/data/meeting-times.js';
 import { RecurringMeetingCollection } from '../src/app/data/recurring-meeting-collection.js';

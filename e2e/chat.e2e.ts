@@ -1,44 +1,33 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, signIn, startBackend, type BackendProcess, type Session } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  bubbles,
+  marks as marksOf,
+  openConversation,
+  restTree,
+  texts,
+  typeAndSend,
+  type BackendProcess,
+  type Session,
+  twoMembers,
+  type TwoMembers,
+} from './harness';
 
 // Two demo members without an earlier conversation: Suresh (3) and Priya (6).
 const A = { key: 'SURESH', id: '3' };
 const B = { key: 'PRIYA', id: '6' };
 
 let backend: BackendProcess;
-let browser: Browser;
 let a: Session;
 let b: Session;
 
-const appDir = process.env['QUORVEL_APP_DIR'];
-
-/** Reads or changes the tree through the backend's REST door. */
-async function tree(path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown): Promise<unknown> {
-  const res = await fetch(`${backend.origin}/${path}.json?ns=quorvel`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) => restTree(backend, path, method, body);
 
 async function openChatTab(page: Page): Promise<void> {
   await page.goto('/home/0');
   await page.locator('app-conversation-list').waitFor();
 }
 
-async function openConversation(page: Page, peer: string): Promise<void> {
-  await page.goto(`/messages/detail/${peer}`);
-  await page.locator('app-detail app-input-bar, app-detail .messages').first().waitFor();
-  await page
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
-}
-
-const rows = (page: Page) => page.locator('app-detail app-message-row');
-const bubbles = (page: Page, kind: string) => page.locator(`app-detail .bubble[data-kind="${kind}"]`);
-const texts = (page: Page) => page.locator('app-detail .bubble[data-kind="text"] .text');
 const listRow = (page: Page, peer: string) => page.locator(`app-conversation-list ion-item[data-peer="${peer}"]`);
 /** The Chat badge as a number (group messages count in it too). */
 const chatBadge = async (page: Page) => {
@@ -46,35 +35,19 @@ const chatBadge = async (page: Page) => {
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
 };
 
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  const before = await rows(page).count();
-  await page.locator('app-input-bar ion-textarea textarea').fill(text);
-  await page.locator('app-input-bar ion-button.send-text').click();
-  // The screen is rebuilt after a text; wait until the new message is drawn on it.
-  await expect.poll(() => rows(page).count()).toBeGreaterThan(before);
-  await page.locator('app-input-bar ion-textarea textarea').waitFor();
-}
-
 /** A tiny PNG picture. */
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAaklEQVR4nAXB0QAAAAhDwZGMJJJIIhlJEO87ou4kYVGixYiIFSckY1OmzZiYNWekwkUVXUyRYosrpMZNNd1Mk2aba6TBQw09zJBhhxuk4FChw4SEDRekxUstvcySZZdbpMNHHX3MkWOPOx6mlWaB7uesxQAAAABJRU5ErkJggg==',
   'base64',
 );
 
+let run: TwoMembers;
 beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
-  a = await openSession(browser, backend.origin);
-  b = await openSession(browser, backend.origin);
-  await Promise.all([signIn(a.page, A.key.toLowerCase()), signIn(b.page, B.key.toLowerCase())]);
+  run = await twoMembers(A.key.toLowerCase(), B.key.toLowerCase());
+  ({ backend, a, b } = run);
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+afterAll(() => run?.close());
 
 describe('one-to-one chat between two members', () => {
   test('every kind reaches the other member live, and the marks go from sent to delivered to seen', async () => {
@@ -119,9 +92,8 @@ describe('one-to-one chat between two members', () => {
     await expect.poll(() => listRow(b.page, A.id).locator('.preview').textContent()).toBe('notes.pdf');
     await expect.poll(() => chatBadge(b.page)).toBe(groups + 5);
 
-    const marks = () =>
-      a.page.locator('app-detail .mark').evaluateAll((els) => els.map((e) => e.getAttribute('data-mark')));
-    expect(await marks()).toEqual(['sent', 'sent', 'sent']);
+    const marks = () => marksOf(a.page);
+    await expect.poll(marks).toEqual(['sent', 'sent', 'sent']);
 
     // B's app connects again (a new visit of home): the waiting texts are marked delivered.
     await openChatTab(b.page);
@@ -153,6 +125,15 @@ describe('one-to-one chat between two members', () => {
     await a.page.locator('app-message-menu .entry[data-entry="Delete For All"]').click();
     await expect.poll(() => texts(a.page).allTextContents()).not.toContain('Sent by mistake');
     await expect.poll(() => texts(b.page).allTextContents()).not.toContain('Sent by mistake');
+    // Neither list preview shows the deleted text: both fall back to the newest message left.
+    for (const [owner, peer] of [
+      [A.id, B.id],
+      [B.id, A.id],
+    ])
+      await expect.poll(() => tree(`messages/${owner}/${peer}/content`)).toBe('Are you there?');
+    await openChatTab(a.page);
+    await expect.poll(() => listRow(a.page, B.id).locator('.preview').textContent()).toBe('Are you there?');
+    await openConversation(a.page, B.id);
 
     // A long press on a received message offers no "Delete For All".
     const received = bubbles(b.page, 'link');

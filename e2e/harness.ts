@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -127,6 +128,106 @@ export async function submitSignIn(page: Page, name: string, password = DEFAULT_
   await page.locator('app-login ion-input[name="username"] input').fill(name);
   await page.locator('app-login ion-input[name="password"] input').fill(password);
   await page.locator('app-login ion-button.login-button').click();
+}
+
+/** A local backend (serving the build QUORVEL_APP_DIR names, when it does) and a browser; `close` ends both. */
+export interface LocalRun {
+  backend: BackendProcess;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startLocal(env: Record<string, string> = {}): Promise<LocalRun> {
+  const appDir = process.env['QUORVEL_APP_DIR'];
+  const backend = await startBackend({ env: { ...(appDir ? { QUORVEL_APP_DIR: appDir } : {}), ...env } });
+  const browser = await launchBrowser();
+  return {
+    backend,
+    browser,
+    async close() {
+      await browser.close();
+      await backend.stop();
+    },
+  };
+}
+
+/** Two members signed in side by side, each in a browser context of their own, on a local run of their own. */
+export interface TwoMembers extends LocalRun {
+  a: Session;
+  b: Session;
+}
+
+export async function twoMembers(aKey: string, bKey: string, env: Record<string, string> = {}): Promise<TwoMembers> {
+  const run = await startLocal(env);
+  const a = await openSession(run.browser, run.backend.origin);
+  const b = await openSession(run.browser, run.backend.origin);
+  await Promise.all([signIn(a.page, aKey), signIn(b.page, bKey)]);
+  return {
+    ...run,
+    a,
+    b,
+    async close() {
+      await a.context.close();
+      await b.context.close();
+      await run.close();
+    },
+  };
+}
+
+/** Reads or changes the tree through the backend's REST door, as administrator (fixtures and checks). */
+export async function restTree(
+  backend: Pick<BackendProcess, 'origin' | 'adminSecret'>,
+  path: string,
+  method: 'GET' | 'PATCH' | 'PUT' = 'GET',
+  body?: unknown,
+): Promise<unknown> {
+  const auth = encodeURIComponent(backend.adminSecret);
+  const res = await fetch(`${backend.origin}/${path}.json?ns=quorvel&auth=${auth}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`tree ${method} ${path} answered ${res.status}`);
+  return res.json();
+}
+
+/** Opens a conversation by its address and waits until it shows (its overlay gone). */
+export async function openConversation(page: Page, peer: string): Promise<void> {
+  await page.goto(`/messages/detail/${peer}`);
+  await page.locator('app-detail app-input-bar, app-detail .messages').first().waitFor();
+  await page
+    .locator('ion-loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * A key as the tree client generates them for a record written at `ms` (so that it sorts by time among real ones),
+ * made unique by `n`.
+ */
+export function pushKey(ms: number, n: number): string {
+  let head = '';
+  for (let i = 0, t = ms; i < 8; i++, t = Math.floor(t / 64)) head = PUSH_CHARS[t % 64] + head;
+  let tail = '';
+  for (let i = 0, x = n; i < 12; i++, x = Math.floor(x / 64)) tail = PUSH_CHARS[x % 64] + tail;
+  return head + tail;
+}
+
+export const chatRows = (page: Page) => page.locator('app-detail app-message-row');
+export const bubbles = (page: Page, kind: string) => page.locator(`app-detail .bubble[data-kind="${kind}"]`);
+export const texts = (page: Page) => page.locator('app-detail .bubble[data-kind="text"] .text');
+/** The marks of the member's own messages, in order ("waiting", "failed", "sent", "delivered", "seen"). */
+export const marks = (page: Page) =>
+  page.locator('app-detail .mark').evaluateAll((els) => els.map((e) => e.getAttribute('data-mark')));
+
+/** Types a text into the open conversation and sends it; waits until it is drawn. */
+export async function typeAndSend(page: Page, text: string): Promise<void> {
+  const before = await chatRows(page).count();
+  await page.locator('app-input-bar ion-textarea textarea').fill(text);
+  await page.locator('app-input-bar ion-button.send-text').click();
+  await expect.poll(() => chatRows(page).count()).toBeGreaterThan(before);
+  await page.locator('app-input-bar ion-textarea textarea').waitFor();
 }
 
 /** Signs a demo member in through the sign-in screen and waits for the home screen. */

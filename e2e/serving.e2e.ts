@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, signIn, startBackend, type BackendProcess } from './harness';
+import { launchBrowser, openSession, signIn, startBackend, submitSignIn, type BackendProcess } from './harness';
 
 let backend: BackendProcess;
 let browser: Browser;
@@ -54,6 +54,47 @@ describe('the first download', () => {
     await context.close();
   });
 
+  test("the sign-in screen's files carry no tree SDK: the form works without it, and a sign-in waits for it", async () => {
+    const { page, context, errors } = await openSession(browser, backend.origin);
+    // Text that only the tree's SDK and the SDK core it stands on carry.
+    const treeSdk = ['FIREBASE WARNING', '@firebase/app'];
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const held: string[] = [];
+    await page.route(/\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (treeSdk.some((m) => body.includes(m))) {
+        held.push(route.request().url());
+        await released;
+      }
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ status: response.status(), headers, body });
+    });
+    await page.goto('/login');
+    await page.locator('app-login ion-button.login-button.hydrated').waitFor();
+    // The form is drawn and answers while the SDK is held back; it is asked for once the form is there.
+    await page.locator('app-login ion-button.login-button').click();
+    await expect
+      .poll(() => page.locator('app-login p.notice').textContent())
+      .toBe('Plese enter your username and password to continue.');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const f of await loadedFiles(page)) {
+      const text = await (await fetch(f.url)).text();
+      for (const m of treeSdk) expect(text.includes(m), `${m} in ${f.url}`).toBe(false);
+    }
+    // A sign-in tapped now waits for the SDK under the loading overlay, then goes on.
+    await submitSignIn(page, 'rajesh');
+    await page.locator('ion-loading.app-loading').waitFor();
+    expect(page.url()).toMatch(/\/login$/);
+    release();
+    await page.waitForURL(/\/home\/1$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('the index page is checked on each load, hashed bundles are kept for good', async () => {
     const page = await fetch(`${backend.origin}/login`, { headers: { 'Accept-Encoding': 'br' } });
     expect(page.headers.get('cache-control')).toBe('no-cache');
@@ -78,13 +119,13 @@ describe('the content security policy', () => {
     const seeded = await fetch(`${backend.origin}/.json?ns=quorvel`, {
       method: 'PATCH',
       body: JSON.stringify({
-        'detailMessages/3/5/-csp1': {
+        'detailMessages/3/5/-Acsp1': {
           from: 1,
           type: 'location',
           content: { lat: 19.07, lng: 72.87 },
           time: now - 2000,
         },
-        'detailMessages/3/5/-csp2': { from: 1, type: 'picture', content: picture, time: now - 1000 },
+        'detailMessages/3/5/-Acsp2': { from: 1, type: 'picture', content: picture, time: now - 1000 },
         'messages/3/5': { content: 'Picture', time: now - 1000, unread: 0 },
       }),
     });

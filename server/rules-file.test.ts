@@ -119,6 +119,46 @@ const ATTEMPTS: Attempt[] = [
   ['every place', () => get(ref(db, 'location')), 'denied'],
   ['an activity row without its fields', () => set(ref(db, 'DataSummery/r1'), { role: 'Mentor' }), 'denied'],
   ['a record the app does not have', () => set(ref(db, 'Files/x'), { name: 'a' }), 'denied'],
+  // mentoring requests
+  [
+    'a direct request: the inbox entry and the request record',
+    () =>
+      update(ref(db), {
+        'MenteeRequest/3/6': true,
+        'mentoringRequests/6/3/status': 'Pending',
+        'mentoringRequests/6/3/time': 1,
+        'mentoringRequests/6/3/createdApp': 'Mobile',
+      }),
+    'allowed',
+  ],
+  ['a request record written whole', () => set(ref(db, 'mentoringRequests/6/2'), { status: 'Pending' }), 'denied'],
+  [
+    'rejecting a request that waits in no inbox (answered before)',
+    () => set(ref(db, 'mentoringRequests/4/2/status'), 'Expired'),
+    'denied',
+  ],
+  ['an answer written again as it stands', () => set(ref(db, 'mentoringRequests/4/2/status'), 'Accepted'), 'allowed'],
+  ['a request status the app never writes', () => set(ref(db, 'mentoringRequests/6/3/status'), 'Approved'), 'denied'],
+  // The administrators' tools approve a questionnaire request by its status and clear it when handled.
+  ['a questionnaire request approved', () => set(ref(db, 'adminMenteeRequests/0/status'), true), 'allowed'],
+  [
+    'a questionnaire request status of another type',
+    () => set(ref(db, 'adminMenteeRequests/0/status'), 'yes'),
+    'denied',
+  ],
+  [
+    'a questionnaire request stored as approved',
+    () =>
+      set(ref(db, 'adminMenteeRequests/70'), {
+        mentorID: '8',
+        menteeID: 10,
+        status: true,
+        menteeRequestID: 71,
+        mentorDetails: { skills: '', languages: '' },
+      }),
+    'denied',
+  ],
+  ['every questionnaire request', () => get(ref(db, 'adminMenteeRequests')), 'allowed'],
   ['the organisation settings', () => get(ref(db, 'configuration/Organisation')), 'allowed'],
   [
     'changing the organisation settings',

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
-import { connectBackend, type Backend as SdkBackend } from '../src/app/core/firebase.js';
+import { connectBackend, type Backend as SdkBackend } from '../src/app/core/firebase-sdk.js';
 import { resolveSettings } from '../src/app/core/settings.js';
 import { environment } from '../src/environments/environment.js';
 import { startBackend, type Backend } from './app.js';

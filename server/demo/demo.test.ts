@@ -5,6 +5,7 @@ import type { TreeDb } from '../tree/api.js';
 import { DEFAULT_DEMO_PASSWORD, demoMembers, demoTree, loadDemoIfEmpty } from './index.js';
 import { LANGUAGES, RANKS, SKILLS } from './members.js';
 import { createPushKeys } from './push-key.js';
+import { isPendingQuestionnaire } from '../../src/app/data/mentee-request.js';
 
 type Json = Record<string, any>;
 
@@ -132,6 +133,25 @@ describe('demo links and conversations', () => {
       expect(tree['contacts'][mentor!][mentee!]).toBe(true);
       expect(tree['mentoringRequests'][mentee!][mentor!].status).toBe('Accepted');
     }
+  });
+
+  it("keeps every waiting request in its mentor's inbox, and a questionnaire request of a member of KX", () => {
+    for (const [mentee, records] of entries(tree['mentoringRequests'])) {
+      for (const [mentor, r] of entries(records)) {
+        expect(tree['MenteeRequest']?.[mentor]?.[mentee] === true, `${mentee} -> ${mentor}`).toBe(
+          r['status'] === 'Pending',
+        );
+      }
+    }
+    const waiting = entries(tree['adminMenteeRequests']).filter(([k]) => k !== 'count');
+    expect(tree['adminMenteeRequests']['count']).toBe(waiting.length);
+    for (const [key, r] of waiting) {
+      expect(isPendingQuestionnaire(r, r['menteeID'])).toBe(true);
+      expect(r['menteeRequestID']).toBe(Number(key) + 1);
+      expect(tree['user'][r['menteeID']].rank).toBe(r['menteeRank']);
+      expect(tree['user'][r['mentorID']].name).toBe(r['mentorDetails'].name);
+    }
+    expect(waiting.length).toBeGreaterThan(0);
   });
 
   it('keeps both copies of every one-to-one message in agreement', () => {

@@ -5,6 +5,7 @@ import { groupIcon, memberAvatar } from './avatar.js';
 import { registerGroup } from './groups.js';
 import { LANGUAGES, MEMBERS, PLACES, RANKS, SKILLS, type MemberSeed } from './members.js';
 import { demoMeetings } from './meetings.js';
+import { addMentoringRequests } from './mentoring.js';
 import { createPushKeys } from './push-key.js';
 
 export interface DemoMember {
@@ -80,6 +81,8 @@ function memberRecord(m: MemberSeed, now: number, lastSign: number): Json {
     name: m.name,
     avatar: memberAvatar(m.colour),
     phone: m.loginKey,
+    // The organisation, for the recommendations of the local backend functions.
+    domain: m.organisation,
     currentRole: m.role,
     userrole: m.role,
     roles: [...m.roles],
@@ -174,23 +177,10 @@ export function demoTree(opts: { password: string; now: number }): Record<string
   contact(id('VIKRAM'), id('MEERA'));
   contact(id('MEERA'), id('NEHA'));
 
-  // Rajesh accepted Anjali's mentoring request a month ago; Rahul still waits for Suresh.
+  // Direct requests, one accepted and one waiting, and a questionnaire request.
+  addMentoringRequests(t, put, read, now, id);
   const mentor = id('RAJESH');
   const mentee = id('ANJALI');
-  put(t, `mentoringRequests/${mentee}/${mentor}`, {
-    status: 'Accepted',
-    time: now - 31 * DAY,
-    createdApp: 'Mobile',
-    updatedApp: 'Mobile',
-  });
-  put(t, `MyMentees/${mentor}/${mentee}`, true);
-  contact(mentor, mentee);
-  put(t, `MenteeRequest/${id('SURESH')}/${id('RAHUL')}`, true);
-  put(t, `mentoringRequests/${id('RAHUL')}/${id('SURESH')}`, {
-    status: 'Pending',
-    time: now - 2 * DAY - 4 * HOUR,
-    createdApp: 'Mobile',
-  });
 
   // Personal preferences of two members.
   put(t, `settings/${mentee}`, {

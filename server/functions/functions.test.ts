@@ -239,26 +239,66 @@ describe('getTQRStoken and changePassword', () => {
 });
 
 describe('getRecommendedMentorsForWeb', () => {
-  it('lists the mentors a mentee can have, best match last, with the fields the app shows', async () => {
-    const res = await call('getRecommendedMentorsForWeb?menteeId=1');
+  const mentors = async (menteeId = '1') => {
+    const res = await call(`getRecommendedMentorsForWeb?menteeId=${menteeId}`);
     expect(res.status).toBe(200);
-    const list = (await res.json()) as Record<string, unknown>[];
-    // Left out: himself, Chen (other ranks), Dara (KX), Eli (already his mentor), Gus (no mentor).
-    // Bob names his rank; among mentors of every rank Fay has more free places than Anita.
-    expect(list.map((m) => m['key'])).toEqual(['2', '8', '3']);
-    expect(list[2]).toEqual({
-      key: '3',
-      name: 'Bob',
-      currentRole: 'Mentee',
-      city: 'Pune',
-      country: '101',
-      willingToMentor: 2,
-      rank: 'Chief Officer',
-      mentoringRanks: ['Deck Cadet', 'Third Officer'],
-      mentees: 0,
-      connectionStatus: 'PENDING',
+    return (await res.json()) as Record<string, unknown>[];
+  };
+
+  it('lists the mentors a mentee can have, best match last, with the fields the app shows', async () => {
+    const list = await mentors();
+    // Left out: himself, Bob (asked already), Chen (other ranks), Dara (KX), Eli (already his mentor), Gus (no
+    // mentor). Among mentors of every rank Fay has more free places than Anita.
+    expect(list.map((m) => m['key'])).toEqual(['2', '8']);
+    expect(list[1]).toEqual({
+      key: '8',
+      name: 'Fay',
+      currentRole: 'Mentor',
+      willingToMentor: 5,
+      mentees: 1,
+      connectionStatus: 'CONNECT',
     });
-    expect(list[1]).toMatchObject({ key: '8', mentees: 1, connectionStatus: 'CONNECT' });
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'shared skills and languages make the better fit, before free places',
+      {
+        'user/1/skills': 'Navigation,Cargo',
+        'user/2/skills': 'Cargo',
+        'user/1/languages': 'Hindi',
+        'user/2/languages': 'Hindi,English',
+      },
+      ['8', '2'],
+    ],
+    [
+      'the rank named outweighs two shared skills',
+      {
+        'mentoringRequests/1': null,
+        'user/1/skills': 'Navigation,Cargo',
+        'user/8/skills': 'Navigation,Cargo',
+      },
+      ['2', '8', '3'],
+    ],
+    ['a rejected request counts as asked', { 'mentoringRequests/1/8': { status: 'Expired', time: 1 } }, ['2']],
+    ['an inbox entry alone counts as asked', { 'MenteeRequest/2/1': true }, ['8']],
+    [
+      'a waiting questionnaire request counts as asked; one the administrators answered does not',
+      {
+        'adminMenteeRequests/0': { mentorID: 2, menteeID: '1', status: false },
+        'adminMenteeRequests/1': { mentorID: '8', menteeID: 1, status: true },
+        'adminMenteeRequests/count': 2,
+      },
+      ['8'],
+    ],
+    [
+      'withdrawn, the request leaves the mentor on offer; naming the rank, he comes before mentors of every rank',
+      { 'mentoringRequests/1/3': null },
+      ['2', '8', '3'],
+    ],
+  ])('%s', async (_what, changes, expected) => {
+    await tree.update(APP_NAMESPACE, '', changes);
+    expect((await mentors()).map((m) => m['key'])).toEqual(expected);
   });
 
   it('refuses a bad or unknown mentee', async () => {

@@ -67,6 +67,16 @@ function valuesOf(node: unknown): unknown[] {
   return entriesOf(node).map(([, v]) => v);
 }
 
+/** The names of a comma-joined profile field (skills, languages). */
+function namesOf(field: unknown): string[] {
+  return typeof field === 'string'
+    ? field
+        .split(',')
+        .map((n) => n.trim())
+        .filter((n) => n !== '')
+    : [];
+}
+
 /** Key order of the tree: 32-bit integer keys first, by value, then the others by code unit. */
 function compareKeys(a: string, b: string): number {
   const int = (k: string) =>
@@ -264,12 +274,15 @@ export function createFunctionsService(opts: {
    * - Organisation: member records may carry the organisation key in `domain` ("BRYD" or "KX"). When both the mentee
    *   and a mentor carry one, they must match; a record without it belongs to every organisation (the tree holds no
    *   other link from a member to an organisation).
-   * - Left out: the mentee himself, mentors who already hold him in `MyMentees/{mentorId}`, and mentors whose
-   *   `mentoringRanks` do not include his rank (absent `mentoringRanks` means every rank; a mentee without a rank
-   *   only gets mentors without the list), as the app would drop those anyway.
-   * - Match, best first: the mentee's rank named in the mentor's `mentoringRanks`, then mentors of every rank; within
-   *   that, more free places (`willingToMentor` minus current mentees), then the lower user id.
-   * - `connectionStatus` is "PENDING" while the mentee's direct request to the mentor waits, else "CONNECT".
+   * - Left out: the mentee himself; mentors he already has (he stands in `MyMentees/{mentorId}`); mentors he has
+   *   asked, by a direct request in any state (`mentoringRequests/{menteeId}/{mentorId}` or an inbox entry
+   *   `MenteeRequest/{mentorId}/{menteeId}`) or by a questionnaire request that still waits (`status` false);
+   *   mentors whose `mentoringRanks` do not include his rank (absent `mentoringRanks` means every rank; a mentee
+   *   without a rank only gets mentors without the list), as the app would drop those anyway.
+   * - Fit of the profiles, best first: 3 when the mentor's `mentoringRanks` names the mentee's rank, plus one for
+   *   each skill and each language both profiles list; then more free places (`willingToMentor` minus current
+   *   mentees), then the lower user id.
+   * - `connectionStatus` is "CONNECT": no mentor the mentee waits for is offered.
    * The app shows the answer from its last element to its first, so the list is sent best match last.
    */
   function recommendedMentors(menteeId: string): Json[] {
@@ -279,12 +292,22 @@ export function createFunctionsService(opts: {
     const me = mentee as Json;
     const myRank = typeof me['rank'] === 'string' ? me['rank'] : undefined;
     const myDomain = typeof me['domain'] === 'string' ? me['domain'] : undefined;
-    const myMentees = tree.get(ns, 'MyMentees');
-    const mentorLinks = new Map(entriesOf(myMentees));
-    const requests = new Map(entriesOf(tree.get(ns, `mentoringRequests/${menteeId}`)));
-    const scored: { key: string; score: number; free: number; mentor: Json }[] = [];
+    const mySkills = namesOf(me['skills']);
+    const myLanguages = namesOf(me['languages']);
+    const mentorLinks = new Map(entriesOf(tree.get(ns, 'MyMentees')));
+    const asked = new Set(entriesOf(tree.get(ns, `mentoringRequests/${menteeId}`)).map(([k]) => k));
+    for (const [mentor, inbox] of entriesOf(tree.get(ns, 'MenteeRequest'))) {
+      if (new Map(entriesOf(inbox)).get(menteeId) === true) asked.add(mentor);
+    }
+    for (const [, q] of entriesOf(tree.get(ns, 'adminMenteeRequests'))) {
+      if (!q || typeof q !== 'object') continue;
+      const r = q as Json;
+      const waits = 'status' in r && [false, 0, '0', ''].includes(r['status'] as never);
+      if (waits && String(r['menteeID']) === menteeId) asked.add(String(r['mentorID']));
+    }
+    const scored: { key: string; fit: number; free: number; mentor: Json }[] = [];
     for (const [key, rec] of entriesOf(tree.get(ns, 'user'))) {
-      if (key === menteeId || !rec || typeof rec !== 'object' || Array.isArray(rec)) continue;
+      if (key === menteeId || asked.has(key) || !rec || typeof rec !== 'object' || Array.isArray(rec)) continue;
       const u = rec as Json;
       const roles = valuesOf(u['roles']);
       if (!roles.includes('Mentor') && u['currentRole'] !== 'Mentor') continue;
@@ -316,11 +339,12 @@ export function createFunctionsService(opts: {
       }
       if (ranks) mentor['mentoringRanks'] = ranks;
       mentor['mentees'] = mentees;
-      const request = requests.get(key) as Json | undefined;
-      mentor['connectionStatus'] = request && request['status'] === 'Pending' ? 'PENDING' : 'CONNECT';
-      scored.push({ key, score: ranks ? 2 : 1, free: (Number.isFinite(willing) ? willing : 0) - mentees, mentor });
+      mentor['connectionStatus'] = 'CONNECT';
+      const shared = (mine: string[], theirs: unknown) => namesOf(theirs).filter((n) => mine.includes(n)).length;
+      const fit = (ranks ? 3 : 0) + shared(mySkills, u['skills']) + shared(myLanguages, u['languages']);
+      scored.push({ key, fit, free: (Number.isFinite(willing) ? willing : 0) - mentees, mentor });
     }
-    scored.sort((a, b) => b.score - a.score || b.free - a.free || compareKeys(a.key, b.key));
+    scored.sort((a, b) => b.fit - a.fit || b.free - a.free || compareKeys(a.key, b.key));
     return scored.map((s) => s.mentor).reverse();
   }
 

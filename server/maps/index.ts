@@ -437,6 +437,18 @@ export function createMapsService(opts: { log: Logger }): BackendService {
     res.end(css);
   }
 
+  /** The maps site's page of one place (`q` = latitude,longitude): its map picture with the marker. */
+  function placePage(res: ServerResponse, url: URL) {
+    const { lat, lng } = parseLatLng(url.searchParams.get('q'), 'q');
+    const picture = `/maps/api/staticmap?center=${lat},${lng}&zoom=15&size=640x640&markers=color:red%7Clabel:S%7C${lat},${lng}`;
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+    res.end(
+      `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+        `<title>${lat}, ${lng}</title></head><body style="margin:0;font-family:sans-serif">` +
+        `<p style="margin:8px">${lat}, ${lng}</p><img src="${picture}" alt="" style="width:100%;height:auto"></body></html>`,
+    );
+  }
+
   async function staticMap(res: ServerResponse, url: URL) {
     const center = parseLatLng(url.searchParams.get('center'), 'center');
     const zoom = intParam(url, 'zoom', 0, 21);
@@ -525,6 +537,9 @@ export function createMapsService(opts: { log: Logger }): BackendService {
             break;
           case '/maps/leaflet/leaflet.css':
             await mapStylesheet(res);
+            break;
+          case '/maps/':
+            placePage(res, url);
             break;
           case '/maps/icons/place.svg':
             res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });

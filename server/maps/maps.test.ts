@@ -95,6 +95,17 @@ describe('static map pictures', () => {
   });
 });
 
+describe('the maps site', () => {
+  it('answers the page of a place with its map picture; a bad place is refused', async () => {
+    const res = await fetch(`${backend.origin}/maps/?q=21.0245,105.84117`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    const page = await res.text();
+    expect(page).toContain('/maps/api/staticmap?center=21.0245,105.84117&zoom=15');
+    expect((await fetch(`${backend.origin}/maps/?q=<script>,1`)).status).toBe(400);
+  });
+});
+
 describe('place text search', () => {
   it('finds a city by name with its address and position', async () => {
     const answer = await search('hanoi');

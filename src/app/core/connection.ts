@@ -1,24 +1,46 @@
-import { Injectable, inject } from '@angular/core';
-import { onValue, ref } from 'firebase/database';
-import { DATABASE } from './firebase';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { DatabaseReference, onValue as OnValue } from 'firebase/database';
+import { DATABASE, TREE } from './firebase';
 
 /**
- * The database's connection flag `.info/connected`. A new listener hears the current value at once (false before
- * the first connection of a run) and every change after it.
+ * The database's connection flag `.info/connected`, heard from the moment the tree's SDK is loaded (the flag does
+ * not fetch it: the sign-in screen does once its form is drawn, the sign-in guard before a member's screens). A new
+ * listener then hears the current value at once (false before the first connection of a run) and every change
+ * after it.
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionFlag {
-  private readonly db = inject(DATABASE);
+  // Services wired by hand (tools, tests) have no loader: their database is there from the start.
+  private readonly tree = inject(TREE, { optional: true });
+  private readonly injector = inject(Injector);
+  private flag?: Promise<{ at: DatabaseReference; onValue: typeof OnValue }>;
 
   /** Calls `cb` with each report of the flag. Answers the function that ends the listener. */
   watch(cb: (connected: boolean) => void): () => void {
-    return onValue(ref(this.db, '.info/connected'), (snap) => cb(snap.val() === true));
+    let ended = false;
+    let stop: (() => void) | undefined;
+    void this.reference().then(({ at, onValue }) => {
+      if (!ended) stop = onValue(at, (snap) => cb(snap.val() === true));
+    });
+    return () => {
+      ended = true;
+      stop?.();
+      stop = undefined;
+    };
   }
 
   /** The flag as it is now. */
-  once(): Promise<boolean> {
+  async once(): Promise<boolean> {
+    const { at, onValue } = await this.reference();
     return new Promise((resolve) => {
-      onValue(ref(this.db, '.info/connected'), (snap) => resolve(snap.val() === true), { onlyOnce: true });
+      onValue(at, (snap) => resolve(snap.val() === true), { onlyOnce: true });
     });
+  }
+
+  private reference() {
+    return (this.flag ??= (this.tree?.loaded ?? Promise.resolve()).then(async () => {
+      const { onValue, ref } = await import('firebase/database');
+      return { at: ref(this.injector.get(DATABASE), '.info/connected'), onValue };
+    }));
   }
 }

@@ -251,3 +251,28 @@ describe('connection watch and offline page', () => {
     expect(flag.watchers).toBe(1);
   });
 });
+
+describe('upload error and reload confirmation', () => {
+  it('"Error while uploading." shows as a notice without backdrop for 2000 ms', async () => {
+    await setUp();
+    ctx.showLoading('Uploading...');
+    ctx.showError();
+    await ctx.overlaySettled();
+    expect(loading.showing.map((o) => [o.message, o.showBackdrop])).toEqual([['Error while uploading.', false]]);
+    clock.tick(2000);
+    await ctx.overlaySettled();
+    expect(loading.showing).toHaveLength(0);
+  });
+
+  it('the check with -1 closes an open reload confirmation and sets popupshow back to 0; other ids leave it', async () => {
+    await setUp();
+    let closed = 0;
+    expect(ctx.popupshow).toBe(0);
+    ctx.reloadConfirmationOpened({ dismiss: () => closed++ });
+    ctx.showErrorMessage('groupDetail', '4');
+    expect([ctx.popupshow, closed]).toEqual([1, 0]);
+    ctx.showErrorMessage('removeErrorMessage', -1);
+    ctx.showErrorMessage('removeErrorMessage', -1);
+    expect([ctx.popupshow, closed]).toEqual([0, 1]);
+  });
+});

@@ -12,6 +12,13 @@ export const NOTICE_MS = 2000;
 export const LOSS_ARM_MS = 2000;
 /** Delay after which a screen's connection check starts listening. */
 export const SCREEN_CHECK_MS = 5000;
+/** The notice of a failed upload. */
+export const UPLOAD_ERROR_TEXT = 'Error while uploading.';
+
+/** Whatever closes an open reload confirmation. */
+export interface OpenConfirmation {
+  dismiss(): unknown;
+}
 
 type OverlayLook = { text: string; kind: 'loading' | 'notice' } | null;
 
@@ -100,6 +107,11 @@ export class AppContext {
     }, NOTICE_MS);
   }
 
+  /** "Error while uploading." in the overlay for 2000 ms, without a backdrop. */
+  showError(): void {
+    this.showMessage(UPLOAD_ERROR_TEXT);
+  }
+
   /** Settles once every overlay change asked for so far has been applied. */
   overlaySettled(): Promise<void> {
     return this.overlayWork;
@@ -148,10 +160,34 @@ export class AppContext {
   }
 
   /**
-   * The per-screen check: 5000 ms after the call it listens to the connection flag and hides the loading overlay
-   * at the first report of a lost connection, then ends. The arguments only name the caller.
+   * 1 while a reload confirmation is open, 0 otherwise (0 from start-up); the group conversation starts its
+   * connection check on entry only while it is 0.
    */
-  showErrorMessage(_pageName: string, _pageId: string | number): void {
+  popupshow = 0;
+  private reloadConfirmation?: OpenConfirmation;
+
+  /** A reload confirmation that opened: `showErrorMessage` with -1 closes it. */
+  reloadConfirmationOpened(confirmation: OpenConfirmation): void {
+    this.reloadConfirmation = confirmation;
+    this.popupshow = 1;
+  }
+
+  /**
+   * The per-screen check: 5000 ms after the call it listens to the connection flag and hides the loading overlay
+   * at the first report of a lost connection, then ends. The arguments only name the caller; with the id -1 an open
+   * reload confirmation is closed first and `popupshow` goes back to 0.
+   */
+  showErrorMessage(_pageName: string, pageId: string | number): void {
+    if (pageId === -1 || pageId === '-1') {
+      const open = this.reloadConfirmation;
+      this.reloadConfirmation = undefined;
+      this.popupshow = 0;
+      try {
+        open?.dismiss();
+      } catch (e) {
+        console.warn('Reload confirmation not closed', e);
+      }
+    }
     this.clock.setTimeout(() => {
       let done = false;
       let stop: (() => void) | undefined = undefined;

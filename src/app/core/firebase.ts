@@ -1,80 +1,73 @@
 import { InjectionToken, type Provider } from '@angular/core';
-import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
-import type { FirebaseStorage } from 'firebase/storage';
+import type { FirebaseApp } from 'firebase/app';
+import type { Database } from 'firebase/database';
+import type { Backend, StorageLoader } from './firebase-sdk';
 import { SETTINGS, type Settings } from './settings';
 
-/** The file store, set up with its SDK on the first call: signing in does not need it. */
-export type StorageLoader = () => Promise<FirebaseStorage>;
+export type { Backend, StorageLoader } from './firebase-sdk';
 
 export const FIREBASE_APP = new InjectionToken<FirebaseApp>('quorvel.firebaseApp');
-/** The realtime tree. Data services take it as their one dependency. */
+/**
+ * The realtime tree. Data services take it as their one dependency. In the app it can be injected once the SDK is
+ * loaded (`await inject(TREE).load()`): the sign-in guard loads it before every screen of a signed-in member, the
+ * sign-in screen once its form is drawn.
+ */
 export const DATABASE = new InjectionToken<Database>('quorvel.database');
 /** The file store, fetched on first use (`await inject(STORAGE)()`, then the SDK's functions by `import()`). */
 export const STORAGE = new InjectionToken<StorageLoader>('quorvel.storage');
 
-export interface Backend {
-  app: FirebaseApp;
-  db: Database;
-  storage: StorageLoader;
+/** The tree's SDK, fetched and set up on first use: nothing before a signed-in session needs it. */
+export interface TreeLoader {
+  /**
+   * Fetches the SDK and sets it up, once; settles when DATABASE (and every service over it) can be injected. A
+   * failed fetch rejects, and the next call tries again.
+   */
+  load(): Promise<void>;
+  /** Settles once the SDK is set up, without fetching it. */
+  readonly loaded: Promise<void>;
 }
 
-/** Where the local backend listens, from the page's origin. */
-function localAddress(origin: string): { host: string; port: number } {
-  const url = new URL(origin);
-  return { host: url.hostname, port: Number(url.port || (url.protocol === 'https:' ? 443 : 80)) };
-}
+/** Where DATABASE is given directly (tests, tools), the tree is there from the start. */
+export const TREE = new InjectionToken<TreeLoader>('quorvel.tree', {
+  providedIn: 'root',
+  factory: () => ({ load: () => Promise.resolve(), loaded: Promise.resolve() }),
+});
 
-/** The file store of an app: its SDK is fetched once, on the first call; a failed fetch is tried again next time. */
-function storageLoader(app: FirebaseApp, settings: Settings, origin: string): StorageLoader {
-  let storage: Promise<FirebaseStorage> | undefined;
-  return () =>
-    (storage ??= import('firebase/storage').then(
-      ({ connectStorageEmulator, getStorage }) => {
-        const s = getStorage(app);
-        if (settings.local) {
-          const { host, port } = localAddress(origin);
-          connectStorageEmulator(s, host, port);
-        }
-        return s;
+/**
+ * The SDK from the settings, fetched with its set-up on the first `TREE.load()`. In local mode the tree and the
+ * file store are the local backend on the page's own origin.
+ */
+export function provideBackend(): Provider[] {
+  let backend: Backend | undefined;
+  let fetching: Promise<void> | undefined;
+  let markLoaded!: () => void;
+  const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
+  const load = (settings: Settings) =>
+    (fetching ??= import('./firebase-sdk').then(
+      ({ connectBackend }) => {
+        backend ??= connectBackend(settings, window.location.origin);
+        markLoaded();
       },
       (err: unknown) => {
-        storage = undefined;
+        fetching = undefined;
         throw err;
       },
     ));
-}
-
-/**
- * Sets up the SDK once from the settings. In local mode the tree and the file store are the local backend on the
- * page's own origin (WebSocket only, so no long-polling fallback is ever needed).
- */
-let webSocketsForced = false;
-
-export function connectBackend(settings: Settings, origin: string, name?: string): Backend {
-  const app = initializeApp(settings.firebase, name);
-  const storage = storageLoader(app, settings, origin);
-  if (settings.local) {
-    // The transport choice is global to the SDK and must come before the first connection.
-    if (!webSocketsForced) {
-      forceWebSockets();
-      webSocketsForced = true;
-    }
-    const url = new URL(origin);
-    const { host, port } = localAddress(origin);
-    const db = getDatabase(app, `${url.protocol}//${url.host}?ns=${settings.namespace}`);
-    connectDatabaseEmulator(db, host, port);
-    return { app, db, storage };
-  }
-  return { app, db: getDatabase(app), storage };
-}
-
-export function provideBackend(): Provider[] {
-  let backend: Backend | undefined;
-  const get = (settings: Settings) => (backend ??= connectBackend(settings, window.location.origin));
+  const current = (): Backend => {
+    if (!backend) throw new Error('The tree was used before its SDK was loaded');
+    return backend;
+  };
   return [
-    { provide: FIREBASE_APP, useFactory: (s: Settings) => get(s).app, deps: [SETTINGS] },
-    { provide: DATABASE, useFactory: (s: Settings) => get(s).db, deps: [SETTINGS] },
-    { provide: STORAGE, useFactory: (s: Settings) => get(s).storage, deps: [SETTINGS] },
+    { provide: TREE, useFactory: (s: Settings): TreeLoader => ({ load: () => load(s), loaded }), deps: [SETTINGS] },
+    { provide: FIREBASE_APP, useFactory: () => current().app },
+    { provide: DATABASE, useFactory: () => current().db },
+    {
+      provide: STORAGE,
+      useFactory:
+        (s: Settings): StorageLoader =>
+        () =>
+          load(s).then(() => current().storage()),
+      deps: [SETTINGS],
+    },
   ];
 }

@@ -25,6 +25,21 @@ export function extrasOfAddress(address: string | undefined): Record<string, unk
   return { arg1: JSON.stringify({ username: username ?? undefined, token: token ?? undefined }) };
 }
 
+/** An address without the hand-off's `username` and `token` (the rest of its query and its fragment kept). */
+export function withoutHandoff(address: string): string {
+  const hash = address.indexOf('#');
+  const fragment = hash >= 0 ? address.slice(hash) : '';
+  const rest = hash >= 0 ? address.slice(0, hash) : address;
+  const q = rest.indexOf('?');
+  if (q < 0) return address;
+  const params = new URLSearchParams(rest.slice(q + 1));
+  if (!params.has('username') && !params.has('token')) return address;
+  params.delete('username');
+  params.delete('token');
+  const query = params.toString();
+  return rest.slice(0, q) + (query ? `?${query}` : '') + fragment;
+}
+
 /**
  * Takes a sign-in hand-off sent by a sibling app: from the launch intent (once per start, not after a role switch),
  * from a new intent while the sign-in screen shows, or from the start address in a browser. The hand-off is stored

@@ -1,8 +1,9 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, Router, withRouterConfig } from '@angular/router';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { environment } from '../../environments/environment';
 import {
   FakeAndroidIntents,
@@ -19,12 +20,17 @@ import {
   type IntentData,
 } from '../platform';
 import { Clock } from './clock';
+import { DirectSender } from './direct-sender';
+import { GroupSender } from './group-sender';
+import { NoticeClaims } from './notice-claims';
+import { Outbox } from './outbox';
 import { AppContext } from './context';
 import { FakeClock } from './fake-clock';
+import { TREE, type TreeLoader } from './firebase';
 import { HandoffIntake } from './handoff-intake';
 import { Nav } from './nav';
 import { resolveSettings, SETTINGS } from './settings';
-import { Startup } from './startup';
+import { NOTICE_GRACE_MS, Startup } from './startup';
 import { settle, testRoutes } from './testing/shell-fakes';
 
 const SIGNED_IN = { isLogin: true, id: '2', phone: 'RAJESH' };
@@ -36,9 +42,19 @@ interface Setup {
   launch?: IntentData | Error;
   startAddress?: string;
   firstUrl?: string;
+  tree?: TreeLoader;
 }
 
+const outbox = {
+  started: 0,
+  registered: [] as string[],
+  start: async () => void outbox.started++,
+  register: (kind: string) => void outbox.registered.push(kind),
+};
+
 async function start(opts: Setup = {}) {
+  outbox.started = 0;
+  outbox.registered = [];
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -47,6 +63,10 @@ async function start(opts: Setup = {}) {
       provideTestPlatform(),
       { provide: SETTINGS, useValue: resolveSettings(environment, 'http://127.0.0.1:8100') },
       { provide: Clock, useClass: FakeClock },
+      { provide: Outbox, useValue: outbox },
+      { provide: DirectSender, useValue: { kind: 'direct-sender' } },
+      { provide: GroupSender, useValue: { kind: 'group-sender' } },
+      ...(opts.tree ? [{ provide: TREE, useValue: opts.tree }] : []),
     ],
   });
   const platform = TestBed.inject(FakePlatformInfo);
@@ -64,7 +84,7 @@ async function start(opts: Setup = {}) {
   TestBed.inject(Startup).start();
   await TestBed.inject(Startup).whenReady();
   await settle();
-  return { router, store, intents, clock: TestBed.inject(Clock) as FakeClock };
+  return { router, store, intents, clock: TestBed.inject(Clock) as FakeClock, location: TestBed.inject(Location) };
 }
 
 const handoff = JSON.stringify({ username: 'RAJESH', token: 'tok-1' });
@@ -145,6 +165,19 @@ describe('start address in a browser', () => {
     expect(router.url).toBe('/login');
   });
 
+  it.each([
+    ['/home/0?username=KAVITA&token=abc', '/home/0'],
+    ['/home/2?token=abc&x=1#top', '/home/2?x=1#top'],
+  ])('a hand-off that is not taken (after a role switch) leaves the address: %s', async (first, left) => {
+    const { location, store } = await start({
+      firstUrl: first,
+      startAddress: 'http://127.0.0.1:8100' + first,
+      store: { onRoleChange: true },
+    });
+    expect(store.peek('intentToken')).toBeUndefined();
+    expect(location.path(true)).toBe(left);
+  });
+
   it('an ordinary address is no hand-off', async () => {
     const { router, store } = await start({ startAddress: 'http://127.0.0.1:8100/home/0' });
     expect(store.peek('hasIntent')).toBeUndefined();
@@ -185,6 +218,59 @@ describe('ready handler', () => {
     push.pushForeground({ data: { title: 'x', body: 'y' } });
     await settle();
     expect(notices.shown).toHaveLength(1);
+  });
+
+  it('a long push text shows as a short excerpt', async () => {
+    await start();
+    const text = 'word '.repeat(60);
+    TestBed.inject(FakePushMessaging).pushForeground({ data: { title: 'Quorvel', body: text } });
+    await settle();
+    const shown = TestBed.inject(FakeLocalNotifications).shown;
+    expect(shown[0].text).toBe(text.slice(0, 100) + '…');
+  });
+
+  it('a push that the open conversation shows, or shows soon after, gives no notice; others do', async () => {
+    const { clock } = await start();
+    const push = TestBed.inject(FakePushMessaging);
+    const notices = TestBed.inject(FakeLocalNotifications);
+    const shownHere = new Set(['Hello there']);
+    const release = TestBed.inject(NoticeClaims).add((t) => shownHere.delete(t));
+    push.pushForeground({ data: { title: 'Quorvel', body: 'Hello there' } });
+    await settle();
+    // The message itself reaches the screen a moment after its push.
+    push.pushForeground({ data: { title: 'Quorvel', body: 'Arriving' } });
+    await settle();
+    shownHere.add('Arriving');
+    clock.tick(NOTICE_GRACE_MS);
+    await settle();
+    // A push of another conversation waits as long, then shows.
+    push.pushForeground({ data: { title: 'Quorvel', body: 'From someone else' } });
+    await settle();
+    expect(notices.shown).toEqual([]);
+    clock.tick(NOTICE_GRACE_MS);
+    await settle();
+    expect(notices.shown.map((n) => n.text)).toEqual(['From someone else']);
+    release();
+    push.pushForeground({ data: { title: 'Quorvel', body: 'Hello there' } });
+    await settle();
+    expect(notices.shown).toHaveLength(2);
+  });
+
+  it('starts sending the messages that waited when the app was last closed', async () => {
+    await start();
+    expect([outbox.registered, outbox.started]).toEqual([['direct', 'group'], 1]);
+  });
+
+  it('without a signed-in session nothing fetches the tree; the waiting messages start once it is there', async () => {
+    let arrive!: () => void;
+    const tree = { load: vi.fn(async () => undefined), loaded: new Promise<void>((r) => (arrive = r)) };
+    const { router } = await start({ tree, store: { userLogin: { isLogin: false } }, firstUrl: '/home/0' });
+    expect(router.url).toBe('/login');
+    expect(tree.load).not.toHaveBeenCalled();
+    expect([outbox.registered, outbox.started]).toEqual([[], 0]);
+    arrive();
+    await settle();
+    expect([outbox.registered, outbox.started]).toEqual([['direct', 'group'], 1]);
   });
 
   it('without a push token the device id stays empty and no push callback is registered', async () => {

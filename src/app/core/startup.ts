@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Location } from '@angular/common';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DEEP_LINKS } from '../platform/deep-links';
 import { ANDROID_INTENTS, QUORVEL_BROADCAST_ACTION } from '../platform/intents';
 import { KEYBOARD_CONTROL } from '../platform/keyboard';
@@ -9,10 +10,22 @@ import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { Clock } from './clock';
 import { AppContext } from './context';
-import { extrasOfAddress, HandoffIntake } from './handoff-intake';
+import { TREE } from './firebase';
+import { extrasOfAddress, HandoffIntake, withoutHandoff } from './handoff-intake';
+import { NoticeClaims } from './notice-claims';
 
 /** Delay between the platform becoming ready and hiding the splash screen. */
 export const SPLASH_DELAY_MS = 300;
+/** How long a push waits for the open screen to show what it announces before its notice is shown anyway. */
+export const NOTICE_GRACE_MS = 1500;
+/** The in-app notice of a push shows at most this many characters of its text. */
+export const NOTICE_EXCERPT_CHARS = 100;
+
+/** The beginning of a long notice text, followed by "…". */
+export function excerpt(text: string): string {
+  const chars = Array.from(text);
+  return chars.length > NOTICE_EXCERPT_CHARS ? chars.slice(0, NOTICE_EXCERPT_CHARS).join('') + '…' : text;
+}
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
@@ -30,12 +43,23 @@ export class Startup {
   private readonly clock = inject(Clock);
   private readonly ctx = inject(AppContext);
   private readonly handoff = inject(HandoffIntake);
+  private readonly claims = inject(NoticeClaims);
+  private readonly location = inject(Location);
+  private readonly tree = inject(TREE);
+  private readonly injector = inject(Injector);
 
   private started?: Promise<void>;
 
-  /** Registers the ready handler; it runs once, when the platform reports ready. Does not wait for it. */
+  /**
+   * Registers the ready handler; it runs once, when the platform reports ready. Does not wait for it. A hand-off
+   * in the page's address (kept for the hand-off step) leaves the address bar before the first screen shows.
+   */
   start(): void {
-    this.started ??= this.platform.ready().then(() => this.onReady());
+    if (this.started) return;
+    const address = this.location.path(true);
+    const clean = withoutHandoff(address);
+    if (clean !== address) this.location.replaceState(clean);
+    this.started = this.platform.ready().then(() => this.onReady());
   }
 
   /** Settles when the ready handler has run (the push token may still be on its way). */
@@ -57,6 +81,7 @@ export class Startup {
     this.clock.setTimeout(() => {
       this.splash.hide().catch((e: unknown) => console.log('Splash screen', e));
     }, SPLASH_DELAY_MS);
+    void this.startOutbox();
     await this.statusBar.styleDefault().catch((e: unknown) => console.log('Status bar', e));
     void this.pushToken();
   }
@@ -81,6 +106,26 @@ export class Startup {
     });
   }
 
+  // Messages that waited for the tree when the app was last closed show once the tree's SDK is loaded (a start-up
+  // without a signed-in session does not fetch it); they go out once a screen that uses the tree resumes sending
+  // (the connection watch must see the tree's first report first).
+  private async startOutbox(): Promise<void> {
+    try {
+      await this.tree.loaded;
+      const [{ Outbox }, { DIRECT, DirectSender }, { GROUP, GroupSender }] = await Promise.all([
+        import('./outbox'),
+        import('./direct-sender'),
+        import('./group-sender'),
+      ]);
+      const outbox = this.injector.get(Outbox);
+      outbox.register(DIRECT, this.injector.get(DirectSender));
+      outbox.register(GROUP, this.injector.get(GroupSender));
+      await outbox.start();
+    } catch (e) {
+      console.error('Pending messages not started', e);
+    }
+  }
+
   private async pushToken(): Promise<void> {
     let token: string;
     try {
@@ -95,9 +140,22 @@ export class Startup {
     this.push.onTapped(() => undefined);
   }
 
+  /**
+   * A push in the foreground becomes a local notice with a short excerpt of its text, unless the screen the member
+   * reads already shows what it announces (the push may arrive a moment before the message does).
+   */
   private async foregroundPush(m: PushMessage): Promise<void> {
     const permitted = await this.notifications.hasPermission().catch(() => false);
     if (!permitted) return;
-    this.ctx.scheduleSend(text(m.data['title']) ?? m.title ?? '', text(m.data['body']) ?? m.body ?? '');
+    const body = text(m.data['body']) ?? m.body ?? '';
+    if (await this.shownOnScreen(body)) return;
+    this.ctx.scheduleSend(text(m.data['title']) ?? m.title ?? '', excerpt(body));
+  }
+
+  private async shownOnScreen(body: string): Promise<boolean> {
+    if (!this.claims.active) return false;
+    if (this.claims.claimed(body)) return true;
+    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, NOTICE_GRACE_MS));
+    return this.claims.claimed(body);
   }
 }

@@ -8,6 +8,11 @@ import { issue, refused } from './write';
 /** `contacts/{userId}`: map of contact id to true. */
 export type ContactMap = Record<string, true>;
 
+/** Both directions of the contact link between two members (true links, null removes), as paths from the root. */
+export function contactLinks(a: string, b: string, value: true | null): Record<string, true | null> {
+  return { [`contacts/${a}/${b}`]: value, [`contacts/${b}/${a}`]: value };
+}
+
 /**
  * Contact links of one member, `contacts/{userId}/{contactId}` = true. A link is stored in both directions, and
  * both directions are written (or removed) together in one update.
@@ -44,25 +49,13 @@ export class Contacts {
   /** Links the member and `contactId` both ways. */
   post(contactId: string): Promise<void> {
     if (!this.valid || !isId(contactId)) return refused('contact link');
-    return issue(
-      update(ref(this.db), {
-        [`contacts/${this.userId}/${contactId}`]: true,
-        [`contacts/${contactId}/${this.userId}`]: true,
-      }),
-      'contact link',
-    );
+    return issue(update(ref(this.db), contactLinks(this.userId, contactId, true)), 'contact link');
   }
 
   /** Removes the link between the member and `contactId` on both sides. */
   remove(contactId: string): Promise<void> {
     if (!this.valid || !isId(contactId)) return refused('contact removal');
-    return issue(
-      update(ref(this.db), {
-        [`contacts/${this.userId}/${contactId}`]: null,
-        [`contacts/${contactId}/${this.userId}`]: null,
-      }),
-      'contact removal',
-    );
+    return issue(update(ref(this.db), contactLinks(this.userId, contactId, null)), 'contact removal');
   }
 
   /**

@@ -196,7 +196,7 @@ describe('UserGroups', () => {
 });
 
 describe('DetailGroupsMsgsummary', () => {
-  it('answers the pending and the delivered records apart; a change names its group', async () => {
+  it('answers the pending and the delivered records apart', async () => {
     await seed('detailgroupsmsgSummary/4', {
       2: { m1: { status: 'pending' }, m2: { status: 'delivered' }, m3: { status: 'seen' }, m4: { status: 'pending' } },
       5: { m5: { status: 'seen' } },
@@ -206,14 +206,6 @@ describe('DetailGroupsMsgsummary', () => {
     expect((await load(of('2').getPendingandDeliverd())).map((e) => e.$id)).toEqual(['m2']);
     expect(await load(of('5').getPending())).toEqual([]);
     expect(await load(of('2', 'x').getPending())).toEqual([]);
-
-    const changed: string[] = [];
-    const stop = of('').onGroupChanged((g) => changed.push(g));
-    await new Promise((r) => setTimeout(r, 100));
-    await seed('detailgroupsmsgSummary/4/5/m5/status', 'delivered');
-    await expect.poll(() => changed).toEqual(['5']);
-    stop();
-    expect((await load(of('5').getPendingandDeliverd())).map((e) => e.$id)).toEqual(['m5']);
   });
 });
 

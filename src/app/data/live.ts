@@ -29,7 +29,8 @@ export interface Live<T> {
   release(): void;
 }
 
-function entryOf<T>(snap: DataSnapshot): Entry<T> {
+/** A snapshot as an entry: its fields (or its plain value in `$value`) and its key as `$id`. */
+export function entryOf<T>(snap: DataSnapshot): Entry<T> {
   const v = snap.val() as unknown;
   const base = v !== null && typeof v === 'object' && !Array.isArray(v) ? { ...(v as object) } : { $value: v };
   return Object.assign(base, { $id: snap.key ?? '' }) as Entry<T>;
@@ -98,18 +99,27 @@ export function liveObject<T extends object>(q: Query, owner?: BindingOwner): Li
 
 /**
  * The children of a reference or query in the query's order, following child events as the SDK raises them.
- * Changes that arrive together are published as one new array.
+ * Changes that arrive together are published as one new array; `onChange` hears each such publication after the
+ * first load.
  */
-export function liveList<T>(q: Query, owner?: BindingOwner): Live<Entry<T>[]> {
+export function liveList<T>(q: Query, owner?: BindingOwner, onChange?: () => void): Live<Entry<T>[]> {
   const b = binding<Entry<T>[]>([], owner, pathOf(q));
   const items: Entry<T>[] = [];
   let scheduled = false;
+  // Set by an event that came after the first load (the initial events come before it).
+  let changed = false;
   const publish = () => {
+    if (b.isLoaded()) changed = true;
     if (scheduled) return;
     scheduled = true;
     queueMicrotask(() => {
       scheduled = false;
-      if (!b.isReleased()) b.value.set(items.slice());
+      if (b.isReleased()) return;
+      b.value.set(items.slice());
+      if (changed) {
+        changed = false;
+        onChange?.();
+      }
     });
   };
   const indexOf = (key: string | null | undefined): number => {
@@ -172,4 +182,33 @@ export function liveList<T>(q: Query, owner?: BindingOwner): Live<Entry<T>[]> {
     ),
   );
   return { value: b.value.asReadonly(), isLoaded: b.isLoaded.asReadonly(), loaded: b.loaded, release: b.release };
+}
+
+/**
+ * One answer of a reference or query, without keeping its listener; without a connection it waits for one. A read
+ * that fails is logged and never settles; `cancel` gives the read up.
+ */
+export function readOnce(q: Query): { result: Promise<DataSnapshot>; cancel(): void } {
+  let stop: Unsubscribe | undefined = undefined;
+  let done = false;
+  const result = new Promise<DataSnapshot>((resolve) => {
+    stop = onValue(
+      q,
+      (snap) => {
+        done = true;
+        resolve(snap);
+      },
+      (err) => {
+        done = true;
+        console.warn(`read of ${pathOf(q)} failed: ${err.message}`);
+      },
+      { onlyOnce: true },
+    );
+  });
+  return {
+    result,
+    cancel: () => {
+      if (!done) (stop as Unsubscribe | undefined)?.();
+    },
+  };
 }

@@ -80,6 +80,8 @@ describe('Location against the tree', () => {
     release();
     await done;
     expect(geo.calls).toHaveLength(1);
+    // The fix's write must land before the next case puts its own record in.
+    await vi.waitFor(() => expect(tree('location/7')).not.toBeNull());
   });
 
   it.each([

@@ -55,8 +55,8 @@ describe('storing a message', () => {
       mid: k,
       status: 'sent',
     });
-    // The receiver's key was generated first, so it sorts before the sender's.
-    expect(k < mine[0][0]).toBe(true);
+    // Both copies are stored under one key, so every message sorts alike in both trees.
+    expect(mine[0][0]).toBe(k);
     expect(summary(A, B)).toEqual({ content: 'Hello B', time: 1000, unread: 0, mkey: k });
     const r = summary(B, A)!;
     expect(r).toMatchObject({ content: 'Hello B', time: 1000, delivered: false, unread: 1 });
@@ -91,10 +91,20 @@ describe('storing a message', () => {
     expect(theirs).toEqual({ from: 1, type: 'File', content: 'report.pdf', time: 5, url: 'http://x/report.pdf' });
   });
 
-  test('the sender replying replaces its own summary: its unread and id lists disappear', async () => {
-    await sendText(a, A, B, 'one', 1);
+  test('the sender replying keeps what arrived unread until the seen pass clears it', async () => {
+    const k = await sendText(a, A, B, 'one', 1);
     await sendText(b, B, A, 'two', 2);
-    expect(summary(B, A)).toEqual({ content: 'two', time: 2, unread: 0, mkey: expect.any(String) });
+    expect(summary(B, A)).toEqual({
+      content: 'two',
+      time: 2,
+      unread: 1,
+      unreadIDS: { [Object.keys(summary(B, A)!.unreadIDS!)[0]]: k },
+      mkey: expect.any(String),
+    });
+    // Once read, a summary with nothing unread gets 0, as before.
+    expect(await new Messages(a, A).clearUnread(B, 1)).toBe(1);
+    await sendText(a, A, B, 'three', 3);
+    expect(summary(A, B)).toMatchObject({ content: 'three', unread: 0 });
   });
 
   test('bad ids and keys reach no write', async () => {
@@ -108,6 +118,98 @@ describe('storing a message', () => {
     await new Messages(a, A).post(A, { content: 'x', time: 1, unread: 0, mkey: 'k1' });
     await new Block(a, A).block('../9');
     expect([tree('detailMessages'), tree('messages'), tree('block')]).toEqual([null, null, null]);
+  });
+});
+
+describe('sending in one write', () => {
+  const text = (content: string, time: number) => ({ from: 0, type: 'text' as const, content, time });
+
+  test('a text writes the records of a complete send, in their shapes, under one planned key', async () => {
+    const d = new DetailMessages(a, A);
+    const { key, listKey } = d.newKeys(B);
+    await d.send(B, text('Hello B', 1000), { key, summary: 'Hello B', withStatus: true, listKey });
+    expect(copies(B, A)).toEqual({ [key]: { from: 1, type: 'text', content: 'Hello B', time: 1000 } });
+    expect(copies(A, B)).toEqual({
+      [key]: { from: 0, type: 'text', content: 'Hello B', time: 1000, delivered: false, mid: key, status: 'sent' },
+    });
+    expect(summary(A, B)).toEqual({ content: 'Hello B', time: 1000, unread: 0, mkey: key });
+    expect(summary(B, A)).toEqual({
+      content: 'Hello B',
+      time: 1000,
+      delivered: false,
+      unread: 1,
+      unreadIDS: { [listKey]: key },
+    });
+    expect(tree(`notification/${B}/messagesNew`)).toBe(1);
+  });
+
+  test('a file has no status and no list entry; the sender summary loses an earlier mkey', async () => {
+    const d = new DetailMessages(a, A);
+    const first = d.newKeys(B);
+    await d.send(B, text('x', 1), { key: first.key, summary: 'x', withStatus: true, listKey: first.listKey });
+    const { key } = d.newKeys(B);
+    const file = { from: 0, type: 'File' as const, content: 'a.pdf', time: 2, url: 'http://x/a.pdf' };
+    await d.send(B, file, { key, summary: 'a.pdf', withStatus: false });
+    expect(copies(A, B)[key].status).toBeUndefined();
+    expect(summary(A, B)).toEqual({ content: 'a.pdf', time: 2, unread: 0 });
+    expect(Object.keys(summary(B, A)!.unreadIDS!)).toEqual([first.listKey]);
+    expect(summary(B, A)!.unread).toBe(2);
+  });
+
+  test('the message has landed once its copy is stored; a send with oneself or a bad key is refused', async () => {
+    const d = new DetailMessages(a, A);
+    const { key } = d.newKeys(B);
+    expect(await d.landed(B, key)).toBe(false);
+    await d.send(B, text('x', 1), { key, summary: 'x', withStatus: true });
+    expect(await d.landed(B, key)).toBe(true);
+    await expect(d.send(A, text('x', 1), { key: 'k1', summary: 'x', withStatus: true })).rejects.toThrow();
+    await expect(d.send(B, text('x', 1), { key: 'a/b', summary: 'x', withStatus: true })).rejects.toThrow();
+    expect(tree(`detailMessages/${A}/${A}`)).toBeNull();
+  });
+
+  test('the unseen copies are every copy whose status is not "seen", live', async () => {
+    await seed(`detailMessages/${B}/${A}`, {
+      k1: { from: 0, content: 'a', status: 'seen' },
+      k2: { from: 0, content: 'b', status: 'sent' },
+      k3: { from: 1, content: 'c' },
+      k4: { from: 0, content: 'd', status: 'delivered' },
+    });
+    const owner = { fns: [] as (() => void)[], onDestroy: (fn: () => void) => void owner.fns.push(fn) };
+    const unseen = new DetailMessages(a, B).unseen(A, owner);
+    expect((await unseen.loaded).map((m) => m.$id)).toEqual(['k2', 'k3', 'k4']);
+    await new DetailMessages(a, B).updateMessageStatus(A, 'k3');
+    await expect.poll(() => unseen.value().map((m) => m.$id)).toEqual(['k2', 'k4']);
+    owner.fns.forEach((f) => f());
+  });
+});
+
+describe('"Delete For All"', () => {
+  test('removes both copies; a summary previewing the message falls back to the newest one left', async () => {
+    const k1 = await sendText(a, A, B, 'kept', 1000);
+    const k2 = await sendText(a, A, B, 'oops', 2000);
+    const removed = await new DetailMessages(a, A).deleteForAll(B, k2);
+    expect(removed).toMatchObject({ $id: k2, content: 'oops', mid: k2 });
+    expect(Object.keys(copies(A, B))).toEqual([k1]);
+    expect(Object.keys(copies(B, A))).toEqual([k1]);
+    expect(summary(A, B)).toMatchObject({ content: 'kept', time: 1000 });
+    expect(summary(B, A)).toMatchObject({ content: 'kept', time: 1000 });
+  });
+
+  test('the last message gone leaves the empty preview; a summary showing a newer message keeps it', async () => {
+    const k1 = await sendText(a, A, B, 'only', 1000);
+    await sendText(b, B, A, 'reply', 2000);
+    // Both summaries show B's reply, not A's message: they stay.
+    await new DetailMessages(a, A).deleteForAll(B, k1);
+    expect([summary(A, B)!.content, summary(B, A)!.content]).toEqual(['reply', 'reply']);
+    // Both show A's newest: they fall back to B's reply.
+    const k3 = await sendText(a, A, B, 'later', 3000);
+    await new DetailMessages(a, A).deleteForAll(B, k3);
+    expect([summary(A, B)!.content, summary(B, A)!.content]).toEqual(['reply', 'reply']);
+    await seed('detailMessages', null);
+    const k4 = await sendText(a, A, B, 'alone', 4000);
+    await new DetailMessages(a, A).deleteForAll(B, k4);
+    expect([summary(A, B)!.content, summary(B, A)!.content]).toEqual(['', '']);
+    expect(await new DetailMessages(a, A).deleteForAll(B, k4)).toBeNull();
   });
 });
 

@@ -67,26 +67,29 @@ export class Messages {
   }
 
   /**
-   * After a send: the sender's summary is replaced whole; the receiver's gets the preview, the time and `delivered`
-   * false field by field, one more `unread`, and the receiver's key appended to `unreadIDS` for text and links.
-   * All in one write, so the two summaries always agree and no count is lost to another writer.
+   * After a send: the sender's summary takes the preview, the time and, for text and links, `mkey`; the receiver's
+   * gets the preview, the time and `delivered` false field by field, one more `unread`, and the receiver's key
+   * appended to `unreadIDS` for text and links. All in one write, so the two summaries always agree and no count is
+   * lost to another writer. The sender's own `unread` stays 0 (written when absent) unless the peer's messages
+   * arrived meanwhile: they stay counted until the seen pass takes them, so a send never swallows them.
    */
   post(peerId: string, s: OutgoingSummary): Promise<void> {
     const mine = this.summary(peerId);
     if (!mine || peerId === this.me) return refused('conversation summary');
     const theirs = `messages/${peerId}/${this.me}`;
-    const own: Record<string, unknown> = { content: s.content, time: s.time, unread: 0 };
+    const keyed = s.mkey !== undefined && isTreeKey(s.mkey);
     const changes: Record<string, unknown> = {
-      [mine]: own,
+      [`${mine}/content`]: s.content,
+      [`${mine}/time`]: s.time,
+      [`${mine}/unread`]: increment(0),
+      [`${mine}/mkey`]: keyed ? s.mkey : null,
+      [`${mine}/delivered`]: null,
       [`${theirs}/content`]: s.content,
       [`${theirs}/time`]: s.time,
       [`${theirs}/delivered`]: false,
       [`${theirs}/unread`]: increment(1),
     };
-    if (s.mkey !== undefined && isTreeKey(s.mkey)) {
-      own['mkey'] = s.mkey;
-      changes[`${theirs}/unreadIDS/${push(ref(this.db, `${theirs}/unreadIDS`)).key}`] = s.mkey;
-    }
+    if (keyed) changes[`${theirs}/unreadIDS/${push(ref(this.db, `${theirs}/unreadIDS`)).key}`] = s.mkey;
     return issue(update(ref(this.db), changes), 'conversation summary');
   }
 

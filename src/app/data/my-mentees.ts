@@ -5,14 +5,20 @@ import { isId } from './keys';
 import { liveList, type BindingOwner, type Entry, type Live } from './live';
 import { issue, refused } from './write';
 
+/** Where the link of an accepted mentorship lies; null for ids that are not user ids. */
+export function mentorshipPath(mentorId: string, menteeId: string): string | null {
+  return isId(mentorId) && isId(menteeId) ? `MyMentees/${mentorId}/${menteeId}` : null;
+}
+
 /** Accepted mentoring links, `MyMentees/{mentorId}/{menteeId}` = true. */
 export class MyMentees {
   constructor(private readonly db: Database) {}
 
   /** Records that `mentorId` mentors `menteeId`. */
   addMyMentee(mentorId: string, menteeId: string): Promise<void> {
-    if (!isId(mentorId) || !isId(menteeId)) return refused('mentee link');
-    return issue(set(ref(this.db, `MyMentees/${mentorId}/${menteeId}`), true), 'mentee link');
+    const p = mentorshipPath(mentorId, menteeId);
+    if (!p) return refused('mentee link');
+    return issue(set(ref(this.db, p), true), 'mentee link');
   }
 
   /** Live list of a mentor's mentees; each entry's key is a mentee's user id. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { Login } from './login';
-import { PushRequest } from './push-request';
+import { PUSH_PAYLOAD_LIMIT, pushBody, PushRequest, pushText } from './push-request';
 
 let tb: TestBackend;
 let push: PushRequest;
@@ -136,5 +136,28 @@ describe('push request', () => {
     await expect(failing.deviceIdFinder('x', 1, '5')).resolves.toBeUndefined();
     const wrongKey = new PushRequest({ pushHost: tb.origin, serverKey: 'wrong', fetch, deviceOf: async () => 'tok' });
     await expect(wrongKey.sendNotifications('x', 1, 'tok')).resolves.toBeUndefined();
+  });
+
+  test.each([
+    ['plain letters', 'a'.repeat(5000)],
+    ['three-byte characters', '航'.repeat(2000)],
+    ['characters beyond U+FFFF', '😀'.repeat(1500)],
+    ['quotes and line breaks, longer once escaped', '"\n'.repeat(2000)],
+  ])('a long text (%s) is cut so that the push stays within the limit', (_what, text) => {
+    const cut = pushText(text);
+    expect(cut.endsWith('…')).toBe(true);
+    expect(text.startsWith(cut.slice(0, -1))).toBe(true);
+    // No character cut in two.
+    expect(cut).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
+    const body = JSON.parse(pushBody(text, 'tok')) as { notification: unknown; data: unknown };
+    const payload = JSON.stringify({ notification: body.notification, data: body.data });
+    expect(new TextEncoder().encode(payload).length).toBeLessThanOrEqual(PUSH_PAYLOAD_LIMIT);
+    // Not cut much shorter than the room there is.
+    expect(new TextEncoder().encode(payload).length).toBeGreaterThan(PUSH_PAYLOAD_LIMIT - 40);
+  });
+
+  test('a text that fits is sent as it is', () => {
+    const text = 'x'.repeat(1000);
+    expect(pushText(text)).toBe(text);
   });
 });

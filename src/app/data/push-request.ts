@@ -18,9 +18,11 @@ export interface PushOptions {
   clickAction?: boolean;
 }
 
-/** The body of one push request, members in the order the relay's format gives them. */
-export function pushBody(text: string, token: string, opts: PushOptions = {}): string {
-  const notification = opts.clickAction
+/** The most the push service takes for the notification and data parts of one push, in bytes of JSON. */
+export const PUSH_PAYLOAD_LIMIT = 4096;
+
+const parts = (text: string, opts: PushOptions = {}) => ({
+  notification: opts.clickAction
     ? {
         title: 'Quorvel',
         text,
@@ -29,10 +31,34 @@ export function pushBody(text: string, token: string, opts: PushOptions = {}): s
         click_action: 'FCM_PLUGIN_ACTIVITY',
         icon: 'fcm_push_icon',
       }
-    : { title: 'Quorvel', text, body: text, sound: 'default', icon: 'fcm_push_icon' };
+    : { title: 'Quorvel', text, body: text, sound: 'default', icon: 'fcm_push_icon' },
+  data: { title: 'Quorvel', body: text },
+});
+
+const payloadBytes = (text: string, opts: PushOptions) =>
+  new TextEncoder().encode(JSON.stringify(parts(text, opts))).length;
+
+/**
+ * The notice text as a push can carry it: the text itself when the push stays within the service's limit, else
+ * its longest beginning that does (never cutting a character in two) followed by "…".
+ */
+export function pushText(text: string, opts: PushOptions = {}): string {
+  if (payloadBytes(text, opts) <= PUSH_PAYLOAD_LIMIT) return text;
+  const chars = Array.from(text);
+  let lo = 0;
+  let hi = chars.length;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (payloadBytes(chars.slice(0, mid).join('') + '…', opts) <= PUSH_PAYLOAD_LIMIT) lo = mid;
+    else hi = mid - 1;
+  }
+  return chars.slice(0, lo).join('') + '…';
+}
+
+/** The body of one push request, members in the order the relay's format gives them; a long text is cut. */
+export function pushBody(text: string, token: string, opts: PushOptions = {}): string {
   return JSON.stringify({
-    notification,
-    data: { title: 'Quorvel', body: text },
+    ...parts(pushText(text, opts), opts),
     to: token,
     priority: 'high',
     restricted_package_name: '',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { get, ref, set, type Database } from 'firebase/database';
+import { get, ref, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import {
   countByRole,
@@ -204,7 +204,7 @@ describe('SummeryData against the tree', () => {
   afterAll(() => tb?.close());
   beforeEach(async () => {
     now = at(2026, 12, 20, 10);
-    await set(ref(db, 'DataSummery'), null);
+    await tb.seed('DataSummery', null);
   });
 
   it('posts the five fields under a generated key answered at once, and reports the acknowledgement', async () => {

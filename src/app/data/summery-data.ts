@@ -162,6 +162,22 @@ export function membersOf(rows: readonly unknown[], role: string): Array<string 
 
 // ---------------------------------------------------------------------------------------------------------------
 
+/**
+ * The activity row under `key` as one change of a multi-path update, for a message whose record, delivery records
+ * and row are written together.
+ */
+export function activityRowChange(key: string, row: ActivityRow): Record<string, ActivityRow> {
+  return {
+    [`DataSummery/${key}`]: {
+      groupId: row.groupId,
+      msgId: row.msgId,
+      role: row.role,
+      date: row.date,
+      grpMemberID: row.grpMemberID,
+    },
+  };
+}
+
 /** Accessor over `DataSummery`: appends the rows of group messages and counts them on the device. */
 export class SummeryData {
   constructor(
@@ -176,13 +192,7 @@ export class SummeryData {
    */
   post(row: ActivityRow, onWritten?: () => void): string {
     const at = push(ref(this.db, 'DataSummery'));
-    const value = {
-      groupId: row.groupId,
-      msgId: row.msgId,
-      role: row.role,
-      date: row.date,
-      grpMemberID: row.grpMemberID,
-    };
+    const value = activityRowChange(at.key!, row)[`DataSummery/${at.key}`];
     let write: Promise<void>;
     try {
       write = set(at, value);

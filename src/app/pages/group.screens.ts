@@ -17,4 +17,9 @@ export const groupScreens: ScreenTable = {
   addGroup: () => import('./group/add/add').then((m) => m.GroupAddPage),
   viewGroup: () => import('./group/view/view').then((m) => m.GroupViewPage),
   addParticipentsGroup: () => import('./group/add-participents/add-participents').then((m) => m.AddParticipentsPage),
+  groupDetail: () => import('./group/group-detail/group-detail').then((m) => m.GroupDetailPage),
+  selectGroups: () => import('./group/select-groups/select-groups').then((m) => m.SelectGroupsPage),
+  broadcastInfo: () => import('./group/broadcast-info/broadcast-info').then((m) => m.BroadcastInfoPage),
+  broadcastMessage: () => import('./group/broadcast/broadcast').then((m) => m.BroadcastPage),
+  MessageInfo: () => import('./group/message-info/message-info').then((m) => m.MessageInfoPage),
 };

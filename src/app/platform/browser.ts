@@ -1,6 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
 import { ScriptedFake } from './scripted-fake';
 
 /** Opening addresses in the in-app browser or the system browser. Only http, https and ftp addresses are opened. */
@@ -35,12 +33,14 @@ function refuse(url: string): false {
 export class CapacitorWebBrowser implements WebBrowser {
   async openInApp(url: string): Promise<boolean> {
     if (!isOpenableAddress(url)) return refuse(url);
+    const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url: url.trim() });
     return true;
   }
 
   async openSystem(url: string): Promise<boolean> {
     if (!isOpenableAddress(url)) return refuse(url);
+    const { AppLauncher } = await import('@capacitor/app-launcher');
     const { completed } = await AppLauncher.openUrl({ url: url.trim() });
     return completed;
   }

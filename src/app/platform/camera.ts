@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { ScriptedFake } from './scripted-fake';
 
 /** Options of one picture. Omitted values keep the platform's defaults. */
@@ -31,6 +30,7 @@ export class CapacitorCameraDevice implements CameraDevice {
   constructor(private readonly doc?: Document) {}
 
   async getPicture(options: PictureOptions): Promise<string> {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const photo = await Camera.getPhoto({
       resultType: CameraResultType.Base64,
       source: options.source === 'library' ? CameraSource.Photos : CameraSource.Camera,

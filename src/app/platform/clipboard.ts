@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Clipboard } from '@capacitor/clipboard';
 import { ScriptedFake } from './scripted-fake';
 
 /** The device's clipboard. */
@@ -11,6 +10,7 @@ export const TEXT_CLIPBOARD = new InjectionToken<TextClipboard>('quorvel.textCli
 
 export class CapacitorTextClipboard implements TextClipboard {
   async writeText(text: string): Promise<void> {
+    const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
   }
 }

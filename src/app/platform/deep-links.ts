@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { App } from '@capacitor/app';
 import { Listeners, removerOf, ScriptedFake } from './scripted-fake';
 
 /** Addresses that open the app: the one it was started with, and those that arrive while it runs. */
@@ -14,11 +13,12 @@ export const DEEP_LINKS = new InjectionToken<DeepLinks>('quorvel.deepLinks');
 
 export class CapacitorDeepLinks implements DeepLinks {
   async launchUrl(): Promise<string | undefined> {
+    const { App } = await import('@capacitor/app');
     return (await App.getLaunchUrl())?.url || undefined;
   }
 
   onOpen(cb: (url: string) => void): () => void {
-    return removerOf(App.addListener('appUrlOpen', (e) => cb(e.url)));
+    return removerOf(import('@capacitor/app').then(({ App }) => App.addListener('appUrlOpen', (e) => cb(e.url))));
   }
 }
 

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { ScriptedFake } from './scripted-fake';
 
 /** A file fetched into the app's own folder. */
@@ -64,12 +63,14 @@ export class CapacitorFileTransfer implements FileTransfer {
   async download(url: string, fileName: string): Promise<DownloadedFile> {
     const name = safeFileName(fileName);
     const path = `Quorvel/${name}`;
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
     const result = await Filesystem.downloadFile({ url, path, directory: Directory.External, recursive: true });
     const uri = result.path ?? (await Filesystem.getUri({ path, directory: Directory.External })).uri;
     return { path: uri, name };
   }
 
   async saveToAlbum(file: DownloadedFile, album: string): Promise<void> {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
     const status = await Filesystem.checkPermissions();
     if (status.publicStorage !== 'granted') throw new AlbumPermissionError();
     try {
@@ -86,6 +87,7 @@ export class CapacitorFileTransfer implements FileTransfer {
   }
 
   async requestAlbumAccess(): Promise<boolean> {
+    const { Filesystem } = await import('@capacitor/filesystem');
     return (await Filesystem.requestPermissions()).publicStorage === 'granted';
   }
 }

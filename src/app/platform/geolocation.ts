@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
 import { ScriptedFake } from './scripted-fake';
 
 export interface PositionRequest {
@@ -40,7 +39,8 @@ function toGeoError(e: unknown): GeoError {
 export class CapacitorGeolocator implements Geolocator {
   async getCurrentPosition(request: PositionRequest = {}): Promise<GeoPosition> {
     try {
-      const p = await CapGeolocation.getCurrentPosition({ ...request });
+      const { Geolocation } = await import('@capacitor/geolocation');
+      const p = await Geolocation.getCurrentPosition({ ...request });
       return { lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy };
     } catch (e) {
       throw toGeoError(e);

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 import { ScriptedFake } from './scripted-fake';
 
 /**
@@ -25,20 +24,22 @@ function parse<T>(key: string, text: string | null): T | undefined {
   }
 }
 
+const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
+
 /** The phone's preferences store. */
 export class CapacitorKeyValueStore implements KeyValueStore {
   async get<T = unknown>(key: string): Promise<T | undefined> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await (await preferences()).get({ key });
     return parse<T>(key, value);
   }
 
   async set(key: string, value: unknown): Promise<void> {
     if (value === undefined) return this.remove(key);
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await (await preferences()).set({ key, value: JSON.stringify(value) });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await preferences()).remove({ key });
   }
 }
 

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Keyboard } from '@capacitor/keyboard';
 import { Listeners, removerOf, ScriptedFake } from './scripted-fake';
 
 /** The on-screen keyboard. */
@@ -21,15 +20,19 @@ function ignoreUnimplemented(e: unknown): void {
 
 export class CapacitorKeyboardControl implements KeyboardControl {
   async hideAccessoryBar(): Promise<void> {
+    const { Keyboard } = await import('@capacitor/keyboard');
     await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(ignoreUnimplemented);
   }
 
   async disableScroll(): Promise<void> {
+    const { Keyboard } = await import('@capacitor/keyboard');
     await Keyboard.setScroll({ isDisabled: true }).catch(ignoreUnimplemented);
   }
 
   onHide(cb: () => void): () => void {
-    return removerOf(Keyboard.addListener('keyboardDidHide', () => cb()));
+    return removerOf(
+      import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.addListener('keyboardDidHide', () => cb())),
+    );
   }
 }
 

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
 import { ScriptedFake } from './scripted-fake';
 
 /** One immediate notice: a title and a text. */
@@ -25,19 +24,22 @@ function nextId(): number {
   return 1 + Math.floor(Math.random() * 0x7ffffffe);
 }
 
+const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+
 export class CapacitorLocalNotifications implements LocalNotifications {
   async hasPermission(): Promise<boolean> {
-    return (await CapLocalNotifications.checkPermissions()).display === 'granted';
+    return (await (await plugin()).checkPermissions()).display === 'granted';
   }
 
   async requestPermission(): Promise<boolean> {
-    const status = await CapLocalNotifications.checkPermissions();
+    const notifications = await plugin();
+    const status = await notifications.checkPermissions();
     if (status.display === 'granted') return true;
-    return (await CapLocalNotifications.requestPermissions()).display === 'granted';
+    return (await notifications.requestPermissions()).display === 'granted';
   }
 
   async notify(title: string, text: string): Promise<void> {
-    await CapLocalNotifications.schedule({ notifications: [{ id: nextId(), title, body: text }] });
+    await (await plugin()).schedule({ notifications: [{ id: nextId(), title, body: text }] });
   }
 }
 

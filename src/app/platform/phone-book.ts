@@ -1,6 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Share } from '@capacitor/share';
 import { ScriptedFake } from './scripted-fake';
 
 /** The phone book and the SMS share sheet. */
@@ -28,11 +26,13 @@ export class CapacitorPhoneBook implements PhoneBook {
 
   async shareBySms(text: string): Promise<void> {
     try {
+      const { AppLauncher } = await import('@capacitor/app-launcher');
       const { completed } = await AppLauncher.openUrl({ url: smsAddress(text) });
       if (completed) return;
     } catch (e) {
       console.warn('SMS composer not available, using the share sheet', e);
     }
+    const { Share } = await import('@capacitor/share');
     await Share.share({ text });
   }
 }

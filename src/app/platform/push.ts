@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { Listeners, removerOf, ScriptedFake } from './scripted-fake';
 
 /** A received push: the title and body of its notification part, and its data part. */
@@ -29,6 +28,8 @@ function asText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+const plugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+
 export class CapacitorPushMessaging implements PushMessaging {
   private token?: Promise<string>;
 
@@ -40,21 +41,24 @@ export class CapacitorPushMessaging implements PushMessaging {
 
   onForeground(cb: (message: PushMessage) => void): () => void {
     return removerOf(
-      PushNotifications.addListener('pushNotificationReceived', (n) =>
-        cb({ title: n.title, body: n.body, data: asData(n.data) }),
+      plugin().then((push) =>
+        push.addListener('pushNotificationReceived', (n) => cb({ title: n.title, body: n.body, data: asData(n.data) })),
       ),
     );
   }
 
   onTapped(cb: (message: PushMessage) => void): () => void {
     return removerOf(
-      PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-        cb({ title: a.notification.title, body: a.notification.body, data: asData(a.notification.data) }),
+      plugin().then((push) =>
+        push.addListener('pushNotificationActionPerformed', (a) =>
+          cb({ title: a.notification.title, body: a.notification.body, data: asData(a.notification.data) }),
+        ),
       ),
     );
   }
 
   private async register(): Promise<string> {
+    const PushNotifications = await plugin();
     let status = await PushNotifications.checkPermissions();
     if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
       status = await PushNotifications.requestPermissions();

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
 import { ScriptedFake } from './scripted-fake';
 
 /** The launch splash screen. */
@@ -11,6 +10,7 @@ export const SPLASH_SCREEN = new InjectionToken<SplashScreenControl>('quorvel.sp
 
 export class CapacitorSplashScreen implements SplashScreenControl {
   async hide(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
 }

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { ScriptedFake } from './scripted-fake';
 
 /** The phone's status bar. */
@@ -12,6 +11,7 @@ export const STATUS_BAR = new InjectionToken<StatusBarControl>('quorvel.statusBa
 
 export class CapacitorStatusBar implements StatusBarControl {
   async styleDefault(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Default });
   }
 }

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Toast } from '@capacitor/toast';
 import type { BannerPresenter } from './local-notifications';
 import { ScriptedFake } from './scripted-fake';
 
@@ -19,6 +18,7 @@ export const TOASTER = new InjectionToken<Toaster>('quorvel.toaster');
 
 export class CapacitorToaster implements Toaster {
   async show(text: string, options: ToastOptions = {}): Promise<void> {
+    const { Toast } = await import('@capacitor/toast');
     await Toast.show({ text, duration: options.duration ?? 'short', position: options.position ?? 'bottom' });
   }
 }

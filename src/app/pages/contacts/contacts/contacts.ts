@@ -1,69 +1,31 @@
-import { Component, computed, DestroyRef, effect, inject, signal, type Signal } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { Component, computed, DestroyRef, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, calendarOutline, chatbubbleOutline, personCircle } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
-import type { BindingOwner, Entry, Live } from '../../../data/live';
+import type { Entry, Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
-import { liveText as text } from '../shared';
-
-/** Bindings that end together when the rows are bound again or the screen is left. */
-class Bindings implements BindingOwner {
-  private fns: Array<() => void> = [];
-  onDestroy(fn: () => void): void {
-    this.fns.push(fn);
-  }
-  release(): void {
-    for (const f of this.fns.splice(0)) f();
-  }
-}
-
-export interface ContactRow {
-  id: string;
-  name: Signal<string>;
-  currentRole: Signal<string>;
-  avatar: Signal<string>;
-  location: Signal<string>;
-  rank: Signal<string>;
-  active: Signal<boolean>;
-  /** "online", "offline" or anything else (unmarked). */
-  status: Signal<string>;
-}
+import { ContactItem } from '../contact-item/contact-item';
+import { Bindings, contactRow, type ContactRow } from '../shared';
 
 /** My Contacts: the member's contacts with presence and activity (state `contactsControl`). */
 @Component({
   selector: 'app-contacts-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, ContactItem],
   host: { class: 'ion-page' },
   templateUrl: './contacts.html',
-  styleUrl: './contacts.scss',
 })
 export class ContactsPage {
   private readonly ctx = inject(AppContext);
@@ -80,7 +42,7 @@ export class ContactsPage {
   readonly rows = signal<ContactRow[]>([]);
 
   constructor() {
-    addIcons({ arrowBack, calendarOutline, chatbubbleOutline, personCircle });
+    addIcons({ arrowBack });
     onHardwareBack(() => this.goBack());
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
@@ -113,35 +75,7 @@ export class ContactsPage {
   private bindRows(ids: string[]): void {
     this.rowBindings.release();
     const owner = (this.rowBindings = new Bindings());
-    this.rows.set(ids.filter((id) => id !== this.me()).map((id) => this.bindRow(id, owner)));
-  }
-
-  private bindRow(id: string, owner: Bindings): ContactRow {
-    const u = () => this.users(id);
-    const phone = u().getPhone(owner);
-    const lastSign = u().getLastSign(owner);
-    const statusLive = signal<Live<string | null> | null>(null);
-    // Presence is read once the contact's login key has loaded.
-    void phone.loaded.then((p) => {
-      if (typeof p === 'string' && p !== '') statusLive.set(this.login().getUserStatus(p, owner));
-    });
-    const status = computed(() => {
-      const v = statusLive()?.value();
-      return typeof v === 'string' ? v : '';
-    });
-    return {
-      id,
-      name: text(u().getName(owner)),
-      currentRole: text(u().getCurrentRole(owner)),
-      avatar: text(u().getAvatar(owner)),
-      location: text(u().getUserLocation(owner)),
-      rank: text(u().getRank(owner)),
-      active: computed(() => {
-        const v = lastSign.value();
-        return typeof v === 'number' && v > 0;
-      }),
-      status,
-    };
+    this.rows.set(ids.filter((id) => id !== this.me()).map((id) => contactRow(id, owner, this.users, this.login)));
   }
 
   goBack(): void {

@@ -41,6 +41,7 @@ import { arrowBack } from 'ionicons/icons';
     .subtitle {
       font-size: 0.75em;
       font-weight: normal;
+      white-space: pre-line;
     }
   `,
 })

@@ -1,10 +1,14 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks } from '@angular/common/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { Outbox } from '../../../core/outbox';
 import { PRESENCE } from '../../../core/presence';
+import { stateUrl } from '../../../core/states';
 import type { Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
@@ -62,7 +66,8 @@ function setupHome(opts: { status?: string | null; statusLoads?: boolean; role?:
   const clock = new FakeClock();
   const presence = { checkandUpdatestatus: vi.fn(), checkAwayStatus: vi.fn() };
   const reminder = { start: vi.fn() };
-  const nav = { go: vi.fn(async () => true) };
+  const nav = { go: vi.fn(async () => true), url: stateUrl };
+  const outbox = { resume: vi.fn() };
   let tokens = 0;
   const ctx = {
     unreadTotal: signal(7),
@@ -78,6 +83,8 @@ function setupHome(opts: { status?: string | null; statusLoads?: boolean; role?:
       { provide: Clock, useValue: clock },
       { provide: AppContext, useValue: ctx },
       { provide: Nav, useValue: nav },
+      provideLocationMocks(),
+      { provide: Outbox, useValue: outbox },
       { provide: PRESENCE, useValue: presence },
       { provide: MeetingReminder, useValue: reminder },
       {
@@ -98,7 +105,7 @@ function setupHome(opts: { status?: string | null; statusLoads?: boolean; role?:
     fixture.componentRef.setInput('tab', tab);
     return fixture;
   };
-  return { clock, presence, reminder, nav, ctx, make };
+  return { clock, presence, reminder, nav, ctx, make, outbox, location: TestBed.inject(Location) };
 }
 
 describe('HomePage', () => {
@@ -120,6 +127,49 @@ describe('HomePage', () => {
     s.clock.advance(0);
     expect(page.selected()).toBe(shown);
     expect(tabOf(tab)).toBe(shown);
+  });
+
+  it('keeps the address in step with the tab shown, keeping the history entry', async () => {
+    const s = setupHome();
+    s.location.replaceState('/home/1', '', { navigationId: 7 });
+    const page = s.make('1').componentInstance;
+    await flush();
+    s.clock.advance(0);
+    expect(s.location.path()).toBe('/home/1');
+    page.select('2');
+    expect([page.selected(), s.location.path()]).toEqual([2, '/home/2']);
+    expect(s.location.getState()).toEqual({ navigationId: 7 });
+    page.select('0');
+    expect(s.location.path()).toBe('/home/0');
+    // No navigation: the screen stays as it is.
+    expect(s.nav.go).not.toHaveBeenCalled();
+  });
+
+  it('My Network starts when first shown and stays while the member switches tabs', async () => {
+    const s = setupHome();
+    const page = s.make('0').componentInstance;
+    await flush();
+    s.clock.advance(0);
+    expect(page.networkShown()).toBe(false);
+    page.select('1');
+    page.select('2');
+    page.select('0');
+    expect(page.networkShown()).toBe(true);
+  });
+
+  it('an unknown tab shows Chat and says so in the address', async () => {
+    const s = setupHome();
+    s.location.replaceState('/home/x');
+    s.make('x');
+    await flush();
+    s.clock.advance(0);
+    expect(s.location.path()).toBe('/home/0');
+  });
+
+  it('sends what waited in the outbox for the member', () => {
+    const s = setupHome();
+    s.make('0');
+    expect(s.outbox.resume).toHaveBeenCalledTimes(1);
   });
 
   it('starts presence for the signed-in member and the away watch unless the stored presence is offline', async () => {

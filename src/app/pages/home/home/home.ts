@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { Component, computed, DestroyRef, inject, input, signal, untracked } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +15,7 @@ import { chatbubbles, menu, people, peopleCircle } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { Outbox } from '../../../core/outbox';
 import { PRESENCE } from '../../../core/presence';
 import { Session } from '../../../core/session';
 import { LOGIN } from '../../../data/login';
@@ -66,12 +68,16 @@ export class HomePage {
   private readonly presence = inject(PRESENCE);
   private readonly Login = inject(LOGIN);
   private readonly reminder = inject(MeetingReminder);
+  private readonly outbox = inject(Outbox);
+  private readonly location = inject(Location);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Route parameter: "0" Chat, "1" My Network, "2" Menu. */
   readonly tab = input('');
 
   readonly selected = signal(0);
+  /** The My Network tab has been shown in this build of the screen. */
+  readonly networkShown = signal(false);
   readonly isAdmin = signal(false);
 
   /** Sum of the group counts, taken whenever their change token changes. */
@@ -99,6 +105,8 @@ export class HomePage {
     this.ctx.checkConnection();
     void this.startPresence();
     this.reminder.start();
+    // Messages of this member that waited for the tree (the app was closed, or another member used it) go now.
+    this.outbox.resume();
     void this.session.get<string>('currentUserRole').then((role) => this.isAdmin.set(role === 'Admin'));
   }
 
@@ -113,12 +121,20 @@ export class HomePage {
     if (this.destroyed) return;
     if (status !== 'offline') this.presence.checkAwayStatus(me.phone);
     this.clock.setTimeout(() => {
-      if (!this.destroyed) this.selected.set(tabOf(this.tab()));
+      if (!this.destroyed) this.show(tabOf(this.tab()));
     }, 0);
   }
 
   select(value: unknown): void {
-    this.selected.set(tabOf(String(value ?? '')));
+    this.show(tabOf(String(value ?? '')));
+  }
+
+  /** Shows a tab and keeps the address in step, so that a reload or a role switch comes back to it. */
+  private show(tab: number): void {
+    this.selected.set(tab);
+    if (tab === 1) this.networkShown.set(true);
+    const address = this.nav.url('home', { tab });
+    if (this.location.path() !== address) this.location.replaceState(address, '', this.location.getState());
   }
 
   createGroup(): void {

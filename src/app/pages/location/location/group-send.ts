@@ -1,4 +1,8 @@
-import { InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
+import { GroupSender } from '../../../core/group-sender';
+import { Outbox } from '../../../core/outbox';
+import { isId } from '../../../data/keys';
+import { NOTICE_LOCATION } from '../../messages/shared/chat-rules';
 
 /** A place on its way into a group conversation. */
 export interface GroupPlace {
@@ -16,8 +20,21 @@ export interface GroupPlace {
  */
 export type GroupPlaceSend = (place: GroupPlace) => boolean;
 
-/** The group send of the Location screen. Until group messages can be written here, nothing is sent. */
+/**
+ * The group send of the Location screen: the group conversation's own send path. The message waits in the outbox
+ * (and shows there as waiting) until the group's member map has loaded and the tree acknowledged the write; a place
+ * writes no activity row. Without a group id nothing is sent.
+ */
 export const GROUP_PLACE_SEND = new InjectionToken<GroupPlaceSend>('GroupPlaceSend', {
   providedIn: 'root',
-  factory: () => () => false,
+  factory: () => {
+    const outbox = inject(Outbox);
+    const sender = inject(GroupSender);
+    return (place: GroupPlace) => {
+      if (!isId(place.groupId) || !isId(place.senderId)) return false;
+      const message = { type: 'location' as const, content: place.content, time: place.time };
+      void outbox.send(sender.prepare(place.senderId, place.groupId, message, { notice: NOTICE_LOCATION }));
+      return true;
+    };
+  },
 });

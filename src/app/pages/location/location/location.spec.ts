@@ -3,13 +3,12 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
+import { DirectSender } from '../../../core/direct-sender';
+import { GroupSender } from '../../../core/group-sender';
 import { Nav } from '../../../core/nav';
+import { Outbox } from '../../../core/outbox';
 import { BLOCK } from '../../../data/block';
-import { DETAIL_MESSAGES } from '../../../data/detail-messages';
 import { LOCATION, type LocationRecord } from '../../../data/location';
-import { MESSAGES } from '../../../data/messages';
-import { NOTIFICATION } from '../../../data/notification';
-import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
 import { FakeGeolocator, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { FakeMapFacility, provideFakeMap, type FakeMapView, type FoundPlace } from '../../../platform/map';
@@ -85,26 +84,32 @@ async function setup(state: 'send' | 'view', inputs: Record<string, string>, opt
       },
       { provide: BLOCK, useValue: (u: string) => ({ get: () => (u === ME ? mine : theirs) }) },
       {
-        provide: DETAIL_MESSAGES,
-        useValue: (u: string) => ({
-          post: (p: string, m: unknown) => {
-            log.push(`DetailMessages(${u}).post ${p} ${JSON.stringify(m)}`);
-            return { key: 'K', written: Promise.resolve() };
-          },
-        }),
-      },
-      {
-        provide: MESSAGES,
-        useValue: (u: string) => ({
-          post: async (p: string, s: unknown) => log.push(`Messages(${u}).post ${p} ${JSON.stringify(s)}`),
-        }),
-      },
-      { provide: NOTIFICATION, useValue: () => ({ post: async (p: string) => log.push(`Notification.post ${p}`) }) },
-      {
-        provide: PUSH_REQUEST,
+        provide: DirectSender,
         useValue: {
-          deviceIdFinder: async (t: string, _c: number, u: string, o: unknown) =>
-            log.push(`push ${u} ${t} ${JSON.stringify(o)}`),
+          prepare: (me: string, to: string, message: unknown, plan: unknown) => ({
+            key: 'K',
+            kind: 'direct',
+            owner: me,
+            to,
+            message,
+            plan,
+          }),
+        },
+      },
+      {
+        provide: GroupSender,
+        useValue: {
+          prepare: (me: string, to: string, message: unknown, how: unknown) => {
+            log.push(`prepare group ${me}>${to} ${JSON.stringify(message)} ${JSON.stringify(how)}`);
+            return { key: 'G', kind: 'group', owner: me, to, message, plan: how };
+          },
+        },
+      },
+      {
+        provide: Outbox,
+        useValue: {
+          send: async (m: { owner: string; to: string; message: unknown; plan: unknown }) =>
+            log.push(`send ${m.owner}>${m.to} ${JSON.stringify(m.message)} ${JSON.stringify(m.plan)}`),
         },
       },
       ...(opts.groupSend ? [{ provide: GROUP_PLACE_SEND, useValue: opts.groupSend }] : []),
@@ -140,11 +145,9 @@ describe('LocationPage, send mode', () => {
     expect(s.page.placeName()).toBeNull();
     await s.page.sendLocation();
     expect(sends(s.log)).toEqual([
+      `send ${ME}>${PEER} {"from":0,"type":"location","content":{"lat":21.036728,"lng":105.8346994},"time":5000} ` +
+        '{"summary":"[location]","notice":"A new location has been shared.","withStatus":true,"listed":false,"clickAction":true}',
       `go detail {"id":"${PEER}"}`,
-      `DetailMessages(${ME}).post ${PEER} {"from":0,"type":"location","content":{"lat":21.036728,"lng":105.8346994},"time":5000}`,
-      `Messages(${ME}).post ${PEER} {"content":"[location]","time":5000,"unread":0}`,
-      `push ${PEER} A new location has been shared. {"clickAction":true}`,
-      `Notification.post ${PEER}`,
     ]);
     expect(await s.kv.get(RECENT_KEY)).toEqual([]);
   });
@@ -159,7 +162,7 @@ describe('LocationPage, send mode', () => {
     expect(s.positions()).toEqual([{ lat: 10.5, lng: -20.25 }]);
     expect(s.page.placeName()).toBeNull();
     await s.page.sendLocation();
-    expect(s.log.find((l) => l.includes('DetailMessages'))).toContain('"content":{"lat":10.5,"lng":-20.25}');
+    expect(s.log.find((l) => l.startsWith('send '))).toContain('"content":{"lat":10.5,"lng":-20.25}');
     expect(await s.kv.get(RECENT_KEY)).toEqual([]);
   });
 
@@ -231,7 +234,7 @@ describe('LocationPage, send mode', () => {
     expect(sends(held.log)).toEqual([]);
     held.mine.load(null);
     await done;
-    expect(sends(held.log)[0]).toBe(`go detail {"id":"${PEER}"}`);
+    expect(sends(held.log).at(-1)).toBe(`go detail {"id":"${PEER}"}`);
   });
 
   it('a send before the stored position has loaded does nothing', async () => {
@@ -246,7 +249,7 @@ describe('LocationPage, send mode', () => {
     expect(s.alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
     expect(s.positions()).toHaveLength(1);
     await s.page.sendLocation();
-    expect(sends(s.log)[0]).toBe(`go detail {"id":"${PEER}"}`);
+    expect(sends(s.log).at(-1)).toBe(`go detail {"id":"${PEER}"}`);
   });
 
   it.each([
@@ -269,12 +272,16 @@ describe('LocationPage, send mode', () => {
 describe('LocationPage, group conversations', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  it('until the group send exists, a group send writes nothing and says so', async () => {
+  it("a place goes to the group conversation's outbox with the group's members read later and no activity row", async () => {
     const s = await setup('send', { id: '7', source: 'group' });
     s.page.selectLocation(HANOI);
     await s.page.sendLocation();
-    expect(sends(s.log)).toEqual([`message ${NOT_SENT}`]);
-    expect(await s.kv.get(RECENT_KEY)).toEqual([]);
+    await flushAll();
+    expect(sends(s.log)).toEqual([
+      `prepare group ${ME}>7 {"type":"location","content":{"lat":21.0245,"lng":105.84117},"time":5000} {"notice":"A new location has been shared."}`,
+      `send ${ME}>7 {"type":"location","content":{"lat":21.0245,"lng":105.84117},"time":5000} {"notice":"A new location has been shared."}`,
+      'go groupDetail {"id":"7"}',
+    ]);
   });
 
   it('hands the place to the group send and opens the group; without a group id nothing is handed over', async () => {

@@ -26,17 +26,15 @@ import { addIcons } from 'ionicons';
 import { arrowBack, search, send } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
+import { DirectSender } from '../../../core/direct-sender';
 import { Nav } from '../../../core/nav';
+import { Outbox } from '../../../core/outbox';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { BLOCK } from '../../../data/block';
-import { DETAIL_MESSAGES } from '../../../data/detail-messages';
 import { isId } from '../../../data/keys';
 import type { Live } from '../../../data/live';
 import { LOCATION, positionOf } from '../../../data/location';
-import { MESSAGES } from '../../../data/messages';
-import { NOTIFICATION } from '../../../data/notification';
-import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
 import { GEOLOCATOR, type GeoError } from '../../../platform/geolocation';
 import { MAP_FACILITY, pointOf, type FoundPlace, type LatLng, type MapView } from '../../../platform/map';
@@ -124,10 +122,8 @@ export class LocationPage implements OnInit {
   private readonly Location = inject(LOCATION);
   private readonly User = inject(USER);
   private readonly Block = inject(BLOCK);
-  private readonly DetailMessages = inject(DETAIL_MESSAGES);
-  private readonly Messages = inject(MESSAGES);
-  private readonly Notification = inject(NOTIFICATION);
-  private readonly push = inject(PUSH_REQUEST);
+  private readonly outbox = inject(Outbox);
+  private readonly sender = inject(DirectSender);
   private readonly groupSend = inject(GROUP_PLACE_SEND);
 
   private readonly mapHost = viewChild<ElementRef<HTMLElement>>('map');
@@ -152,7 +148,6 @@ export class LocationPage implements OnInit {
   private destroyed = false;
   private searchSeq = 0;
   private answeredSeq = 0;
-  private pushCount = 0;
   private blockFlags: Live<boolean | null>[] = [];
 
   /** The send control. */
@@ -303,12 +298,17 @@ export class LocationPage implements OnInit {
     }
     if (this.destroyed) return;
     this.remember();
-    void this.nav.go('detail', { id: peer });
-    const me = this.me;
-    void this.DetailMessages(me).post(peer, { from: 0, type: 'location', content, time }).written;
-    void this.Messages(me).post(peer, { content: '[location]', time, unread: 0 });
-    void this.push.deviceIdFinder(PLACE_SHARED, ++this.pushCount, peer, { clickAction: true });
-    void this.Notification().post(peer);
+    // The conversation's own send path: kept until the tree acknowledged it, the push after that; the conversation
+    // shows it waiting meanwhile.
+    await this.outbox.send(
+      this.sender.prepare(
+        this.me,
+        peer,
+        { from: 0, type: 'location', content, time },
+        { summary: '[location]', notice: PLACE_SHARED, withStatus: true, listed: false, clickAction: true },
+      ),
+    );
+    await this.nav.go('detail', { id: peer });
   }
 
   private sendToGroup(content: LatLng, time: number): void {

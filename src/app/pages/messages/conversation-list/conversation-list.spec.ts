@@ -122,10 +122,10 @@ describe('ConversationList', () => {
     expect([s.pane.loaded(), s.ctx.unreadTotal()]).toEqual([false, 99]);
   });
 
-  it('a tap opens the conversation', async () => {
+  it('a tap opens the conversation; a second tap while it opens does nothing', async () => {
     const s = setup();
     await flush();
-    s.pane.open('5');
-    expect(s.log.at(-1)).toBe('go detail {"id":"5"}');
+    await Promise.all([s.pane.open('5'), s.pane.open('5')]);
+    expect(s.log.filter((l) => l.startsWith('go '))).toEqual(['go detail {"id":"5"}']);
   });
 });

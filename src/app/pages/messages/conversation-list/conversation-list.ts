@@ -8,6 +8,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { SinceTimePipe } from '../../../core/pipes';
 import { Session } from '../../../core/session';
 import type { Live } from '../../../data/live';
@@ -115,7 +116,6 @@ export class ConversationList {
     this.ctx.unreadTotalNotify.set(this.ctx.newToken());
   }
 
-  open(peerId: string): void {
-    void this.nav.go('detail', { id: peerId });
-  }
+  /** A tap on a row opens its conversation, once per tap. */
+  readonly open = oncePerTap((peerId: string) => this.nav.go('detail', { id: peerId }));
 }

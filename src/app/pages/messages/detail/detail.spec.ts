@@ -3,8 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../../../core/clock';
+import { ConnectionFlag } from '../../../core/connection';
 import { AppContext } from '../../../core/context';
+import { DIRECT, DirectSender } from '../../../core/direct-sender';
+import { FakeClock } from '../../../core/fake-clock';
+import { DATABASE } from '../../../core/firebase';
 import { Nav } from '../../../core/nav';
+import { NoticeClaims } from '../../../core/notice-claims';
+import { Outbox, OUTBOX_KEY } from '../../../core/outbox';
 import { BLOCK } from '../../../data/block';
 import { CAMERA } from '../../../data/camera';
 import { DETAIL_MESSAGES, type MessageCopy } from '../../../data/detail-messages';
@@ -20,10 +26,11 @@ import {
   FakeKeyValueStore,
   FakeTextClipboard,
   FakeToaster,
+  FakeWebBrowser,
   provideTestPlatform,
 } from '../../../platform';
 import { ChatFiles } from '../shared/chat-files';
-import { DetailPage, DOWNLOAD_FAILED, UPLOAD_FAILED } from './detail';
+import { DetailPage, DOWNLOAD_FAILED, OFFLINE_AFTER_MS, UPLOAD_FAILED } from './detail';
 
 const ME = '11';
 const PEER = '12';
@@ -45,24 +52,30 @@ const flush = async () => {
   for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-/** Timers that run only when the test moves the time on. */
-class FakeClock {
-  t = 1_000_000;
-  private timers: { id: number; at: number; fn: () => void }[] = [];
-  private next = 1;
-  now = () => this.t;
-  setTimeout = (fn: () => void, ms: number) => {
-    const id = this.next++;
-    this.timers.push({ id, at: this.t + ms, fn });
-    return id as never;
+/** A paged conversation window whose contents the test sets. */
+function windowOf(list: FakeLive<Entry<MessageCopy>[]>) {
+  const deliveries = signal(1);
+  return {
+    value: list.value,
+    isLoaded: signal(true),
+    loaded: Promise.resolve(list.value()),
+    deliveries,
+    hasOlder: signal(false),
+    loadingOlder: signal(false),
+    loadOlder: async () => 0,
+    release: () => undefined,
+    /** The tree delivered a change. */
+    deliver(next: Entry<MessageCopy>[]) {
+      list.value.set(next);
+      deliveries.update((n) => n + 1);
+    },
   };
-  clearTimeout = (h: unknown) => void (this.timers = this.timers.filter((x) => x.id !== h));
-  setInterval = this.setTimeout;
-  clearInterval = this.clearTimeout;
 }
 
 function setup(
   opts: {
+    peer?: string;
+    peerRecord?: boolean;
     blocked?: boolean | null;
     unread?: number | null;
     peerTree?: Entry<MessageCopy>[];
@@ -70,17 +83,28 @@ function setup(
     cleared?: number;
     /** Messages that arrive while a pass clears (one count each time). */
     arriving?: number;
+    /** The tree refuses every send. */
+    refuse?: boolean;
+    /** Sends stay unacknowledged until `acknowledge()`. */
+    holdAcks?: boolean;
+    /** The block flag never loads (no connection). */
+    blockNeverLoads?: boolean;
+    /** Shown as the chat pane of another screen. */
+    pane?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
   const log = (s: string) => calls.push(s);
-  const clock = new FakeClock();
   const unread = live<number | null>(opts.unread ?? null);
-  const conversation = live<Entry<MessageCopy>[]>([]);
-  const blockFlag = live<boolean | null>(opts.blocked ?? null);
+  const conversation = windowOf(live<Entry<MessageCopy>[]>([]));
+  const blockFlag = live<boolean | null>(opts.blocked ?? null, !opts.blockNeverLoads);
   const records = opts.records ?? {};
   let concurrentClears = 0;
   let maxConcurrentClears = 0;
+  let bound = 0;
+  let keys = 0;
+  const acks: (() => void)[] = [];
+  const flagListeners: ((c: boolean) => void)[] = [];
   const ctx = {
     getMap: 'http://maps/?',
     showLoading: (t: string) => log(`showLoading ${t}`),
@@ -91,22 +115,32 @@ function setup(
     scheduleSend: () => undefined,
   };
   const detail = (uid = '') => ({
-    get: () => (uid === ME ? conversation : live(opts.peerTree ?? [], true)),
-    post: (peer: string, m: MessageCopy) => {
-      log(`DetailMessages(${uid}).post ${peer} ${JSON.stringify(m)}`);
-      return { key: 'K1', written: Promise.resolve() };
+    window: () => {
+      bound++;
+      return conversation;
     },
-    postFile: async (peer: string, m: MessageCopy) =>
-      log(`DetailMessages(${uid}).postFile ${peer} ${JSON.stringify(m)}`),
+    unseen: () =>
+      live(
+        (opts.peerTree ?? []).filter((r) => r.status !== 'seen'),
+        true,
+      ),
+    newKeys: () => ({ key: `K${++keys}`, listKey: `L${keys}` }),
+    send: (peer: string, m: MessageCopy, plan: unknown) => {
+      log(`DetailMessages(${uid}).send ${peer} ${JSON.stringify(m)} ${JSON.stringify(plan)}`);
+      if (opts.refuse) return Promise.reject(new Error('refused'));
+      return opts.holdAcks ? new Promise<void>((r) => acks.push(r)) : Promise.resolve();
+    },
     getMessage: (_peer: string, key: string) => live(records[key] ? entry(key, records[key]) : null),
     getMessageTime: (_peer: string, key: string) => live(records[key]?.time ?? null),
-    getMessageId: (_peer: string, key: string) => live(records[key]?.mid ?? null),
     delete: async (peer: string, key: string) => log(`DetailMessages(${uid}).delete ${peer} ${key}`),
+    deleteForAll: async (peer: string, key: string) => {
+      log(`DetailMessages(${uid}).deleteForAll ${peer} ${key}`);
+      return records[key] ? entry(key, records[key]) : null;
+    },
     updateMessageStatus: async (peer: string, key: string) => log(`DetailMessages(${uid}).seen ${peer} ${key}`),
   });
   const messages = (uid = '') => ({
     getUnread: () => unread,
-    post: async (peer: string, s: unknown) => log(`Messages(${uid}).post ${peer} ${JSON.stringify(s)}`),
     updateUnreadToOne: async (peer: string) => log(`Messages(${uid}).updateUnreadToOne ${peer}`),
     clearUnread: async (peer: string, n: number) => {
       concurrentClears++;
@@ -123,7 +157,6 @@ function setup(
     },
   });
   const notification = (uid = '') => ({
-    post: async (u: string) => log(`Notification.post ${u}`),
     update: async (n: number) => log(`Notification(${uid}).update ${n}`),
     deleteSelected: async (u: string) => log(`Notification.deleteSelected ${u}`),
   });
@@ -144,20 +177,42 @@ function setup(
     providers: [
       provideTestPlatform(),
       { provide: Platform, useValue: null },
-      { provide: Clock, useValue: clock },
+      { provide: Clock, useClass: FakeClock },
       { provide: AppContext, useValue: ctx },
-      { provide: Nav, useValue: { go: async (s: string, p: unknown) => log(`go ${s} ${JSON.stringify(p)}`) } },
+      {
+        provide: Nav,
+        useValue: {
+          go: async (s: string, p: unknown) => log(`go ${s} ${JSON.stringify(p)}`),
+          notFound: async () => log('notFound'),
+        },
+      },
+      { provide: DATABASE, useValue: {} },
       { provide: DETAIL_MESSAGES, useValue: detail },
       { provide: MESSAGES, useValue: messages },
       { provide: NOTIFICATION, useValue: notification },
       { provide: BLOCK, useValue: () => ({ get: () => blockFlag }) },
       {
         provide: USER,
-        useValue: () => ({ getName: () => live('X'), getAvatar: () => live(null), get: () => live(null) }),
+        useValue: (uid: string) => ({
+          getName: () => live('X'),
+          getAvatar: () => live(null),
+          get: () => live(uid === (opts.peer ?? PEER) && opts.peerRecord !== false ? { $id: uid, name: 'Peer' } : null),
+        }),
       },
       {
         provide: PUSH_REQUEST,
         useValue: { deviceIdFinder: async (t: string, _c: number, u: string) => log(`push ${u} ${t}`) },
+      },
+      {
+        provide: ConnectionFlag,
+        useValue: {
+          watch: (cb: (c: boolean) => void) => {
+            flagListeners.push(cb);
+            cb(true);
+            return () => undefined;
+          },
+          once: async () => true,
+        },
       },
       { provide: ChatFiles, useValue: files },
       { provide: CAMERA, useValue: { getPicture: async () => btoa(`picture-${++pictures}`) } },
@@ -167,9 +222,15 @@ function setup(
     set: { imports: [], template: '', templateUrl: undefined, styleUrl: undefined },
   });
   TestBed.inject(FakeKeyValueStore).seed({ userLogin: { isLogin: true, id: ME, phone: 'ME' } });
-  const fixture = TestBed.createComponent(DetailPage);
-  fixture.componentRef.setInput('id', PEER);
-  fixture.detectChanges();
+  TestBed.inject(Outbox).register(DIRECT, TestBed.inject(DirectSender));
+  const make = () => {
+    const fixture = TestBed.createComponent(DetailPage);
+    fixture.componentRef.setInput('id', opts.peer ?? PEER);
+    if (opts.pane) fixture.componentRef.setInput('pane', true);
+    fixture.detectChanges();
+    return fixture;
+  };
+  const fixture = make();
   const page = fixture.componentInstance;
   const settle = async () => {
     await flush();
@@ -178,14 +239,19 @@ function setup(
   };
   return {
     page,
+    fixture,
+    make,
     calls,
-    clock,
+    clock: TestBed.inject(Clock) as FakeClock,
     unread,
     conversation,
     blockFlag,
     settle,
+    bound: () => bound,
+    acknowledge: () => acks.splice(0).forEach((r) => r()),
+    connected: (c: boolean) => flagListeners.forEach((cb) => cb(c)),
     maxConcurrentClears: () => maxConcurrentClears,
-    after: (marker: string) => calls.slice(calls.indexOf(marker) + 1),
+    marks: () => page.rows().map((r) => `${r.text}:${r.mark}`),
   };
 }
 
@@ -217,7 +283,7 @@ describe('DetailPage', () => {
     it.each([null, 0])('writes nothing while unread is %s', async (n) => {
       const s = setup({ unread: n, peerTree: [entry('a', { from: 0, status: 'sent', content: 'x' })] });
       await s.settle();
-      s.conversation.value.set([entry('m', { from: 1, content: 'new' })]);
+      s.conversation.deliver([entry('m', { from: 1, content: 'new' })]);
       await s.settle();
       expect(s.calls.filter((c) => /seen|clear|Notification/.test(c))).toEqual([]);
     });
@@ -252,47 +318,109 @@ describe('DetailPage', () => {
   });
 
   describe('sending', () => {
-    it('a link: both copies, the summary with mkey, the counter, the push, then the rebuild', async () => {
+    const sends = (calls: string[]) => calls.filter((c) => c.includes('.send ') || c.startsWith('push'));
+
+    it('a link: one write of the message under its planned key, the push once acknowledged, then the rebuild', async () => {
       const s = setup();
       await s.settle();
-      s.calls.length = 0;
-      s.page.sendText('WWW.Example.com');
-      const t = s.clock.t;
-      expect(s.calls).toEqual([
-        `DetailMessages(${ME}).post ${PEER} {"from":0,"type":"link","content":"WWW.Example.com","link":"https://www.example.com","time":${t}}`,
-        `Messages(${ME}).post ${PEER} {"content":"WWW.Example.com","time":${t},"unread":0,"mkey":"K1"}`,
-        `Notification.post ${PEER}`,
+      s.page.inputText.set('WWW.Example.com');
+      s.page.choose('sticker');
+      await s.page.sendText('WWW.Example.com');
+      await s.settle();
+      const t = s.clock.now();
+      expect(sends(s.calls)).toEqual([
+        `DetailMessages(${ME}).send ${PEER} {"from":0,"type":"link","content":"WWW.Example.com","link":"https://www.example.com","time":${t}} {"key":"K1","summary":"WWW.Example.com","withStatus":true,"listKey":"L1"}`,
         `push ${PEER} WWW.Example.com`,
-        'reload',
       ]);
+      // The rebuild: the bar as on entry, and the screen still holds its conversation.
+      expect([s.page.inputText(), s.page.tab(), s.page.contentBottom()]).toEqual(['', 'text', 100]);
+      expect(s.calls).not.toContain('reload');
+      expect(s.bound()).toBe(1);
     });
 
     it('a sentence with an address in it is a text; a non-text is not sent but still rebuilds', async () => {
       const s = setup();
       await s.settle();
+      await s.page.sendText('see example.com');
+      const first = sends(s.calls)[0];
+      expect(first).toContain('"type":"text"');
+      expect(first).not.toContain('"link"');
       s.calls.length = 0;
-      s.page.sendText('see example.com');
-      expect(s.calls[0]).toContain('"type":"text"');
-      expect(s.calls[0]).not.toContain('link');
-      s.calls.length = 0;
-      s.page.sendText(undefined);
-      expect(s.calls).toEqual(['reload']);
+      s.page.inputText.set('draft');
+      await s.page.sendText(undefined);
+      expect(sends(s.calls)).toEqual([]);
+      expect(s.page.inputText()).toBe('');
     });
 
-    it('a sticker has no mkey and no rebuild; numbers outside the offered set are not sent', async () => {
+    it('a sticker has no list entry and no rebuild; numbers outside the offered set are not sent', async () => {
       const s = setup();
       await s.settle();
-      s.calls.length = 0;
-      s.page.sendSticker(10);
-      s.page.sendSticker('3');
-      expect(s.calls).toEqual([]);
-      s.page.sendSticker(3);
-      expect(s.calls).toEqual([
-        `DetailMessages(${ME}).post ${PEER} {"from":0,"type":"sticker","content":3,"time":${s.clock.t}}`,
-        `Messages(${ME}).post ${PEER} {"content":"[sticker]","time":${s.clock.t},"unread":0}`,
-        `Notification.post ${PEER}`,
+      s.page.choose('sticker');
+      await s.page.sendSticker(10);
+      await s.page.sendSticker('3');
+      expect(sends(s.calls)).toEqual([]);
+      await s.page.sendSticker(3);
+      await s.settle();
+      expect(sends(s.calls)).toEqual([
+        `DetailMessages(${ME}).send ${PEER} {"from":0,"type":"sticker","content":3,"time":${s.clock.now()}} {"key":"K1","summary":"[sticker]","withStatus":true}`,
         `push ${PEER} You have a new emoji message.`,
       ]);
+      expect(s.page.tab()).toBe('sticker');
+    });
+
+    it('a second tap while the first send is under way does nothing', async () => {
+      const s = setup();
+      await s.settle();
+      const taps = [s.page.sendText('once'), s.page.sendText('once'), s.page.sendSticker(3), s.page.sendSticker(3)];
+      await Promise.all(taps);
+      await s.settle();
+      expect(sends(s.calls).filter((c) => c.includes('.send '))).toHaveLength(2);
+    });
+
+    it('a sent message shows waiting until the tree acknowledged it, and is kept in the local store meanwhile', async () => {
+      const s = setup({ holdAcks: true });
+      await s.settle();
+      await s.page.sendText('hello');
+      await s.settle();
+      expect(s.marks()).toEqual(['hello:waiting']);
+      const kept = TestBed.inject(FakeKeyValueStore).peek<{ key: string; state: string }[]>(OUTBOX_KEY);
+      expect(kept?.map((m) => [m.key, m.state])).toEqual([['K1', 'waiting']]);
+      expect(s.calls.filter((c) => c.startsWith('push'))).toEqual([]);
+      // The tree's own copy (written locally) is drawn in its place, still waiting.
+      s.conversation.deliver([entry('K1', { from: 0, type: 'text', content: 'hello', time: 1, status: 'sent' })]);
+      await s.settle();
+      expect(s.marks()).toEqual(['hello:waiting']);
+      s.acknowledge();
+      await s.settle();
+      expect(s.marks()).toEqual(['hello:sent']);
+      expect(TestBed.inject(FakeKeyValueStore).peek(OUTBOX_KEY)).toBeUndefined();
+      expect(s.calls.filter((c) => c.startsWith('push'))).toEqual([`push ${PEER} hello`]);
+    });
+
+    it('a message the tree refused shows failed; it can be sent again or dropped', async () => {
+      const s = setup({ refuse: true });
+      await s.settle();
+      await s.page.sendText('refused');
+      await s.settle();
+      expect(s.marks()).toEqual(['refused:failed']);
+      await s.page.retry('K1');
+      await s.settle();
+      expect(s.calls.filter((c) => c.includes('.send '))).toHaveLength(2);
+      expect(s.marks()).toEqual(['refused:failed']);
+      await s.page.drop('K1');
+      await s.settle();
+      expect(s.marks()).toEqual([]);
+      expect(s.calls.filter((c) => c.startsWith('push'))).toEqual([]);
+    });
+
+    it('a block set meanwhile stops the send', async () => {
+      const s = setup();
+      await s.settle();
+      s.blockFlag.value.set(true);
+      await s.settle();
+      await s.page.sendText('late');
+      await s.page.sendSticker(3);
+      expect(sends(s.calls)).toEqual([]);
     });
 
     it('the input bar keeps its height rules: text 100, camera and sticker 220, other tabs unchanged', async () => {
@@ -306,6 +434,94 @@ describe('DetailPage', () => {
       expect([s.page.contentBottom(), s.page.tab()]).toEqual([220, 'sticker']);
       s.page.choose('text');
       expect(s.page.contentBottom()).toBe(100);
+    });
+  });
+
+  describe('entering', () => {
+    it.each([
+      ['a peer id that is no id', { peer: 'abc' }],
+      ['the member itself', { peer: ME }],
+      ['a peer without a member record', { peerRecord: false, unread: 2 }],
+    ])('%s leads home with nothing written', async (_what, opts) => {
+      const s = setup(opts);
+      await s.settle();
+      expect(s.calls).toContain('notFound');
+      expect(s.calls.filter((c) => /seen|clear|send|Notification/.test(c))).toEqual([]);
+      expect([s.page.inputReady(), s.page.barShown()]).toEqual([false, false]);
+    });
+
+    it('"Loading..." covers only a conversation that takes a while to come', async () => {
+      const quick = setup();
+      await quick.settle();
+      quick.clock.tick(1000);
+      expect(quick.calls.filter((c) => c.startsWith('showLoading'))).toEqual([]);
+      TestBed.resetTestingModule();
+      const slow = setup({ blockNeverLoads: true });
+      await slow.settle();
+      slow.clock.tick(299);
+      expect(slow.calls.filter((c) => c.startsWith('showLoading'))).toEqual([]);
+      slow.clock.tick(1);
+      expect(slow.calls.filter((c) => c.startsWith('showLoading'))).toEqual(['showLoading Loading...']);
+      expect(slow.page.inputReady()).toBe(false);
+    });
+
+    it('as the chat pane of another screen: no overlay of its own, and a text or a file rebuilds the host', async () => {
+      const s = setup({ pane: true, blockNeverLoads: true });
+      await s.settle();
+      s.clock.tick(1000);
+      expect(s.calls.filter((c) => c.startsWith('showLoading'))).toEqual([]);
+      TestBed.resetTestingModule();
+      const p = setup({ pane: true });
+      let rebuilt = 0;
+      p.page.rebuilt.subscribe(() => rebuilt++);
+      await p.settle();
+      await p.page.sendSticker(3);
+      expect(rebuilt).toBe(0);
+      await p.page.sendText('Hello');
+      await p.settle();
+      expect(rebuilt).toBe(1);
+      expect(p.calls.filter((c) => c.includes('.send ')).length).toBe(2);
+    });
+
+    it('a screen built again for the same conversation takes what the last one read', async () => {
+      const s = setup();
+      await s.settle();
+      s.fixture.destroy();
+      const again = s.make();
+      await s.settle();
+      expect(s.bound()).toBe(1);
+      expect(again.componentInstance.inputReady()).toBe(true);
+    });
+
+    it('a connection lost for a moment shows the offline line; it goes when the connection is back', async () => {
+      const s = setup();
+      await s.settle();
+      s.connected(false);
+      s.clock.tick(OFFLINE_AFTER_MS - 1);
+      expect(s.page.offline()).toBe(false);
+      s.clock.tick(1);
+      expect(s.page.offline()).toBe(true);
+      s.connected(true);
+      expect(s.page.offline()).toBe(false);
+    });
+
+    it('a received message that reaches the open screen claims the notice of its push, once', async () => {
+      const s = setup();
+      await s.settle();
+      s.conversation.deliver([entry('n1', { from: 1, type: 'text', content: 'Hi there', time: 1 })]);
+      await s.settle();
+      const claims = TestBed.inject(NoticeClaims);
+      expect(claims.claimed('Someone else')).toBe(false);
+      expect(claims.claimed('Hi there')).toBe(true);
+      expect(claims.claimed('Hi there')).toBe(false);
+      s.conversation.deliver([
+        entry('n1', { from: 1, type: 'text', content: 'Hi there', time: 1 }),
+        entry('n2', { from: 1, type: 'sticker', content: 4, time: 2 }),
+      ]);
+      await s.settle();
+      expect(claims.claimed('You have a new emoji message.')).toBe(true);
+      s.fixture.destroy();
+      expect(claims.active).toBe(false);
     });
   });
 
@@ -323,19 +539,22 @@ describe('DetailPage', () => {
       if (tab === 'folder') s.page.uploaders();
       else s.page.uploadImage();
       await s.settle();
-      const post = s.calls.find((c) => c.includes('.postFile'))!;
-      expect(JSON.parse(post.slice(post.indexOf('{')))).toMatchObject({ from: 0, type, content: name });
-      expect(s.calls.find((c) => c.startsWith('Messages'))).toBe(
-        `Messages(${ME}).post ${PEER} {"content":"${name}","time":${s.clock.t},"unread":0}`,
-      );
-      expect(s.calls.slice(-3)).toEqual([`push ${PEER} A new file has been uploaded.`, 'hideLoading', 'reload']);
+      const send = s.calls.find((c) => c.includes('.send '))!;
+      const [record, plan] = send
+        .slice(send.indexOf('{'))
+        .split(' {')
+        .map((x, i) => JSON.parse(i ? '{' + x : x));
+      expect(record).toMatchObject({ from: 0, type, content: name, time: s.clock.now() });
+      expect(plan).toEqual({ key: 'K1', summary: name, withStatus: false });
+      expect(s.calls.slice(-2)).toEqual(['hideLoading', `push ${PEER} A new file has been uploaded.`]);
+      expect(s.page.tab()).toBe('text');
     });
 
     it.each([
       ['folder', 'clip.avi', 'video/x-msvideo'],
       ['folder', 'notes', ''],
       ['photo', 'report.pdf', 'application/pdf'],
-    ])('%s tab refuses %s (%s) without a word', async (tab, name, mime) => {
+    ])('%s tab refuses %s (%s) and says so', async (tab, name, mime) => {
       const s = setup();
       await s.settle();
       TestBed.inject(FakeFileChooser).next = FakeFileChooser.file(name, mime);
@@ -343,7 +562,7 @@ describe('DetailPage', () => {
       if (tab === 'folder') s.page.uploaders();
       else s.page.uploadImage();
       await s.settle();
-      expect(s.calls).toEqual([]);
+      expect(s.calls).toEqual([`showMessage ${UPLOAD_FAILED}`]);
     });
 
     it('a failed upload writes nothing and says so', async () => {
@@ -372,9 +591,9 @@ describe('DetailPage', () => {
       expect(s.page.picturePreview()).toBe('data:image/jpeg;base64,' + btoa('picture-2'));
       expect([s.page.tab(), s.page.contentBottom()]).toEqual(['camera', 220]);
       await s.page.uploadCameraImage();
-      const post = s.calls.find((c) => c.includes('.postFile'))!;
-      const record = JSON.parse(post.slice(post.indexOf('{')));
-      expect(record).toMatchObject({ from: 0, type: 'picture', time: s.clock.t });
+      const send = s.calls.find((c) => c.includes('.send '))!;
+      const record = JSON.parse(send.slice(send.indexOf('{'), send.lastIndexOf(' {')));
+      expect(record).toMatchObject({ from: 0, type: 'picture', time: s.clock.now() });
       expect(record.name).toMatch(/^\d+\.jpg$/);
       expect(record.content).toBe(record.name);
       expect(s.calls.filter((c) => c.startsWith('upload'))).toHaveLength(1);
@@ -391,11 +610,19 @@ describe('DetailPage', () => {
       await s.settle();
       expect([s.page.inputReady(), s.page.barShown(), s.page.contentBottom()]).toEqual([false, false, undefined]);
       s.calls.length = 0;
-      s.page.sendText('hello');
-      s.page.sendSticker(3);
+      await s.page.sendText('hello');
+      await s.page.sendSticker(3);
       s.page.uploaders();
       expect(s.calls).toEqual([]);
       expect(s.page.trustSrc('http://store/v.mp4')).toBeNull();
+      // Links still open, as pictures and places do.
+      s.page.openInbrowser('https://example.org');
+      await s.settle();
+      expect(
+        TestBed.inject(FakeWebBrowser)
+          .callsOf('openSystem')
+          .map((c) => c[0]),
+      ).toEqual(['https://example.org']);
     });
 
     it('a block set while open hides the bar at once; lifting it leaves the bar hidden', async () => {
@@ -412,12 +639,13 @@ describe('DetailPage', () => {
   });
 
   describe('message menu', () => {
+    const NOW = new FakeClock().now();
     const own = (ago: number, extra: Partial<MessageCopy> = {}) => ({
       from: 0,
       type: 'text',
       content: 'hi',
       ...extra,
-      time: 1_000_000 - ago,
+      time: NOW - ago,
     });
 
     it.each([
@@ -433,7 +661,7 @@ describe('DetailPage', () => {
     });
 
     it('a received message, or one that is gone, never offers "Delete For All"', async () => {
-      const s = setup({ records: { r: { from: 1, type: 'File', content: 'a.pdf', time: 1_000_000 } } });
+      const s = setup({ records: { r: { from: 1, type: 'File', content: 'a.pdf', time: NOW } } });
       await s.settle();
       await s.page.showPopupMenuMessages('File', 'a.pdf', 'r', undefined);
       expect(s.page.menu()?.entries).toEqual(['Delete For Me', 'Download', 'Cancel']);
@@ -453,9 +681,8 @@ describe('DetailPage', () => {
       s.page.menuChosen('Delete For All');
       await s.settle();
       expect(s.calls).toEqual([
+        `DetailMessages(${ME}).deleteForAll ${PEER} m`,
         'remove http://store/a',
-        `DetailMessages(${PEER}).delete ${ME} K9`,
-        `DetailMessages(${ME}).delete ${PEER} m`,
         `Messages(${PEER}).updateUnreadToOne ${ME}`,
         `Notification.deleteSelected ${PEER}`,
       ]);
@@ -471,7 +698,7 @@ describe('DetailPage', () => {
       s.calls.length = 0;
       s.page.menuChosen('Delete For All');
       await s.settle();
-      expect(s.calls).toEqual([`DetailMessages(${PEER}).delete ${ME} K9`, `DetailMessages(${ME}).delete ${PEER} m`]);
+      expect(s.calls).toEqual([`DetailMessages(${ME}).deleteForAll ${PEER} m`]);
     });
 
     it('"Copy" puts the text on the clipboard; "Delete For Me" removes only the own copy', async () => {

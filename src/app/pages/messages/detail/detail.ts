@@ -1,16 +1,18 @@
 import {
   Component,
-  afterNextRender,
   computed,
   DestroyRef,
+  ElementRef,
   Injector,
   effect,
   inject,
   input,
+  output,
   signal,
   untracked,
   viewChild,
   type OnInit,
+  forwardRef,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,57 +24,60 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
 import { Clock, type TimerHandle } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
+import { DIRECT, DirectSender, type DirectSend } from '../../../core/direct-sender';
+import { WhenScrolled } from '../../../core/directives';
 import { Nav } from '../../../core/nav';
+import { NoticeClaims } from '../../../core/notice-claims';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { Outbox } from '../../../core/outbox';
 import { SinceTimePipe } from '../../../core/pipes';
 import { Session } from '../../../core/session';
 import { BLOCK } from '../../../data/block';
-import { CAMERA } from '../../../data/camera';
-import { DETAIL_MESSAGES, type MessageCopy, type OutgoingMessage } from '../../../data/detail-messages';
+import { DETAIL_MESSAGES, keyOrder, type MessageCopy, type OutgoingMessage } from '../../../data/detail-messages';
 import { isId } from '../../../data/keys';
 import type { Entry, Live } from '../../../data/live';
 import { MESSAGES } from '../../../data/messages';
 import { NOTIFICATION } from '../../../data/notification';
-import { PUSH_REQUEST } from '../../../data/push-request';
+import type { PagedList } from '../../../data/pager';
+import { pushText } from '../../../data/push-request';
 import { USER, type MemberRecord } from '../../../data/user';
 import { WEB_BROWSER } from '../../../platform/browser';
-import { FILE_CHOOSER, type ChosenFile } from '../../../platform/file-chooser';
-import { FILE_TRANSFER } from '../../../platform/file-transfer';
 import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
-import { TEXT_CLIPBOARD } from '../../../platform/clipboard';
-import { TOASTER } from '../../../platform/toast';
-import { InputBar, type InputTab } from '../input-bar/input-bar';
 import { DELETE_FOR_ALL_MS, MessageMenu, menuEntries, type MenuEntry } from '../message-menu/message-menu';
 import { ChatFiles } from '../shared/chat-files';
 import {
-  albumOf,
-  base64ToBlob,
-  FOLDER_TYPES,
   is_url,
   isWebAddress,
   linkAddress,
   messageTypeOf,
-  PHOTO_TYPES,
-  randomWhole,
+  NOTICE_FILE,
+  NOTICE_STICKER,
+  noticeOf,
   STICKERS,
 } from '../shared/chat-rules';
+import { ChatScroll } from '../shared/chat-scroll';
+import { ChatComposer, OFFLINE_TEXT } from '../shared/composer';
+import { ChatInputHost } from '../shared/input-host';
+import { ChatInput } from '../shared/chat-input';
+import { HeldBindings } from '../shared/held-bindings';
 import { LongPress } from '../shared/long-press';
 import { pictureOf, PictureUrls } from '../shared/pictures';
 import { MessageRow } from './message-row';
-import { buildRows, type RowView } from './rows';
+import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from './rows';
 
-/** Text shown when an attachment could not be stored. */
-export const UPLOAD_FAILED = 'Upload failed, please try again.';
-/** Text shown when a message's file could not be fetched. */
-export const DOWNLOAD_FAILED = 'Unable to download this file.';
+export { DOWNLOAD_FAILED, OFFLINE_AFTER_MS, OFFLINE_TEXT, UPLOAD_FAILED } from '../shared/composer';
 
-/** Messages drawn at once when a conversation opens (the newest); older ones follow in slices, frame by frame. */
-export const FIRST_ROWS = 80;
-export const ROWS_PER_SLICE = 400;
+/** The newest messages read when a conversation opens, and each older page read as the member scrolls up. */
+export const PAGE_SIZES = { first: 20, page: 50 };
+/** "Loading..." shows when the conversation has not come within this time. */
+export const LOADING_AFTER_MS = 300;
+/** How long a received message may claim the in-app notice of its push. */
+const CLAIM_MS = 60_000;
 
 /** The first loaded value of a reading, which is then released. A reading that never loads never answers. */
 async function once<T>(live: Live<T>): Promise<T> {
@@ -85,17 +90,22 @@ async function once<T>(live: Live<T>): Promise<T> {
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-interface CameraRecord {
-  from: 0;
-  type: 'picture';
-  filedata?: string;
-  blobdata?: Blob;
-  name?: string;
+/** What the screen reads of one conversation; held a while after the screen is left (`HeldBindings`). */
+interface ConversationBindings {
+  messages: PagedList<MessageCopy>;
+  unread: Live<number | null>;
+  meName: Live<string | null>;
+  meAvatar: Live<string | null>;
+  friend: Live<Entry<MemberRecord> | null>;
+  block: Live<boolean | null>;
+  release(): void;
 }
 
 /**
  * The one-to-one conversation with the member `id`: every message kind with its marks, kept current while open; it
- * marks the peer's messages seen and hosts the input bar unless the pair is blocked.
+ * marks the peer's messages seen and hosts the input bar unless the pair is blocked. It reads a live window of the
+ * newest messages and older pages as the member scrolls up. What the member sends goes through the outbox: it
+ * shows as waiting until the tree acknowledged it.
  */
 @Component({
   selector: 'app-detail',
@@ -110,17 +120,25 @@ interface CameraRecord {
     IonFooter,
     SinceTimePipe,
     MessageRow,
-    InputBar,
+    ChatInput,
     MessageMenu,
     LongPress,
+    WhenScrolled,
   ],
-  host: { class: 'ion-page' },
+  providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => DetailPage) }],
+  host: { '[class.ion-page]': '!pane()', '[class.chat-pane]': 'pane()' },
   templateUrl: './detail.html',
   styleUrl: './detail.scss',
 })
-export class DetailPage implements OnInit {
+export class DetailPage extends ChatInputHost implements OnInit {
   /** The peer's user id. */
   readonly id = input('');
+  /**
+   * Shown as the chat pane of another screen: no header, no loading overlay and no back handling of its own; the
+   * rebuild that follows a send is the host screen's (`rebuilt`).
+   */
+  readonly pane = input(false);
+  readonly rebuilt = output<void>();
 
   readonly ctx = inject(AppContext);
   private readonly session = inject(Session);
@@ -133,95 +151,92 @@ export class DetailPage implements OnInit {
   private readonly Notification = inject(NOTIFICATION);
   private readonly Block = inject(BLOCK);
   private readonly User = inject(USER);
-  private readonly push = inject(PUSH_REQUEST);
+  private readonly outbox = inject(Outbox);
+  private readonly sender = inject(DirectSender);
+  private readonly held = inject(HeldBindings);
+  private readonly claims = inject(NoticeClaims);
   private readonly files = inject(ChatFiles);
-  private readonly camera = inject(CAMERA);
-  private readonly chooser = inject(FILE_CHOOSER);
-  private readonly transfer = inject(FILE_TRANSFER);
-  private readonly clipboard = inject(TEXT_CLIPBOARD);
   private readonly browser = inject(WEB_BROWSER);
-  private readonly toaster = inject(TOASTER);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
   private readonly keyboard = inject(KEYBOARD_CONTROL);
   private readonly platformInfo = inject(PLATFORM_INFO);
   private readonly ionicPlatform = inject(Platform, { optional: true });
 
   private readonly mainScroll = viewChild<IonContent>('mainScroll');
+  private readonly scrollHost = viewChild('mainScroll', { read: ElementRef });
+  private readonly scroll = new ChatScroll(this.mainScroll, this.scrollHost, this.injector);
 
   /** The signed-in member's user id, once known. */
   readonly me = signal('');
-  private readonly conversation = signal<Live<Entry<MessageCopy>[]> | null>(null);
-  private readonly unread = signal<Live<number | null> | null>(null);
-  private readonly meName = signal<Live<string | null> | null>(null);
-  private readonly meAvatar = signal<Live<string | null> | null>(null);
-  private readonly friend = signal<Live<Entry<MemberRecord> | null> | null>(null);
-  private readonly blockFlag = signal<Live<boolean | null> | null>(null);
-  private peerTree?: Live<Entry<MessageCopy>[]>;
+  private readonly bindings = signal<ConversationBindings | null>(null);
+  private unseen?: Live<Entry<MessageCopy>[]>;
   private destroyed = false;
 
+  /** The peer's member record exists: the conversation names someone. */
+  readonly peerKnown = signal(false);
   /** Height of the input bar; set when the screen opened with the pair unblocked. */
   readonly contentBottom = signal<number | undefined>(undefined);
   /** The input bar's operations were set up (the pair was not blocked when the screen opened). */
   readonly inputReady = signal(false);
-  readonly tab = signal<InputTab>('text');
-  readonly inputText = signal('');
-  readonly picturePreview = signal<string | null>(null);
   readonly menu = signal<{ entries: MenuEntry[]; key: string; type: unknown } | null>(null);
+  /** False until the list has been drawn and put at its newest message, so the oldest never flash first. */
+  readonly settled = signal(false);
+  /** The tree has been out of reach for a moment. */
+  readonly offline = this.composer.offline;
+  readonly offlineText = OFFLINE_TEXT;
 
-  private inputPicture: CameraRecord = { from: 0, type: 'picture' };
-  private chosenFile?: ChosenFile;
-  private accepted: readonly string[] = FOLDER_TYPES;
-  private pushCount = 0;
   private scrollTimer?: TimerHandle;
+  private loadingTimer?: TimerHandle;
   private passRunning = false;
   private passAgain = false;
   private rowCache = new Map<string, RowView>();
+  /** Received messages that reached the open screen, whose push notices it claims. */
+  private arrivals: { notice: string; at: number }[] = [];
+  private knownKeys?: Set<string>;
+  private oldestKnown?: string;
 
   readonly peer = computed(() => this.id());
+  private readonly blockFlag = computed(() => this.bindings()?.block ?? null);
   readonly blocked = computed(() => this.blockFlag()?.value() === true);
   /** A block set while the screen is open hides the bar for the rest of the visit, even once it is lifted. */
   private readonly blockedWhileOpen = signal(false);
   readonly barShown = computed(
     () => this.inputReady() && !this.blocked() && !this.blockedWhileOpen() && this.contentBottom() !== undefined,
   );
-  readonly friendRecord = computed(() => this.friend()?.value() ?? null);
+  readonly friendRecord = computed(() => this.bindings()?.friend.value() ?? null);
   readonly peerName = computed(() => textOf(this.friendRecord()?.name));
   private readonly pictures = new PictureUrls();
   readonly peerPicture = computed(() => this.pictures.get(pictureOf(this.friendRecord()?.avatar)));
-  readonly ownName = computed(() => textOf(this.meName()?.value()));
-  readonly ownPicture = computed(() => this.pictures.get(pictureOf(this.meAvatar()?.value())));
+  readonly ownName = computed(() => textOf(this.bindings()?.meName.value()));
+  readonly ownPicture = computed(() => this.pictures.get(pictureOf(this.bindings()?.meAvatar.value())));
+  readonly hasOlder = computed(() => this.bindings()?.messages.hasOlder() ?? false);
 
-  /** The drawn list: the copies whose content is present and not empty, in key order. */
+  /** The member's messages to this peer that wait for the tree. */
+  readonly pending = computed(() =>
+    this.outbox.messages().filter((m) => m.kind === DIRECT && m.owner === this.me() && m.to === this.peer()),
+  );
+
+  /** The drawn list: the copies whose content can be drawn, in key order, with the messages still waiting. */
   readonly rows = computed(() => {
-    const list = this.conversation()?.value() ?? [];
-    const { rows, byKey } = buildRows(list, this.ctx.getMap, this.rowCache);
+    const { list, states } = withPending(this.bindings()?.messages.value() ?? [], this.pending());
+    const { rows, byKey } = buildRows(list, this.ctx.getMap, this.rowCache, states);
     this.rowCache = byKey;
     return rows;
   });
 
-  /** How many of the newest rows are drawn; grows until the whole conversation is. */
-  readonly drawnCount = signal(FIRST_ROWS);
-  private sliceTimer?: TimerHandle;
-  /** What the template draws: the newest `drawnCount` rows, all of them once the slices are done. */
-  readonly shownRows = computed(() => {
-    const rows = this.rows();
-    const n = this.drawnCount();
-    return n >= rows.length ? rows : rows.slice(rows.length - n);
-  });
-
   constructor() {
-    addIcons({ arrowBack });
+    super();
+    addIcons({ arrowBack, cloudOfflineOutline });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.clock.clearTimeout(this.scrollTimer);
-      this.clock.clearTimeout(this.sliceTimer);
+      this.clock.clearTimeout(this.loadingTimer);
       this.pictures.release();
     });
     // Every delivery of the conversation: a seen pass, and the list scrolled to its end half a second later.
     effect(() => {
-      const live = this.conversation();
-      if (!live || !live.isLoaded()) return;
-      live.value();
+      const n = this.bindings()?.messages.deliveries() ?? 0;
+      if (n === 0 || !this.peerKnown()) return;
       untracked(() => {
         void this.Unread();
         this.clock.clearTimeout(this.scrollTimer);
@@ -231,22 +246,21 @@ export class DetailPage implements OnInit {
     effect(() => {
       if (this.blocked()) untracked(() => this.blockedWhileOpen.set(true));
     });
-    // A long conversation is drawn newest first: the older messages follow slice by slice, one per frame, and
-    // the list stays at its end meanwhile.
+    // A rising unread count while the screen is open (the counter can be raised after the copy arrives).
     effect(() => {
-      const total = this.rows().length;
-      const drawn = this.drawnCount();
-      if (drawn >= total || this.sliceTimer !== undefined) return;
-      this.sliceTimer = this.clock.setTimeout(() => {
-        this.sliceTimer = undefined;
-        this.drawnCount.update((n) => n + ROWS_PER_SLICE);
-        afterNextRender(() => this.toBottom(), { injector: this.injector });
-      }, 16);
+      const n = this.bindings()?.unread.value();
+      if (typeof n === 'number' && n > 0 && this.peerKnown()) untracked(() => void this.Unread());
     });
-    // A rising unread count while the screen is open (the counter is raised after the copy arrives).
+    // The first drawing: shown once it stands at its newest message.
     effect(() => {
-      const n = this.unread()?.value();
-      if (typeof n === 'number' && n > 0) untracked(() => void this.Unread());
+      if (this.bindings()?.messages.isLoaded()) untracked(() => this.settle());
+    });
+    // Received messages reaching the open screen; older pages coming in are none.
+    effect(() => {
+      const b = this.bindings();
+      if (!b?.messages.isLoaded()) return;
+      const list = b.messages.value();
+      untracked(() => this.noteArrivals(list));
     });
   }
 
@@ -255,54 +269,114 @@ export class DetailPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    this.ctx.showLoading('Loading...');
-    const back = this.ionicPlatform?.backButton.subscribeWithPriority(100, () => this.goBack());
+    // "Loading..." covers the screen only while its conversation takes a while to come: a quick opening (the usual
+    // case, and always when the conversation was read a moment ago) is not covered and uncovered at once.
+    this.loadingTimer = this.clock.setTimeout(() => {
+      if (!this.pane()) this.ctx.showLoading('Loading...');
+      // Without its conversation (no connection yet), the screen still shows what it has: the messages that wait.
+      this.settle();
+    }, LOADING_AFTER_MS);
+    const back = this.pane()
+      ? undefined
+      : this.ionicPlatform?.backButton.subscribeWithPriority(100, () => void this.goBack());
     this.destroyRef.onDestroy(() => back?.unsubscribe());
     const login = await this.session.login();
     if (this.destroyed) return;
     const me = login?.id ?? '';
+    const peer = this.peer();
+    // An address that names nobody, or the member, leads home: there is no conversation with oneself.
+    if (!isId(me) || !isId(peer) || peer === me) {
+      this.loadingDone();
+      void this.nav.notFound();
+      return;
+    }
     this.me.set(me);
     this.ctx.showErrorMessage('messagesDetail', me);
     if (this.platformInfo.isIos) {
-      const stop = this.keyboard.onHide(() => this.ctx.reload());
+      const stop = this.keyboard.onHide(() => this.rebuild());
       this.destroyRef.onDestroy(stop);
     }
-    const peer = this.peer();
-    const owner = this.destroyRef;
-    this.conversation.set(this.DetailMessages(me).get(peer, owner));
-    this.unread.set(this.Messages(me).getUnread(peer, owner));
-    const self = this.User(me);
-    this.meName.set(self.getName(owner));
-    this.meAvatar.set(self.getAvatar(owner));
-    this.friend.set(this.User(peer).get(owner));
-    const flag = this.Block(me).get(peer, owner);
-    this.blockFlag.set(flag);
-    const blocked = await flag.loaded;
+    this.composer.followConnection();
+    this.destroyRef.onDestroy(this.claims.add((text) => this.claimNotice(text)));
+    const b = this.held.take(`${me}/${peer}`, () => this.bind(me, peer), this.destroyRef);
+    this.bindings.set(b);
+    const [blocked, friend] = await Promise.all([b.block.loaded, b.friend.loaded]);
     if (this.destroyed) return;
-    // A peer id that names no member reads as "not found": the conversation stays empty and offers no input. Nor is
-    // there a conversation with oneself: both summaries would be one record.
-    if (blocked !== true && isId(peer) && peer !== me) {
+    if (!friend) {
+      // The peer has no member record: nothing to show, nobody to write to.
+      this.loadingDone();
+      void this.nav.notFound();
+      return;
+    }
+    this.peerKnown.set(true);
+    if (blocked !== true) {
       this.contentBottom.set(100);
       this.inputReady.set(true);
     }
-    this.ctx.hideLoading();
+    this.loadingDone();
     this.toBottom();
   }
 
-  goBack(): void {
-    void this.nav.go('home', { tab: 0 });
+  private loadingDone(): void {
+    this.clock.clearTimeout(this.loadingTimer);
+    this.loadingTimer = undefined;
+    this.ctx.hideLoading();
   }
 
+  private bind(me: string, peer: string): ConversationBindings {
+    const own = this.User(me);
+    const parts = {
+      messages: this.DetailMessages(me).window(peer, PAGE_SIZES),
+      unread: this.Messages(me).getUnread(peer),
+      meName: own.getName(),
+      meAvatar: own.getAvatar(),
+      friend: this.User(peer).get(),
+      block: this.Block(me).get(peer),
+    };
+    return { ...parts, release: () => Object.values(parts).forEach((p) => p.release()) };
+  }
+
+  /** The header's back arrow and the device's back button: the Chat tab, once per tap. */
+  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 0 }));
+
   toBottom(): void {
-    void this.mainScroll()
-      ?.scrollToBottom(0)
-      .catch(() => undefined);
+    void this.scroll.toEnd();
+  }
+
+  /** Shows the list once it has been drawn and put at its end. */
+  private settle(): void {
+    // What waited from an earlier run goes out, once the messages are drawn.
+    this.scroll.settle(this.settled, () => this.outbox.resume());
+  }
+
+  /**
+   * The rebuild that follows a text or an attachment: the input bar as on entry (text tab, empty field, no camera
+   * picture, height 100) and a seen pass, without letting go of what the screen shows, whatever the connection does.
+   */
+  rebuild(): void {
+    this.composer.reset();
+    this.chosenFile = undefined;
+    this.menu.set(null);
+    if (this.inputReady()) this.contentBottom.set(100);
+    if (this.peerKnown()) void this.Unread();
+    this.scroll.toEndAfterDrawing();
+    if (this.pane()) this.rebuilt.emit();
+  }
+
+  /** Scrolled near the top: the next older page, keeping in view what was in view. */
+  async loadOlder(): Promise<void> {
+    const list = this.bindings()?.messages;
+    if (!list || !this.settled() || !list.hasOlder() || list.loadingOlder()) return;
+    await this.scroll.older(
+      () => list.loadOlder(),
+      () => !this.destroyed,
+    );
   }
 
   /**
    * The seen marking: while the member's unread count for this peer is above 0, every copy in the peer's tree for
-   * this pair becomes "seen", then the counted messages are cleared from the summary and from `messagesNew`. One
-   * pass at a time; a pass asked for meanwhile runs after it.
+   * this pair that is not "seen" yet becomes "seen", then the counted messages are cleared from the summary and
+   * from `messagesNew`. One pass at a time; a pass asked for meanwhile runs after it.
    */
   async Unread(): Promise<void> {
     if (this.passRunning) {
@@ -323,13 +397,14 @@ export class DetailPage implements OnInit {
   private async seenPass(): Promise<void> {
     const me = this.me();
     const peer = this.peer();
-    const live = this.unread();
-    if (!live || this.destroyed) return;
+    const live = this.bindings()?.unread;
+    if (!live || this.destroyed || !this.peerKnown()) return;
     const count = await live.loaded.then(() => live.value());
     if (this.destroyed || typeof count !== 'number' || !(count > 0)) return;
-    // The peer's side of the pair stays bound while the screen is open, so each pass reads it from memory.
-    this.peerTree ??= this.DetailMessages(peer).get(me, this.destroyRef);
-    const records = await this.peerTree.loaded.then(() => this.peerTree!.value());
+    // The copies of the peer's side still to mark stay bound while the screen is open, so each pass reads them
+    // from memory.
+    this.unseen ??= this.DetailMessages(peer).unseen(me, this.destroyRef);
+    const records = await this.unseen.loaded.then(() => this.unseen!.value());
     if (this.destroyed) return;
     const theirs = this.DetailMessages(peer);
     for (const r of records) if (r.status !== 'seen') void theirs.updateMessageStatus(me, r.$id);
@@ -337,20 +412,42 @@ export class DetailPage implements OnInit {
     if (cleared > 0) void this.Notification(me).update(cleared);
   }
 
-  messageInput(option: string): void {
-    this.contentBottom.set(option === 'text' ? 100 : 220);
-    // The taller bar must not hide the newest messages.
-    afterNextRender(() => this.toBottom(), { injector: this.injector });
+  private noteArrivals(list: readonly Entry<MessageCopy>[]): void {
+    const first = this.knownKeys === undefined;
+    const known = (this.knownKeys ??= new Set());
+    const oldest = this.oldestKnown;
+    const now = this.clock.now();
+    for (const m of list) {
+      if (known.has(m.$id)) continue;
+      known.add(m.$id);
+      const older = oldest !== undefined && keyOrder(m.$id, oldest) < 0;
+      if (!first && !older && m.from === 1) this.arrivals.push({ notice: pushText(noticeOf(m)), at: now });
+    }
+    if (list.length && (oldest === undefined || keyOrder(list[0].$id, oldest) < 0)) this.oldestKnown = list[0].$id;
   }
 
-  /** A tab of the input bar was chosen (text or sticker). */
-  choose(tab: InputTab): void {
-    this.tab.set(tab);
-    this.messageInput(tab);
+  /** The push of a message that reached this screen gives no notice over it. */
+  private claimNotice(text: string): boolean {
+    const now = this.clock.now();
+    this.arrivals = this.arrivals.filter((a) => now - a.at <= CLAIM_MS);
+    const i = this.arrivals.findIndex((a) => a.notice === text);
+    if (i < 0) return false;
+    this.arrivals.splice(i, 1);
+    return true;
   }
 
+  protected barOpen(): boolean {
+    return this.inputReady();
+  }
+
+  /** The taller bar must not hide the newest messages. */
+  protected barResized(): void {
+    this.scroll.toEndAfterDrawing();
+  }
+
+  /** Opens a link's address in the system browser; also in a conversation that opened blocked. */
   openInbrowser(url: string): void {
-    if (!this.inputReady()) return;
+    if (!this.peerKnown()) return;
     void this.browser.openSystem(url).catch((e: unknown) => console.warn('Could not open the link', e));
   }
 
@@ -363,12 +460,12 @@ export class DetailPage implements OnInit {
     void this.nav.go('showLocationData', { mid: this.peer(), lat, lng, from: String(from), viewLocation: true });
   }
 
-  showSendLocation(): void {
+  override showSendLocation(): void {
     if (!this.inputReady()) return;
     void this.nav.go('sendLocation', { id: this.peer(), viewLocation: false });
   }
 
-  onTap(row: RowView): void {
+  onTap(row: RowView<ChatRecord>): void {
     switch (row.kind) {
       case 'link':
         if (row.src) this.openInbrowser(row.src);
@@ -390,10 +487,9 @@ export class DetailPage implements OnInit {
     }
   }
 
-  /** A long press on a bubble of the list. */
+  /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
   pressed(bubble: Element | undefined): void {
-    const key = bubble?.closest('app-message-row')?.getAttribute('data-key');
-    const row = key ? this.rowCache.get(key) : undefined;
+    const row = rowOfBubble(bubble, this.rowCache);
     if (row) this.press(row);
   }
 
@@ -401,24 +497,21 @@ export class DetailPage implements OnInit {
     void this.showPopupMenuMessages(row.msg.type, row.msg.content, row.key, row.msg.name);
   }
 
-  // Sending (set up only when the screen opened unblocked).
+  /** A message the tree refused: sent again. */
+  readonly retry = oncePerTap((key: string) => this.outbox.retry(key));
+  /** A message the tree refused: given up. */
+  readonly drop = oncePerTap((key: string) => this.outbox.drop(key));
 
-  private send(record: OutgoingMessage, summary: string, notice: string, withKey: boolean): void {
-    const me = this.me();
-    const peer = this.peer();
-    const posted = this.DetailMessages(me).post(peer, record);
-    void posted.written.then(() => this.toBottom());
-    void this.Messages(me).post(peer, {
-      content: summary,
-      time: record.time,
-      unread: 0,
-      ...(withKey && posted.key ? { mkey: posted.key } : {}),
-    });
-    void this.Notification().post(peer);
-    void this.push.deviceIdFinder(notice, ++this.pushCount, peer);
+  // Sending (set up only when the screen opened unblocked; the block is checked again at each send).
+
+  private async send(record: OutgoingMessage, how: DirectSend): Promise<void> {
+    if (!this.inputReady() || this.blocked()) return;
+    await this.outbox.send(this.sender.prepare(this.me(), this.peer(), record, how));
+    if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
 
-  sendText(text: unknown): void {
+  /** The text tab's send button: a text or a link, then the rebuild. */
+  readonly sendText = oncePerTap(async (text: unknown) => {
     if (!this.inputReady()) return;
     if (typeof text === 'string' && text !== '') {
       const time = this.clock.now();
@@ -426,122 +519,61 @@ export class DetailPage implements OnInit {
       const record: OutgoingMessage = link
         ? { from: 0, type: 'link', content: text, link: linkAddress(text), time }
         : { from: 0, type: 'text', content: text, time };
-      this.send(record, text, text, true);
+      await this.send(record, { summary: text, notice: text, withStatus: true, listed: true });
     }
-    this.inputText.set('');
-    this.ctx.reload();
-  }
+    this.rebuild();
+  });
 
-  sendSticker(n: unknown): void {
+  /** A tap on sticker n; the sticker pane stays open for the next one. */
+  readonly sendSticker = oncePerTap(async (n: unknown) => {
     if (!this.inputReady() || typeof n !== 'number' || !STICKERS.includes(n)) return;
     const time = this.clock.now();
-    this.send({ from: 0, type: 'sticker', content: n, time }, '[sticker]', 'You have a new emoji message.', false);
-  }
+    await this.send(
+      { from: 0, type: 'sticker', content: n, time },
+      { summary: '[sticker]', notice: NOTICE_STICKER, withStatus: true, listed: false },
+    );
+  });
 
   /** An immediate local notification, when the app may post one. */
   async sendLocalNotification(title: string, text: string): Promise<void> {
     if (await this.localNotifications.hasPermission().catch(() => false)) this.ctx.scheduleSend(title, text);
   }
 
-  takePicture(): void {
-    if (!this.inputReady()) return;
-    this.tab.set('camera');
-    this.messageInput('camera');
-    this.camera
-      .getPicture({ quality: 75, destinationType: 0, sourceType: 1, targetWidth: 720, targetHeight: 1280 })
-      .then((b64) => {
-        if (this.destroyed) return;
-        const filedata = 'data:image/jpeg;base64,' + b64;
-        const blobdata = base64ToBlob(b64, 'image/jpeg');
-        this.inputPicture = { from: 0, type: 'picture', filedata, blobdata, name: `${randomWhole()}.jpg` };
-        this.picturePreview.set(filedata);
-      })
-      .catch(() => undefined);
-  }
-
-  discardPicture(): void {
-    this.inputPicture = { from: 0, type: 'picture' };
-    this.picturePreview.set(null);
-  }
-
-  async uploadCameraImage(): Promise<void> {
-    const { blobdata, name } = this.inputPicture;
-    if (!this.inputReady() || !blobdata || !name) return;
-    const me = this.me();
-    const peer = this.peer();
-    this.ctx.showLoading('Uploading....');
-    let url: string;
-    try {
-      url = await this.files.upload(me, peer, name, blobdata, 'image/jpeg');
-    } catch (err) {
-      console.warn(`picture upload failed: ${(err as Error).message}`);
-      this.ctx.showMessage(UPLOAD_FAILED);
-      return;
-    }
+  /** The camera pane's send button. */
+  readonly uploadCameraImage = oncePerTap(async () => {
+    const held = this.composer.heldPicture();
+    if (!this.inputReady() || !held) return;
+    const { blob, name } = held;
+    const url = await this.store(name, blob, 'image/jpeg');
+    if (url === null) return;
     const time = this.clock.now();
-    void this.DetailMessages(me).postFile(peer, { from: 0, type: 'picture', name, content: name, time, url });
-    void this.Messages(me).post(peer, { content: name, time, unread: 0 });
-    void this.Notification().post(peer);
-    void this.push.deviceIdFinder('A new file has been uploaded.', ++this.pushCount, peer);
-    this.discardPicture();
+    await this.send(
+      { from: 0, type: 'picture', name, content: name, time, url },
+      { summary: name, notice: NOTICE_FILE, withStatus: false, listed: false },
+    );
     this.ctx.hideLoading();
-    this.ctx.reload();
-  }
+    this.rebuild();
+  });
 
-  uploaders(): void {
-    this.pick(FOLDER_TYPES);
-  }
-
-  uploadImage(): void {
-    this.pick(PHOTO_TYPES);
-  }
-
-  private pick(types: readonly string[]): void {
-    if (!this.inputReady()) return;
-    this.accepted = types;
-    this.chooser
-      .pickFile()
-      .then((file) => this.onChange(file ? [file] : []))
-      .catch((e: unknown) => console.warn('File chooser failed', e));
-  }
-
-  /** The chooser's selection: the first file is held, and uploaded when its type is in the list of the last tab. */
-  onChange(files: readonly ChosenFile[]): void {
-    const file = files[0];
-    if (!file || this.destroyed) return;
-    this.chosenFile = file;
-    if (this.accepted.includes(file.mimeType)) void this.upload();
-  }
-
-  async upload(): Promise<void> {
+  /** Uploads the chosen file and sends its message. */
+  readonly upload = oncePerTap(async () => {
     const file = this.chosenFile;
     if (!file) return;
-    const me = this.me();
-    const peer = this.peer();
-    this.ctx.showLoading('Uploading....');
-    let url: string;
-    try {
-      url = await this.files.upload(me, peer, file.name, file.blob, file.mimeType);
-    } catch (err) {
-      console.warn(`file upload failed: ${(err as Error).message}`);
-      this.chosenFile = undefined;
-      this.ctx.showMessage(UPLOAD_FAILED);
-      return;
-    }
-    const time = this.clock.now();
-    void this.DetailMessages(me).postFile(peer, {
-      from: 0,
-      type: messageTypeOf(file.name),
-      content: file.name,
-      time,
-      url,
-    });
-    void this.Messages(me).post(peer, { content: file.name, time, unread: 0 });
-    void this.Notification().post(peer);
-    void this.push.deviceIdFinder('A new file has been uploaded.', ++this.pushCount, peer);
+    const url = await this.store(file.name, file.blob, file.mimeType);
     this.chosenFile = undefined;
+    if (url === null) return;
+    const time = this.clock.now();
+    await this.send(
+      { from: 0, type: messageTypeOf(file.name), content: file.name, time, url },
+      { summary: file.name, notice: NOTICE_FILE, withStatus: false, listed: false },
+    );
     this.ctx.hideLoading();
-    this.ctx.reload();
+    this.rebuild();
+  });
+
+  /** Puts an attachment into the conversation's folder behind the overlay; null (and a notice) when that failed. */
+  private store(name: string, data: Blob, type: string): Promise<string | null> {
+    return this.composer.store((files) => files.upload(this.me(), this.peer(), name, data, type));
   }
 
   // The message action menu.
@@ -587,23 +619,20 @@ export class DetailPage implements OnInit {
 
   private async copy(key: string): Promise<void> {
     const record = await once(this.DetailMessages(this.me()).getMessage(this.peer(), key));
-    const text = textOf(record?.content);
-    if (text !== '') await this.clipboard.writeText(text).catch((e: unknown) => console.warn('Copy failed', e));
+    await this.composer.copy(textOf(record?.content));
   }
 
   /**
-   * Removes both copies; the peer's counters fall by one only while the peer has not seen the message, and a file
-   * message's stored file is deleted.
+   * Removes both copies (the previews that showed the message fall back to the newest one left); the peer's
+   * counters fall by one only while the peer has not seen the message, and a file message's stored file is deleted.
    */
   private async deleteForAll(key: string, type: unknown): Promise<void> {
     const me = this.me();
     const peer = this.peer();
-    const mine = this.DetailMessages(me);
-    const [mid, record] = await Promise.all([once(mine.getMessageId(peer, key)), once(mine.getMessage(peer, key))]);
-    if (type === 'File' && record) void this.files.remove(record.url, me, peer);
-    if (typeof mid === 'string' && mid !== '') void this.DetailMessages(peer).delete(me, mid);
-    void mine.delete(peer, key);
-    if (record && record.status !== 'seen') {
+    const record = await this.DetailMessages(me).deleteForAll(peer, key);
+    if (!record) return;
+    if (type === 'File') void this.files.remove(record.url, me, peer);
+    if (record.status !== 'seen') {
       void this.Messages(peer).updateUnreadToOne(me);
       void this.Notification().deleteSelected(peer);
     }
@@ -612,32 +641,6 @@ export class DetailPage implements OnInit {
   /** Fetches the message's file into the app's folder and adds it to the album of its kind. */
   async download(key: string): Promise<void> {
     const record = await once(this.DetailMessages(this.me()).getMessage(this.peer(), key));
-    this.ctx.showLoading('Downloading...');
-    let file;
-    try {
-      if (!record || !isWebAddress(record.url)) throw new Error('the message has no stored file');
-      const address = await this.files.downloadAddress(record.url);
-      file = await this.transfer.download(address, textOf(record.content) || 'file');
-    } catch (err) {
-      console.warn(`download failed: ${(err as Error).message}`);
-      this.ctx.showMessage(DOWNLOAD_FAILED);
-      return;
-    }
-    this.ctx.showMessage('Downloaded Successfully to Photo Gallery');
-    const album = albumOf(record.type);
-    try {
-      await this.transfer.saveToAlbum(file, album);
-    } catch (err) {
-      if (!String((err as Error)?.message ?? '').startsWith('Permission')) return;
-      if (await this.transfer.requestAlbumAccess().catch(() => false)) {
-        await this.transfer.saveToAlbum(file, album).catch((e: unknown) => console.warn('Album save failed', e));
-      } else {
-        this.ctx.hideLoading();
-        void this.toaster.show('Oops! unable to save video, please try after sometime.', {
-          duration: 'long',
-          position: 'center',
-        });
-      }
-    }
+    await this.composer.download(record && { type: record.type, url: record.url, name: textOf(record.content) });
   }
 }

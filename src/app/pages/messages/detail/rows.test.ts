@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import type { PendingMessage } from '../../../core/outbox';
 import type { MessageCopy } from '../../../data/detail-messages';
 import type { Entry } from '../../../data/live';
 import { menuEntries } from '../message-menu/menu-entries';
-import { buildRows } from './rows';
+import { buildRows, withPending } from './rows';
 
 // Times in the test zone (Asia/Kolkata, +05:30).
 const at = (iso: string) => new Date(iso).getTime();
@@ -75,9 +76,13 @@ describe('drawn list', () => {
       MAP + 'center=19.5,72.25&zoom=18&size=300x300&markers=color:red%7Clabel:S%7C19.5,72.25',
     ],
     [{ type: 'location', content: { lat: 'x', lng: 1 } }, 'none', null],
+    [{ type: 'sticker', content: 31 }, 'none', null],
+    [{ type: 'sticker', content: 0 }, 'none', null],
   ])('%j is drawn as %s', (fields, kind, src) => {
     const { rows } = buildRows([msg({ from: 1, time: 1, ...(fields as MessageCopy) })], MAP);
-    expect([rows[0].kind, rows[0].src]).toEqual([kind, src]);
+    // Nothing to draw: no row at all, not an empty bubble.
+    if (kind === 'none') expect(rows).toEqual([]);
+    else expect([rows[0].kind, rows[0].src]).toEqual([kind, src]);
   });
 
   test('marks on own messages by status, none on received ones or without status', () => {
@@ -101,6 +106,51 @@ describe('drawn list', () => {
     expect(second.rows[0]).toBe(first.rows[0]);
     expect(second.rows[1]).not.toBe(first.rows[1]);
     expect(second.rows[1].mark).toBe('seen');
+  });
+});
+
+describe('messages that wait for the tree', () => {
+  const pending = (key: string, state: 'waiting' | 'failed', content = 'p'): PendingMessage => ({
+    key,
+    kind: 'direct',
+    owner: '1',
+    to: '2',
+    message: { from: 0, type: 'text', content, time: 5 },
+    notice: content,
+    plan: {},
+    state,
+  });
+
+  test('a waiting message the tree shows keeps its place and shows waiting until acknowledged', () => {
+    const list = [
+      msg({ from: 1, type: 'text', content: 'x', time: 1 }),
+      { $id: 'k5000', from: 0, type: 'text', content: 'y', time: 2, status: 'sent' } as Entry<MessageCopy>,
+    ];
+    const { list: merged, states } = withPending(list, [pending('k5000', 'waiting')]);
+    expect(merged).toBe(list);
+    expect(buildRows(merged, MAP, undefined, states).rows.map((r) => r.mark)).toEqual([null, 'waiting']);
+    expect(buildRows(merged, MAP).rows.map((r) => r.mark)).toEqual([null, 'sent']);
+  });
+
+  test('messages kept from an earlier run are drawn in key order among the tree ones', () => {
+    const list = [
+      { $id: 'b', from: 1, type: 'text', content: 'b', time: 1 },
+      { $id: 'd', from: 1, type: 'text', content: 'd', time: 1 },
+    ] as Entry<MessageCopy>[];
+    const { list: merged, states } = withPending(list, [
+      pending('e', 'failed', 'e'),
+      pending('a', 'waiting', 'a'),
+      pending('c', 'waiting', 'c'),
+    ]);
+    expect(merged.map((m) => m.$id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    const rows = buildRows(merged, MAP, undefined, states).rows;
+    expect(rows.map((r) => [r.text, r.own, r.mark])).toEqual([
+      ['a', true, 'waiting'],
+      ['b', false, null],
+      ['c', true, 'waiting'],
+      ['d', false, null],
+      ['e', true, 'failed'],
+    ]);
   });
 });
 

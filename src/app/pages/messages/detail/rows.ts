@@ -1,4 +1,5 @@
-import type { MessageCopy } from '../../../data/detail-messages';
+import type { PendingMessage, PendingState } from '../../../core/outbox';
+import { keyOrder, type MessageCopy } from '../../../data/detail-messages';
 import type { Entry } from '../../../data/live';
 import { isWebAddress, placeOf, shownDate, shownTime, staticMapUrl, stickerPicture } from '../shared/chat-rules';
 
@@ -7,12 +8,34 @@ export const DAY_MS = 86_400_000;
 export type BubbleKind =
   'text' | 'link' | 'picture' | 'inline-picture' | 'video' | 'audio' | 'file' | 'sticker' | 'location' | 'none';
 
-export type Mark = 'seen' | 'delivered' | 'sent' | null;
+/** The mark of an own message: its status, or, until the tree acknowledged it, waiting or failed. */
+export type Mark = 'seen' | 'delivered' | 'sent' | PendingState | null;
+
+/** The fields of a conversation's record that its row draws. */
+export interface ChatRecord {
+  from?: unknown;
+  type?: unknown;
+  content?: unknown;
+  link?: unknown;
+  time?: unknown;
+  url?: unknown;
+  name?: unknown;
+}
+
+/** What a group conversation's row shows besides the bubble. */
+export interface RowExtra {
+  /** The name line at the top of the bubble. */
+  name?: string;
+  /** The sender's picture at a run start, in place of the list's own and peer pictures. */
+  picture?: string;
+  /** Own messages: how many other members have received and seen it. */
+  receipts?: { seen: number; delivered: number };
+}
 
 /** One drawn message: what its bubble shows, its side, run and separator. */
-export interface RowView {
+export interface RowView<M extends ChatRecord = MessageCopy> extends RowExtra {
   key: string;
-  msg: Entry<MessageCopy>;
+  msg: Entry<M>;
   own: boolean;
   /** The date separator standing before the message, or null. */
   date: string | null;
@@ -31,14 +54,14 @@ export interface RowView {
 }
 
 /** A record is shown when its `content` is present and not empty. */
-export function isShown(m: MessageCopy): boolean {
+export function isShown(m: ChatRecord): boolean {
   return m.content !== undefined && m.content !== null && m.content !== '';
 }
 
 const textOf = (content: unknown): string =>
   typeof content === 'string' ? content : typeof content === 'number' ? String(content) : '';
 
-function bubble(m: MessageCopy, getMap: string): Pick<RowView, 'kind' | 'text' | 'src' | 'lat' | 'lng'> {
+function bubble(m: ChatRecord, getMap: string): Pick<RowView, 'kind' | 'text' | 'src' | 'lat' | 'lng'> {
   const text = textOf(m.content);
   switch (m.type) {
     case 'link':
@@ -52,7 +75,7 @@ function bubble(m: MessageCopy, getMap: string): Pick<RowView, 'kind' | 'text' |
     case 'audio':
     case 'File':
       if (!isWebAddress(m.url)) return { kind: 'text', text, src: null };
-      return { kind: m.type === 'File' ? 'file' : m.type, text, src: m.url };
+      return { kind: m.type === 'File' ? 'file' : (m.type as 'video' | 'audio'), text, src: m.url };
     case 'sticker': {
       const src = stickerPicture(m.content);
       return src ? { kind: 'sticker', text: '', src } : { kind: 'none', text: '', src: null };
@@ -67,36 +90,114 @@ function bubble(m: MessageCopy, getMap: string): Pick<RowView, 'kind' | 'text' |
   }
 }
 
-function markOf(m: MessageCopy): Mark {
+function markOf(m: ChatRecord & { status?: unknown }): Mark {
   return m.from === 0 && (m.status === 'seen' || m.status === 'delivered' || m.status === 'sent') ? m.status : null;
 }
 
-const sameRow = (a: RowView, b: RowView) =>
-  a.msg === b.msg && a.date === b.date && a.runStart === b.runStart && a.src === b.src;
+/** The fields of a record that its row draws. */
+const DRAWN_FIELDS = ['from', 'type', 'content', 'link', 'time', 'url', 'name', 'status'] as const;
+
+const sameMessage = (a: ChatRecord, b: ChatRecord) =>
+  a === b ||
+  DRAWN_FIELDS.every(
+    (f) =>
+      (a as Record<string, unknown>)[f] === (b as Record<string, unknown>)[f] ||
+      (f === 'content' && JSON.stringify(a.content) === JSON.stringify(b.content)),
+  );
+
+// A record read again (the same message from another reading) keeps its drawn row.
+const sameRow = <M extends ChatRecord>(a: RowView<M>, b: RowView<M>) =>
+  a.date === b.date &&
+  a.runStart === b.runStart &&
+  a.src === b.src &&
+  a.mark === b.mark &&
+  a.name === b.name &&
+  a.picture === b.picture &&
+  a.receipts?.seen === b.receipts?.seen &&
+  a.receipts?.delivered === b.receipts?.delivered &&
+  sameMessage(a.msg, b.msg);
+
+/** How a conversation tells and draws its rows; the one-to-one conversation's rules when left out. */
+export interface RowRules<M extends ChatRecord> {
+  /** The member's own message (one-to-one: `from` 0). */
+  own?: (m: Entry<M>) => boolean;
+  /** The mark of an own message the tree holds (one-to-one: its `status`). */
+  mark?: (m: Entry<M>) => Mark;
+  /** What the row shows besides its bubble. */
+  extra?: (m: Entry<M>, own: boolean) => RowExtra;
+  /** A date separator above the first row too (one-to-one: yes). */
+  dateAboveFirst?: boolean;
+  /** A record with nothing to draw in its bubble still shows its row (its name line and time). */
+  keepBlank?: boolean;
+}
 
 /**
- * The drawn list from the conversation's copies in key order. A row that is unchanged since `previous` is kept as
- * the same object, so only what changed is drawn again.
+ * The member's own messages that the tree has not acknowledged yet, put into the conversation's copies in key
+ * order: a message the tree already shows (written locally) keeps its place; one it does not show (from an earlier
+ * run) is drawn from what the outbox kept. Answers the list and the pending state by key.
  */
-export function buildRows(list: readonly Entry<MessageCopy>[], getMap: string, previous?: Map<string, RowView>) {
-  const rows: RowView[] = [];
-  const byKey = new Map<string, RowView>();
-  let prev: MessageCopy | undefined;
+export function withPending<M extends ChatRecord = MessageCopy>(
+  list: readonly Entry<M>[],
+  pending: readonly PendingMessage[],
+  ownFrom: unknown = 0,
+) {
+  const states = new Map<string, PendingState>();
+  for (const p of pending) states.set(p.key, p.state);
+  if (states.size === 0) return { list, states };
+  const present = new Set(list.map((m) => m.$id));
+  const extra = pending
+    .filter((p) => !present.has(p.key))
+    .map((p) => ({ ...p.message, from: ownFrom, $id: p.key }) as unknown as Entry<M>)
+    .sort((a, b) => keyOrder(a.$id, b.$id));
+  if (extra.length === 0) return { list, states };
+  const out: Entry<M>[] = [];
+  let i = 0;
+  for (const m of list) {
+    while (i < extra.length && keyOrder(extra[i].$id, m.$id) < 0) out.push(extra[i++]);
+    out.push(m);
+  }
+  while (i < extra.length) out.push(extra[i++]);
+  return { list: out, states };
+}
+
+/**
+ * The drawn list from the conversation's copies in key order. A message with nothing to draw (no content, a
+ * sticker the app does not ship, a place without coordinates) is left out. A row that is unchanged since
+ * `previous` is kept as the same object, so only what changed is drawn again. `pending` marks own messages that
+ * wait for the tree.
+ */
+export function buildRows<M extends ChatRecord = MessageCopy>(
+  list: readonly Entry<M>[],
+  getMap: string,
+  previous?: Map<string, RowView<M>>,
+  pending?: ReadonlyMap<string, PendingState>,
+  rules: RowRules<M> = {},
+) {
+  const rows: RowView<M>[] = [];
+  const byKey = new Map<string, RowView<M>>();
+  const ownOf = rules.own ?? ((m: Entry<M>) => m.from === 0);
+  const markFor = rules.mark ?? ((m: Entry<M>) => markOf(m));
+  const dateAboveFirst = rules.dateAboveFirst ?? true;
+  let prev: Entry<M> | undefined;
   for (const m of list) {
     if (!isShown(m)) continue;
+    const drawn = bubble(m, getMap);
+    if (drawn.kind === 'none' && !rules.keepBlank) continue;
     const time = typeof m.time === 'number' && Number.isFinite(m.time) ? m.time : NaN;
     const prevTime = prev && typeof prev.time === 'number' ? prev.time : NaN;
-    const separated = !prev || time - prevTime >= DAY_MS;
-    const own = m.from === 0;
-    const row: RowView = {
+    const apart = !prev || time - prevTime >= DAY_MS;
+    const separated = apart && (prev !== undefined || dateAboveFirst);
+    const own = ownOf(m);
+    const row: RowView<M> = {
       key: m.$id,
       msg: m,
       own,
       date: separated && Number.isFinite(time) ? shownDate(time) : separated ? '' : null,
-      runStart: separated || prev?.from !== m.from,
+      runStart: apart || prev?.from !== m.from,
       time: Number.isFinite(time) ? shownTime(time) : '',
-      mark: markOf(m),
-      ...bubble(m, getMap),
+      mark: (own && pending?.get(m.$id)) || (own ? markFor(m) : null),
+      ...drawn,
+      ...rules.extra?.(m, own),
     };
     const old = previous?.get(row.key);
     const kept = old && sameRow(old, row) ? old : row;
@@ -105,4 +206,14 @@ export function buildRows(list: readonly Entry<MessageCopy>[], getMap: string, p
     prev = m;
   }
   return { rows, byKey };
+}
+
+/** The row of a pressed bubble, unless its message still waits for the tree (it has no menu yet). */
+export function rowOfBubble<R extends { mark: Mark }>(
+  bubble: Element | undefined,
+  rows: ReadonlyMap<string, R>,
+): R | null {
+  const key = bubble?.closest('app-message-row')?.getAttribute('data-key');
+  const row = key ? rows.get(key) : undefined;
+  return row && row.mark !== 'waiting' && row.mark !== 'failed' ? row : null;
 }

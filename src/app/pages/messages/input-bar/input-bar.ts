@@ -26,6 +26,8 @@ export class InputBar {
   readonly text = model('');
   /** The camera pane's preview ("data:image/jpeg;base64,..."), or null for "No images". */
   readonly picture = input<string | null>(null);
+  /** The place tab; left out where a place has no one conversation to go to. */
+  readonly places = input(true);
 
   readonly choose = output<InputTab>();
   readonly sendText = output<string>();

@@ -1,15 +1,24 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { closeCircleOutline, copyOutline, downloadOutline, trashOutline } from 'ionicons/icons';
+import {
+  closeCircleOutline,
+  copyOutline,
+  downloadOutline,
+  informationCircleOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import type { MenuEntry } from './menu-entries';
 
-export { DELETE_FOR_ALL_MS, menuEntries, type MenuEntry } from './menu-entries';
+export { DELETE_FOR_ALL_MS, groupMenuEntries, menuEntries, type MenuEntry } from './menu-entries';
 
 const ICONS: Record<MenuEntry, string> = {
   Copy: 'copy-outline',
   'Delete For Me': 'trash-outline',
   'Delete For All': 'trash-outline',
+  'Delete for Me': 'trash-outline',
+  'Delete for All': 'trash-outline',
+  'Message Info': 'information-circle-outline',
   Download: 'download-outline',
   Cancel: 'close-circle-outline',
 };
@@ -88,7 +97,7 @@ export class MessageMenu {
   private armed = false;
 
   constructor() {
-    addIcons({ copyOutline, trashOutline, downloadOutline, closeCircleOutline });
+    addIcons({ copyOutline, trashOutline, downloadOutline, closeCircleOutline, informationCircleOutline });
   }
 
   arm(): void {

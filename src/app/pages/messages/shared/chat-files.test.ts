@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../../server/testing';
 import { Clock } from '../../../core/clock';
 import { STORAGE } from '../../../core/firebase';
-import { ChatFiles, storedObjectOf } from './chat-files';
+import { BROADCAST_FOLDER, ChatFiles, groupFolder, storedObjectOf } from './chat-files';
 
 let tb: TestBackend;
 let files: ChatFiles;
@@ -51,6 +51,24 @@ describe('chat attachments in the file store', () => {
     expect(await status(other)).toBe(200);
     await files.remove(mine, '11', '14');
     expect(await status(mine)).toBe(404);
+  });
+
+  test('group and broadcast attachments keep their folders, unique names, and removal stays in the folder', async () => {
+    const inGroup = await files.uploadInto(groupFolder('7', '11'), 'plan.pdf', new Blob(['g']), 'application/pdf');
+    const copies = await Promise.all(
+      ['one', 'two'].map((t) => files.uploadInto(BROADCAST_FOLDER, 'notice.pdf', new Blob([t]), 'application/pdf')),
+    );
+    expect(storedObjectOf(inGroup)!.startsWith('userFiles/7/11/')).toBe(true);
+    const [a, b] = copies.map((u) => storedObjectOf(u)!);
+    expect(a).not.toBe(b);
+    expect([a, b].every((n) => n.startsWith('userFiles/') && n.split('/').length === 2)).toBe(true);
+    // The broadcast folder holds the group folders too: a removal there never reaches into them.
+    await files.removeFrom(inGroup, BROADCAST_FOLDER);
+    await files.removeFrom(inGroup, groupFolder('7', '12'));
+    expect((await fetch(inGroup)).status).toBe(200);
+    await files.removeFrom(inGroup, groupFolder('7', '11'));
+    expect((await fetch(inGroup)).status).toBe(404);
+    expect(groupFolder('7', '../x')).toBeNull();
   });
 
   test('a bad conversation is refused before anything is stored', async () => {

@@ -9,6 +9,14 @@ export function chatFolder(senderId: string, peerId: string): string | null {
   return isId(senderId) && isId(peerId) ? `userchat/${senderId}/${peerId}/` : null;
 }
 
+/** Where a member's attachments in a group conversation are stored: `userFiles/{groupId}/{senderId}/`. */
+export function groupFolder(groupId: string, senderId: string): string | null {
+  return isId(groupId) && isId(senderId) ? `userFiles/${groupId}/${senderId}/` : null;
+}
+
+/** Where broadcast attachments are stored. */
+export const BROADCAST_FOLDER = 'userFiles/';
+
 /**
  * The object a file-store download address names, e.g. `userchat/11/12/x.pdf` from
  * `http://host/v0/b/bucket/o/userchat%2F11%2F12%2Fx.pdf?alt=media&token=...`; null for any other address.
@@ -54,8 +62,12 @@ export class ChatFiles {
   }
 
   /** Uploads the bytes into the conversation's folder and answers the download address of the stored object. */
-  async upload(senderId: string, peerId: string, fileName: string, data: Blob, contentType: string): Promise<string> {
-    const folder = chatFolder(senderId, peerId);
+  upload(senderId: string, peerId: string, fileName: string, data: Blob, contentType: string): Promise<string> {
+    return this.uploadInto(chatFolder(senderId, peerId), fileName, data, contentType);
+  }
+
+  /** Uploads the bytes into a folder under a name no earlier upload has; answers the download address. */
+  async uploadInto(folder: string | null, fileName: string, data: Blob, contentType: string): Promise<string> {
     if (!folder) throw new Error('bad conversation');
     const { sdk, ref } = await this.store();
     const target = ref(folder + this.storedName(fileName));
@@ -72,10 +84,14 @@ export class ChatFiles {
   }
 
   /** Deletes the stored file of a message, only when it lies in the conversation's own folder. */
-  async remove(url: unknown, senderId: string, peerId: string): Promise<void> {
+  remove(url: unknown, senderId: string, peerId: string): Promise<void> {
+    return this.removeFrom(url, chatFolder(senderId, peerId));
+  }
+
+  /** Deletes the stored file a message's address names, only when it lies directly in `folder`. */
+  async removeFrom(url: unknown, folder: string | null): Promise<void> {
     const name = storedObjectOf(url);
-    const folder = chatFolder(senderId, peerId);
-    if (!name || !folder || !name.startsWith(folder)) return;
+    if (!name || !folder || !name.startsWith(folder) || name.slice(folder.length).includes('/')) return;
     try {
       const { sdk, ref } = await this.store();
       await sdk.deleteObject(ref(name));

@@ -246,3 +246,23 @@ export function base64ToBlob(b64: string, type: string): Blob {
   }
   return new Blob(blocks, { type });
 }
+
+/** Push texts of the message kinds whose notice is not the message itself. */
+export const NOTICE_STICKER = 'You have a new emoji message.';
+export const NOTICE_FILE = 'A new file has been uploaded.';
+export const NOTICE_LOCATION = 'A new location has been shared.';
+
+/** The push text that announces a message: a text or link itself, else the text of its kind. */
+export function noticeOf(m: { type?: unknown; content?: unknown }): string {
+  switch (m.type) {
+    case 'text':
+    case 'link':
+      return typeof m.content === 'string' ? m.content : '';
+    case 'sticker':
+      return NOTICE_STICKER;
+    case 'location':
+      return NOTICE_LOCATION;
+    default:
+      return NOTICE_FILE;
+  }
+}

@@ -1,111 +1,193 @@
-import { CUSTOM_ELEMENTS_SCHEMA, signal, type WritableSignal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from '../../../core/nav';
-import { CONTACTS } from '../../../data/contacts';
-import type { Entry, Live } from '../../../data/live';
-import { MY_MENTEES } from '../../../data/my-mentees';
-import { USER, type Role } from '../../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore } from '../../../platform';
+import { ContactItem } from '../../contacts/contact-item/contact-item';
+import { MentorCard } from '../shared/mentor-card';
+import { NetworkFakes, settle } from '../shared/network-fakes';
 import { MyNetworkPane } from './my-network';
 
-interface FakeLive<T> extends Live<T> {
-  value: WritableSignal<T>;
-}
-function live<T>(value: T): FakeLive<T> {
-  return { value: signal(value), isLoaded: signal(true), loaded: Promise.resolve(value), release: () => undefined };
-}
-const ids = (...list: string[]) => list.map((id) => ({ $id: id, $value: true }) as Entry<boolean>);
+const ME = '4';
+const mentor = (key: string, extra: Record<string, unknown> = {}) => ({
+  key,
+  name: `Mentor ${key}`,
+  currentRole: 'Mentor',
+  connectionStatus: 'CONNECT',
+  mentees: 1,
+  ...extra,
+});
 
-function setup(role: Role | null, lists: { contacts?: string[]; mentees?: string[] } = {}) {
-  const log: string[] = [];
-  const roleLive = live<Role | null>(role);
-  TestBed.configureTestingModule({
-    providers: [
-      provideTestPlatform(),
-      { provide: Nav, useValue: { go: async (s: string, p?: unknown) => log.push(`go ${s} ${JSON.stringify(p)}`) } },
-      {
-        provide: USER,
-        useValue: (id: string) => ({
-          getCurrentRole: () => roleLive,
-          getName: () => live(`Member ${id}`),
-          getAvatar: () => live(id === '5' ? 'data:image/jpeg;base64,AAAA' : null),
-          getRank: () => live('Chief Officer'),
-        }),
-      },
-      {
-        provide: CONTACTS,
-        useValue: (me: string) => ({ get: () => (log.push(`contacts ${me}`), live(ids(...(lists.contacts ?? [])))) }),
-      },
-      {
-        provide: MY_MENTEES,
-        useValue: () => ({
-          getAllMyMentees: (mentor: string) => (log.push(`mentees ${mentor}`), live(ids(...(lists.mentees ?? [])))),
-        }),
-      },
-    ],
+function setup(role: string, build: (f: NetworkFakes) => void = () => undefined, menteeView = false) {
+  const f = new NetworkFakes();
+  f.users = {
+    [ME]: { name: 'Anjali', currentRole: role as never, rank: 'Third Officer' },
+    2: { name: 'Rajesh', currentRole: 'Mentor', phone: 'RAJESH', lastSign: 5, location: 'Mumbai' },
+    3: { name: 'Suresh', currentRole: 'Mentor', phone: 'SURESH', location: 'Pune' },
+    5: { name: 'Rahul', location: 'Thane', rank: 'Engine Cadet' },
+  };
+  f.presence = { RAJESH: 'online', SURESH: 'Away' };
+  build(f);
+  TestBed.configureTestingModule({ providers: f.providers() });
+  // The real templates, with the Ionic elements left as plain elements.
+  for (const c of [MyNetworkPane, MentorCard, ContactItem]) {
+    TestBed.overrideComponent(c, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  }
+  TestBed.overrideComponent(MyNetworkPane, {
+    set: { imports: [MentorCard, ContactItem], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
   });
-  // The real template, with the Ionic elements left as plain elements.
-  TestBed.overrideComponent(MyNetworkPane, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
-  TestBed.inject(FakeKeyValueStore).seed({ userLogin: { isLogin: true, id: '2', phone: 'ME' } });
+  f.signIn(TestBed.inject(FakeKeyValueStore), ME, { currentUserRole: role });
   const fixture = TestBed.createComponent(MyNetworkPane);
+  fixture.componentRef.setInput('menteeView', menteeView);
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    await settle();
     await fixture.whenStable();
   };
-  const texts = (sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim());
-  return { log, roleLive, el, render, texts };
+  const texts = (sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim().replace(/\s+/g, ' '));
+  const click = (sel: string, i = 0) => (el.querySelectorAll(sel)[i] as HTMLElement).click();
+  return { f, el, fixture, render, texts, click, pane: fixture.componentInstance };
 }
 
 describe('MyNetworkPane', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  it('follows the role: contacts for a Mentee, mentees for a Mentor, nothing for an Admin', async () => {
-    const s = setup('Mentee', { contacts: ['5', '2', '6'], mentees: ['7'] });
+  it('a mentee sees the count of every request, the first four of the narrowed mentors reversed, and two contacts', async () => {
+    const s = setup('Mentee', (f) => {
+      f.requests = { [ME]: { 2: { status: 'Accepted' }, 3: { status: 'Expired' }, 7: { status: 'Pending' } } };
+      f.answer = [
+        mentor('11'),
+        mentor('12', { mentoringRanks: ['Master'] }),
+        mentor('13', { willingToMentor: 3, city: 'Pune', country: 'India' }),
+        mentor('14'),
+        mentor('15', { city: 'Kochi', country: '101' }),
+        mentor('16'),
+        mentor('17'),
+      ];
+      f.questionnaires = [{ status: false, menteeID: 4, mentorID: '16' }];
+      f.contacts = { [ME]: ['2', ME, '3', '5'] };
+    });
     await s.render();
-    expect(s.texts('ion-list-header')).toEqual(['My Contacts']);
-    expect(s.texts('.member-row .name')).toEqual(['Member 5', 'Member 6']); // not the member themself
-    expect(s.el.querySelectorAll('.member-row img').length).toBe(1);
-    expect(s.texts('.see-all')).toEqual(['See All']);
-
-    s.roleLive.value.set('Mentor');
-    await s.render();
-    expect(s.texts('ion-list-header')).toEqual(['My Mentees']);
-    expect(s.texts('.member-row .name')).toEqual(['Member 7']);
-    expect(s.el.querySelector('.see-all')).toBeNull();
-
-    s.roleLive.value.set('Admin');
-    await s.render();
-    expect(s.el.textContent?.trim()).toBe('');
-    expect(s.log).toEqual(['contacts 2', 'mentees 2']);
-  });
-
-  it.each([
-    ['Mentee', 'No contacts yet'],
-    ['Mentor', 'No mentees yet'],
-  ] as const)('an empty list of a %s says "%s"', async (role, line) => {
-    const s = setup(role);
-    await s.render();
-    expect(s.texts('.empty')).toEqual([line]);
-    expect(s.el.querySelectorAll('.member-row').length).toBe(0);
-  });
-
-  it('"See All" opens My Contacts; a mentee row opens that member\'s profile; a contact row leads nowhere', async () => {
-    const s = setup('Mentee', { contacts: ['5'] });
-    await s.render();
-    (s.el.querySelector('.see-all') as HTMLElement).click();
-    (s.el.querySelector('.member-row') as HTMLElement).click();
-    s.roleLive.value.set('Mentor');
-    await s.render();
-    expect(s.el.querySelector('.member-row')).toBeNull();
-    TestBed.resetTestingModule();
-    const m = setup('Mentor', { mentees: ['9'] });
-    await m.render();
-    (m.el.querySelector('.member-row') as HTMLElement).click();
-    expect([...s.log, ...m.log].filter((l) => l.startsWith('go'))).toEqual([
-      'go contactsControl undefined',
-      'go groupuserProfile {"id":"9"}',
+    expect(s.texts('.requests')).toEqual(['Mentoring Requests (3)']);
+    // 12 mentors another rank, 16 waits for a questionnaire: 17, 15, 14, 13 of 17, 15, 14, 13, 11.
+    expect(s.texts('app-mentor-card .name')).toEqual(['Mentor 17', 'Mentor 15', 'Mentor 14', 'Mentor 13']);
+    expect(s.texts('app-mentor-card .place')).toEqual(['Kochi', 'Pune, India']);
+    expect(s.texts('app-mentor-card .willing')).toEqual([
+      'Willing to Mentor : 0',
+      'Willing to Mentor : 0',
+      'Willing to Mentor : 0',
+      'Willing to Mentor : 3',
     ]);
+    expect(s.pane.recommendations.mentors().length).toBe(5);
+    expect(s.texts('app-contact-item .name')).toEqual(['Rajesh', 'Suresh']);
+    expect(s.texts('app-contact-item .activity')).toEqual(['Active', 'Not Active']);
+    expect([...s.el.querySelectorAll('app-contact-item .presence')].map((e) => e.className.trim())).toEqual([
+      'presence online',
+      'presence',
+    ]);
+    expect(s.f.log.filter((l) => /Loading|hideLoading/.test(l))).toEqual(['showLoading Loading...', 'hideLoading']);
+  });
+
+  it('a mentor sees the waiting mentees counted and every mentee; an Admin sees nothing but still asks once', async () => {
+    const s = setup('Mentor', (f) => {
+      f.inbox = { [ME]: ['5', '6'] };
+      f.mentees = { [ME]: ['5', '9'] };
+    });
+    await s.render();
+    expect(s.texts('.requests')).toEqual(['Mentee Requests (2)']);
+    expect(s.texts('.mentee-row .name')).toEqual(['Rahul', '']);
+    expect(s.texts('.mentee-row .city')).toEqual(['Thane', '']);
+
+    TestBed.resetTestingModule();
+    const admin = setup('Admin');
+    await admin.render();
+    expect(admin.el.textContent?.trim()).toBe('');
+    expect(admin.f.log).toEqual(['showLoading Loading...', `getRecommendedMentors ${ME}`, 'hideLoading']);
+  });
+
+  it('the stand-alone state shows the mentee view whatever the role', async () => {
+    const s = setup('Mentor', () => undefined, true);
+    await s.render();
+    expect(s.texts('.requests')).toEqual(['Mentoring Requests (0)']);
+  });
+
+  it("moves: the contact's profile, chat and communication by id, the mentee's by key, each once per tap", async () => {
+    const s = setup('Mentee', (f) => (f.contacts = { [ME]: ['2'] }));
+    await s.render();
+    s.click('app-contact-item .name-block');
+    s.click('app-contact-item .name-block');
+    await s.render();
+    s.click('app-contact-item .chat');
+    await s.render();
+    s.click('app-contact-item .calendar');
+    await s.render();
+    s.click('.see-all', 0);
+    await s.render();
+    s.click('.see-all', 1);
+    await s.render();
+    s.click('.requests');
+    await s.render();
+    expect(s.f.log.filter((l) => l.startsWith('go'))).toEqual([
+      'go groupuserProfile {"id":"2"}',
+      'go detail {"id":"2"}',
+      'go userCommunication {"myParam":{"id":"2","name":"Rajesh","avatar":"","rank":"","location":"Mumbai"}}',
+      'go recommmendedMentors',
+      'go contactsControl',
+      'go mentoringRequest',
+    ]);
+
+    TestBed.resetTestingModule();
+    const m = setup('Mentor', (f) => (f.mentees = { [ME]: ['5'] }));
+    await m.render();
+    m.click('.mentee-row .calendar');
+    await m.render();
+    m.click('.mentee-row .chat');
+    await m.render();
+    expect(m.f.log.filter((l) => l.startsWith('go'))).toEqual([
+      'go userCommunication {"myParam":{"key":"5","name":"Rahul","rank":"Engine Cadet","location":"Thane","avatar":""}}',
+      'go detail {"id":"5"}',
+    ]);
+  });
+
+  describe('connect', () => {
+    it('without approval: "PENDING" at once, then the direct request; a refused one puts the label back', async () => {
+      const s = setup('Mentee', (f) => (f.answer = [mentor('11'), mentor('12')]));
+      await s.render();
+      s.f.gate.held = true;
+      s.click('app-mentor-card .connect', 1);
+      await s.render();
+      expect(s.texts('app-mentor-card .connect')).toEqual(['CONNECT', 'PENDING']);
+      s.f.gate.open();
+      await s.render();
+      s.f.connects = false;
+      s.click('app-mentor-card .connect', 0);
+      await s.render();
+      expect(s.texts('app-mentor-card .connect')).toEqual(['CONNECT', 'PENDING']);
+      expect(s.f.log.filter((l) => l.startsWith('connect'))).toEqual([`connect ${ME} 11`, `connect ${ME} 12`]);
+    });
+
+    it('with approval: it waits for the setting, writes nothing and opens the questionnaire with the mentor', async () => {
+      let load!: () => void;
+      const s = setup('Mentee', (f) => {
+        f.answer = [mentor('11', { avatar: 'data:image/jpeg;base64,AA' })];
+        f.organisations = { BRYD: { AdminApprovalForMentee: true } };
+        f.configLoaded = new Promise((r) => (load = r));
+      });
+      await s.render();
+      s.click('app-mentor-card .connect');
+      await s.render();
+      expect(s.f.log.filter((l) => l.startsWith('go') || l.startsWith('connect'))).toEqual([]);
+      load();
+      await s.render();
+      expect(s.f.log.filter((l) => l.startsWith('go') || l.startsWith('connect'))).toEqual([
+        'go menteeForm {"myParam":{"key":"11","name":"Mentor 11","currentRole":"Mentor","connectionStatus":"CONNECT","mentees":1,"avatar":"data:image/jpeg;base64,AA"}}',
+      ]);
+    });
+
+    it('a failed backend request hides the overlay and leaves the card empty', async () => {
+      const s = setup('Mentee', (f) => (f.answer = new Error('offline')));
+      await s.render();
+      expect(s.el.querySelectorAll('app-mentor-card').length).toBe(0);
+      expect(s.f.log.filter((l) => /Loading/.test(l))).toEqual(['showLoading Loading...', 'hideLoading']);
+    });
   });
 });

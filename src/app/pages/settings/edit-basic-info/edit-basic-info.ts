@@ -24,6 +24,7 @@ import { rankOptions } from '../../../data/vocabularies';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { OwnRecord } from '../shared/own-record';
 import { birthdayText, FIRST_BIRTHDAY, willingValue } from './basic-rules';
+import { oncePerTap } from '../../../core/once-per-tap';
 
 type BasicForm = Pick<
   MemberRecord,
@@ -153,7 +154,7 @@ export class EditBasicInfoPage {
   }
 
   /** Writes each value that is present and not empty, one field at a time, and goes back at once. */
-  updateProfile(): void {
+  readonly updateProfile = oncePerTap(() => {
     const me = this.own.me();
     const f = this.form();
     const p: BasicProfile & { username?: string; currentRole?: string } = {
@@ -173,6 +174,6 @@ export class EditBasicInfoPage {
         void this.users(me).updateBasicMentorProfile({ ...p, willingToMentor: willingValue(f.willingText) });
       else void this.users(me).updateBasicProfile(p);
     }
-    this.own.back();
-  }
+    return this.own.back();
+  });
 }

@@ -14,6 +14,7 @@ import { arrowBack } from 'ionicons/icons';
 import { USER, type MemberRecord } from '../../../data/user';
 import { OwnRecord } from '../shared/own-record';
 import { noticesOf, passes, type ContactField, type Notice } from './contact-rules';
+import { oncePerTap } from '../../../core/once-per-tap';
 
 interface FieldState {
   text: string;
@@ -67,7 +68,7 @@ export class EditContactDetailsPage {
   }
 
   /** Writes each field that holds a non-empty value, one after the other, and goes back at once. */
-  update(): void {
+  readonly update = oncePerTap(() => {
     const me = this.own.me();
     const f = this.form();
     if (me) {
@@ -77,6 +78,6 @@ export class EditContactDetailsPage {
       void u().updateUserTwitterUrl(f.twitterUrl.value ?? '');
       void u().updateContactDetailsEmailAndPhone({ email: this.email(), phonenumber: f.phonenumber.value });
     }
-    this.own.back();
-  }
+    return this.own.back();
+  });
 }

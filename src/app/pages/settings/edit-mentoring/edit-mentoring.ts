@@ -19,6 +19,7 @@ import type { ChoiceRow } from '../edit-skills-and-languages/choice-rows';
 import { toggle } from '../edit-skills-and-languages/choice-rows';
 import { OwnRecord } from '../shared/own-record';
 import { chosenRanks, isLocked, rankRows } from './rank-rows';
+import { oncePerTap } from '../../../core/once-per-tap';
 
 /** Chooses the ranks a mentor mentors; at least one stays chosen (state `EditMentoring`). */
 @Component({
@@ -87,10 +88,10 @@ export class EditMentoringPage {
   }
 
   /** Replaces the stored list with the chosen ranks in catalogue order, and goes back at once. */
-  update(): void {
+  readonly update = oncePerTap(() => {
     const me = this.own.me();
     const rows = this.rows();
     if (me && rows.length > 0) void this.users(me).updateMentoringRanks(chosenRanks(rows));
-    this.own.back();
-  }
+    return this.own.back();
+  });
 }

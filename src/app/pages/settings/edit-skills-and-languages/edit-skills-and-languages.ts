@@ -18,6 +18,7 @@ import { USER } from '../../../data/user';
 import { languageArray, skillsArray } from '../../../data/vocabularies';
 import { OwnRecord } from '../shared/own-record';
 import { joinChosen, rowsFor, toggle, type ChoiceRow } from './choice-rows';
+import { oncePerTap } from '../../../core/once-per-tap';
 
 /** Chooses skills and languages from the catalogues (state `EditSkillsAndLanguages`). */
 @Component({
@@ -105,9 +106,9 @@ export class EditSkillsAndLanguagesPage {
   }
 
   /** Stores both texts, always (empty texts included), and goes back at once. */
-  update(): void {
+  readonly update = oncePerTap(() => {
     const me = this.own.me();
     if (me) void this.users(me).updateuserSkillsAndLanguages(joinChosen(this.skills()), joinChosen(this.languages()));
-    this.own.back();
-  }
+    return this.own.back();
+  });
 }

@@ -1,11 +1,14 @@
-import { Component, inject, input, type OnInit } from '@angular/core';
+import { Component, effect, inject, input, type OnInit } from '@angular/core';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { isId } from '../../../data/keys';
 import { ProfileLayout } from '../profile-layout/profile-layout';
 import { ProfileBindings } from '../shared/profile-bindings';
 
-/** Another member's profile, read-only, with a chat button (state `groupuserProfile`). */
+/**
+ * Another member's profile, read-only, with a chat button (state `groupuserProfile`). An id that names no member
+ * leads home.
+ */
 @Component({
   selector: 'app-member-profile-page',
   imports: [ProfileLayout],
@@ -32,8 +35,19 @@ export class MemberProfilePage implements OnInit {
   readonly view = new ProfileBindings();
   private readonly nav = inject(Nav);
 
+  constructor() {
+    effect(() => {
+      if (this.view.recordLoaded() && this.view.record() === null) void this.nav.notFound();
+    });
+  }
+
   ngOnInit(): void {
-    this.view.bind(this.id());
+    const id = this.id();
+    if (!isId(id)) {
+      void this.nav.notFound();
+      return;
+    }
+    this.view.bind(id);
   }
 
   /** The conversation with the shown member (the member of the route, never the viewer). */

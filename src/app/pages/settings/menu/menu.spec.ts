@@ -141,13 +141,14 @@ describe('MenuPane', () => {
     expect(intents.callsOf('openStorePage')).toEqual([['com.drennic.halvex']]);
   });
 
-  it('in a browser opens the store page address', async () => {
+  it('off Android nothing happens: no start, no store page, no browser', async () => {
     const { pane } = await setup({ currentRole: 'Mentee' });
-    TestBed.inject(FakeAndroidIntents).available = false;
+    const intents = TestBed.inject(FakeAndroidIntents);
+    intents.available = false;
     await pane.openHalvex();
-    expect(TestBed.inject(FakeWebBrowser).opened).toEqual([
-      { url: 'https://play.google.com/store/apps/details?id=com.drennic.halvex', where: 'system' },
-    ]);
+    await pane.openKestavo();
+    expect(TestBed.inject(FakeWebBrowser).opened).toEqual([]);
+    expect([...intents.callsOf('startApp'), ...intents.callsOf('openStorePage')]).toEqual([]);
   });
 
   it('logout: presence first, then the session keys, the receiver, and the sign-in screen', async () => {

@@ -24,11 +24,10 @@ import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import type { StateName } from '../../../core/states';
 import { USER, type Role } from '../../../data/user';
-import { WEB_BROWSER } from '../../../platform/browser';
 import { ANDROID_INTENTS } from '../../../platform/intents';
 import { Logout } from '../shared/logout';
 import { rolesOf, SettingsEntry } from '../shared/settings-entry';
-import { handOffExtras, SIBLING_APPS, storePageAddress, type SiblingApp } from './sibling-apps';
+import { launchSibling, SIBLING_APPS, type SiblingApp } from './sibling-apps';
 
 /** Reloads the whole app at its current address. */
 export const APP_RELOAD = new InjectionToken<() => void>('quorvel.appReload', {
@@ -60,7 +59,6 @@ export class MenuPane {
   private readonly session = inject(Session);
   private readonly nav = inject(Nav);
   private readonly intents = inject(ANDROID_INTENTS);
-  private readonly browser = inject(WEB_BROWSER);
   private readonly logoutFlow = inject(Logout);
   private readonly reloadApp = inject(APP_RELOAD);
 
@@ -157,19 +155,9 @@ export class MenuPane {
     return this.openSibling(SIBLING_APPS.halvex);
   }
 
-  /** Android: explicit start with the token extra, else the app-store page. Elsewhere: the store page address. */
+  /** Android: explicit start with the token extra, else the app-store page. Elsewhere nothing happens. */
   private async openSibling(app: SiblingApp): Promise<void> {
-    const extras = handOffExtras(await this.session.get<unknown>('tqrsToken'));
-    try {
-      if (this.intents.available) {
-        const started = await this.intents.startApp({ package: app.package, activity: app.activity, extras });
-        if (!started) await this.intents.openStorePage(app.package);
-      } else {
-        await this.browser.openSystem(storePageAddress(app.package));
-      }
-    } catch (e) {
-      console.warn(`Could not open ${app.package}`, e);
-    }
+    await launchSibling(app, this.intents, await this.session.get<unknown>('tqrsToken'));
   }
 
   showPopupLogout(): Promise<void> {

@@ -18,6 +18,7 @@ import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { LOGIN, storedCredential } from '../../../data/login';
 import { HTTP_FETCH, requestPasswordChange } from '../../sign/login/backend-requests';
+import { oncePerTap } from '../../../core/once-per-tap';
 
 export const NOTICE_INVALID_PASSWORD = 'Invalid password. please try again';
 export const POPUP_CONFIRM_MISMATCH = 'Invalid confirm password, please check and try again.';
@@ -72,8 +73,10 @@ export class PasswordPage {
     void this.nav.go('home', { tab: 2 });
   }
 
-  /** "UPDATE". */
-  async updatePassword(): Promise<void> {
+  /** "UPDATE", once per tap. */
+  readonly updatePassword = oncePerTap(() => this.change());
+
+  private async change(): Promise<void> {
     this.warning.set(false);
     const current = this.current();
     const next = this.newPassword();

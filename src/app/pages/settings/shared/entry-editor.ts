@@ -15,6 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type User } from '../../../data/user';
 import { OwnRecord } from './own-record';
@@ -57,7 +59,7 @@ type Form = Record<string, string>;
 
 /**
  * Adds, changes or deletes one entry of the member's education or work experience. The route parameter is -1
- * (add) or an entry's key; any other value writes nothing.
+ * (add) or an entry's key; any other value, or a key that names no entry, leads home with nothing written.
  */
 @Directive()
 export abstract class EntryEditor<T extends object> implements OnInit {
@@ -67,6 +69,7 @@ export abstract class EntryEditor<T extends object> implements OnInit {
 
   readonly own = inject(OwnRecord);
   private readonly users = inject(USER);
+  private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
   readonly years = yearList(new Date(inject(Clock).now()).getFullYear());
   readonly form = signal<Form>({});
@@ -82,10 +85,16 @@ export abstract class EntryEditor<T extends object> implements OnInit {
     const p = readEntryParam(this.param());
     this.mode.set(p.mode);
     this.form.set(this.blank());
+    if (p.mode === 'bad') void this.nav.notFound();
     if (p.mode !== 'edit') return;
     void this.own.ready.then(() => {
       const live = this.kind.one(this.users(this.own.me()), p.key, this.destroyRef);
       void live.loaded.then((entry) => {
+        if (entry === null) {
+          this.mode.set('bad');
+          void this.nav.notFound();
+          return;
+        }
         const f = this.blank();
         for (const k of Object.keys(f)) {
           const v = (entry as Record<string, unknown> | null)?.[k];
@@ -110,40 +119,41 @@ export abstract class EntryEditor<T extends object> implements OnInit {
     this.form.update((f) => ({ ...f, [key]: value }));
   }
 
-  /** The header button: "Add" or "Update". */
-  save(): void {
-    if (this.mode() === 'add') this.add();
-    else this.update();
-  }
+  /** The header button: "Add" or "Update", once per tap (until the step back has ended). */
+  readonly save = oncePerTap(() =>
+    this.mode() === 'add' ? this.add() : this.mode() === 'edit' ? this.update() : undefined,
+  );
 
   /**
    * Goes back at once; reads the member's entries once (not followed), and stores the form as it stood under one
    * more than the highest key.
    */
-  add(): void {
+  add(): Promise<void> {
     const entry = { ...this.form() } as unknown as T;
     const me = this.own.me();
-    this.own.back();
-    if (!me) return;
-    const list = this.kind.list(this.users(me));
-    void list.loaded.then((entries) => {
-      list.release();
-      void this.kind.put(this.users(me), nextEntryKey(entries.map((e) => e.$id)), entry);
-    });
+    const back = this.own.back();
+    if (me) {
+      const list = this.kind.list(this.users(me));
+      void list.loaded.then((entries) => {
+        list.release();
+        void this.kind.put(this.users(me), nextEntryKey(entries.map((e) => e.$id)), entry);
+      });
+    }
+    return back;
   }
 
-  update(): void {
+  update(): Promise<void> {
     const p = readEntryParam(this.param());
     const me = this.own.me();
     if (p.mode === 'edit' && me) void this.kind.put(this.users(me), p.key, { ...this.form() } as unknown as T);
-    this.own.back();
+    return this.own.back();
   }
 
   /** Removes the entry at once, without asking. */
-  delete(): void {
+  readonly delete = oncePerTap(() => {
     const p = readEntryParam(this.param());
     const me = this.own.me();
     if (p.mode === 'edit' && me) void this.kind.remove(this.users(me), p.key);
-    this.own.back();
-  }
+    return this.own.back();
+  });
 }

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
+import { TREE, type TreeLoader } from '../../../core/firebase';
 import { HandoffIntake, type StoredHandoff } from '../../../core/handoff-intake';
 import { Nav } from '../../../core/nav';
 import type { Live } from '../../../data/live';
@@ -45,9 +46,28 @@ interface Setup {
   deviceID?: string;
   android?: boolean;
   answer?: (url: string, init?: RequestInit) => Response;
+  /** The tree's SDK as the screen gets it (there at once by default). */
+  tree?: TreeLoader;
+  /** The test draws the screen. */
+  drawn?: boolean;
 }
 
-function setup(opts: Setup = {}) {
+/** A tree whose SDK arrives when the test says: `arrive()`, or `fail()` for a fetch that fails. */
+function heldTree() {
+  const loads: { resolve(): void; reject(e: Error): void }[] = [];
+  const tree: TreeLoader = {
+    load: vi.fn(() => new Promise<void>((resolve, reject) => loads.push({ resolve, reject }))),
+    loaded: new Promise<void>(() => undefined),
+  };
+  return {
+    tree,
+    arrive: () => loads.shift()!.resolve(),
+    fail: () => loads.shift()!.reject(new Error('offline')),
+  };
+}
+
+/** The screen's collaborators as the tests script them; `setup` adds the screen logic itself. */
+function configure(opts: Setup = {}) {
   const calls = {
     get: [] as string[],
     getEmail: [] as string[],
@@ -82,6 +102,8 @@ function setup(opts: Setup = {}) {
     }),
   };
   TestBed.configureTestingModule({
+    // A screen that is drawn has its icons' component resolved first (`compileComponents`).
+    imports: opts.drawn ? [LoginPage] : [],
     providers: [
       provideTestPlatform(),
       { provide: AppContext, useValue: ctx },
@@ -111,11 +133,16 @@ function setup(opts: Setup = {}) {
       },
       { provide: USER, useValue: (id: string) => ({ get: () => live(members[id] ?? null) }) },
       { provide: USER_SESSION, useValue: () => ({ set: async (...args: unknown[]) => void calls.log.push(args) }) },
+      ...(opts.tree ? [{ provide: TREE, useValue: opts.tree }] : []),
     ],
   });
+  return { calls, nav, opened, ctx, fetch, alerts, store, intents: () => TestBed.inject(FakeAndroidIntents) };
+}
+
+function setup(opts: Setup = {}) {
+  const configured = configure(opts);
   if (opts.android) TestBed.inject(FakePlatformInfo).asAndroid();
-  const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { page, calls, nav, opened, ctx, fetch, alerts, store, intents: () => TestBed.inject(FakeAndroidIntents) };
+  return { page: TestBed.runInInjectionContext(() => new LoginPage()), ...configured };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -142,6 +169,75 @@ describe('LoginPage sign-in', () => {
     expect(page.notice()).toBe(notice);
     expect(nav.go).not.toHaveBeenCalled();
     expect(store().peek('userLogin')).toBeUndefined();
+  });
+
+  it('a second tap or Enter while the sign-in is under way does nothing: one lookup, one home', async () => {
+    const { page, calls, opened } = setup();
+    page.name.set('rajesh');
+    page.password.set('Secret1');
+    await Promise.all([page.login(), page.login(), page.signIn('rajesh', 'Secret1')]);
+    await settle();
+    expect(calls.get).toEqual(['RAJESH']);
+    expect(opened.filter((o) => o.state === 'home')).toHaveLength(1);
+    // Once it is over, the next tap signs in again.
+    await page.login();
+    expect(calls.get).toEqual(['RAJESH', 'RAJESH']);
+  });
+
+  it('a sign-in tapped before the tree has arrived waits for it under the overlay, once per tap', async () => {
+    const held = heldTree();
+    const { page, calls, opened, ctx } = setup({ tree: held.tree });
+    await page.signIn('   ', 'x');
+    expect(page.notice()).toBe(NOTICE_EMPTY_NAME); // an empty name needs no tree
+    expect(held.tree.load).not.toHaveBeenCalled();
+
+    const taps = [page.signIn('rajesh', 'Secret1'), page.signIn('rajesh', 'Secret1'), page.login()];
+    await flush();
+    expect(ctx.showLoading).toHaveBeenCalledWith('Loading...');
+    expect(calls.get).toEqual([]);
+    expect(opened).toEqual([]);
+    held.arrive();
+    await Promise.all(taps);
+    await settle();
+    expect(calls.get).toEqual(['RAJESH']);
+    expect(opened.map((o) => o.state)).toEqual(['home']);
+    expect(held.tree.load).toHaveBeenCalledTimes(1);
+    // Once it has arrived a tap goes straight to the lookup.
+    ctx.showLoading.mockClear();
+    await page.signIn('rajesh', 'wrong');
+    expect(page.notice()).toBe(NOTICE_BAD_CREDENTIALS);
+    expect(ctx.showLoading).not.toHaveBeenCalled();
+  });
+
+  it('a tree that cannot be fetched leaves the form as it is; the next tap fetches it again', async () => {
+    const held = heldTree();
+    const { page, calls, nav, ctx } = setup({ tree: held.tree });
+    const first = page.signIn('rajesh', 'Secret1');
+    await flush();
+    held.fail();
+    await first;
+    expect([page.notice(), calls.get, nav.go.mock.calls.length]).toEqual([null, [], 0]);
+    expect(ctx.hideLoading).toHaveBeenCalledTimes(1);
+
+    const second = page.signIn('rajesh', 'Secret1');
+    await flush();
+    held.arrive();
+    await second;
+    expect(calls.get).toEqual(['RAJESH']);
+    expect(nav.go).toHaveBeenCalledWith('home', { tab: 1 });
+  });
+
+  it('the form is drawn without the tree, which is fetched once the first frame is there', async () => {
+    const held = heldTree();
+    configure({ tree: held.tree, drawn: true });
+    await TestBed.compileComponents();
+    const fixture = TestBed.createComponent(LoginPage);
+    expect(held.tree.load).not.toHaveBeenCalled();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('ion-button.login-button')?.textContent).toContain('LOGIN');
+    expect(held.tree.load).toHaveBeenCalledTimes(1);
+    fixture.destroy();
   });
 
   it('a name in small letters with blanks signs in to the account in capitals; keys are written before home', async () => {

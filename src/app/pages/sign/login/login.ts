@@ -1,5 +1,5 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { afterNextRender, Component, inject, Injector, signal, viewChild } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,20 +10,19 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonText } from '@ionic/angular/ion-text';
-import { addIcons } from 'ionicons';
-import { chatbubblesOutline, closeCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
+import { TREE } from '../../../core/firebase';
 import { HandoffIntake } from '../../../core/handoff-intake';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session, type UserLogin } from '../../../core/session';
-import { isId, isTreeKey } from '../../../data/keys';
-import { lastAccount, LOGIN, storedCredential, type Account } from '../../../data/login';
-import { USER, type MemberRecord } from '../../../data/user';
-import { longDateText, USER_SESSION } from '../../../data/user-session';
+import { isId } from '../../../data/keys';
+import type { MemberRecord } from '../../../data/user';
 import { ANDROID_INTENTS } from '../../../platform/intents';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { HTTP_FETCH, requestAuthorize, requestResetMail, requestTqrsToken } from './backend-requests';
+import type { SignInTree } from './sign-in-tree';
 
 export type Domain = 'BRYD' | 'KX';
 
@@ -83,13 +82,11 @@ export class LoginPage {
   private readonly session = inject(Session);
   private readonly nav = inject(Nav);
   private readonly clock = inject(Clock);
-  private readonly Login = inject(LOGIN);
-  private readonly User = inject(USER);
-  private readonly UserSession = inject(USER_SESSION);
+  private readonly sdk = inject(TREE);
+  private readonly injector = inject(Injector);
   private readonly http = inject(HTTP_FETCH);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly intents = inject(ANDROID_INTENTS);
-  private readonly alerts = inject(AlertController);
   private readonly handoff = inject(HandoffIntake);
 
   readonly name = signal('');
@@ -103,11 +100,36 @@ export class LoginPage {
 
   private readonly passwordInput = viewChild<IonInput>('passwordInput');
   private pressedTimer?: ReturnType<Clock['setTimeout']>;
+  private treeWork?: Promise<SignInTree>;
+  private treeHere?: SignInTree;
 
   constructor() {
-    addIcons({ chatbubblesOutline, closeCircle, eyeOutline, eyeOffOutline });
     this.ctx.checkConnection();
     void this.platform.ready().then(() => this.loginIntent());
+    // The tree's SDK is fetched once the form is drawn: the form never waits for it.
+    afterNextRender(() => void this.signInTree().catch(() => undefined));
+  }
+
+  /** The screen's work on the tree, fetched with the SDK on the first call; a failed fetch is tried again later. */
+  private signInTree(): Promise<SignInTree> {
+    return (this.treeWork ??= this.sdk
+      .load()
+      .then(() => import('./sign-in-tree'))
+      .then(({ SignInTree }) => (this.treeHere = this.injector.get(SignInTree)))
+      .catch((err: unknown) => {
+        this.treeWork = undefined;
+        throw err;
+      }));
+  }
+
+  /** The screen's work on the tree for a tap: undefined (logged) when it could not be fetched. */
+  private async treeFor(what: string): Promise<SignInTree | undefined> {
+    try {
+      return this.treeHere ?? (await this.signInTree());
+    } catch (err) {
+      console.warn(`${what} not started: the tree could not be loaded (${(err as Error).message})`);
+      return undefined;
+    }
   }
 
   // Form handlers.
@@ -137,9 +159,12 @@ export class LoginPage {
 
   /**
    * The sign-in with a name (trimmed; "@" makes it an e-mail address) and a credential: the typed password, or the
-   * one a hand-off supplied, which lives only for this call.
+   * one a hand-off supplied, which lives only for this call. Once per tap: a tap or an Enter while a sign-in is under
+   * way (until home has opened) does nothing.
    */
-  async signIn(typed: string, credential: string): Promise<void> {
+  readonly signIn = oncePerTap((typed: string, credential: string) => this.attempt(typed, credential));
+
+  private async attempt(typed: string, credential: string): Promise<void> {
     this.pressed.set(true);
     this.clock.clearTimeout(this.pressedTimer);
     this.pressedTimer = this.clock.setTimeout(() => this.pressed.set(false), PRESSED_MS);
@@ -150,14 +175,21 @@ export class LoginPage {
       return;
     }
     this.notice.set(null);
-    const found = await this.findAccount(name);
+    let tree = this.treeHere;
+    if (!tree) {
+      // Tapped before the tree's SDK arrived: the sign-in waits for it under the loading overlay.
+      this.ctx.showLoading('Loading...');
+      tree = await this.treeFor('sign-in');
+      this.ctx.hideLoading();
+      if (!tree) return;
+    }
+    const found = await tree.findAccount(name);
     if (found === undefined) return; // the lookup failed: the form stays as it is
     if (!found) {
       this.notice.set(NOTICE_NOT_SUCCESSFUL);
       return;
     }
-    const stored = storedCredential(found.account);
-    const id = found.account.id === undefined || found.account.id === null ? '' : String(found.account.id);
+    const { key, id, credential: stored } = found;
     if (stored === null || credential === '' || !isId(id)) {
       this.notice.set(NOTICE_NOT_SUCCESSFUL);
       return;
@@ -166,44 +198,27 @@ export class LoginPage {
       this.notice.set(NOTICE_BAD_CREDENTIALS);
       return;
     }
-    await this.complete(name, found.key, id, stored);
-  }
-
-  /** The account for a name: null when there is none; undefined when the lookup failed. */
-  private async findAccount(name: string): Promise<{ key: string; account: Account } | null | undefined> {
-    try {
-      if (name.includes('@')) {
-        const live = this.Login().getEmail(name.toLowerCase());
-        const accounts = await live.loaded;
-        live.release();
-        return lastAccount(accounts);
-      }
-      const key = name.toUpperCase();
-      if (!isTreeKey(key)) return null;
-      const live = this.Login().get(key);
-      const account = await live.loaded;
-      live.release();
-      return account ? { key, account } : null;
-    } catch (err) {
-      console.warn(`account lookup failed: ${(err as Error).message}`);
-      return undefined;
-    }
+    await this.complete(tree, name, key, id, stored);
   }
 
   /** A successful sign-in: session record, device binding, token, log, local keys, then home. */
-  private async complete(typedName: string, loginKey: string, userId: string, credential: string): Promise<void> {
+  private async complete(
+    tree: SignInTree,
+    typedName: string,
+    loginKey: string,
+    userId: string,
+    credential: string,
+  ): Promise<void> {
     void requestTqrsToken(this.http, this.ctx.BaseUrl, typedName, credential).then((token) => {
       if (token !== null) void this.session.set('tqrsToken', { username: typedName, token });
     });
     this.ctx.showLoading('Loading...');
     const record: UserLogin = { isLogin: true, id: userId, phone: loginKey };
     await this.session.set('userLogin', record);
-    void this.Login().deleteDeviceId(this.ctx.deviceID(), loginKey);
+    tree.bindDevice(this.ctx.deviceID(), loginKey);
     void this.askPermissions();
-    const live = this.User(userId).get();
-    const member = await live.loaded;
-    live.release();
-    void this.UserSession().set(userId, loginKey, longDateText(this.clock.now()), typedName);
+    const member = await tree.member(userId);
+    tree.logSession(userId, loginKey, this.clock.now(), typedName);
     // The member's keys are in place before home reads them.
     await this.writeMemberKeys(member);
     await this.nav.go('home', { tab: 1 });
@@ -271,18 +286,23 @@ export class LoginPage {
     this.ctx.showLoading('Loading...');
     this.notice.set(null);
     const key = typed.toUpperCase();
-    let exists = false;
-    if (isTreeKey(key)) {
-      const live = this.Login().getId(key);
-      exists = (await live.loaded) !== null;
-      live.release();
-    }
+    const tree = await this.treeFor('password reset');
+    const exists = tree ? await tree.accountExists(key) : false;
     this.ctx.hideLoading();
+    if (!tree) return;
     if (!exists) {
       this.notice.set(NOTICE_RESET_UNKNOWN);
       return;
     }
-    const alert = await this.alerts.create({
+    // The alert is fetched with its component on first use: the form does not wait for it.
+    let alerts: AlertController;
+    try {
+      alerts = this.injector.get((await import('@ionic/angular/alert-controller')).AlertController);
+    } catch (err) {
+      console.warn(`password reset not offered: ${(err as Error).message}`);
+      return;
+    }
+    const alert = await alerts.create({
       header: 'Confirm number',
       subHeader: `(+${this.area.code}) ${typed}`,
       message:

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openSession, restTree, signIn, type BackendProcess, type Session, startLocal, type LocalRun } from './harness';
+
+// Suresh (3) holds the roles Mentor and Mentee.
+const ME = { key: 'suresh', id: '3' };
+
+let backend: BackendProcess;
+let browser: Browser;
+let s: Session;
+
+const tree = (path: string) => restTree(backend, path);
+/** What a screen of these addresses could write. */
+const written = async () =>
+  JSON.stringify(
+    await Promise.all(
+      ['detailMessages', 'messages', 'notification', `user/${ME.id}/educations`, `user/${ME.id}/workExperience`].map(
+        tree,
+      ),
+    ),
+  );
+
+const shownTab = (page: Page) =>
+  page.locator('app-home ion-segment-button.segment-button-checked ion-label').textContent();
+
+let run: LocalRun;
+beforeAll(async () => {
+  run = await startLocal();
+  ({ backend, browser } = run);
+  s = await openSession(browser, backend.origin);
+  await signIn(s.page, ME.key);
+});
+
+afterAll(async () => {
+  await s?.context.close();
+  await run?.close();
+});
+
+describe('an address that names nothing leads home, writing nothing', () => {
+  test.each([
+    ['a member id with no record', '/group/userprofile/999'],
+    ['a member id that is no id', '/group/userprofile/abc'],
+    ['a peer id that is no id', '/messages/detail/abc'],
+    ['a peer id with no record', '/messages/detail/999'],
+    ['a conversation with oneself', `/messages/detail/${ME.id}`],
+    ['an education key that is no key', '/settings/EditEducation/abc'],
+    ['an education key with no entry', '/settings/EditEducation/42'],
+    ['a work key that is no key', '/settings/EditWorkExperience/-2'],
+    ['a picture that is not there', '/messages/ImageViewer/6/-Nnothere/0/1'],
+  ])('%s: %s', async (_what, address) => {
+    // Settle the home visit's own writes (presence, last visit) first.
+    await s.page.goto('/home/0');
+    await s.page.waitForTimeout(500);
+    const before = await written();
+    await s.page.goto(address);
+    await s.page.waitForURL(/\/home\/0$/);
+    await expect.poll(() => shownTab(s.page)).toBe('Chat');
+    await s.page.waitForTimeout(500);
+    expect(await written()).toBe(before);
+  });
+});
+
+describe('the home tabs in the address', () => {
+  test('a tab chosen stays in the address, so a reload and a role switch come back to it', async () => {
+    await s.page.goto('/home/1');
+    await expect.poll(() => shownTab(s.page)).toBe('My Network');
+    await s.page.locator('app-home ion-segment-button', { hasText: 'Menu' }).click();
+    await s.page.waitForURL(/\/home\/2$/);
+    await s.page.reload();
+    await expect.poll(() => shownTab(s.page)).toBe('Menu');
+
+    // The role switch reloads the app where it is.
+    await s.page.locator('app-menu-pane .role-switch').click();
+    await s.page.waitForLoadState('load');
+    await expect.poll(() => tree(`user/${ME.id}/currentRole`)).toBe('Mentee');
+    await s.page.waitForURL(/\/home\/2$/);
+    await expect.poll(() => shownTab(s.page)).toBe('Menu');
+
+    // Back in the history, the address and the tab still agree.
+    await s.page.locator('app-home ion-segment-button', { hasText: 'Chat' }).click();
+    await s.page.waitForURL(/\/home\/0$/);
+    await s.page.goto('/settings/about');
+    await s.page.goBack();
+    await s.page.waitForURL(/\/home\/0$/);
+    await expect.poll(() => shownTab(s.page)).toBe('Chat');
+  });
+});

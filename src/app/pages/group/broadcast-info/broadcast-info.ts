@@ -1,0 +1,101 @@
+import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonList } from '@ionic/angular/ion-list';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { GROUPS } from '../../../data/groups';
+import { isId } from '../../../data/keys';
+import { USER } from '../../../data/user';
+import { GROUP_PICTURE } from '../group-list/group-picture';
+import { GroupHeader } from '../shared/group-header';
+import { GroupRow } from '../shared/group-row';
+import { groupReadings, type GroupReadings } from '../shared/group-rows';
+import { MemberFaces } from '../shared/member-faces';
+import { splitList } from '../shared/members';
+
+/**
+ * The broadcast target list (state `broadcastInfo`): the groups its parameter names, in the order their records
+ * arrive, each leading into its conversation. Names, counts and pictures follow the tree while it shows. The back
+ * arrow returns to the broadcast screen with the parameters as they came.
+ */
+@Component({
+  selector: 'app-broadcast-info',
+  imports: [GroupHeader, GroupRow, IonContent, IonList, IonInput],
+  host: { class: 'ion-page' },
+  template: `
+    <app-group-header title="Broadcast Information" (back)="back()">
+      <img slot="start" class="header-picture" [src]="picture" alt="" />
+    </app-group-header>
+    <ion-content>
+      <div class="top">
+        <img class="large-picture" [src]="picture" alt="" />
+        <ion-input class="title-field" value="Broadcast Groups"></ion-input>
+      </div>
+      <ion-list lines="full">
+        @for (r of rows(); track r.id) {
+          <app-group-row class="group-row" [attr.data-group]="r.id" [row]="r" (click)="open(r.id)" />
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .header-picture {
+      width: 34px;
+      height: 34px;
+      border-radius: 50%;
+    }
+    .top {
+      position: relative;
+    }
+    .large-picture {
+      display: block;
+      width: 100%;
+      max-height: 240px;
+      object-fit: cover;
+    }
+    .title-field {
+      position: absolute;
+      left: 12px;
+      right: 12px;
+      bottom: 8px;
+      color: #ffffff;
+      font-size: 20px;
+    }
+  `,
+})
+export class BroadcastInfoPage implements OnInit {
+  readonly selectedGroups = input('');
+  readonly groupCount = input('');
+
+  private readonly nav = inject(Nav);
+  private readonly Groups = inject(GROUPS);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly faces = new MemberFaces(inject(USER), this.destroyRef);
+  private readonly arrived = signal<GroupReadings[]>([]);
+  readonly picture = GROUP_PICTURE;
+
+  readonly rows = computed(() =>
+    this.arrived().flatMap((r) => {
+      const v = r.view();
+      return v ? [v] : [];
+    }),
+  );
+
+  ngOnInit(): void {
+    for (const id of splitList(this.selectedGroups())) {
+      if (!isId(id)) continue;
+      const record = this.Groups(id).getAll(this.destroyRef);
+      void record.loaded.then((r) => {
+        record.release();
+        if (r) this.arrived.update((list) => [...list, groupReadings(this.Groups, this.faces, id, this.destroyRef)]);
+      });
+    }
+  }
+
+  readonly open = oncePerTap((groupId: string) => this.nav.go('groupDetail', { id: groupId }));
+
+  readonly back = oncePerTap(() =>
+    this.nav.go('broadcastMessage', { selectedGroups: this.selectedGroups(), groupCount: this.groupCount() }),
+  );
+}

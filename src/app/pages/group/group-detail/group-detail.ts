@@ -1,0 +1,524 @@
+import {
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  signal,
+  untracked,
+  viewChild,
+  type OnInit,
+  forwardRef,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { arrowBack, cloudOfflineOutline, people } from 'ionicons/icons';
+import { Clock, type TimerHandle } from '../../../core/clock';
+import { AppContext } from '../../../core/context';
+import { WhenScrolled } from '../../../core/directives';
+import { GROUP, GroupSender, type GroupSend } from '../../../core/group-sender';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { Outbox } from '../../../core/outbox';
+import { Session } from '../../../core/session';
+import { DETAIL_GROUPS, isShownTo, type GroupMessage, type OutgoingGroupMessage } from '../../../data/detail-groups';
+import { DETAIL_GROUPS_MSGSUMMARY } from '../../../data/detail-groups-msgsummary';
+import { GROUPS, sameId, type GroupRecord } from '../../../data/groups';
+import { isId } from '../../../data/keys';
+import type { Entry, Live } from '../../../data/live';
+import type { PagedList } from '../../../data/pager';
+import { USER } from '../../../data/user';
+import { WEB_BROWSER } from '../../../platform/browser';
+import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
+import { PLATFORM_INFO } from '../../../platform/platform-info';
+import { MessageRow } from '../../messages/detail/message-row';
+import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from '../../messages/detail/rows';
+import { groupMenuEntries, MessageMenu, type MenuEntry } from '../../messages/message-menu/message-menu';
+import { groupFolder } from '../../messages/shared/chat-files';
+import {
+  is_url,
+  isWebAddress,
+  linkAddress,
+  messageTypeOf,
+  NOTICE_FILE,
+  NOTICE_STICKER,
+  STICKERS,
+} from '../../messages/shared/chat-rules';
+import { ChatScroll } from '../../messages/shared/chat-scroll';
+import { ChatComposer, OFFLINE_TEXT } from '../../messages/shared/composer';
+import { ChatInputHost } from '../../messages/shared/input-host';
+import { ChatInput } from '../../messages/shared/chat-input';
+import { LongPress } from '../../messages/shared/long-press';
+import { PictureUrls } from '../../messages/shared/pictures';
+import { iconOrDefault } from '../group-list/group-picture';
+import { MemberFaces } from '../shared/member-faces';
+import { once, textOf } from '../shared/members';
+import { groupRowRules } from './group-rows';
+
+/** The newest messages read when the group opens, and each older page read as the member scrolls up. */
+export const GROUP_PAGE_SIZES = { first: 20, page: 20 };
+/** "Loading..." shows when the messages have not come within this time. */
+export const LOADING_AFTER_MS = 300;
+
+/**
+ * The group conversation (state `groupDetail`): the group's header, a live window of its newest messages with older
+ * pages as the member scrolls up, receipt counts and ticks of the member's own messages, the input bar and the
+ * long-press menu. While it is open, every message of another member that waits for the member is marked seen,
+ * with his delivery and seen receipts; nothing that arrives meanwhile is missed. What the member sends goes through
+ * the outbox: it shows as waiting until the tree acknowledged it.
+ */
+@Component({
+  selector: 'app-group-detail',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    MessageRow,
+    ChatInput,
+    MessageMenu,
+    LongPress,
+    WhenScrolled,
+  ],
+  providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => GroupDetailPage) }],
+  host: { class: 'ion-page' },
+  templateUrl: './group-detail.html',
+  styleUrl: './group-detail.scss',
+})
+export class GroupDetailPage extends ChatInputHost implements OnInit {
+  /** The group id. */
+  readonly id = input('');
+
+  readonly ctx = inject(AppContext);
+  private readonly session = inject(Session);
+  private readonly clock = inject(Clock);
+  private readonly nav = inject(Nav);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly Groups = inject(GROUPS);
+  private readonly DetailGroups = inject(DETAIL_GROUPS);
+  private readonly DetailGroupsMsgsummary = inject(DETAIL_GROUPS_MSGSUMMARY);
+  private readonly outbox = inject(Outbox);
+  private readonly sender = inject(GroupSender);
+  private readonly browser = inject(WEB_BROWSER);
+  private readonly keyboard = inject(KEYBOARD_CONTROL);
+  private readonly platformInfo = inject(PLATFORM_INFO);
+  private readonly ionicPlatform = inject(Platform, { optional: true });
+  private readonly faces = new MemberFaces(inject(USER), this.destroyRef);
+  private readonly pictures = new PictureUrls();
+
+  private readonly mainScroll = viewChild<IonContent>('mainScroll');
+  private readonly scrollHost = viewChild('mainScroll', { read: ElementRef });
+  private readonly scroll = new ChatScroll(this.mainScroll, this.scrollHost, this.injector);
+
+  /** The signed-in member's user id, once known. */
+  readonly me = signal('');
+  private readonly group = signal<Live<Entry<GroupRecord> | null> | null>(null);
+  private readonly memberList = signal<Live<Entry<boolean>[]> | null>(null);
+  readonly messages = signal<PagedList<GroupMessage> | null>(null);
+  /** The members as the list first loaded: the name lines and pictures of the visit. */
+  private readonly knownMembers = signal<ReadonlySet<string>>(new Set());
+  /** The member ids in key order as they first loaded ("Delete for Me" of a message without `recievers`). */
+  private firstMemberIds: string[] = [];
+  private destroyed = false;
+
+  /** The group names a record: the screen shows it. */
+  readonly ready = signal(false);
+  readonly contentBottom = signal<number | undefined>(100);
+  readonly offline = this.composer.offline;
+  readonly offlineText = OFFLINE_TEXT;
+  readonly menu = signal<{ entries: MenuEntry[]; key: string; record: Entry<GroupMessage> | null } | null>(null);
+  /** False until the list has been drawn and put at its newest message. */
+  readonly settled = signal(false);
+  /** The list follows its newest message until an older page has been asked for. */
+  private autoScroll = true;
+  private olderRun?: Promise<void>;
+  private loadingTimer?: TimerHandle;
+  private scrollTimer?: TimerHandle;
+  /** Delivery records whose seen marking this screen has issued during the visit. */
+  private readonly marking = new Set<string>();
+  private rowCache = new Map<string, RowView<GroupMessage>>();
+
+  private readonly record = computed(() => this.group()?.value() ?? null);
+  readonly members = computed(() => (this.memberList()?.value() ?? []).map((m) => m.$id));
+  readonly countUser = computed(() => {
+    const n = this.record()?.countUser;
+    return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  });
+  readonly title = computed(() => {
+    const name = textOf(this.record()?.name);
+    if (name !== '') return name;
+    return this.members()
+      .slice(0, 3)
+      .map((id) => this.faces.name(id))
+      .join(', ');
+  });
+  readonly subtitle = computed(() => `${this.countUser()} member`);
+  readonly picture = signal(iconOrDefault(null));
+  readonly hasOlder = computed(() => this.messages()?.hasOlder() ?? false);
+
+  /** The member's messages to this group that wait for the tree. */
+  readonly pending = computed(() =>
+    this.outbox.messages().filter((m) => m.kind === GROUP && m.owner === this.me() && m.to === this.id()),
+  );
+
+  /** The drawn list: the messages meant for the member, in key order, with his messages still waiting. */
+  readonly rows = computed(() => {
+    const me = this.me();
+    const shown = (this.messages()?.value() ?? []).filter((m) => isShownTo(m, me));
+    const { list, states } = withPending<GroupMessage>(shown, this.pending(), Number(me));
+    const known = this.knownMembers();
+    const rules = groupRowRules({
+      me,
+      others: this.countUser() - 1,
+      name: (id) => (known.has(id) ? this.faces.name(id) : ''),
+      avatar: (id) => (known.has(id) || id === me ? this.faces.of(id).avatar.value() : undefined),
+      shown: (p) => this.pictures.get(p),
+    });
+    const { rows, byKey } = buildRows<GroupMessage>(list, this.ctx.getMap, this.rowCache, states, rules);
+    this.rowCache = byKey;
+    return rows;
+  });
+
+  constructor() {
+    super();
+    addIcons({ arrowBack, cloudOfflineOutline, people });
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.clock.clearTimeout(this.loadingTimer);
+      this.clock.clearTimeout(this.scrollTimer);
+      this.pictures.release();
+    });
+    // Every delivery of the list: put at its newest message half a second later, while auto-scroll is on.
+    effect(() => {
+      const n = this.messages()?.deliveries() ?? 0;
+      if (n === 0) return;
+      untracked(() => {
+        if (!this.autoScroll) return;
+        this.clock.clearTimeout(this.scrollTimer);
+        this.scrollTimer = this.clock.setTimeout(() => void this.scroll.toEnd(), 500);
+      });
+    });
+    // The first drawing: shown once it stands at its newest message.
+    effect(() => {
+      if (this.messages()?.isLoaded()) untracked(() => this.settle());
+    });
+  }
+
+  ngOnInit(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    const groupId = this.id();
+    if (!isId(groupId)) {
+      void this.nav.notFound();
+      return;
+    }
+    if (this.ctx.popupshow === 0) this.ctx.showErrorMessage('groupDetail', groupId);
+    this.loadingTimer = this.clock.setTimeout(() => {
+      this.ctx.showLoading('Loading...');
+      this.settle();
+    }, LOADING_AFTER_MS);
+    const back = this.ionicPlatform?.backButton.subscribeWithPriority(100, () => void this.goBack());
+    this.destroyRef.onDestroy(() => back?.unsubscribe());
+    if (this.platformInfo.isIos) this.destroyRef.onDestroy(this.keyboard.onHide(() => this.rebuild()));
+    const login = await this.session.login();
+    if (this.destroyed) return;
+    const me = login?.id ?? '';
+    if (!isId(me)) {
+      this.loadingDone();
+      void this.nav.notFound();
+      return;
+    }
+    this.me.set(me);
+    this.composer.followConnection();
+    const group = this.Groups(groupId).getAll(this.destroyRef);
+    this.group.set(group);
+    const record = await group.loaded;
+    if (this.destroyed) return;
+    if (!record) {
+      // An id that names no group: nothing to show, nobody to write to.
+      this.loadingDone();
+      void this.nav.notFound();
+      return;
+    }
+    // The picture is taken once; name and count follow the tree.
+    this.picture.set(iconOrDefault(record.icon));
+    const members = this.Groups(groupId).getUser(undefined, this.destroyRef);
+    this.memberList.set(members);
+    void members.loaded.then((list) => {
+      this.firstMemberIds = list.map((m) => m.$id);
+      this.knownMembers.set(new Set(this.firstMemberIds));
+    });
+    this.messages.set(this.DetailGroups(groupId).window(GROUP_PAGE_SIZES, this.destroyRef));
+    this.markWaiting(groupId, me);
+    this.ready.set(true);
+  }
+
+  /**
+   * The seen marking: every record of the member in this group that is "pending" or "delivered", at entry and
+   * whenever one arrives while the screen is open, becomes "seen", and its message gets the member's delivery and
+   * seen receipts unless its lists name him already.
+   */
+  private markWaiting(groupId: string, me: string): void {
+    const records = this.DetailGroupsMsgsummary(groupId, me);
+    const pending = records.getPending(this.destroyRef);
+    const delivered = records.getPendingandDeliverd(this.destroyRef);
+    effect(
+      () => {
+        const waiting = [...pending.value(), ...delivered.value()];
+        untracked(() => {
+          for (const r of waiting) this.markSeen(groupId, me, r.$id);
+        });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private markSeen(groupId: string, me: string, key: string): void {
+    if (this.destroyed || this.marking.has(key)) return;
+    this.marking.add(key);
+    void Promise.all([
+      this.DetailGroupsMsgsummary(groupId, me).updateStatus('seen', key),
+      this.DetailGroups(groupId).addReceipts(key, me, ['delivered', 'seen'], this.clock.now()),
+    ]);
+  }
+
+  private loadingDone(): void {
+    this.clock.clearTimeout(this.loadingTimer);
+    this.loadingTimer = undefined;
+    this.ctx.hideLoading();
+  }
+
+  /** Shows the list once it has been drawn and put at its end. */
+  private settle(): void {
+    this.scroll.settle(this.settled, () => {
+      if (this.messages()?.isLoaded()) this.loadingDone();
+      this.outbox.resume();
+    });
+  }
+
+  /** The header's back arrow and the device's back button: the Chat tab, once per tap. */
+  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 0 }));
+
+  /** A tap on the title or the count: the group info screen. */
+  readonly openInfo = oncePerTap(() => this.nav.go('InfoGroup', { id: this.id() }));
+
+  /**
+   * Scrolled near the top: the next older page, keeping in view what was in view; no more auto-scroll. One request
+   * at a time; none once the oldest message is shown.
+   */
+  loadOlder(): Promise<void> {
+    const list = this.messages();
+    if (!list || !this.settled() || !list.hasOlder()) return Promise.resolve();
+    this.autoScroll = false;
+    this.olderRun ??= this.scroll
+      .older(
+        () => list.loadOlder(),
+        () => !this.destroyed,
+      )
+      .then(
+        () => undefined,
+        (e: unknown) => console.warn('older messages not read', e),
+      )
+      .finally(() => (this.olderRun = undefined));
+    return this.olderRun;
+  }
+
+  /** The input bar as on entry: the text tab, an empty field, no camera picture, height 100. */
+  rebuild(): void {
+    this.composer.reset();
+    this.chosenFile = undefined;
+    this.menu.set(null);
+    this.contentBottom.set(100);
+    this.scroll.toEndAfterDrawing();
+  }
+
+  protected barOpen(): boolean {
+    return this.ready();
+  }
+
+  protected barResized(): void {
+    this.scroll.toEndAfterDrawing();
+  }
+
+  /** A stored file's address as the players' source (only addresses of the web's own schemes). */
+  trustSrc(src: unknown): string | null {
+    return isWebAddress(src) ? src : null;
+  }
+
+  override showSendLocation(): void {
+    if (!this.ready()) return;
+    void this.nav.go('sendLocation', { id: this.id(), source: 'group', viewLocation: false });
+  }
+
+  showLocation(lat: number, lng: number, from: unknown): void {
+    void this.nav.go('showLocationData', { mid: this.id(), lat, lng, from: String(from), viewLocation: true });
+  }
+
+  onTap(row: RowView<ChatRecord>): void {
+    switch (row.kind) {
+      case 'link':
+        if (row.src) void this.browser.openSystem(row.src).catch((e: unknown) => console.warn('Could not open', e));
+        break;
+      case 'picture':
+        void this.nav.go('openImage', { grpId: this.id(), msgId: row.key, typevalue: 0, blockvalue: 0 });
+        break;
+      case 'inline-picture':
+        void this.nav.go('openImage', { grpId: '', msgId: textOf(row.msg.content), typevalue: 1, blockvalue: 0 });
+        break;
+      case 'location':
+        this.showLocation(row.lat!, row.lng!, row.msg.from);
+        break;
+    }
+  }
+
+  /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
+  pressed(bubble: Element | undefined): void {
+    const row = rowOfBubble(bubble, this.rowCache);
+    if (row) void this.showPopupMenuMessages(row.msg.type, row.msg.content, row.key, row.msg.name);
+  }
+
+  /** A message the tree refused: sent again. */
+  readonly retry = oncePerTap((key: string) => this.outbox.retry(key));
+  /** A message the tree refused: given up. */
+  readonly drop = oncePerTap((key: string) => this.outbox.drop(key));
+
+  // Sending.
+
+  private async send(record: OutgoingGroupMessage, notice: string): Promise<void> {
+    const me = this.me();
+    if (!this.ready() || !me) return;
+    const role = await this.session.get<string>('currentUserRole');
+    // The members as they stand at sending are the message's recievers and whom it is delivered to; before the
+    // member list has loaded (no connection yet) they are read when the message is written.
+    const members = this.memberList()?.isLoaded() ? this.members() : undefined;
+    const how: GroupSend = { members, notice, activityRole: typeof role === 'string' ? role : '' };
+    await this.outbox.send(this.sender.prepare(me, this.id(), record, how));
+    if (!this.destroyed) this.scroll.toEndAfterDrawing();
+  }
+
+  /** The text tab's send button: a text or a link, then the bar as on entry. */
+  readonly sendText = oncePerTap(async (text: unknown) => {
+    if (!this.ready()) return;
+    if (typeof text === 'string' && text !== '') {
+      const time = this.clock.now();
+      const record: OutgoingGroupMessage = is_url(text.toLowerCase())
+        ? { type: 'link', content: text, link: linkAddress(text), time }
+        : { type: 'text', content: text, time };
+      await this.send(record, text);
+    }
+    this.rebuild();
+  });
+
+  /** A tap on sticker n; the sticker pane stays open for the next one. */
+  readonly sendSticker = oncePerTap(async (n: unknown) => {
+    if (typeof n !== 'number' || !STICKERS.includes(n)) return;
+    await this.send({ type: 'sticker', content: n, time: this.clock.now() }, NOTICE_STICKER);
+  });
+
+  /** The camera pane's send button: the picture is stored under its generated name, then sent. */
+  readonly uploadCameraImage = oncePerTap(async () => {
+    const held = this.composer.heldPicture();
+    if (!this.ready() || !held) return;
+    const url = await this.store(held.name, held.blob, 'image/jpeg');
+    if (url === null) return;
+    this.composer.discardPicture();
+    const time = this.clock.now();
+    await this.send({ type: 'picture', content: held.name, name: held.name, url, time }, NOTICE_FILE);
+    this.ctx.hideLoading();
+    this.rebuild();
+  });
+
+  /** Uploads the chosen file and sends its message; its type follows the name's extension. */
+  readonly upload = oncePerTap(async () => {
+    const file = this.chosenFile;
+    if (!file) return;
+    const url = await this.store(file.name, file.blob, file.mimeType);
+    this.chosenFile = undefined;
+    if (url === null) return;
+    const time = this.clock.now();
+    await this.send({ type: messageTypeOf(file.name), content: file.name, name: file.name, url, time }, NOTICE_FILE);
+    this.ctx.hideLoading();
+    this.rebuild();
+  });
+
+  /** Stores an attachment in the member's folder of the group, under a name no earlier upload has. */
+  private store(name: string, data: Blob, type: string): Promise<string | null> {
+    const folder = groupFolder(this.id(), this.me());
+    return this.composer.store((files) => files.uploadInto(folder, name, data, type));
+  }
+
+  // The message menu.
+
+  /**
+   * Opens the menu of one message once its record has loaded: the member's own messages by their age (under 61 s
+   * "Delete for All"), another member's (or one that is gone) as another's. An own record without a time opens none.
+   */
+  async showPopupMenuMessages(type: unknown, _content: unknown, key: string, _name: unknown): Promise<void> {
+    const record = await once(this.DetailGroups(this.id()).getMsgObj(key));
+    if (this.destroyed) return;
+    let age: number | null = null;
+    if (record && sameId(record.from, this.me())) {
+      age = (this.clock.now() - Number(record.time)) / 1000;
+      if (Number.isNaN(age)) return;
+    }
+    this.menu.set({ entries: groupMenuEntries(type, age), key, record });
+  }
+
+  closeMenu(): void {
+    this.menu.set(null);
+  }
+
+  menuChosen(entry: MenuEntry): void {
+    const m = this.menu();
+    this.menu.set(null);
+    if (!m) return;
+    const groups = this.DetailGroups(this.id());
+    switch (entry) {
+      case 'Copy':
+        void once(groups.getMsgObj(m.key)).then((r) => this.composer.copy(textOf(r?.content)));
+        break;
+      case 'Delete for All':
+        void this.deleteForAll(m.key);
+        break;
+      case 'Delete for Me':
+        void groups.hide(m.key, this.me(), this.firstMemberIds);
+        break;
+      case 'Message Info':
+        void this.nav.go('MessageInfo', { id: this.id(), msgNum: m.key });
+        break;
+      case 'Download':
+        void once(groups.getFullSingleMessage(m.key)).then((r) =>
+          this.composer.download(r && { type: r.type, url: r.url, name: textOf(r.name) || textOf(r.content) }),
+        );
+        break;
+    }
+  }
+
+  /**
+   * Removes the message for everybody, with every member's delivery record of it, and the stored file of a "File"
+   * message. Every open screen of the group follows the removal.
+   */
+  private async deleteForAll(key: string): Promise<void> {
+    const me = this.me();
+    const removed = await this.DetailGroups(this.id()).deleteForAll(key, me, this.members());
+    if (removed?.type === 'File') await this.composer.removeStored(removed.url, groupFolder(this.id(), me));
+  }
+}

@@ -1,0 +1,110 @@
+import { Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { ADMIN_DATA } from '../../../data/admin-data';
+import { GROUPS } from '../../../data/groups';
+import { isId } from '../../../data/keys';
+import { USER } from '../../../data/user';
+import { GroupHeader } from '../shared/group-header';
+import { GroupRow } from '../shared/group-row';
+import { groupReadings, type GroupReadings } from '../shared/group-rows';
+import { MemberFaces } from '../shared/member-faces';
+import { byName, toggled } from '../shared/members';
+
+/**
+ * The group picker (state `selectGroups`): every named group of the tree, ticked and unticked by a tap; the arrow
+ * opens the broadcast screen with the ticked ids in ticking order and their number.
+ */
+@Component({
+  selector: 'app-select-groups',
+  imports: [GroupHeader, GroupRow, IonContent, IonList, IonFab, IonFabButton, IonIcon],
+  host: { class: 'ion-page' },
+  template: `
+    <app-group-header title="Groups" [subtitle]="subtitle()" (back)="back()" />
+    <ion-content>
+      <ion-list lines="full">
+        @for (r of rows(); track r.id) {
+          <app-group-row
+            class="group-row"
+            [attr.data-group]="r.id"
+            [row]="r"
+            [checked]="isTicked(r.id)"
+            (click)="tick(r.id)"
+          />
+        }
+      </ion-list>
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-fab-button class="arrow" (click)="next()" aria-label="Next"
+          ><ion-icon name="arrow-forward"></ion-icon
+        ></ion-fab-button>
+      </ion-fab>
+    </ion-content>
+  `,
+})
+export class SelectGroupsPage {
+  private readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
+  private readonly Groups = inject(GROUPS);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly faces = new MemberFaces(inject(USER), this.destroyRef);
+  private readonly readings = signal<GroupReadings[]>([]);
+
+  /** The ticked group ids, in ticking order. */
+  readonly ticked = signal<string[]>([]);
+  readonly rows = computed(() =>
+    byName(
+      this.readings().flatMap((r) => {
+        const v = r.view();
+        return v ? [v] : [];
+      }),
+      (v) => v.name,
+    ),
+  );
+  readonly subtitle = computed(() => {
+    const n = this.ticked().length;
+    return n === 0 ? `Select Groups\n${n} Group` : `${n} Group`;
+  });
+
+  constructor() {
+    addIcons({ arrowForward });
+    this.ctx.showLoading('Loading...');
+    const all = inject(ADMIN_DATA)().getAllGroups(this.destroyRef);
+    void all.loaded.then(() => this.ctx.hideLoading());
+    // Rows are prepared for the groups of the tree as they come.
+    effect(() => {
+      const ids = all
+        .value()
+        .map((c) => c.$id)
+        .filter(isId);
+      untracked(() => {
+        const have = new Map(this.readings().map((r) => [r.id, r]));
+        this.readings.set(ids.map((id) => have.get(id) ?? groupReadings(this.Groups, this.faces, id, this.destroyRef)));
+      });
+    });
+  }
+
+  isTicked(id: string): boolean {
+    return this.ticked().includes(id);
+  }
+
+  tick(id: string): void {
+    this.ticked.update((list) => toggled(list, id));
+  }
+
+  readonly back = () => this.ctx.goBack();
+
+  readonly next = oncePerTap(() =>
+    this.nav.go('broadcastMessage', {
+      selectedGroups: this.ticked().join(','),
+      groupCount: String(this.ticked().length),
+    }),
+  );
+}

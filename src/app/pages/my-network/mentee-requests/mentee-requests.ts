@@ -1,0 +1,100 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { Session } from '../../../core/session';
+import { isId } from '../../../data/keys';
+import { MENTEE_REQUEST } from '../../../data/mentee-request';
+import { MENTOR_REQUEST } from '../../../data/mentor-request';
+import { MENTORING_REQUESTS, type AnswerOutcome } from '../../../data/mentoring-requests';
+import { USER } from '../../../data/user';
+import { onHardwareBack } from '../../settings/shared/hardware-back';
+import { GroupHeader } from '../../group/shared/group-header';
+import { firstValue, signedInId } from '../shared/reads';
+import { requestEntry, RequestRow, type RequestEntry } from '../shared/request-row';
+import { REQUEST_NOT_CHANGED, REQUEST_WITHDRAWN } from '../shared/texts';
+
+/**
+ * The mentor's incoming requests (state `menteeRequests`), built once on entry, each with "Accept" and "Reject".
+ * An answered request leaves the list once the tree has the answer; one the mentee withdrew meanwhile leaves it
+ * unanswered.
+ */
+@Component({
+  selector: 'app-mentee-requests',
+  imports: [GroupHeader, IonContent, IonList, IonButton, RequestRow],
+  host: { class: 'ion-page' },
+  template: `
+    <app-group-header title="Mentee Requests" (back)="goBack()" />
+    <ion-content>
+      <ion-list lines="full">
+        @for (r of entries(); track r.key) {
+          <app-request-row [entry]="r">
+            <ion-button class="accept" size="small" [disabled]="answer.busy()" (click)="answer(r, 'accept')"
+              >Accept</ion-button
+            >
+            <ion-button
+              class="reject"
+              size="small"
+              color="medium"
+              [disabled]="answer.busy()"
+              (click)="answer(r, 'reject')"
+              >Reject</ion-button
+            >
+          </app-request-row>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class MenteeRequestsPage {
+  private readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly User = inject(USER);
+  private readonly menteeRequest = inject(MENTEE_REQUEST);
+  private readonly mentorRequest = inject(MENTOR_REQUEST);
+  private readonly mentoring = inject(MENTORING_REQUESTS);
+
+  private me = '';
+  readonly entries = signal<RequestEntry[]>([]);
+
+  constructor() {
+    onHardwareBack(() => void this.goBack());
+    void this.build();
+  }
+
+  private async build(): Promise<void> {
+    const me = await signedInId(this.session);
+    if (!me) return;
+    this.me = me;
+    const o = this.destroyRef;
+    const inbox = await firstValue(this.mentorRequest().getMenteeRequest(me, o));
+    for (const { $id: key } of inbox) {
+      if (!isId(key)) continue;
+      // The mentee's record, then the request record; the row is added when both have arrived.
+      void firstValue(this.User(key).get(o)).then(async (m) => {
+        const r = await firstValue(this.menteeRequest().getMenteeRequestDetails(me, key, o));
+        this.entries.update((l) => [...l, requestEntry(key, m, r)]);
+      });
+    }
+  }
+
+  /** Back to the My Network tab. */
+  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 1 }));
+
+  readonly answer = oncePerTap(async (r: RequestEntry, how: 'accept' | 'reject') => {
+    const flows = this.mentoring();
+    const outcome: AnswerOutcome =
+      how === 'accept' ? await flows.accept(this.me, r.key) : await flows.reject(this.me, r.key);
+    if (outcome === 'failed') {
+      this.ctx.showMessage(REQUEST_NOT_CHANGED);
+      return;
+    }
+    if (outcome === 'gone') this.ctx.showMessage(REQUEST_WITHDRAWN);
+    this.entries.update((l) => l.filter((e) => e !== r));
+  });
+}

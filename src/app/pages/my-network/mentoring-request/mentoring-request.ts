@@ -1,0 +1,89 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import { Session } from '../../../core/session';
+import { isId } from '../../../data/keys';
+import { MENTEE_REQUEST } from '../../../data/mentee-request';
+import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
+import { USER } from '../../../data/user';
+import { onHardwareBack } from '../../settings/shared/hardware-back';
+import { GroupHeader } from '../../group/shared/group-header';
+import { firstValue, signedInId } from '../shared/reads';
+import { requestEntry, RequestRow, type RequestEntry } from '../shared/request-row';
+import { REQUEST_NOT_CHANGED } from '../shared/texts';
+
+/**
+ * The mentee's sent requests (state `mentoringRequest`), built once on entry: "Accepted", "Rejected", or a
+ * "Withdraw" button for a request that waits. A withdrawn request leaves the list once the tree has it.
+ */
+@Component({
+  selector: 'app-mentoring-request',
+  imports: [GroupHeader, IonContent, IonList, IonButton, RequestRow],
+  host: { class: 'ion-page' },
+  template: `
+    <app-group-header title="Mentoring Requests" (back)="ctx.goBack()" />
+    <ion-content>
+      <ion-list lines="full">
+        @for (r of entries(); track r.key) {
+          <app-request-row [entry]="r">
+            @switch (r.status) {
+              @case ('Accepted') {
+                <span class="status accepted">Accepted</span>
+              }
+              @case ('Expired') {
+                <span class="status rejected">Rejected</span>
+              }
+              @case ('Pending') {
+                <ion-button class="withdraw" size="small" [disabled]="withdraw.busy()" (click)="withdraw(r)"
+                  >Withdraw</ion-button
+                >
+              }
+            }
+          </app-request-row>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class MentoringRequestPage {
+  readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly User = inject(USER);
+  private readonly menteeRequest = inject(MENTEE_REQUEST);
+  private readonly mentoring = inject(MENTORING_REQUESTS);
+
+  private me = '';
+  readonly entries = signal<RequestEntry[]>([]);
+
+  constructor() {
+    onHardwareBack(() => void this.nav.go('home', { tab: 1 }));
+    void this.build();
+  }
+
+  private async build(): Promise<void> {
+    const me = await signedInId(this.session);
+    if (!me) return;
+    this.me = me;
+    const o = this.destroyRef;
+    const records = await firstValue(this.menteeRequest().getMentors(me, o));
+    for (const r of records) {
+      if (!isId(r.$id)) continue;
+      // Each row is added when its mentor's record arrives.
+      void firstValue(this.User(r.$id).get(o)).then((m) => {
+        this.entries.update((l) => [...l, requestEntry(r.$id, m, r)]);
+      });
+    }
+  }
+
+  /** Removes the inbox entry and the request record together; the row goes once the tree has the change. */
+  readonly withdraw = oncePerTap(async (r: RequestEntry) => {
+    if (await this.mentoring().withdraw(this.me, r.key)) this.entries.update((l) => l.filter((e) => e !== r));
+    else this.ctx.showMessage(REQUEST_NOT_CHANGED);
+  });
+}
