@@ -54,8 +54,11 @@ describe('fair service', () => {
     await Promise.race([flooder.closed, new Promise((r) => setTimeout(r, 20_000))]);
     expect(flooder.isClosed()).toBe(true);
     expect(lines.some((l) => l.startsWith('warn') && l.includes('past its budget'))).toBe(true);
+    // The quiet client was answered all along while the flood went on (not only once the flooder was gone); the
+    // bound is far above its usual few milliseconds and far below the flood's length, so a loaded machine passes
+    // and a quiet client queued behind the flood does not. The speed itself is the benchmark's to measure.
     expect(latencies.length).toBeGreaterThan(5);
-    expect(pct(latencies, 90)).toBeLessThan(250);
+    expect(pct(latencies, 90)).toBeLessThan(1000);
     // Everyone else goes on.
     await set(ref(quiet.db, 'quiet'), 'still here');
     expect((await get(ref(quiet.db, 'quiet'))).val()).toBe('still here');

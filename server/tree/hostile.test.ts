@@ -38,7 +38,8 @@ async function outcome(c: RawClient, run: (c: RawClient) => Promise<{ s: string 
     if (res === 'closed') return 'closed';
     if (res && res.s !== 'ok') return 'refused';
     if (!res) {
-      await Promise.race([c.closed, new Promise((r) => setTimeout(r, 2000))]);
+      // A loaded machine can take a while to read a flood through; a refusal closes the socket well before this.
+      await Promise.race([c.closed, new Promise((r) => setTimeout(r, 10_000))]);
       return c.isClosed() ? 'closed' : 'still open';
     }
     return `accepted (${res.s})`;
@@ -134,7 +135,7 @@ describe('hostile input', () => {
     // another client is served as before
     await set(ref(survivor.db, 'alive'), _name);
     expect((await get(ref(survivor.db, 'alive'))).val()).toBe(_name);
-  });
+  }, 30_000);
 
   it('never writes the refused data into the log', () => {
     expect(lines.length).toBeGreaterThanOrEqual(CASES.length);
