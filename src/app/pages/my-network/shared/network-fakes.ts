@@ -47,7 +47,7 @@ export class NetworkFakes {
   presence: Record<string, string> = {};
   /** What the flows answer. */
   connects = true;
-  withdraws = true;
+  withdraws: AnswerOutcome = 'done';
   outcome: AnswerOutcome = 'done';
   storedAt: number | null = 0;
   /** Writes wait here while `gate.held`. */
