@@ -11,6 +11,7 @@ import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
 import { displayedMentors, MYNETWORK_SERVICE, type RecommendedMentor } from '../../../data/mynetwork-service';
 import { USER } from '../../../data/user';
 import { firstValue } from './reads';
+import { REQUEST_NOT_SENT } from './texts';
 
 /**
  * The recommended mentors of one screen (the My Network tab, the Recommendations screen): the organisation's
@@ -83,7 +84,7 @@ export class Recommendations {
   /**
    * `addMentor`: the label turns "PENDING" at once; once the organisation's setting is known, the questionnaire
    * opens for the mentor where approval is asked for, else the direct request is written (a refused write puts
-   * the label back).
+   * the label back and says so).
    */
   readonly addMentor = oncePerTap(async (mentor: RecommendedMentor) => {
     const key = String(mentor.key);
@@ -95,7 +96,9 @@ export class Recommendations {
       return;
     }
     const sent = await this.mentoring().connect(this.me, key);
-    if (!sent) this.change(mentor.key, { connectionStatus: before });
+    if (sent) return;
+    this.change(mentor.key, { connectionStatus: before });
+    this.ctx.showMessage(REQUEST_NOT_SENT);
   });
 
   /** A shown mentor with some fields changed (a new record, so that its card is drawn again). */
