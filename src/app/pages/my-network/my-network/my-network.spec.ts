@@ -188,6 +188,18 @@ describe('MyNetworkPane', () => {
       ]);
     });
 
+    it('left before the backend answered, the tab takes its overlay with it; the late answer hides nothing', async () => {
+      let answer!: () => void;
+      const s = setup('Mentee', (f) => (f.answerLoaded = new Promise((r) => (answer = r))));
+      await s.render();
+      s.fixture.destroy();
+      await settle();
+      expect(s.f.log.filter((l) => /Loading/.test(l))).toEqual(['showLoading Loading...', 'hideLoading']);
+      answer();
+      await settle();
+      expect(s.f.log.filter((l) => /Loading/.test(l))).toEqual(['showLoading Loading...', 'hideLoading']);
+    });
+
     it('a failed backend request hides the overlay and leaves the card empty', async () => {
       const s = setup('Mentee', (f) => (f.answer = new Error('offline')));
       await s.render();

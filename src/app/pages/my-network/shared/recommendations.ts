@@ -11,6 +11,7 @@ import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
 import { displayedMentors, MYNETWORK_SERVICE, type RecommendedMentor } from '../../../data/mynetwork-service';
 import { USER } from '../../../data/user';
 import { firstValue } from './reads';
+import { screenLoading } from './screen-loading';
 import { REQUEST_NOT_SENT } from './texts';
 
 /**
@@ -35,6 +36,7 @@ export class Recommendations {
   private run = 0;
   private approval?: Promise<boolean>;
   private reads = new Bindings();
+  private readonly loading = screenLoading(this.ctx, this.destroyRef);
 
   /** The displayed list; empty until the answer has been handled. */
   readonly mentors = signal<RecommendedMentor[]>([]);
@@ -64,18 +66,18 @@ export class Recommendations {
     const pending = firstValue(this.menteeRequest().getAllMenteeRequests(o)).then((all) => pendingMentorIds(all, me));
     void firstValue(this.User(me).get(o)).then((own) => {
       if (!current()) return;
-      this.ctx.showLoading('Loading...');
+      this.loading.show('Loading...');
       const answer = this.service()
         .getRecommendedMentors(me, (m) => current() && this.change(m.key, { country: m.country }))
         .then(([list]) => list);
       void Promise.all([answer, pending]).then(
         ([list, waiting]) => {
-          this.ctx.hideLoading();
+          this.loading.hide();
           if (current()) this.mentors.set(displayedMentors(list, own?.rank, waiting));
         },
         (err: unknown) => {
           console.warn(`recommended mentors not loaded: ${(err as Error)?.message ?? String(err)}`);
-          this.ctx.hideLoading();
+          this.loading.hide();
         },
       );
     });
