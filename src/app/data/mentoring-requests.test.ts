@@ -81,11 +81,24 @@ describe('a direct request', () => {
 
   it('withdrawn, the inbox entry and the record go together; an answer after that writes nothing', async () => {
     await flows().connect('5', '3');
-    expect(await flows().withdraw('5', '3')).toBe(true);
+    expect(await flows().withdraw('5', '3')).toBe('done');
     expect(await pair()).toEqual({ inbox: null, record: null, mentorship: null, contacts: [null, null] });
     expect(await flows().accept('3', '5')).toBe('gone');
     expect(await flows().reject('3', '5')).toBe('gone');
     expect(await pair()).toEqual({ inbox: null, record: null, mentorship: null, contacts: [null, null] });
+    expect(await flows().withdraw('5', '3')).toBe('gone');
+  });
+
+  it.each([
+    ['accepted', 'accept' as const, 'Accepted'],
+    ['rejected', 'reject' as const, 'Expired'],
+  ])('a withdrawal from a list read before the mentor %s the request leaves his answer', async (_n, how, status) => {
+    await flows().connect('5', '3');
+    expect(await flows()[how]('3', '5')).toBe('done');
+    const answered = await pair();
+    expect(answered.record).toMatchObject({ status });
+    expect(await flows().withdraw('5', '3')).toBe('gone');
+    expect(await pair()).toEqual(answered);
   });
 
   it('the rules refuse an answer to a request that no longer waits, whoever writes it', async () => {

@@ -36,12 +36,18 @@ export class MentoringRequests {
     return this.write({ [inbox]: true, ...sendingChanges(record, 'Pending', this.now()) }, 'mentoring request');
   }
 
-  /** The mentee withdraws a waiting request: the inbox entry and the request record go. */
-  async withdraw(menteeId: string, mentorId: string): Promise<boolean> {
+  /**
+   * The mentee withdraws a waiting request: the inbox entry and the request record go. A request that no longer
+   * waits is left as it is ('gone'): one the mentor answered meanwhile keeps its answer.
+   */
+  async withdraw(menteeId: string, mentorId: string): Promise<AnswerOutcome> {
     const inbox = inboxPath(mentorId, menteeId);
     const record = requestPath(menteeId, mentorId);
-    if (!inbox || !record) return false;
-    return this.write({ [inbox]: null, [record]: null }, 'mentoring request withdrawal');
+    if (!inbox || !record) return 'failed';
+    const status = await readOnce(ref(this.db, `${record}/status`)).result;
+    if (status.val() !== 'Pending') return 'gone';
+    const ok = await this.write({ [inbox]: null, [record]: null }, 'mentoring request withdrawal');
+    return ok ? 'done' : 'failed';
   }
 
   /** The mentor accepts: "Accepted", the mentorship, the contact link both ways, and the inbox entry goes. */

@@ -8,6 +8,7 @@ import { GroupSender } from '../../../core/group-sender';
 import { Nav } from '../../../core/nav';
 import { Outbox } from '../../../core/outbox';
 import { BLOCK } from '../../../data/block';
+import { GROUPS } from '../../../data/groups';
 import { LOCATION, type LocationRecord } from '../../../data/location';
 import { USER } from '../../../data/user';
 import { FakeGeolocator, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
@@ -36,6 +37,9 @@ interface Options {
   /** The stored record loads only when the test says so. */
   holdRecord?: boolean;
   peerRecord?: object | null;
+  groupRecord?: object | null;
+  /** The peer's or the group's record loads only when the test says so. */
+  holdTarget?: boolean;
   blocks?: { mine?: boolean | null; theirs?: boolean | null };
   /** The member's own block flag loads only when the test says so. */
   holdBlock?: boolean;
@@ -50,6 +54,14 @@ async function setup(state: 'send' | 'view', inputs: Record<string, string>, opt
   const own = testLive<LocationRecord | null>(opts.record ?? null, !opts.holdRecord);
   const mine = testLive<boolean | null>(opts.blocks?.mine ?? null, !opts.holdBlock);
   const theirs = testLive<boolean | null>(opts.blocks?.theirs ?? null);
+  const peerRecord = testLive<object | null>(
+    'peerRecord' in opts ? opts.peerRecord! : { name: 'Peer' },
+    !opts.holdTarget,
+  );
+  const groupRecord = testLive<object | null>(
+    'groupRecord' in opts ? opts.groupRecord! : { name: 'Crew' },
+    !opts.holdTarget,
+  );
   const alerts: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -80,8 +92,9 @@ async function setup(state: 'send' | 'view', inputs: Record<string, string>, opt
       },
       {
         provide: USER,
-        useValue: () => ({ get: () => testLive('peerRecord' in opts ? opts.peerRecord : { name: 'Peer' }) }),
+        useValue: () => ({ get: () => peerRecord }),
       },
+      { provide: GROUPS, useValue: () => ({ getAll: () => groupRecord }) },
       { provide: BLOCK, useValue: (u: string) => ({ get: () => (u === ME ? mine : theirs) }) },
       {
         provide: DirectSender,
@@ -129,7 +142,21 @@ async function setup(state: 'send' | 'view', inputs: Record<string, string>, opt
   await flushAll();
   const view = () => maps.view as FakeMapView;
   const positions = () => view().markers.map((m) => m.options.position);
-  return { page: fixture.componentInstance, fixture, log, maps, view, positions, kv, own, mine, theirs, alerts };
+  return {
+    page: fixture.componentInstance,
+    fixture,
+    log,
+    maps,
+    view,
+    positions,
+    kv,
+    own,
+    mine,
+    theirs,
+    alerts,
+    peerRecord,
+    groupRecord,
+  };
 }
 
 const sends = (log: string[]) => log.filter((l) => !l.startsWith('Location('));
@@ -263,9 +290,18 @@ describe('LocationPage, send mode', () => {
     expect(s.maps.calls).toEqual([]);
   });
 
-  it('a peer without a member record goes home', async () => {
-    const s = await setup('send', { id: PEER }, { peerRecord: null });
-    expect(s.log).toContain('notFound');
+  it.each([
+    ['a peer without a member record', { id: PEER }, 'peerRecord' as const],
+    ['a group without a record', { id: '7', source: 'group' }, 'groupRecord' as const],
+  ])('%s: home, and a send tapped before the record answered sends nothing', async (_n, inputs, record) => {
+    const s = await setup('send', inputs, { holdTarget: true });
+    expect(s.log).not.toContain('notFound');
+    const done = s.page.sendLocation();
+    await flushAll();
+    expect(s.page.sendLocation.busy()).toBe(true);
+    s[record].load(null);
+    await done;
+    expect(sends(s.log)).toEqual(['notFound']);
   });
 });
 

@@ -32,6 +32,7 @@ import { Outbox } from '../../../core/outbox';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { BLOCK } from '../../../data/block';
+import { GROUPS } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import type { Live } from '../../../data/live';
 import { LOCATION, positionOf } from '../../../data/location';
@@ -122,6 +123,7 @@ export class LocationPage implements OnInit {
   private readonly Location = inject(LOCATION);
   private readonly User = inject(USER);
   private readonly Block = inject(BLOCK);
+  private readonly Groups = inject(GROUPS);
   private readonly outbox = inject(Outbox);
   private readonly sender = inject(DirectSender);
   private readonly groupSend = inject(GROUP_PLACE_SEND);
@@ -149,6 +151,8 @@ export class LocationPage implements OnInit {
   private searchSeq = 0;
   private answeredSeq = 0;
   private blockFlags: Live<boolean | null>[] = [];
+  /** Whether the conversation a send goes to has a record (the peer's, or the group's); settles once it answered. */
+  private target: Promise<boolean> = Promise.resolve(true);
 
   /** The send control. */
   readonly sendLocation = oncePerTap(() => this.send());
@@ -186,10 +190,16 @@ export class LocationPage implements OnInit {
     if (!view && !group) {
       // The flags are followed from entry, so that a send checks them as they stand at the time of the tap.
       this.blockFlags = [this.Block(this.me).get(peer, owner), this.Block(peer).get(this.me, owner)];
-      const member = this.User(peer).get(owner);
-      void member.loaded.then((record) => {
-        member.release();
-        if (record === null && !this.destroyed) void this.nav.notFound();
+    }
+    if (!view && peer !== '') {
+      // A peer or a group without a record names nobody to write to: home, and no send meanwhile.
+      const record = group ? this.Groups(peer).getAll(owner) : this.User(peer).get(owner);
+      this.target = record.loaded.then((r) => {
+        record.release();
+        return r !== null;
+      });
+      void this.target.then((known) => {
+        if (!known && !this.destroyed) void this.nav.notFound();
       });
     }
     const own = this.Location(this.me).get(owner);
@@ -286,6 +296,8 @@ export class LocationPage implements OnInit {
     if (!place || this.viewMode()) return;
     const content = { lat: place.lat, lng: place.lng };
     const time = this.clock.now();
+    // Until the conversation's record has answered (no connection yet) the send waits, and the button shows it.
+    if (!(await this.target) || this.destroyed) return;
     if (this.source() === 'group') return this.sendToGroup(content, time);
     const peer = this.id();
     for (const flag of this.blockFlags) {

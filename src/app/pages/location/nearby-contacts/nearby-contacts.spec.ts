@@ -71,8 +71,9 @@ describe('nearbyMembers', () => {
 describe('NearbyContactsPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  async function setup() {
+  async function setup(opts: { holdContacts?: boolean } = {}) {
     const log: string[] = [];
+    const contacts = testLive<object | null>({ $id: '9', '3': true }, !opts.holdContacts);
     const members = [
       member('1', { name: 'Amy', gender: 'Female', birthday: '1/1/1990' }),
       member('2', { name: 'Bob', gender: 'Male', birthday: '1/1/1960' }),
@@ -87,7 +88,7 @@ describe('NearbyContactsPage', () => {
           useValue: { showLoading: (t: string) => log.push(`showLoading ${t}`), hideLoading: () => log.push('hide') },
         },
         { provide: Nav, useValue: { go: async (s: string, p: unknown) => log.push(`go ${s} ${JSON.stringify(p)}`) } },
-        { provide: CONTACTS, useValue: () => ({ getFriend: () => testLive({ $id: '9', '3': true }) }) },
+        { provide: CONTACTS, useValue: () => ({ getFriend: () => contacts }) },
         {
           provide: USER,
           useValue: () => ({
@@ -109,8 +110,17 @@ describe('NearbyContactsPage', () => {
     const page = fixture.componentInstance;
     const ids = () => page.members().map((m) => m.id);
     const range = (s: NearbySettings = page.settings()) => `${s.fromage}-${s.toage}`;
-    return { page, log, ids, range };
+    return { page, log, ids, range, fixture, contacts };
   }
+
+  it('left before its data came, the screen takes its loading overlay with it', async () => {
+    const s = await setup({ holdContacts: true });
+    expect(s.log).toEqual(['showLoading Loading...']);
+    s.fixture.destroy();
+    s.contacts.load({ $id: '9' });
+    await flushAll();
+    expect(s.log).toEqual(['showLoading Loading...', 'hide']);
+  });
 
   it('lists every non-contact at entry under the loading overlay; a new gender applies only at "UPDATE"', async () => {
     const s = await setup();

@@ -19,6 +19,7 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
 import { USER } from '../../../data/user';
+import { screenLoading } from '../../my-network/shared/screen-loading';
 import { genderSign } from '../shared/places';
 import {
   ENTRY_SETTINGS,
@@ -79,6 +80,7 @@ export class NearbyContactsPage implements OnInit {
   private build = 0;
   private destroyed = false;
   private drag?: { column: 'from' | 'to'; y: number };
+  private readonly loading = screenLoading(this.ctx, this.destroyRef);
 
   readonly showMap = oncePerTap(() => this.nav.go('nearbyLocation'));
   readonly invite = oncePerTap((id: string) => this.nav.go('inviteContacts', { id }));
@@ -100,22 +102,23 @@ export class NearbyContactsPage implements OnInit {
   /** Builds the list: every member of the chosen gender aged within the range who is not a contact. */
   async updateNearby(): Promise<void> {
     const build = ++this.build;
-    this.ctx.showLoading('Loading...');
+    this.loading.show('Loading...');
     this.members.set([]);
     const year = new Date(this.clock.now()).getFullYear();
     const s = this.settings();
     const login = await this.session.login();
-    if (!login || this.destroyed) return this.ctx.hideLoading();
+    if (!login || this.destroyed) return this.loading.hide();
     const friends = this.Contacts(login.id).getFriend(this.destroyRef);
     const contacts = await friends.loaded;
     friends.release();
+    if (this.destroyed || build !== this.build) return;
     const all = this.User(login.id).filter(s.gender, this.destroyRef);
     const list = await all.loaded;
     all.release();
     if (this.destroyed || build !== this.build) return;
     const ids = new Set(Object.keys(contacts ?? {}).filter((k) => k !== '$id'));
     this.members.set(nearbyMembers(list, ids, s, year));
-    this.ctx.hideLoading();
+    this.loading.hide();
   }
 
   // The settings view.

@@ -13,8 +13,8 @@ import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
 import { GroupHeader } from '../../group/shared/group-header';
 import { firstValue, signedInId } from '../shared/reads';
-import { requestEntry, RequestRow, type RequestEntry } from '../shared/request-row';
-import { REQUEST_NOT_CHANGED } from '../shared/texts';
+import { requestEntry, RequestRow, textOf, timeOf, type RequestEntry } from '../shared/request-row';
+import { REQUEST_ANSWERED, REQUEST_NOT_CHANGED } from '../shared/texts';
 
 /**
  * The mentee's sent requests (state `mentoringRequest`), built once on entry: "Accepted", "Rejected", or a
@@ -81,9 +81,20 @@ export class MentoringRequestPage {
     }
   }
 
-  /** Removes the inbox entry and the request record together; the row goes once the tree has the change. */
+  /**
+   * Removes the inbox entry and the request record together; the row goes once the tree has the change. A request
+   * the mentor answered since the list was read keeps the answer, which the row then shows.
+   */
   readonly withdraw = oncePerTap(async (r: RequestEntry) => {
-    if (await this.mentoring().withdraw(this.me, r.key)) this.entries.update((l) => l.filter((e) => e !== r));
-    else this.ctx.showMessage(REQUEST_NOT_CHANGED);
+    const outcome = await this.mentoring().withdraw(this.me, r.key);
+    if (outcome === 'failed') return this.ctx.showMessage(REQUEST_NOT_CHANGED);
+    if (outcome === 'done') return this.entries.update((l) => l.filter((e) => e !== r));
+    this.ctx.showMessage(REQUEST_ANSWERED);
+    const now = await firstValue(this.menteeRequest().getMenteeRequestDetails(r.key, this.me, this.destroyRef));
+    this.entries.update((l) =>
+      now
+        ? l.map((e) => (e === r ? { ...e, status: textOf(now.status), time: timeOf(now.time) } : e))
+        : l.filter((e) => e !== r),
+    );
   });
 }

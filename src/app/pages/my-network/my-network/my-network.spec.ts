@@ -5,6 +5,7 @@ import { FakeKeyValueStore } from '../../../platform';
 import { ContactItem } from '../../contacts/contact-item/contact-item';
 import { MentorCard } from '../shared/mentor-card';
 import { NetworkFakes, settle } from '../shared/network-fakes';
+import { REQUEST_NOT_SENT } from '../shared/texts';
 import { MyNetworkPane } from './my-network';
 
 const ME = '4';
@@ -149,7 +150,7 @@ describe('MyNetworkPane', () => {
   });
 
   describe('connect', () => {
-    it('without approval: "PENDING" at once, then the direct request; a refused one puts the label back', async () => {
+    it('without approval: "PENDING" at once, then the direct request; a refused one puts the label back and says so', async () => {
       const s = setup('Mentee', (f) => (f.answer = [mentor('11'), mentor('12')]));
       await s.render();
       s.f.gate.held = true;
@@ -162,7 +163,11 @@ describe('MyNetworkPane', () => {
       s.click('app-mentor-card .connect', 0);
       await s.render();
       expect(s.texts('app-mentor-card .connect')).toEqual(['CONNECT', 'PENDING']);
-      expect(s.f.log.filter((l) => l.startsWith('connect'))).toEqual([`connect ${ME} 11`, `connect ${ME} 12`]);
+      expect(s.f.log.filter((l) => l.startsWith('connect') || l.startsWith('showMessage'))).toEqual([
+        `connect ${ME} 11`,
+        `connect ${ME} 12`,
+        `showMessage ${REQUEST_NOT_SENT}`,
+      ]);
     });
 
     it('with approval: it waits for the setting, writes nothing and opens the questionnaire with the mentor', async () => {
@@ -181,6 +186,18 @@ describe('MyNetworkPane', () => {
       expect(s.f.log.filter((l) => l.startsWith('go') || l.startsWith('connect'))).toEqual([
         'go menteeForm {"myParam":{"key":"11","name":"Mentor 11","currentRole":"Mentor","connectionStatus":"CONNECT","mentees":1,"avatar":"data:image/jpeg;base64,AA"}}',
       ]);
+    });
+
+    it('left before the backend answered, the tab takes its overlay with it; the late answer hides nothing', async () => {
+      let answer!: () => void;
+      const s = setup('Mentee', (f) => (f.answerLoaded = new Promise((r) => (answer = r))));
+      await s.render();
+      s.fixture.destroy();
+      await settle();
+      expect(s.f.log.filter((l) => /Loading/.test(l))).toEqual(['showLoading Loading...', 'hideLoading']);
+      answer();
+      await settle();
+      expect(s.f.log.filter((l) => /Loading/.test(l))).toEqual(['showLoading Loading...', 'hideLoading']);
     });
 
     it('a failed backend request hides the overlay and leaves the card empty', async () => {

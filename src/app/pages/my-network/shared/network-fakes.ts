@@ -47,11 +47,13 @@ export class NetworkFakes {
   presence: Record<string, string> = {};
   /** What the flows answer. */
   connects = true;
-  withdraws = true;
+  withdraws: AnswerOutcome = 'done';
   outcome: AnswerOutcome = 'done';
   storedAt: number | null = 0;
   /** Writes wait here while `gate.held`. */
   readonly gate = new Gate();
+  /** The backend answers only once this settles. */
+  answerLoaded: Promise<void> = Promise.resolve();
   /** The organisation setting loads only once this settles. */
   configLoaded: Promise<void> = Promise.resolve();
   readonly log: string[] = [];
@@ -149,6 +151,7 @@ export class NetworkFakes {
         useValue: () => ({
           getRecommendedMentors: async (me: string) => {
             log(`getRecommendedMentors ${me}`);
+            await this.answerLoaded;
             if (this.answer instanceof Error) throw this.answer;
             return [structuredClone(this.answer)];
           },

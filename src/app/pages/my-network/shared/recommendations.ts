@@ -11,6 +11,8 @@ import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
 import { displayedMentors, MYNETWORK_SERVICE, type RecommendedMentor } from '../../../data/mynetwork-service';
 import { USER } from '../../../data/user';
 import { firstValue } from './reads';
+import { screenLoading } from './screen-loading';
+import { REQUEST_NOT_SENT } from './texts';
 
 /**
  * The recommended mentors of one screen (the My Network tab, the Recommendations screen): the organisation's
@@ -34,6 +36,7 @@ export class Recommendations {
   private run = 0;
   private approval?: Promise<boolean>;
   private reads = new Bindings();
+  private readonly loading = screenLoading(this.ctx, this.destroyRef);
 
   /** The displayed list; empty until the answer has been handled. */
   readonly mentors = signal<RecommendedMentor[]>([]);
@@ -63,18 +66,18 @@ export class Recommendations {
     const pending = firstValue(this.menteeRequest().getAllMenteeRequests(o)).then((all) => pendingMentorIds(all, me));
     void firstValue(this.User(me).get(o)).then((own) => {
       if (!current()) return;
-      this.ctx.showLoading('Loading...');
+      this.loading.show('Loading...');
       const answer = this.service()
         .getRecommendedMentors(me, (m) => current() && this.change(m.key, { country: m.country }))
         .then(([list]) => list);
       void Promise.all([answer, pending]).then(
         ([list, waiting]) => {
-          this.ctx.hideLoading();
+          this.loading.hide();
           if (current()) this.mentors.set(displayedMentors(list, own?.rank, waiting));
         },
         (err: unknown) => {
           console.warn(`recommended mentors not loaded: ${(err as Error)?.message ?? String(err)}`);
-          this.ctx.hideLoading();
+          this.loading.hide();
         },
       );
     });
@@ -83,7 +86,7 @@ export class Recommendations {
   /**
    * `addMentor`: the label turns "PENDING" at once; once the organisation's setting is known, the questionnaire
    * opens for the mentor where approval is asked for, else the direct request is written (a refused write puts
-   * the label back).
+   * the label back and says so).
    */
   readonly addMentor = oncePerTap(async (mentor: RecommendedMentor) => {
     const key = String(mentor.key);
@@ -95,7 +98,9 @@ export class Recommendations {
       return;
     }
     const sent = await this.mentoring().connect(this.me, key);
-    if (!sent) this.change(mentor.key, { connectionStatus: before });
+    if (sent) return;
+    this.change(mentor.key, { connectionStatus: before });
+    this.ctx.showMessage(REQUEST_NOT_SENT);
   });
 
   /** A shown mentor with some fields changed (a new record, so that its card is drawn again). */

@@ -9,7 +9,7 @@ import { MentoringRequestPage } from '../mentoring-request/mentoring-request';
 import { NetworkFakes, settle } from './network-fakes';
 import { GroupHeader } from '../../group/shared/group-header';
 import { RequestRow } from './request-row';
-import { REQUEST_NOT_CHANGED, REQUEST_NOT_SENT, REQUEST_WITHDRAWN } from './texts';
+import { REQUEST_ANSWERED, REQUEST_NOT_CHANGED, REQUEST_NOT_SENT, REQUEST_WITHDRAWN } from './texts';
 
 const T = Date.UTC(2026, 2, 5, 14, 7);
 
@@ -90,12 +90,29 @@ describe('the sent requests', () => {
     expect(s.f.log.filter((l) => l.startsWith('withdraw'))).toEqual(['withdraw 5 8']);
 
     TestBed.resetTestingModule();
-    const refused = open(MentoringRequestPage, '5', (f) => (sent(f), (f.withdraws = false)));
+    const refused = open(MentoringRequestPage, '5', (f) => (sent(f), (f.withdraws = 'failed')));
     await refused.render();
     refused.click('.request-row[data-id="8"] ion-button');
     await refused.render();
     expect(refused.rows().length).toBe(4);
     expect(refused.f.log).toContain(`showMessage ${REQUEST_NOT_CHANGED}`);
+  });
+
+  it('a request answered or withdrawn since the list was read is not withdrawn: the row shows how it stands', async () => {
+    const s = open(MentoringRequestPage, '5', (f) => (sent(f), (f.withdraws = 'gone')));
+    await s.render();
+    s.f.requests['5']!['8'] = { status: 'Accepted', time: T };
+    s.click('.request-row[data-id="8"] ion-button');
+    await s.render();
+    expect(s.rows()).toContain(`8 | Vikram |  | ${s.rows()[0]!.split(' | ')[3]} | Accepted`);
+    expect(s.f.log).toContain(`showMessage ${REQUEST_ANSWERED}`);
+
+    delete s.f.requests['5']!['3'];
+    s.page.entries.update((l) => l.map((e) => (e.key === '3' ? { ...e, status: 'Pending' } : e)));
+    await s.render();
+    s.click('.request-row[data-id="3"] ion-button');
+    await s.render();
+    expect(s.rows().map((r) => r.split(' | ')[0])).toEqual(['2', '8', '9']);
   });
 });
 

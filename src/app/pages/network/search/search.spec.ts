@@ -22,7 +22,16 @@ interface Popup {
   buttons: { text: string; role?: string; handler?: () => void }[];
 }
 
-function setup(state: string, o: { blocked?: boolean; groupId?: string; recent?: unknown; contacts?: string[] } = {}) {
+interface Options {
+  blocked?: boolean;
+  groupId?: string;
+  recent?: unknown;
+  contacts?: string[];
+  /** The contact list never loads. */
+  holdContacts?: boolean;
+}
+
+function setup(state: string, o: Options = {}) {
   const f = new NetworkFakes();
   f.users = {
     3: { name: 'Suresh Iyer' },
@@ -40,7 +49,10 @@ function setup(state: string, o: { blocked?: boolean; groupId?: string; recent?:
       {
         provide: CONTACTS,
         useValue: () => ({
-          get: () => live(ids(o.contacts ?? ['3', '4', '9'])),
+          get: () =>
+            o.holdContacts
+              ? { ...live(ids([])), loaded: new Promise<never>(() => undefined) }
+              : live(ids(o.contacts ?? ['3', '4', '9'])),
           remove: async (id: string) => f.log.push(`removeContact ${id}`),
         }),
       },
@@ -84,6 +96,7 @@ function setup(state: string, o: { blocked?: boolean; groupId?: string; recent?:
   const page = fixture.componentInstance;
   return {
     f,
+    fixture,
     page,
     popups,
     answers,
@@ -95,6 +108,14 @@ function setup(state: string, o: { blocked?: boolean; groupId?: string; recent?:
 
 describe('SearchPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
+
+  it('left before its contacts came, the screen takes its loading overlay with it', async () => {
+    const s = setup('search', { holdContacts: true });
+    await settle();
+    expect(s.f.log).toEqual(['showLoading Loading...']);
+    s.fixture.destroy();
+    expect(s.f.log).toEqual(['showLoading Loading...', 'hideLoading']);
+  });
 
   it('finds contacts by any part of the name in any letter case; nothing found says "No Result"', async () => {
     const s = setup('search');

@@ -30,6 +30,7 @@ import { liveText } from '../../contacts/shared';
 import { letterPicture } from '../../group/shared/members';
 import { PERSON_PICTURE } from '../../messages/shared/pictures';
 import { firstValue, signedInId } from '../../my-network/shared/reads';
+import { screenLoading } from '../../my-network/shared/screen-loading';
 import { APP_RELOAD } from '../../settings/menu/menu';
 
 /** Local-store key of the recent searches, shared by the three searches and kept across restarts. */
@@ -122,6 +123,7 @@ export class SearchPage implements OnInit {
 
   readonly state = (this.route.snapshot.data['state'] ?? 'search') as SearchState;
   private me = '';
+  private readonly loading = screenLoading(this.ctx, this.destroyRef);
 
   readonly text = signal('');
   readonly editing = signal(false);
@@ -152,7 +154,7 @@ export class SearchPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    this.ctx.showLoading('Loading...');
+    this.loading.show('Loading...');
     try {
       const me = await signedInId(this.session);
       const stored = await this.session.get<unknown>(RECENT_KEY);
@@ -162,7 +164,7 @@ export class SearchPage implements OnInit {
       this.me = me;
       this.candidates.set((await this.candidateIds(me)).map((id) => this.candidate(id)));
     } finally {
-      this.ctx.hideLoading();
+      this.loading.hide();
     }
   }
 
