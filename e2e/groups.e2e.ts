@@ -33,6 +33,12 @@ const settled = (p: Page) =>
     .locator('ion-loading')
     .waitFor({ state: 'detached' })
     .catch(() => undefined);
+/** Two taps on the element in one go: the second lands while the first is under way. */
+const doubleTap = (p: Page, selector: string) =>
+  p.locator(selector).evaluate((el) => {
+    (el as HTMLElement).click();
+    (el as HTMLElement).click();
+  });
 const groupRow = (p: Page, groupId: string) => p.locator(`app-group-list .group-row[data-group="${groupId}"]`);
 
 /** Width and height of a "data:image/jpeg;base64," picture, from its frame header. */
@@ -167,9 +173,12 @@ describe('groups', () => {
     await s.waitForURL(/\/group\/groupIcon\/\d+\/.+\/false$/);
     await expect.poll(() => s.locator('app-group-icon img.picture').getAttribute('src')).toMatch(/^data:image\/jpeg/);
     await expect.poll(() => s.locator('app-group-icon ion-button.edit-icon').count()).toBe(1);
-    await s.locator('app-group-icon ion-button.back').click();
+    // A double tap on its back arrow takes one step back, to the info screen.
+    await doubleTap(s, 'app-group-icon ion-button.back');
     await s.waitForURL(new RegExp(`/group/info/${groupId}$`));
     await settled(s);
+    await s.waitForTimeout(500);
+    expect(new URL(s.url()).pathname).toBe(`/group/info/${groupId}`);
 
     await s.locator('app-group-info ion-button.add-participants').click();
     await s.waitForURL(/\/group\/selectDeselectParticipents\//);
