@@ -217,4 +217,58 @@ describe('groups', () => {
     for (const who of [ADMIN, SURESH, RAHUL, PRIYA])
       expect(sessions[who.key]!.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
   });
+
+  test('the screens reached by address: a group of two contacts, its members, and a contact added by its admin', async () => {
+    const a = page(ADMIN);
+    await a.goto('/group/create');
+    await settled(a);
+    await expect
+      .poll(() => a.locator('app-group-create app-lettered-list .letter').allTextContents())
+      .toEqual(['A', 'P', 'R', 'S']);
+    await a.locator('app-group-create .member[data-id="4"]').click();
+    await expect.poll(() => a.locator('app-group-create ion-button.send').getAttribute('disabled')).not.toBeNull();
+    await a.locator(`app-group-create .member[data-id="${PRIYA.id}"]`).click();
+    await a.locator('app-group-create ion-input.group-name input').fill('Night Watch');
+    await a.locator('app-group-create ion-button.send').dblclick();
+    await a.waitForURL(/\/group\/detail\/\d+$/);
+    const made = a.url().split('/').pop()!;
+    expect(made).toBe('5');
+    expect(await tree(`groups/${made}`)).toEqual({
+      name: 'Night Watch',
+      icon: '',
+      countUser: 3,
+      user: { [ADMIN.id]: true, 4: true, [PRIYA.id]: true },
+    });
+    for (const id of [ADMIN.id, '4', PRIYA.id]) expect(await tree(`userGroups/${id}/${made}`)).toBe(true);
+    expect(await tree('groups/6')).toBeNull();
+
+    await a.goto(`/group/view/${made}`);
+    await settled(a);
+    await expect.poll(() => a.locator('app-group-view .group-title').textContent()).toBe('Night Watch3 user');
+    await expect.poll(() => a.locator('app-group-view .member').count()).toBe(3);
+    await a.locator('app-group-view ion-searchbar input').fill('zz');
+    await expect.poll(() => a.locator('app-group-view .member').count()).toBe(0);
+    expect(await a.locator('app-group-view .letter').count()).toBe(0);
+
+    // Group 4's admin adds back the member he removed, beside one who still is a member.
+    const s = page(SURESH);
+    await s.goto(`/group/add/${groupId}`);
+    await settled(s);
+    await s.locator(`app-group-add .member[data-id="${RAHUL.id}"]`).click();
+    await s.locator(`app-group-add .member[data-id="${PRIYA.id}"]`).click();
+    await expect.poll(() => s.locator('app-group-add .subtitle').textContent()).toBe('2/99');
+    await s.locator('app-group-add ion-button.add').click();
+    await s.waitForURL(/\/home\/2$/);
+    expect(await tree(`groups/${groupId}`)).toMatchObject({
+      countUser: 3,
+      user: { [SURESH.id]: true, [RAHUL.id]: true, [PRIYA.id]: true },
+    });
+    expect(await tree(`userGroups/${RAHUL.id}/${groupId}`)).toBe(true);
+    // A member who is not its admin is sent home.
+    const p = page(PRIYA);
+    await p.goto(`/group/add/${groupId}`);
+    await p.waitForURL(/\/home\/0$/);
+    for (const who of [ADMIN, SURESH, PRIYA])
+      expect(sessions[who.key]!.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+  });
 });
