@@ -33,6 +33,12 @@ const settled = (p: Page) =>
     .locator('ion-loading')
     .waitFor({ state: 'detached' })
     .catch(() => undefined);
+/** Two taps on the element in one go: the second lands while the first is under way. */
+const doubleTap = (p: Page, selector: string) =>
+  p.locator(selector).evaluate((el) => {
+    (el as HTMLElement).click();
+    (el as HTMLElement).click();
+  });
 const groupRow = (p: Page, groupId: string) => p.locator(`app-group-list .group-row[data-group="${groupId}"]`);
 
 /** Width and height of a "data:image/jpeg;base64," picture, from its frame header. */
@@ -167,9 +173,12 @@ describe('groups', () => {
     await s.waitForURL(/\/group\/groupIcon\/\d+\/.+\/false$/);
     await expect.poll(() => s.locator('app-group-icon img.picture').getAttribute('src')).toMatch(/^data:image\/jpeg/);
     await expect.poll(() => s.locator('app-group-icon ion-button.edit-icon').count()).toBe(1);
-    await s.locator('app-group-icon ion-button.back').click();
+    // A double tap on its back arrow takes one step back, to the info screen.
+    await doubleTap(s, 'app-group-icon ion-button.back');
     await s.waitForURL(new RegExp(`/group/info/${groupId}$`));
     await settled(s);
+    await s.waitForTimeout(500);
+    expect(new URL(s.url()).pathname).toBe(`/group/info/${groupId}`);
 
     await s.locator('app-group-info ion-button.add-participants').click();
     await s.waitForURL(/\/group\/selectDeselectParticipents\//);
@@ -206,6 +215,60 @@ describe('groups', () => {
       expect(await p.locator(`app-group-info ${control}`).count(), control).toBe(0);
     expect(await tree(`groups/${groupId}`)).toEqual(before);
     for (const who of [ADMIN, SURESH, RAHUL, PRIYA])
+      expect(sessions[who.key]!.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+  });
+
+  test('the screens reached by address: a group of two contacts, its members, and a contact added by its admin', async () => {
+    const a = page(ADMIN);
+    await a.goto('/group/create');
+    await settled(a);
+    await expect
+      .poll(() => a.locator('app-group-create app-lettered-list .letter').allTextContents())
+      .toEqual(['A', 'P', 'R', 'S']);
+    await a.locator('app-group-create .member[data-id="4"]').click();
+    await expect.poll(() => a.locator('app-group-create ion-button.send').getAttribute('disabled')).not.toBeNull();
+    await a.locator(`app-group-create .member[data-id="${PRIYA.id}"]`).click();
+    await a.locator('app-group-create ion-input.group-name input').fill('Night Watch');
+    await a.locator('app-group-create ion-button.send').dblclick();
+    await a.waitForURL(/\/group\/detail\/\d+$/);
+    const made = a.url().split('/').pop()!;
+    expect(made).toBe('5');
+    expect(await tree(`groups/${made}`)).toEqual({
+      name: 'Night Watch',
+      icon: '',
+      countUser: 3,
+      user: { [ADMIN.id]: true, 4: true, [PRIYA.id]: true },
+    });
+    for (const id of [ADMIN.id, '4', PRIYA.id]) expect(await tree(`userGroups/${id}/${made}`)).toBe(true);
+    expect(await tree('groups/6')).toBeNull();
+
+    await a.goto(`/group/view/${made}`);
+    await settled(a);
+    await expect.poll(() => a.locator('app-group-view .group-title').textContent()).toBe('Night Watch3 user');
+    await expect.poll(() => a.locator('app-group-view .member').count()).toBe(3);
+    await a.locator('app-group-view ion-searchbar input').fill('zz');
+    await expect.poll(() => a.locator('app-group-view .member').count()).toBe(0);
+    expect(await a.locator('app-group-view .letter').count()).toBe(0);
+
+    // Group 4's admin adds back the member he removed, beside one who still is a member.
+    const s = page(SURESH);
+    await s.goto(`/group/add/${groupId}`);
+    await settled(s);
+    await s.locator(`app-group-add .member[data-id="${RAHUL.id}"]`).click();
+    await s.locator(`app-group-add .member[data-id="${PRIYA.id}"]`).click();
+    await expect.poll(() => s.locator('app-group-add .subtitle').textContent()).toBe('2/99');
+    await s.locator('app-group-add ion-button.add').click();
+    await s.waitForURL(/\/home\/2$/);
+    expect(await tree(`groups/${groupId}`)).toMatchObject({
+      countUser: 3,
+      user: { [SURESH.id]: true, [RAHUL.id]: true, [PRIYA.id]: true },
+    });
+    expect(await tree(`userGroups/${RAHUL.id}/${groupId}`)).toBe(true);
+    // A member who is not its admin is sent home.
+    const p = page(PRIYA);
+    await p.goto(`/group/add/${groupId}`);
+    await p.waitForURL(/\/home\/0$/);
+    for (const who of [ADMIN, SURESH, PRIYA])
       expect(sessions[who.key]!.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
   });
 });

@@ -95,9 +95,7 @@ export class AddGroupAdminPage implements OnInit {
     this.ctx.hideLoading();
   }
 
-  back(): void {
-    this.ctx.goBack();
-  }
+  readonly back = oncePerTap(() => this.ctx.goBack());
 
   choose(c: Candidate): void {
     this.choice.set(c.key);

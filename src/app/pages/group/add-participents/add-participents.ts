@@ -56,7 +56,5 @@ export class AddParticipentsPage implements OnInit {
   readonly search = oncePerTap(() => this.nav.go('searchUser', { id: this.contacts.me() }));
   readonly next = oncePerTap(() => this.nav.go('selectParticipentsGroup', { userslist: '', userslistlength: '' }));
 
-  openProfile(c: ContactRow): void {
-    void this.nav.go('groupuserProfile', { id: c.id });
-  }
+  readonly openProfile = oncePerTap((c: ContactRow) => this.nav.go('groupuserProfile', { id: c.id }));
 }

@@ -68,9 +68,7 @@ export class GroupAddPage implements OnInit {
     await this.contacts.open('addGroup');
   }
 
-  back(): void {
-    this.ctx.goBack();
-  }
+  readonly back = oncePerTap(() => this.ctx.goBack());
 
   toggle(id: string): void {
     this.chosen.update((c) => toggled(c, id));

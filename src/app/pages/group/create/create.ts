@@ -71,9 +71,7 @@ export class GroupCreatePage implements OnInit {
     void this.contacts.open('createGroup');
   }
 
-  back(): void {
-    this.ctx.goBack();
-  }
+  readonly back = oncePerTap(() => this.ctx.goBack());
 
   toggle(id: string): void {
     this.chosen.update((c) => toggled(c, id));

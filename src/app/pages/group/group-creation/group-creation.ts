@@ -71,7 +71,5 @@ export class GroupCreationPage implements OnInit {
   readonly search = oncePerTap(() => this.nav.go('searchUserContacts', { id: this.contacts.me() }));
   readonly newGroup = oncePerTap(() => this.nav.go('selectParticipentsGroup'));
 
-  openProfile(c: ContactRow): void {
-    void this.nav.go('groupuserProfile', { id: c.id });
-  }
+  readonly openProfile = oncePerTap((c: ContactRow) => this.nav.go('groupuserProfile', { id: c.id }));
 }

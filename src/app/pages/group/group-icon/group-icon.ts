@@ -79,9 +79,7 @@ export class GroupIconPage implements OnInit {
     this.canEdit.set(this.mentee() === 'false' && opened?.viewer.role === 'Mentor');
   }
 
-  back(): void {
-    this.ctx.goBack();
-  }
+  readonly back = oncePerTap(() => this.ctx.goBack());
 
   readonly showIconUpload = oncePerTap(async () => {
     if (!this.canEdit()) return;

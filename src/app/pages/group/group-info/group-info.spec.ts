@@ -99,6 +99,22 @@ describe('GroupInfoPage', () => {
     expect(s.nav.go).not.toHaveBeenCalledWith('AddParticipentsInGroup', expect.anything());
   });
 
+  it('a second tap while the first is under way stores once and opens a profile once', async () => {
+    const s = setup();
+    const p = screen(GroupInfoPage, { id: '7' }, '3').componentInstance;
+    await flush();
+    await p.changeData(0);
+    p.nameDraft.set('Bridge');
+    await Promise.all([p.changeData(2), p.changeData(2)]);
+    await p.changeData(1);
+    p.descriptionDraft.set('Watch');
+    await Promise.all([p.changeData(3), p.changeData(3)]);
+    expect(s.writes).toEqual(['name Bridge', 'description Watch']);
+    const other = p.rows().find((r) => !r.own)!;
+    await Promise.all([p.openParticipant(other), p.openParticipant(other)]);
+    expect(s.nav.go.mock.calls).toEqual([['groupuserProfile', { id: other.id }]]);
+  });
+
   it('an id without a group, or a bad id, goes home', async () => {
     for (const [id, group] of [
       ['7', null],

@@ -161,9 +161,9 @@ export class GroupInfoPage implements OnInit {
     this.nav.go('searchUser', { id: this.viewer()?.id ?? '', groupId: this.id() }),
   );
 
-  openParticipant(row: ParticipantView): void {
-    if (!row.own) void this.nav.go('groupuserProfile', { id: row.id });
-  }
+  readonly openParticipant = oncePerTap((row: ParticipantView) =>
+    row.own ? undefined : this.nav.go('groupuserProfile', { id: row.id }),
+  );
 
   /** 0 and 1 open the name or the description for editing; 2 and 3 store it and close it again. */
   async changeData(which: 0 | 1 | 2 | 3): Promise<void> {
@@ -179,15 +179,25 @@ export class GroupInfoPage implements OnInit {
         this.editingDescription.set(true);
         return;
       case 2:
-        this.editingName.set(false);
-        return this.store(this.nameDraft(), r?.name, this.savingName, (t) => this.groups(this.id()).changeName(t));
+        return this.confirmName();
       case 3:
-        this.editingDescription.set(false);
-        return this.store(this.descriptionDraft(), r?.description, this.savingDescription, (t) =>
-          this.groups(this.id()).changeDescription(t),
-        );
+        return this.confirmDescription();
     }
   }
+
+  private readonly confirmName = oncePerTap(() => {
+    this.editingName.set(false);
+    return this.store(this.nameDraft(), this.record()?.name, this.savingName, (t) =>
+      this.groups(this.id()).changeName(t),
+    );
+  });
+
+  private readonly confirmDescription = oncePerTap(() => {
+    this.editingDescription.set(false);
+    return this.store(this.descriptionDraft(), this.record()?.description, this.savingDescription, (t) =>
+      this.groups(this.id()).changeDescription(t),
+    );
+  });
 
   /** Writes a changed text (an unchanged one writes nothing); it shows as waiting until the tree has it. */
   private async store(

@@ -110,9 +110,7 @@ export class GroupRegisterPage implements OnInit {
     if (picture) this.icon.set(picture);
   });
 
-  openProfile(c: Candidate): void {
-    void this.nav.go('groupuserProfile', { id: c.id });
-  }
+  readonly openProfile = oncePerTap((c: Candidate) => this.nav.go('groupuserProfile', { id: c.id }));
 
   /**
    * Claims a fresh group id, registers the group with the typed name and the picture (the members and the index

@@ -1,6 +1,7 @@
 import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppContext } from '../../../core/context';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS } from '../../../data/groups';
 import type { Live } from '../../../data/live';
 import { ContactRows } from '../shared/contact-rows';
@@ -50,7 +51,5 @@ export class GroupViewPage implements OnInit {
     if (!this.screen.left) this.ctx.hideLoading();
   }
 
-  back(): void {
-    this.ctx.goBack();
-  }
+  readonly back = oncePerTap(() => this.ctx.goBack());
 }
