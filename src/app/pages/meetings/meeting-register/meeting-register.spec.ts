@@ -187,12 +187,12 @@ describe('MeetingRegisterPage', () => {
     ['an empty title', '', '0', ['giveBackMeetingNumber 7', 'deleteMeeting 7']],
     ['a typed title', 'Review', '0', []],
     ['page value 1', '', '1', []],
-  ])('the back arrow with %s', async (_case, title, MpageValue, writes) => {
+  ])('the back arrow with %s, tapped twice, acts once', async (_case, title, MpageValue, writes) => {
     const s = await setup({ params: { MpageValue } });
     s.page.setTitle(title);
-    s.page.goBack();
+    await Promise.all([s.page.goBack(), s.page.goBack()]);
     expect(s.meetings.writes).toEqual(writes);
-    expect(s.nav.go).toHaveBeenCalledWith('schedules');
+    expect(s.nav.go.mock.calls).toEqual([['schedules']]);
   });
 
   it('the sub-screens get the title first and the parameters they hand back', async () => {
