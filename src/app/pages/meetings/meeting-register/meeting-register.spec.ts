@@ -171,6 +171,21 @@ describe('MeetingRegisterPage', () => {
     expect(s.nav.go).toHaveBeenCalledWith('schedules');
   });
 
+  it('a Save still waiting when the member left (the offline page) tells the invitees but opens no screen', async () => {
+    const s = await setup({
+      record: newMeeting({ Title: 'T', StartTime: '09:15 AM', EndTime: '10:00 AM', users: { 12: 'true' } }),
+    });
+    let take!: (v: boolean) => void;
+    s.meetings.stored = new Promise<boolean>((r) => (take = r));
+    const saving = s.page.updateMeeting();
+    await new Promise((r) => setTimeout(r, 0));
+    s.fixture.destroy();
+    take(true);
+    await saving;
+    expect(s.pushes.tell).toHaveBeenCalledWith(['12'], expect.stringContaining('scheduled with you on 5-3-2027'));
+    expect(s.nav.go).not.toHaveBeenCalled();
+  });
+
   it('a Save the tree did not take says so, tells nobody and stays', async () => {
     const s = await setup({
       record: newMeeting({ Title: 'T', StartTime: '09:15 AM', EndTime: '10:00 AM', users: { 12: 'true' } }),

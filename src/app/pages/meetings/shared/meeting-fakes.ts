@@ -36,8 +36,8 @@ export function live<T>(value: T, loads = true): Live<T> & { value: WritableSign
 export class FakeMeetings {
   readonly writes: string[] = [];
   readonly requests: { op: 'add' | 'rewrite'; req: OccurrenceRequest }[] = [];
-  /** What an expansion or a rewrite answers. */
-  stored = true;
+  /** What an expansion or a rewrite answers (a promise: once it settles). */
+  stored: boolean | Promise<boolean> = true;
   /** What the removals of the viewer's deletes answer. */
   removed = true;
   nextNumber = 8;
@@ -159,5 +159,5 @@ export async function openMeetingForm<P>(
   fixture.detectChanges();
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
   const picker = TestBed.inject(DATE_TIME_PICKER) as FakeDateTimePicker;
-  return { page: fixture.componentInstance, meetings: o.meetings, alerts, nav, ctx, pushes, picker };
+  return { page: fixture.componentInstance, fixture, meetings: o.meetings, alerts, nav, ctx, pushes, picker };
 }

@@ -225,7 +225,8 @@ export abstract class MeetingForm implements OnInit {
   protected async storeSeries(overlay: string, store: () => Promise<boolean>, invitees: string[], message: string) {
     if (!(await this.untilTaken(overlay, store, NOT_SCHEDULED))) return;
     void this.pushes.tell(invitees, message);
-    await this.nav.go('schedules');
+    // The member may have been taken elsewhere meanwhile (the offline page): that screen stays.
+    if (!this.destroyed) await this.nav.go('schedules');
   }
 
   /**
