@@ -124,18 +124,22 @@ const CASES: [string, (c: RawClient) => Promise<{ s: string } | void>][] = [
   ],
 ];
 describe('hostile input', () => {
-  it.each(CASES)('%s is refused and everyone else goes on', async (_name, run) => {
-    const c = await rawClient(h.port, h.ns);
-    const before = lines.length;
-    const result = await outcome(c, run);
-    expect(['refused', 'closed']).toContain(result);
-    expect(h.service.get(h.ns, 'base')).toEqual({ a: 1, b: { c: 'two' } });
-    expect(lines.slice(before).some((l) => l.startsWith('warn'))).toBe(true);
-    c.ws.terminate();
-    // another client is served as before
-    await set(ref(survivor.db, 'alive'), _name);
-    expect((await get(ref(survivor.db, 'alive'))).val()).toBe(_name);
-  }, 30_000);
+  it.each(CASES)(
+    '%s is refused and everyone else goes on',
+    async (_name, run) => {
+      const c = await rawClient(h.port, h.ns);
+      const before = lines.length;
+      const result = await outcome(c, run);
+      expect(['refused', 'closed']).toContain(result);
+      expect(h.service.get(h.ns, 'base')).toEqual({ a: 1, b: { c: 'two' } });
+      expect(lines.slice(before).some((l) => l.startsWith('warn'))).toBe(true);
+      c.ws.terminate();
+      // another client is served as before
+      await set(ref(survivor.db, 'alive'), _name);
+      expect((await get(ref(survivor.db, 'alive'))).val()).toBe(_name);
+    },
+    30_000,
+  );
 
   it('never writes the refused data into the log', () => {
     expect(lines.length).toBeGreaterThanOrEqual(CASES.length);
