@@ -4,7 +4,7 @@ import { DATABASE } from '../core/firebase';
 import { isId } from './keys';
 import { liveList, liveObject, liveValue, type BindingOwner, type Entry, type Live } from './live';
 import { displayDate, longDateText, readMeetingDate, WEEKDAYS } from './meeting-times';
-import { asCount, issue, refused } from './write';
+import { acknowledged, asCount, issue, refused } from './write';
 
 /** Meeting record `Meetingdetails/{meetingId}`. Every field is optional: a new record is filled field by field. */
 export interface MeetingRecord {
@@ -117,10 +117,10 @@ export class MeetingFix {
     return issue(update(ref(this.db, `${NODE}/${meetingId}`), fields), 'new meeting record');
   }
 
-  /** Removes the record with all its fields and invitees. */
-  deleteMeeting(meetingId: string): Promise<void> {
-    if (!isId(meetingId)) return refused('meeting removal');
-    return issue(remove(ref(this.db, `${NODE}/${meetingId}`)), 'meeting removal');
+  /** Removes the record with all its fields and invitees; answers whether the tree took the removal. */
+  deleteMeeting(meetingId: string): Promise<boolean> {
+    if (!isId(meetingId)) return refused('meeting removal').then(() => false);
+    return acknowledged(remove(ref(this.db, `${NODE}/${meetingId}`)), 'meeting removal');
   }
 
   // Field setters.

@@ -153,6 +153,15 @@ describe('removals and the series rewrite', () => {
     expect(Object.keys(node('5'))).toEqual(['3']);
   });
 
+  test("the viewer's deletes: one occurrence or a whole series goes for every listed member at once", async () => {
+    const fix = new RecurringMeetingCollection(a, '2');
+    expect(await fix.removeOccurrence(['2', '4', '5', 'x'], '3')).toBe(true);
+    expect([Object.keys(node('2')), Object.keys(node('4')), node('5')]).toEqual([['0', '1', '2'], ['0'], {}]);
+    expect(await fix.removeSeries(['4', '2'], '12')).toBe(true);
+    expect([Object.values(node('2')).map((o) => o.meetingId), node('4')]).toEqual([['120', '112'], {}]);
+    expect([await fix.removeOccurrence([], '3'), await fix.removeSeries(['2'], '../1')]).toEqual([false, false]);
+  });
+
   test('a rewrite removes the series of every listed member, past included, and writes the new one', async () => {
     const start = local(2027, 3, 1, 9);
     expect(

@@ -16,7 +16,7 @@ import { DATABASE } from '../core/firebase';
 import { isId, isTreeKey } from './keys';
 import { liveList, liveObject, type BindingOwner, type Entry, type Live } from './live';
 import { occurrenceTimes } from './meeting-times';
-import { asCount, issue, refused } from './write';
+import { acknowledged, asCount, issue, refused } from './write';
 
 /** One dated occurrence of a meeting for a participant, `Meetings/{userId}/{occurrenceKey}`. */
 export interface MeetingOccurrence {
@@ -44,10 +44,10 @@ const NONE = `${NODE}/-none-/-none-`;
 export const idText = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
-/** The request's participants: user ids only, each once, in order. */
-function participantsOf(req: OccurrenceRequest): string[] {
+/** Participants: user ids only, each once, in order. */
+function participantsOf(userIds: readonly unknown[] | undefined): string[] {
   const out: string[] = [];
-  for (const u of req.users ?? []) if (isId(String(u)) && !out.includes(String(u))) out.push(String(u));
+  for (const u of userIds ?? []) if (isId(String(u)) && !out.includes(String(u))) out.push(String(u));
   return out;
 }
 
@@ -108,7 +108,7 @@ export class RecurringMeetingCollection {
    * without participants, meeting number or start, a repeat rule outside the list, or a failed write.
    */
   async addRecurringRecord(req: OccurrenceRequest): Promise<boolean> {
-    const users = participantsOf(req);
+    const users = participantsOf(req.users);
     const times = occurrenceTimes(req.meetTime, req.Repeat);
     if (!users.length || !isId(req.meetingId) || !times) return false;
     const first = await this.claimKeys(times.length);
@@ -122,28 +122,53 @@ export class RecurringMeetingCollection {
    * was changed (as `addRecurringRecord`, or when a participant's occurrences could not be read).
    */
   async rewriteSeries(req: OccurrenceRequest): Promise<boolean> {
-    const users = participantsOf(req);
+    const users = participantsOf(req.users);
     const times = occurrenceTimes(req.meetTime, req.Repeat);
     if (!users.length || !isId(req.meetingId) || !times) return false;
-    const changes: Record<string, unknown> = {};
-    try {
-      const old = await Promise.all(users.map((p) => this.seriesKeys(p, req.meetingId)));
-      users.forEach((p, i) => old[i].forEach((k) => (changes[`${p}/${k}`] = null)));
-    } catch (err) {
-      console.warn(`meeting series read failed: ${(err as Error).message}`);
-      return false;
-    }
+    const changes = await this.seriesRemovals(users, req.meetingId);
+    if (!changes) return false;
     const first = await this.claimKeys(times.length);
     if (first === null) return false;
     Object.assign(changes, this.seriesWrites(req, users, times, first));
     return this.commit(changes, 'meeting series update');
   }
 
+  /** The removals of every occurrence of a meeting that the members hold; null when a node could not be read. */
+  private async seriesRemovals(users: string[], meetingId: string): Promise<Record<string, unknown> | null> {
+    const changes: Record<string, unknown> = {};
+    try {
+      const old = await Promise.all(users.map((p) => this.seriesKeys(p, meetingId)));
+      users.forEach((p, i) => old[i].forEach((k) => (changes[`${p}/${k}`] = null)));
+      return changes;
+    } catch (err) {
+      console.warn(`meeting series read failed: ${(err as Error).message}`);
+      return null;
+    }
+  }
+
+  /**
+   * Removes one occurrence (its key is the same for everybody) from the node of every listed member, in one update.
+   * Answers true once the tree has taken it, false when nothing was removed.
+   */
+  removeOccurrence(userIds: readonly string[], occurrenceKey: string): Promise<boolean> {
+    const users = participantsOf(userIds);
+    if (!users.length || !isId(occurrenceKey)) return Promise.resolve(false);
+    return this.commit(Object.fromEntries(users.map((p) => [`${p}/${occurrenceKey}`, null])), 'occurrence removal');
+  }
+
+  /**
+   * Removes every occurrence of a meeting, past and future, that the listed members hold, in one update. Answers
+   * true once the tree has taken it, false when nothing was removed.
+   */
+  async removeSeries(userIds: readonly string[], meetingId: string): Promise<boolean> {
+    const users = participantsOf(userIds);
+    if (!users.length || !isId(meetingId)) return false;
+    const changes = await this.seriesRemovals(users, meetingId);
+    return changes !== null && this.commit(changes, 'series removal');
+  }
+
   private commit(changes: Record<string, unknown>, what: string): Promise<boolean> {
-    return update(ref(this.db, NODE), changes).then(
-      () => true,
-      (err: Error) => (console.warn(`${what} failed: ${err.message}`), false),
-    );
+    return acknowledged(update(ref(this.db, NODE), changes), what);
   }
 
   /** Removes one occurrence of the accessor's member. */

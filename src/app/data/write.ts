@@ -9,6 +9,14 @@ export function issue(write: Promise<unknown>, what: string): Promise<void> {
   );
 }
 
+/** Like `issue`, and answers whether the tree took the write. */
+export function acknowledged(write: Promise<unknown>, what: string): Promise<boolean> {
+  return write.then(
+    () => true,
+    (err: Error) => (console.warn(`${what} failed: ${err.message}`), false),
+  );
+}
+
 /** A refused write for a bad key: nothing reaches the tree. */
 export function refused(what: string): Promise<void> {
   console.warn(`${what} refused: bad key`);

@@ -155,7 +155,13 @@ describe('InvitesSelectPage', () => {
     expect(lastGo(nav)).toEqual(['MeetingRegister', { MeetingId: '7', InviteUserID: ME }]);
     const other = await open(InvitesSelectPage, { MeetingId: '8' });
     await other.confirm();
-    expect(nav.notFound).toHaveBeenCalled();
+    expect(nav.notFound).toHaveBeenCalledTimes(1);
     expect(meetings.writes).toEqual([]);
+    // Nor does the search serve a meeting that the member does not organise, or one that does not exist.
+    for (const MeetingId of ['8', '9', '']) {
+      const search = await open(SearchInvitiesPage, { MeetingId });
+      expect(search.grouped()).toEqual([]);
+    }
+    expect(nav.notFound).toHaveBeenCalledTimes(4);
   });
 });

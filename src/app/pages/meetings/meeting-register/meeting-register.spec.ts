@@ -171,6 +171,21 @@ describe('MeetingRegisterPage', () => {
     expect(s.nav.go).toHaveBeenCalledWith('schedules');
   });
 
+  it('a Save still waiting when the member left (the offline page) tells the invitees but opens no screen', async () => {
+    const s = await setup({
+      record: newMeeting({ Title: 'T', StartTime: '09:15 AM', EndTime: '10:00 AM', users: { 12: 'true' } }),
+    });
+    let take!: (v: boolean) => void;
+    s.meetings.stored = new Promise<boolean>((r) => (take = r));
+    const saving = s.page.updateMeeting();
+    await new Promise((r) => setTimeout(r, 0));
+    s.fixture.destroy();
+    take(true);
+    await saving;
+    expect(s.pushes.tell).toHaveBeenCalledWith(['12'], expect.stringContaining('scheduled with you on 5-3-2027'));
+    expect(s.nav.go).not.toHaveBeenCalled();
+  });
+
   it('a Save the tree did not take says so, tells nobody and stays', async () => {
     const s = await setup({
       record: newMeeting({ Title: 'T', StartTime: '09:15 AM', EndTime: '10:00 AM', users: { 12: 'true' } }),
@@ -187,12 +202,12 @@ describe('MeetingRegisterPage', () => {
     ['an empty title', '', '0', ['giveBackMeetingNumber 7', 'deleteMeeting 7']],
     ['a typed title', 'Review', '0', []],
     ['page value 1', '', '1', []],
-  ])('the back arrow with %s', async (_case, title, MpageValue, writes) => {
+  ])('the back arrow with %s, tapped twice, acts once', async (_case, title, MpageValue, writes) => {
     const s = await setup({ params: { MpageValue } });
     s.page.setTitle(title);
-    s.page.goBack();
+    await Promise.all([s.page.goBack(), s.page.goBack()]);
     expect(s.meetings.writes).toEqual(writes);
-    expect(s.nav.go).toHaveBeenCalledWith('schedules');
+    expect(s.nav.go.mock.calls).toEqual([['schedules']]);
   });
 
   it('the sub-screens get the title first and the parameters they hand back', async () => {

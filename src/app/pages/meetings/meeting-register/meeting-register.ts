@@ -70,7 +70,7 @@ export class MeetingRegisterPage extends MeetingForm {
    * Back to the schedule. A new meeting left without a title or a day is abandoned: its record goes and its number
    * is given back (only while no later number was given out).
    */
-  goBack(): void {
+  readonly goBack = oncePerTap(() => {
     if (this.MpageValue() !== '1' && this.mode() === 'edit') {
       const r = this.stored();
       if (this.title() === '' || text(r?.MeetingDate) === '' || text(r?.MeetingDay) === '') {
@@ -78,8 +78,8 @@ export class MeetingRegisterPage extends MeetingForm {
         void this.MeetingFix().deleteMeeting(this.MeetingId());
       }
     }
-    void this.nav.go('schedules');
-  }
+    return this.nav.go('schedules');
+  });
 
   /**
    * Save: the title and the all-day flag are stored, the record is checked for completeness, and a complete meeting

@@ -81,33 +81,47 @@ describe('MeetingShowPage', () => {
     }
   });
 
-  it('Delete Schedule removes the occurrence for everybody; a meeting that does not repeat goes with it', async () => {
+  it('Delete Schedule removes the occurrence for everybody at once; a meeting that does not repeat goes with it', async () => {
     const s = await setup();
     await s.page.deleteSchedule();
     expect(s.meetings.writes).toEqual([]);
     s.alerts.role = 'confirm';
     await s.page.deleteSchedule();
     expect(s.alerts.shown.map((a) => a['message'])).toEqual(['Delete current schedule?', 'Delete current schedule?']);
-    expect(s.meetings.writes).toEqual(['deleteSchedule 2 3', 'deleteSchedule 12 3', 'deleteSchedule 15 3']);
+    expect(s.meetings.writes).toEqual(['removeOccurrence 2,12,15 3']);
+    expect(s.ctx.showLoading).toHaveBeenCalledWith('Deleting...');
     expect(s.nav.go).toHaveBeenCalledWith('schedules');
 
     TestBed.resetTestingModule();
     const once = await setup({ record: weekly({ Repeat: '' }) });
     once.alerts.role = 'confirm';
     await once.page.deleteSchedule();
-    expect(once.meetings.writes.at(-1)).toBe('deleteMeeting 9');
+    expect(once.meetings.writes).toEqual(['removeOccurrence 2,12,15 3', 'deleteMeeting 9']);
   });
 
-  it('Delete Series removes the record and every participant series, the organiser last', async () => {
+  it('Delete Series removes every participant series at once, then the record', async () => {
     const s = await setup();
     s.alerts.role = 'confirm';
     await s.page.deleteSeries();
-    expect(s.meetings.writes).toEqual([
-      'deleteMeeting 9',
-      'deleteScheduleSeries 12 9',
-      'deleteScheduleSeries 15 9',
-      'deleteScheduleSeries 2 9',
-    ]);
+    expect(s.meetings.writes).toEqual(['removeSeries 12,15,2 9', 'deleteMeeting 9']);
+    expect(s.nav.go).toHaveBeenCalledWith('schedules');
+  });
+
+  it('a delete the tree did not take keeps the viewer open, says so, and can be tried again', async () => {
+    for (const action of ['deleteSchedule', 'deleteSeries'] as const) {
+      TestBed.resetTestingModule();
+      const s = await setup({ record: weekly({ Repeat: 'Never' }) });
+      s.alerts.role = 'confirm';
+      s.meetings.removed = false;
+      await s.page[action]();
+      expect(s.ctx.hideLoading).toHaveBeenCalled();
+      expect(s.ctx.showMessage).toHaveBeenCalledWith('The meeting could not be deleted. Please try again.');
+      expect(s.nav.go).not.toHaveBeenCalled();
+      expect(s.meetings.writes).toHaveLength(1);
+      s.meetings.removed = true;
+      await s.page[action]();
+      expect(s.nav.go).toHaveBeenCalledWith('schedules');
+    }
   });
 
   it('Save rewrites the series from the shown day at the stored time and tells the invitees of that day', async () => {

@@ -6,7 +6,7 @@ import { inviteesOf, type MeetingRecord } from '../../../data/meeting-fix';
 import { displayDate, startInstant } from '../../../data/meeting-times';
 import { MEETING_FORM_IMPORTS } from '../shared/form-imports';
 import { MeetingForm, text } from '../shared/meeting-form';
-import { PROPER_INTERVAL, updateText } from '../shared/meeting-rules';
+import { DELETING, NOT_DELETED, PROPER_INTERVAL, updateText } from '../shared/meeting-rules';
 
 /**
  * The meeting viewer (state `Meetingshow`): one occurrence of a meeting on its own day. The organiser changes the
@@ -77,28 +77,45 @@ export class MeetingShowPage extends MeetingForm {
     this.mode() === 'edit' ? this.nav.go('InvitesSelect', this.back()) : undefined,
   );
 
-  goBack(): void {
-    void this.nav.go('schedules');
-  }
+  readonly goBack = oncePerTap(() => this.nav.go('schedules'));
 
-  /** Removes this occurrence from every participant's schedule, and a meeting that does not repeat with it. */
+  /**
+   * Removes this occurrence from every participant's schedule at once, and a meeting that does not repeat with it;
+   * the schedule opens once the tree has taken the removals.
+   */
   protected override async onDeleteSchedule(): Promise<void> {
     if (this.mode() !== 'edit' || !(await this.confirmDelete('Delete current schedule?')) || this.destroyed) return;
+    const id = this.MeetingId();
     const key = this.currentMeetId();
-    for (const p of [this.me(), ...this.invitees()]) void this.RecurringMeetingCollection(p).deleteSchedule(key);
+    const participants = [this.me(), ...this.invitees()];
     const repeat = text(this.stored()?.Repeat);
-    if (repeat === '' || repeat === 'Never') void this.MeetingFix().deleteMeeting(this.MeetingId());
-    await this.nav.go('schedules');
+    const once = repeat === '' || repeat === 'Never';
+    const removed = await this.untilTaken(
+      DELETING,
+      async () =>
+        (await this.RecurringMeetingCollection(this.me()).removeOccurrence(participants, key)) &&
+        (!once || (await this.MeetingFix().deleteMeeting(id))),
+      NOT_DELETED,
+    );
+    if (removed && !this.destroyed) await this.nav.go('schedules');
   }
 
-  /** Removes the meeting record and every occurrence of the meeting, past ones included, for every participant. */
+  /**
+   * Removes every occurrence of the meeting, past ones included, for every participant at once, then the meeting
+   * record; the schedule opens once the tree has taken both.
+   */
   protected override async onDeleteSeries(): Promise<void> {
     if (this.mode() !== 'edit' || !(await this.confirmDelete('Delete this schedule series?')) || this.destroyed) return;
     const id = this.MeetingId();
-    const invitees = this.invitees();
-    void this.MeetingFix().deleteMeeting(id);
-    for (const p of [...invitees, this.me()]) void this.RecurringMeetingCollection(p).deleteScheduleSeries(id);
-    await this.nav.go('schedules');
+    const participants = [...this.invitees(), this.me()];
+    const removed = await this.untilTaken(
+      DELETING,
+      async () =>
+        (await this.RecurringMeetingCollection(this.me()).removeSeries(participants, id)) &&
+        (await this.MeetingFix().deleteMeeting(id)),
+      NOT_DELETED,
+    );
+    if (removed && !this.destroyed) await this.nav.go('schedules');
   }
 
   /**

@@ -196,9 +196,7 @@ export class SchedulePage implements OnInit {
     }, FULL_LIST_DELAY_MS);
   }
 
-  goBack(): void {
-    void this.nav.go('home', { tab: 2 });
-  }
+  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 2 }));
 
   isUnfolded(g: DayGroup): boolean {
     return this.unfolded().has(g.day);

@@ -17,6 +17,7 @@ import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
+import { MEETING_FIX } from '../../../data/meeting-fix';
 import { USER } from '../../../data/user';
 import { groupPicture } from '../../group/group-list/group-picture';
 import { InviteeHandOver } from '../shared/invitee-hand-over';
@@ -29,6 +30,7 @@ import {
   splitList,
   type InviteeRow,
 } from '../shared/invitee-rows';
+import { organises } from '../shared/organiser';
 
 /** A pick: the login key and the user id of one member. */
 interface Pair {
@@ -37,8 +39,8 @@ interface Pair {
 }
 
 /**
- * The invitee search (state `searchInvities`): contacts found by name while a meeting's invitees are chosen. The
- * picks go back to the invitee screen with the back arrow; nothing is written.
+ * The invitee search (state `searchInvities`): contacts found by name while the organiser chooses a meeting's
+ * invitees. The picks go back to the invitee screen with the back arrow; nothing is written.
  */
 @Component({
   selector: 'app-search-invities',
@@ -76,6 +78,7 @@ export class SearchInvitiesPage implements OnInit {
   private readonly session = inject(Session);
   private readonly Contacts = inject(CONTACTS);
   private readonly User = inject(USER);
+  private readonly MeetingFix = inject(MEETING_FIX);
   private readonly handOver = inject(InviteeHandOver);
   private readonly destroyRef = inject(DestroyRef);
   private readonly bindings = new RowBindings();
@@ -103,6 +106,11 @@ export class SearchInvitiesPage implements OnInit {
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
     const me = (await this.session.login())?.id ?? '';
+    if (!(await organises(this.MeetingFix(), this.MeetingId(), me))) {
+      this.ctx.hideLoading();
+      void this.nav.notFound();
+      return;
+    }
     const list = await this.Contacts(me).get(this.destroyRef).loaded;
     this.rowList.set(
       list

@@ -36,8 +36,10 @@ export function live<T>(value: T, loads = true): Live<T> & { value: WritableSign
 export class FakeMeetings {
   readonly writes: string[] = [];
   readonly requests: { op: 'add' | 'rewrite'; req: OccurrenceRequest }[] = [];
-  /** What an expansion or a rewrite answers. */
-  stored = true;
+  /** What an expansion or a rewrite answers (a promise: once it settles). */
+  stored: boolean | Promise<boolean> = true;
+  /** What the removals of the viewer's deletes answer. */
+  removed = true;
   nextNumber = 8;
 
   constructor(
@@ -75,7 +77,7 @@ export class FakeMeetings {
       takeMeetingNumber: async () => (this.log('takeMeetingNumber'), this.nextNumber),
       giveBackMeetingNumber: write('giveBackMeetingNumber'),
       setMeetingId: async (id: string, day: Date, org: string) => this.log('setMeetingId', id, day.toDateString(), org),
-      deleteMeeting: write('deleteMeeting'),
+      deleteMeeting: async (id: string) => (this.log('deleteMeeting', id), this.removed),
       AddTitle: write('AddTitle'),
       AddTimingStatus: write('AddTimingStatus'),
       SetStartTime: write('SetStartTime'),
@@ -93,6 +95,11 @@ export class FakeMeetings {
     rewriteSeries: async (req: OccurrenceRequest) => (this.requests.push({ op: 'rewrite', req }), this.stored),
     deleteSchedule: async (key: string) => this.log('deleteSchedule', userId, key),
     deleteScheduleSeries: async (id: string) => this.log('deleteScheduleSeries', userId, id),
+    removeOccurrence: async (users: string[], key: string) => (
+      this.log('removeOccurrence', users.join(','), key),
+      this.removed
+    ),
+    removeSeries: async (users: string[], id: string) => (this.log('removeSeries', users.join(','), id), this.removed),
     getMeetingDetails: (key: string) => {
       const o = this.occurrences[userId]?.[key];
       return live(o ? ({ ...o, $id: key } as Entry<MeetingOccurrence>) : null);
@@ -152,5 +159,5 @@ export async function openMeetingForm<P>(
   fixture.detectChanges();
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
   const picker = TestBed.inject(DATE_TIME_PICKER) as FakeDateTimePicker;
-  return { page: fixture.componentInstance, meetings: o.meetings, alerts, nav, ctx, pushes, picker };
+  return { page: fixture.componentInstance, fixture, meetings: o.meetings, alerts, nav, ctx, pushes, picker };
 }

@@ -157,7 +157,7 @@ export abstract class MeetingForm implements OnInit {
   protected abstract datePicked(day: Date, shown: string): void;
 
   /** The header's back arrow. */
-  abstract goBack(): void;
+  abstract readonly goBack: TapAction<[]>;
   /** The header's "Save". */
   abstract readonly updateMeeting: TapAction<[]>;
   /** The Repeat row: to the repeat chooser. */
@@ -223,15 +223,22 @@ export abstract class MeetingForm implements OnInit {
    * the schedule opens. When it did not take them nothing changed, and the form says so.
    */
   protected async storeSeries(overlay: string, store: () => Promise<boolean>, invitees: string[], message: string) {
-    this.ctx.showLoading(overlay);
-    const stored = await store();
-    this.ctx.hideLoading();
-    if (!stored) {
-      this.ctx.showMessage(NOT_SCHEDULED);
-      return;
-    }
+    if (!(await this.untilTaken(overlay, store, NOT_SCHEDULED))) return;
     void this.pushes.tell(invitees, message);
-    await this.nav.go('schedules');
+    // The member may have been taken elsewhere meanwhile (the offline page): that screen stays.
+    if (!this.destroyed) await this.nav.go('schedules');
+  }
+
+  /**
+   * Runs `write` with the overlay up until the tree has answered; true once it took the write, otherwise the form
+   * stays and shows `failure`.
+   */
+  protected async untilTaken(overlay: string, write: () => Promise<boolean>, failure: string): Promise<boolean> {
+    this.ctx.showLoading(overlay);
+    const taken = await write();
+    this.ctx.hideLoading();
+    if (!taken) this.ctx.showMessage(failure);
+    return taken;
   }
 
   protected async alert(header: string, message: string): Promise<void> {

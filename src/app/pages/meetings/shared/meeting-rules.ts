@@ -11,6 +11,10 @@ export const FILL_DETAILS = 'Please Fill the nessesary Details.';
 /** Shown when the tree did not take a meeting's occurrences: nothing is scheduled, and the form stays as it is. */
 export const NOT_SCHEDULED = 'The meeting could not be saved. Please try again.';
 
+/** The overlay while a delete waits for the tree, and what shows when the tree did not take it. */
+export const DELETING = 'Deleting...';
+export const NOT_DELETED = 'The meeting could not be deleted. Please try again.';
+
 /** Last day the meeting calendars offer. */
 export const LAST_MEETING_DAY = new Date(2050, 11, 31);
 
