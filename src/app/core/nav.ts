@@ -11,6 +11,9 @@ import {
 } from '@angular/router';
 import { stateUrl, type StateName, type StateParams } from './states';
 
+/** Longest wait for the router to end a back step before another may start. */
+const BACK_STEP_LIMIT_MS = 2000;
+
 interface HistoryEntry {
   /** Router navigation id that wrote the entry (history.state.navigationId). */
   id: number;
@@ -34,6 +37,8 @@ export class Nav {
   private readonly location = inject(Location);
 
   private entries: HistoryEntry[] = [];
+  /** The back step under way, if any. */
+  private stepping: Promise<void> | null = null;
   private pos = -1;
 
   /** State of the screen that shows; undefined before the first screen. */
@@ -70,12 +75,19 @@ export class Nav {
   }
 
   /**
-   * One step back in the screen history; nothing on the first screen. Settles once the step has ended, so a back
-   * arrow wrapped in `oncePerTap` takes one step however often it is tapped meanwhile.
+   * One step back in the screen history; nothing on the first screen. Settles once the step has ended. While a step
+   * is under way a second call takes no step of its own (it settles with the first), so every back arrow and the
+   * hardware back button take one step however often they are tapped meanwhile.
    */
   back(): Promise<void> {
+    if (this.stepping) return this.stepping;
     if (!this.canGoBack()) return Promise.resolve();
     const ended = new Promise<void>((resolve) => {
+      const done = () => {
+        sub.unsubscribe();
+        clearTimeout(timer);
+        resolve();
+      };
       const sub = this.router.events.subscribe((e) => {
         if (
           e instanceof NavigationEnd ||
@@ -83,13 +95,15 @@ export class Nav {
           e instanceof NavigationError ||
           e instanceof NavigationSkipped
         ) {
-          sub.unsubscribe();
-          resolve();
+          done();
         }
       });
+      // A step the router never hears of (the history moved elsewhere) must not hold every later back step.
+      const timer = setTimeout(done, BACK_STEP_LIMIT_MS);
     });
+    this.stepping = ended.finally(() => (this.stepping = null));
     this.location.back();
-    return ended;
+    return this.stepping;
   }
 
   /** Enters the current state again with the same parameters; its screen is built afresh. */

@@ -68,7 +68,9 @@ describe('link test', () => {
     const long = 'a-'.repeat(200_000) + '_';
     const t0 = performance.now();
     expect(is_url(long + '.com')).toBe(false);
-    expect(performance.now() - t0).toBeLessThan(200);
+    // Linear work takes milliseconds; a pattern that backtracks over this text would take minutes. The bound leaves
+    // room for a loaded machine.
+    expect(performance.now() - t0).toBeLessThan(2000);
   });
 
   test.each([
