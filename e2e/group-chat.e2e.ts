@@ -250,3 +250,38 @@ describe('broadcast', () => {
     expect(await b.locator('app-menu-pane ion-item', { hasText: 'Broadcast Message' }).count()).toBe(0);
   });
 });
+
+describe('back arrows', () => {
+  /** Two clicks in one go, faster than any navigation ends. */
+  const doubleTap = (p: Page, selector: string) =>
+    p.locator(selector).evaluate((el) => {
+      (el as HTMLElement).click();
+      (el as HTMLElement).click();
+    });
+
+  test('a double tap on the image viewer’s back arrow takes one step back', async () => {
+    await tree('', 'PATCH', {
+      [`detailGroups/${G}/-zzzz-picture`]: {
+        from: 3,
+        type: 'picture',
+        content: 'deck.png',
+        name: 'deck.png',
+        url: `${run.backend.origin}/img/logo.svg`,
+        time: Date.now(),
+        recievers: ['3', '5', '6'],
+      },
+    });
+    const b = page(B);
+    await b.goto('/home/0');
+    await groupRow(b, G).click();
+    await b.waitForURL(new RegExp(`/group/detail/${G}$`));
+    await settled(b);
+    await bubbles(b, 'picture').last().locator('img.picture').click();
+    await b.waitForURL(/\/messages\/ImageViewer\//);
+    await b.locator('app-image-viewer ion-button.back').waitFor();
+    await doubleTap(b, 'app-image-viewer ion-button.back');
+    await b.waitForURL(new RegExp(`/group/detail/${G}$`));
+    await b.waitForTimeout(1000);
+    expect(new URL(b.url()).pathname).toBe(`/group/detail/${G}`);
+  });
+});

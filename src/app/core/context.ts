@@ -117,9 +117,9 @@ export class AppContext {
     return this.overlayWork;
   }
 
-  /** One step back in the screen history; nothing on the first screen. */
-  goBack(): void {
-    this.nav.back();
+  /** One step back in the screen history; nothing on the first screen. Settles when the step has ended. */
+  goBack(): Promise<void> {
+    return this.nav.back();
   }
 
   /** Enters the current state again with the same parameters; its screen logic runs from the start. */

@@ -1,6 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Location } from '@angular/common';
-import { ActivatedRouteSnapshot, NavigationEnd, NavigationStart, Router } from '@angular/router';
+import {
+  ActivatedRouteSnapshot,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationStart,
+  Router,
+} from '@angular/router';
 import { stateUrl, type StateName, type StateParams } from './states';
 
 interface HistoryEntry {
@@ -61,9 +68,22 @@ export class Nav {
     return this.pos > 0;
   }
 
-  /** One step back in the screen history; nothing on the first screen. */
-  back(): void {
-    if (this.canGoBack()) this.location.back();
+  /**
+   * One step back in the screen history; nothing on the first screen. Settles when that step has ended (at once when
+   * there is none), so that a back arrow behind `oncePerTap` takes one step per tap.
+   */
+  back(): Promise<void> {
+    if (!this.canGoBack()) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => {
+      const sub = this.router.events.subscribe((e) => {
+        if (e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError) {
+          sub.unsubscribe();
+          resolve();
+        }
+      });
+    });
+    this.location.back();
+    return ended;
   }
 
   /** Enters the current state again with the same parameters; its screen is built afresh. */

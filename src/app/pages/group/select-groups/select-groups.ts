@@ -99,7 +99,7 @@ export class SelectGroupsPage {
     this.ticked.update((list) => toggled(list, id));
   }
 
-  readonly back = () => this.ctx.goBack();
+  readonly back = oncePerTap(() => this.ctx.goBack());
 
   readonly next = oncePerTap(() =>
     this.nav.go('broadcastMessage', {
