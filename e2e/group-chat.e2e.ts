@@ -213,6 +213,7 @@ describe('broadcast', () => {
     await admin.locator('app-menu-pane ion-item', { hasText: 'Broadcast Message' }).click();
     await admin.waitForURL(/\/group\/broadcastMessage$/);
     await admin.locator('app-broadcast .group-row').first().waitFor();
+    expect(await admin.locator('app-broadcast app-group-header .subtitle ion-icon[name="people"]').count()).toBe(1);
     // Every group is selected at entry; the administrator keeps only the two of his choice.
     await admin.locator('app-broadcast ion-checkbox.select-all').click();
     for (const g of [G, OTHER]) await admin.locator(`app-broadcast .group-row[data-group="${g}"]`).click();
@@ -283,5 +284,60 @@ describe('back arrows', () => {
     await b.waitForURL(new RegExp(`/group/detail/${G}$`));
     await b.waitForTimeout(1000);
     expect(new URL(b.url()).pathname).toBe(`/group/detail/${G}`);
+  });
+});
+
+describe('a long group', () => {
+  test('opens on its newest page, pages in the older ones, and takes a new message after the scroll', async () => {
+    // 45 texts of Suresh (3) in a group of his with Rahul (5), each waiting for Rahul.
+    const LONG = '92';
+    const start = Date.now() - 3_600_000;
+    const messages: Record<string, unknown> = {};
+    for (let i = 1; i <= 45; i++) {
+      const key = `-A-long-${String(i).padStart(3, '0')}`;
+      messages[`detailGroups/${LONG}/${key}`] = {
+        from: 3,
+        type: 'text',
+        content: `Log entry ${i}`,
+        time: start + i * 1000,
+        recievers: ['3', '5'],
+      };
+      messages[`detailgroupsmsgSummary/5/${LONG}/${key}`] = { status: 'pending', time: start + i * 1000, from: 3 };
+    }
+    await tree('', 'PATCH', {
+      [`groups/${LONG}`]: { name: 'Deck Log', countUser: 2, icon: '', user: { 3: true, 5: true } },
+      [`userGroups/3/${LONG}`]: true,
+      [`userGroups/5/${LONG}`]: true,
+      ...messages,
+    });
+    const b = page(B);
+    await openGroup(b, LONG);
+    const texts = () => b.locator('app-group-detail .text').allTextContents();
+    await expect.poll(async () => (await texts()).length).toBe(20);
+    expect((await texts())[0]).toBe('Log entry 26');
+    for (const [count, first] of [
+      [40, 'Log entry 6'],
+      [45, 'Log entry 1'],
+    ] as const) {
+      await b
+        .locator('app-group-detail ion-content')
+        .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+      await expect.poll(async () => (await texts()).length).toBe(count);
+      expect((await texts())[0]).toBe(first);
+    }
+    // Every waiting record was marked seen on entry, also those of the older pages.
+    const records = async () =>
+      Object.values(((await tree(`detailgroupsmsgSummary/5/${LONG}`)) ?? {}) as Record<string, { status: string }>);
+    await expect.poll(async () => (await records()).filter((r) => r.status !== 'seen').length).toBe(0);
+
+    // Suresh sends while Rahul reads the oldest page: it shows at the end and is seen at once.
+    const a = page(A);
+    await openGroup(a, LONG);
+    await a.locator('app-input-bar ion-textarea textarea').fill('Log entry 46');
+    await a.locator('app-input-bar ion-button.send-text').click();
+    await expect.poll(async () => (await texts()).at(-1)).toBe('Log entry 46');
+    expect(await texts()).toEqual(Array.from({ length: 46 }, (_, i) => `Log entry ${i + 1}`));
+    await expect.poll(async () => (await records()).map((r) => r.status)).toEqual(Array(46).fill('seen'));
+    await expect.poll(() => a.locator('app-group-detail .mark').last().getAttribute('data-mark')).toBe('seen');
   });
 });
