@@ -260,7 +260,7 @@ describe('back arrows', () => {
       (el as HTMLElement).click();
     });
 
-  test('a double tap on the image viewer’s back arrow takes one step back', async () => {
+  test('a double tap on a picture opens the viewer once, and one on its back arrow takes one step back', async () => {
     await tree('', 'PATCH', {
       [`detailGroups/${G}/-zzzz-picture`]: {
         from: 3,
@@ -277,7 +277,8 @@ describe('back arrows', () => {
     await groupRow(b, G).click();
     await b.waitForURL(new RegExp(`/group/detail/${G}$`));
     await settled(b);
-    await bubbles(b, 'picture').last().locator('img.picture').click();
+    await bubbles(b, 'picture').last().locator('img.picture').waitFor();
+    await doubleTap(b, 'app-group-detail .bubble[data-kind="picture"] >> nth=-1 >> img.picture');
     await b.waitForURL(/\/messages\/ImageViewer\//);
     await b.locator('app-image-viewer ion-button.back').waitFor();
     await doubleTap(b, 'app-image-viewer ion-button.back');
