@@ -342,3 +342,37 @@ describe('a long group', () => {
     await expect.poll(() => a.locator('app-group-detail .mark').last().getAttribute('data-mark')).toBe('seen');
   });
 });
+
+describe('the menu of another member’s message', () => {
+  test('offers no info and no removal for all; "Delete for Me" hides it for the member alone', async () => {
+    const HIDE = '93';
+    const key = '-B-hide-me';
+    await tree('', 'PATCH', {
+      [`groups/${HIDE}`]: { name: 'Engine Room', countUser: 3, icon: '', user: { 3: true, 5: true, 6: true } },
+      ...Object.fromEntries([A, B, C].map((who) => [`userGroups/${who.id}/${HIDE}`, true])),
+      [`detailGroups/${HIDE}/${key}`]: {
+        from: 3,
+        type: 'text',
+        content: 'Pumps checked',
+        time: Date.now(),
+        recievers: ['3', '5', '6'],
+      },
+    });
+    const b = page(B);
+    await openGroup(b, HIDE);
+    await bubbles(b, 'text').first().click({ button: 'right' });
+    await expect
+      .poll(() => b.locator('app-message-menu .entry').allTextContents())
+      .toEqual(['Copy', 'Delete for Me', 'Cancel']);
+    await b.locator('app-message-menu .entry[data-entry="Delete for Me"]').click();
+    await expect.poll(() => bubbles(b, 'text').count()).toBe(0);
+    expect(plain(await tree(`detailGroups/${HIDE}/${key}/recievers`))).toEqual({ 0: '3', 1: 'none', 2: '6' });
+    const c = page(C);
+    await openGroup(c, HIDE);
+    await expect.poll(() => bubbles(c, 'text').count()).toBe(1);
+    // Opened again, it stays hidden for him.
+    await openGroup(b, HIDE);
+    await b.waitForTimeout(500);
+    expect(await bubbles(b, 'text').count()).toBe(0);
+  });
+});
