@@ -31,7 +31,7 @@ import { arrowBack } from 'ionicons/icons';
               @if (subtitleIcon(); as icon) {
                 <ion-icon [name]="icon" aria-hidden="true"></ion-icon>
               }
-              {{ subtitle() }}
+              <span>{{ subtitle() }}</span>
             </div>
           }
         </ion-title>
@@ -47,6 +47,10 @@ import { arrowBack } from 'ionicons/icons';
       font-size: 0.75em;
       font-weight: normal;
       white-space: pre-line;
+    }
+    .subtitle ion-icon {
+      margin-right: 4px;
+      vertical-align: middle;
     }
   `,
 })
