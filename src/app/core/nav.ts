@@ -5,6 +5,7 @@ import {
   NavigationCancel,
   NavigationEnd,
   NavigationError,
+  NavigationSkipped,
   NavigationStart,
   Router,
 } from '@angular/router';
@@ -76,7 +77,12 @@ export class Nav {
     if (!this.canGoBack()) return Promise.resolve();
     const ended = new Promise<void>((resolve) => {
       const sub = this.router.events.subscribe((e) => {
-        if (e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError) {
+        if (
+          e instanceof NavigationEnd ||
+          e instanceof NavigationCancel ||
+          e instanceof NavigationError ||
+          e instanceof NavigationSkipped
+        ) {
           sub.unsubscribe();
           resolve();
         }
