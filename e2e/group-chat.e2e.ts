@@ -213,6 +213,7 @@ describe('broadcast', () => {
     await admin.locator('app-menu-pane ion-item', { hasText: 'Broadcast Message' }).click();
     await admin.waitForURL(/\/group\/broadcastMessage$/);
     await admin.locator('app-broadcast .group-row').first().waitFor();
+    expect(await admin.locator('app-broadcast app-group-header .subtitle ion-icon[name="people"]').count()).toBe(1);
     // Every group is selected at entry; the administrator keeps only the two of his choice.
     await admin.locator('app-broadcast ion-checkbox.select-all').click();
     for (const g of [G, OTHER]) await admin.locator(`app-broadcast .group-row[data-group="${g}"]`).click();
@@ -248,5 +249,130 @@ describe('broadcast', () => {
     await b.goto('/home/2');
     await b.locator('app-menu-pane ion-item').first().waitFor();
     expect(await b.locator('app-menu-pane ion-item', { hasText: 'Broadcast Message' }).count()).toBe(0);
+  });
+});
+
+describe('back arrows', () => {
+  /** Two clicks in one go, faster than any navigation ends. */
+  const doubleTap = (p: Page, selector: string) =>
+    p.locator(selector).evaluate((el) => {
+      (el as HTMLElement).click();
+      (el as HTMLElement).click();
+    });
+
+  test('a double tap on a picture opens the viewer once, and one on its back arrow takes one step back', async () => {
+    await tree('', 'PATCH', {
+      [`detailGroups/${G}/-zzzz-picture`]: {
+        from: 3,
+        type: 'picture',
+        content: 'deck.png',
+        name: 'deck.png',
+        url: `${run.backend.origin}/img/logo.svg`,
+        time: Date.now(),
+        recievers: ['3', '5', '6'],
+      },
+    });
+    const b = page(B);
+    await b.goto('/home/0');
+    await groupRow(b, G).click();
+    await b.waitForURL(new RegExp(`/group/detail/${G}$`));
+    await settled(b);
+    await bubbles(b, 'picture').last().locator('img.picture').waitFor();
+    await doubleTap(b, 'app-group-detail .bubble[data-kind="picture"] >> nth=-1 >> img.picture');
+    await b.waitForURL(/\/messages\/ImageViewer\//);
+    await b.locator('app-image-viewer ion-button.back').waitFor();
+    await doubleTap(b, 'app-image-viewer ion-button.back');
+    await b.waitForURL(new RegExp(`/group/detail/${G}$`));
+    await b.waitForTimeout(1000);
+    expect(new URL(b.url()).pathname).toBe(`/group/detail/${G}`);
+  });
+});
+
+describe('a long group', () => {
+  test('opens on its newest page, pages in the older ones, and takes a new message after the scroll', async () => {
+    // 45 texts of Suresh (3) in a group of his with Rahul (5), each waiting for Rahul.
+    const LONG = '92';
+    const start = Date.now() - 3_600_000;
+    const messages: Record<string, unknown> = {};
+    for (let i = 1; i <= 45; i++) {
+      const key = `-A-long-${String(i).padStart(3, '0')}`;
+      messages[`detailGroups/${LONG}/${key}`] = {
+        from: 3,
+        type: 'text',
+        content: `Log entry ${i}`,
+        time: start + i * 1000,
+        recievers: ['3', '5'],
+      };
+      messages[`detailgroupsmsgSummary/5/${LONG}/${key}`] = { status: 'pending', time: start + i * 1000, from: 3 };
+    }
+    await tree('', 'PATCH', {
+      [`groups/${LONG}`]: { name: 'Deck Log', countUser: 2, icon: '', user: { 3: true, 5: true } },
+      [`userGroups/3/${LONG}`]: true,
+      [`userGroups/5/${LONG}`]: true,
+      ...messages,
+    });
+    const b = page(B);
+    await openGroup(b, LONG);
+    const texts = () => b.locator('app-group-detail .text').allTextContents();
+    await expect.poll(async () => (await texts()).length).toBe(20);
+    expect((await texts())[0]).toBe('Log entry 26');
+    for (const [count, first] of [
+      [40, 'Log entry 6'],
+      [45, 'Log entry 1'],
+    ] as const) {
+      await b
+        .locator('app-group-detail ion-content')
+        .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+      await expect.poll(async () => (await texts()).length).toBe(count);
+      expect((await texts())[0]).toBe(first);
+    }
+    // Every waiting record was marked seen on entry, also those of the older pages.
+    const records = async () =>
+      Object.values(((await tree(`detailgroupsmsgSummary/5/${LONG}`)) ?? {}) as Record<string, { status: string }>);
+    await expect.poll(async () => (await records()).filter((r) => r.status !== 'seen').length).toBe(0);
+
+    // Suresh sends while Rahul reads the oldest page: it shows at the end and is seen at once.
+    const a = page(A);
+    await openGroup(a, LONG);
+    await a.locator('app-input-bar ion-textarea textarea').fill('Log entry 46');
+    await a.locator('app-input-bar ion-button.send-text').click();
+    await expect.poll(async () => (await texts()).at(-1)).toBe('Log entry 46');
+    expect(await texts()).toEqual(Array.from({ length: 46 }, (_, i) => `Log entry ${i + 1}`));
+    await expect.poll(async () => (await records()).map((r) => r.status)).toEqual(Array(46).fill('seen'));
+    await expect.poll(() => a.locator('app-group-detail .mark').last().getAttribute('data-mark')).toBe('seen');
+  });
+});
+
+describe('the menu of another member’s message', () => {
+  test('offers no info and no removal for all; "Delete for Me" hides it for the member alone', async () => {
+    const HIDE = '93';
+    const key = '-B-hide-me';
+    await tree('', 'PATCH', {
+      [`groups/${HIDE}`]: { name: 'Engine Room', countUser: 3, icon: '', user: { 3: true, 5: true, 6: true } },
+      ...Object.fromEntries([A, B, C].map((who) => [`userGroups/${who.id}/${HIDE}`, true])),
+      [`detailGroups/${HIDE}/${key}`]: {
+        from: 3,
+        type: 'text',
+        content: 'Pumps checked',
+        time: Date.now(),
+        recievers: ['3', '5', '6'],
+      },
+    });
+    const b = page(B);
+    await openGroup(b, HIDE);
+    await bubbles(b, 'text').first().click({ button: 'right' });
+    await expect
+      .poll(() => b.locator('app-message-menu .entry').allTextContents())
+      .toEqual(['Copy', 'Delete for Me', 'Cancel']);
+    await b.locator('app-message-menu .entry[data-entry="Delete for Me"]').click();
+    await expect.poll(() => bubbles(b, 'text').count()).toBe(0);
+    expect(plain(await tree(`detailGroups/${HIDE}/${key}/recievers`))).toEqual({ 0: '3', 1: 'none', 2: '6' });
+    const c = page(C);
+    await openGroup(c, HIDE);
+    await expect.poll(() => bubbles(c, 'text').count()).toBe(1);
+    // Opened again, it stays hidden for him.
+    await openGroup(b, HIDE);
+    await b.waitForTimeout(500);
+    expect(await bubbles(b, 'text').count()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from 'firebase/database';
+import { goOffline, goOnline, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { AdminData } from './admin-data';
@@ -145,6 +145,21 @@ describe('receipts', () => {
     expect(tree(`detailGroups/${G}`)).toBeNull();
     expect(tree('detailgroupsmsgSummary')).toBeNull();
     expect(await mine.deleteForAll(key, '3', MEMBERS)).toBeNull();
+  });
+
+  it('a receipt decided from a read the removal overtook recreates nothing', async () => {
+    const { key } = await sendText(a, '3', 'gone soon', 1000);
+    // The other member's screen holds the message; his receipts are decided from it while his device is cut off.
+    const shown = new DetailGroups(b, G).getMsgObj(key);
+    await shown.loaded;
+    goOffline(b);
+    const marking = new DetailGroups(b, G).addReceipts(key, '4', ['delivered', 'seen'], 2000);
+    await new Promise((r) => setTimeout(r, 50));
+    await new DetailGroups(a, G).deleteForAll(key, '3', MEMBERS);
+    goOnline(b);
+    await marking;
+    shown.release();
+    expect(tree(`detailGroups/${G}`)).toBeNull();
   });
 });
 

@@ -221,6 +221,18 @@ describe('group picker and broadcast target list', () => {
     expect(s.shell.nav.go).toHaveBeenCalledWith('broadcastMessage', { selectedGroups: '6,2', groupCount: '2' });
   });
 
+  it('the picker’s "Loading..." goes with it when it is left before the groups came', async () => {
+    const s = setup();
+    TestBed.overrideProvider(ADMIN_DATA, {
+      useValue: () => ({ getAllGroups: () => live([], new Promise<never>(() => undefined)) }),
+    });
+    const fixture = screen(SelectGroupsPage, {}, '1');
+    await flush();
+    expect(s.shell.log).toEqual(['loading Loading...']);
+    fixture.destroy();
+    expect(s.shell.log).toEqual(['loading Loading...', 'hide']);
+  });
+
   it('the target list shows the named groups it names and hands its parameters back unchanged', async () => {
     const s = setup();
     const page = s.open(BroadcastInfoPage, { selectedGroups: '6,5,x,2', groupCount: '4' });

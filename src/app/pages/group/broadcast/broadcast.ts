@@ -13,7 +13,6 @@ import {
 } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -60,7 +59,7 @@ interface Listed {
  */
 @Component({
   selector: 'app-broadcast',
-  imports: [GroupHeader, GroupRow, ChatInput, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonIcon],
+  imports: [GroupHeader, GroupRow, ChatInput, IonContent, IonList, IonItem, IonLabel, IonCheckbox],
   providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => BroadcastPage) }],
   host: { class: 'ion-page' },
   templateUrl: './broadcast.html',

@@ -49,6 +49,8 @@ function setup(
     waiting?: Entry<DeliveryRecord>[];
     holdAcks?: boolean;
     refuse?: boolean;
+    /** The messages never arrive. */
+    slow?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -60,8 +62,8 @@ function setup(
   let olderCalls = 0;
   const window = {
     value: list.value,
-    isLoaded: signal(true),
-    loaded: Promise.resolve(list.value()),
+    isLoaded: signal(!opts.slow),
+    loaded: opts.slow ? new Promise<never>(() => undefined) : Promise.resolve(list.value()),
     deliveries,
     hasOlder,
     loadingOlder: signal(false),
@@ -177,6 +179,7 @@ function setup(
     pending,
     clock: TestBed.inject(Clock) as FakeClock,
     olderCalls: () => olderCalls,
+    leave: () => fixture.destroy(),
     acknowledge: () => acks.splice(0).forEach((r) => r()),
     settle: async () => {
       await flush();
@@ -195,6 +198,22 @@ describe('GroupDetailPage', () => {
     const s = setup(opts);
     await s.settle();
     expect(s.calls.filter((c) => !/Loading|check/.test(c))).toEqual(['notFound']);
+  });
+
+  it('"Loading..." shows while the messages are on their way, and goes with the screen when it is left', async () => {
+    const s = setup({ slow: true });
+    await s.settle();
+    s.clock.tick(300);
+    expect(s.calls.filter((c) => /Loading/.test(c))).toEqual(['showLoading Loading...']);
+    s.leave();
+    expect(s.calls.filter((c) => /Loading/.test(c))).toEqual(['showLoading Loading...', 'hideLoading']);
+    // Left before the overlay was due: it never shows.
+    TestBed.resetTestingModule();
+    const t = setup({ slow: true });
+    await t.settle();
+    t.leave();
+    t.clock.tick(300);
+    expect(t.calls.filter((c) => /Loading/.test(c))).toEqual([]);
   });
 
   it('marks every waiting record of the member seen with his receipts, at entry and when one arrives', async () => {

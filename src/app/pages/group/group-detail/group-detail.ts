@@ -149,6 +149,8 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
   private autoScroll = true;
   private olderRun?: Promise<void>;
   private loadingTimer?: TimerHandle;
+  /** "Loading..." is up and this screen has not taken it down yet. */
+  private loadingShown = false;
   private scrollTimer?: TimerHandle;
   /** Delivery records whose seen marking this screen has issued during the visit. */
   private readonly marking = new Set<string>();
@@ -200,6 +202,8 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
     addIcons({ arrowBack, cloudOfflineOutline, people });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
+      // An overlay this screen raised does not stay over the next one.
+      if (this.loadingShown) this.loadingDone();
       this.clock.clearTimeout(this.loadingTimer);
       this.clock.clearTimeout(this.scrollTimer);
       this.pictures.release();
@@ -232,6 +236,7 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
     }
     if (this.ctx.popupshow === 0) this.ctx.showErrorMessage('groupDetail', groupId);
     this.loadingTimer = this.clock.setTimeout(() => {
+      this.loadingShown = true;
       this.ctx.showLoading('Loading...');
       this.settle();
     }, LOADING_AFTER_MS);
@@ -303,6 +308,7 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
   private loadingDone(): void {
     this.clock.clearTimeout(this.loadingTimer);
     this.loadingTimer = undefined;
+    this.loadingShown = false;
     this.ctx.hideLoading();
   }
 

@@ -76,8 +76,15 @@ export class SelectGroupsPage {
   constructor() {
     addIcons({ arrowForward });
     this.ctx.showLoading('Loading...');
+    let loading = true;
     const all = inject(ADMIN_DATA)().getAllGroups(this.destroyRef);
-    void all.loaded.then(() => this.ctx.hideLoading());
+    const done = () => {
+      if (loading) this.ctx.hideLoading();
+      loading = false;
+    };
+    void all.loaded.then(done);
+    // Left before the groups came: the overlay does not stay over the next screen.
+    this.destroyRef.onDestroy(done);
     // Rows are prepared for the groups of the tree as they come.
     effect(() => {
       const ids = all
@@ -99,7 +106,7 @@ export class SelectGroupsPage {
     this.ticked.update((list) => toggled(list, id));
   }
 
-  readonly back = () => this.ctx.goBack();
+  readonly back = oncePerTap(() => this.ctx.goBack());
 
   readonly next = oncePerTap(() =>
     this.nav.go('broadcastMessage', {

@@ -27,7 +27,12 @@ import { arrowBack } from 'ionicons/icons';
         <ion-title class="group-title">
           <div class="title">{{ title() }}</div>
           @if (subtitle() !== null) {
-            <div class="subtitle">{{ subtitle() }}</div>
+            <div class="subtitle">
+              @if (subtitleIcon(); as icon) {
+                <ion-icon [name]="icon" aria-hidden="true"></ion-icon>
+              }
+              <span>{{ subtitle() }}</span>
+            </div>
           }
         </ion-title>
         <ng-content />
@@ -43,12 +48,18 @@ import { arrowBack } from 'ionicons/icons';
       font-weight: normal;
       white-space: pre-line;
     }
+    .subtitle ion-icon {
+      margin-right: 4px;
+      vertical-align: middle;
+    }
   `,
 })
 export class GroupHeader {
   readonly title = input('');
   /** The line under the title; none when null. */
   readonly subtitle = input<string | null>(null);
+  /** An icon before the line under the title (registered by the screen). */
+  readonly subtitleIcon = input<string | null>(null);
   readonly back = output<void>();
 
   constructor() {

@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { DETAIL_GROUPS } from '../../../data/detail-groups';
 import { DETAIL_MESSAGES } from '../../../data/detail-messages';
@@ -41,7 +42,7 @@ const isPicture = (text: string) => /^data:image\/(png|jpeg|jpg|gif|webp);base64
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button class="back" (click)="ctx.goBack()" aria-label="Back"
+          <ion-button class="back" (click)="back()" aria-label="Back"
             ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
@@ -95,6 +96,8 @@ export class ImageViewerPage implements OnInit {
   /** The address read from the message record, taken once. */
   private readonly address = signal<string | null>(null);
   readonly zoom = signal(MIN_ZOOM);
+  /** The back arrow: one step back in the history per tap. */
+  readonly back = oncePerTap(() => this.ctx.goBack());
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private pinch: { distance: number; zoom: number } | null = null;
 

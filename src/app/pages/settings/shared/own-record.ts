@@ -1,7 +1,5 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { AppContext } from '../../../core/context';
-import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
@@ -16,8 +14,6 @@ export class OwnRecord {
   private readonly session = inject(Session);
   private readonly users = inject(USER);
   private readonly ctx = inject(AppContext);
-  private readonly nav = inject(Nav);
-  private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
   private readonly live = signal<Live<Entry<MemberRecord> | null> | null>(null);
@@ -46,19 +42,6 @@ export class OwnRecord {
 
   /** One step back in the screen history; settles when that step has ended (at once when there is none). */
   back(): Promise<void> {
-    if (!this.nav.canGoBack()) {
-      this.ctx.goBack();
-      return Promise.resolve();
-    }
-    const ended = new Promise<void>((resolve) => {
-      const sub = this.router.events.subscribe((e) => {
-        if (e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError) {
-          sub.unsubscribe();
-          resolve();
-        }
-      });
-    });
-    this.ctx.goBack();
-    return ended;
+    return this.ctx.goBack();
   }
 }
