@@ -18,6 +18,7 @@ import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
 import { FakeFileChooser, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { ChatFiles } from '../../messages/shared/chat-files';
+import { ChatComposer } from '../../messages/shared/composer';
 import { GroupDetailPage } from './group-detail';
 
 const ME = '3';
@@ -173,6 +174,7 @@ function setup(
   fixture.detectChanges();
   return {
     page: fixture.componentInstance,
+    composer: fixture.debugElement.injector.get(ChatComposer),
     calls,
     list,
     members,
@@ -277,6 +279,23 @@ describe('GroupDetailPage', () => {
       'push 6 Deck at 0800',
     ]);
     expect(TestBed.inject(Outbox).messages()).toEqual([]);
+  });
+
+  it('a text leaves a camera picture waiting in its pane for its own send', async () => {
+    const s = setup();
+    await s.settle();
+    await s.composer.takePicture();
+    expect(s.composer.heldPicture()).not.toBeNull();
+    await s.page.sendText('Deck at 0800');
+    await s.settle();
+    expect(s.page.inputText()).toBe('');
+    expect(s.composer.heldPicture()).not.toBeNull();
+    await s.page.uploadCameraImage();
+    await s.settle();
+    expect(s.calls.filter((c) => c.startsWith('send')).map((c) => /"type":"(\w+)"/.exec(c)?.[1])).toEqual([
+      'text',
+      'picture',
+    ]);
   });
 
   it('a refused send shows failed; a sticker pushes its own text; a link keeps its letters', async () => {

@@ -420,7 +420,7 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
     if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
 
-  /** The text tab's send button: a text or a link, then the bar as on entry. */
+  /** The text tab's send button: a text or a link, then an empty box. */
   readonly sendText = oncePerTap(async (text: unknown) => {
     if (!this.ready()) return;
     if (typeof text === 'string' && text !== '') {
@@ -430,7 +430,9 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
         : { type: 'text', content: text, time };
       await this.send(record, text);
     }
-    this.rebuild();
+    // The box empties; a camera picture or a chosen file waiting in its pane stays for its own send.
+    this.composer.inputText.set('');
+    this.scroll.toEndAfterDrawing();
   });
 
   /** A tap on sticker n; the sticker pane stays open for the next one. */
