@@ -7,7 +7,7 @@ import { isId, isTreeKey } from './keys';
 import { entryOf, liveObject, readOnce, type BindingOwner, type Entry, type Live } from './live';
 import { pagedList, type PagedList, type PageSizes } from './pager';
 import { activityRowChange } from './summery-data';
-import { issue } from './write';
+import { acknowledged, issue, RemovalRefused } from './write';
 
 /** A receipt of a group message: who received or saw it and when. Older lists hold the bare user id instead. */
 export interface Receipt {
@@ -258,7 +258,8 @@ export class DetailGroups {
    * "Delete for All": reads the message first, then removes in one write the delivery records of everyone in its
    * `recievers` and of the group's current `members` (so also of members whose entry reads "none", or who joined
    * after it was sent), and the message itself. The sender keeps no record to remove. Answers the removed message
-   * (null when it was gone), for its stored file.
+   * (null when it was gone), for its stored file, once the tree has taken the write; rejects with `RemovalRefused`
+   * when it refused it.
    */
   async deleteForAll(key: string, senderId: string, members: readonly string[]): Promise<Entry<GroupMessage> | null> {
     const at = this.path(key);
@@ -272,7 +273,7 @@ export class DetailGroups {
       if (isId(id) && !sameId(id, senderId)) changes[`detailgroupsmsgSummary/${id}/${this.groupId}/${key}`] = null;
     }
     changes[at] = null;
-    await issue(update(ref(this.db), changes), 'message removal');
+    if (!(await acknowledged(update(ref(this.db), changes), 'message removal'))) throw new RemovalRefused();
     return record;
   }
 }

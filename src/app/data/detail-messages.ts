@@ -19,7 +19,7 @@ import { DATABASE } from '../core/firebase';
 import { isId, isTreeKey } from './keys';
 import { liveList, liveObject, liveValue, readOnce, type BindingOwner, type Entry, type Live } from './live';
 import { entriesOf, pagedList, type PagedList, type PageSizes } from './pager';
-import { issue, refused } from './write';
+import { acknowledged, issue, refused, RemovalRefused } from './write';
 
 export type MessageType = 'text' | 'link' | 'sticker' | 'picture' | 'audio' | 'video' | 'File' | 'location';
 export type MessageStatus = 'sent' | 'delivered' | 'seen';
@@ -205,7 +205,7 @@ export class DetailMessages {
    * "Delete For All" of one of the member's own messages: both copies go in one write. A summary that still
    * previews the message (same time and preview) falls back, in the same write, to the newest message left on its
    * side, or to the empty text. Answers the removed copy (null when there was none), for the stored file and the
-   * counters.
+   * counters, once the tree has taken the write; rejects with `RemovalRefused` when it refused it.
    */
   async deleteForAll(peerId: string, messageKey: string): Promise<Entry<MessageCopy> | null> {
     const mine = this.copy(peerId, messageKey);
@@ -236,7 +236,7 @@ export class DetailMessages {
         if (left && typeof left.time === 'number') changes[`${side.summary}/time`] = left.time;
       }),
     );
-    await issue(update(ref(this.db), changes), 'message removal');
+    if (!(await acknowledged(update(ref(this.db), changes), 'message removal'))) throw new RemovalRefused();
     return record;
   }
 

@@ -17,6 +17,14 @@ export function acknowledged(write: Promise<unknown>, what: string): Promise<boo
   );
 }
 
+/** The tree refused a removal: nothing of it was removed. */
+export class RemovalRefused extends Error {
+  constructor() {
+    super('the tree refused the removal');
+    this.name = 'RemovalRefused';
+  }
+}
+
 /** A refused write for a bad key: nothing reaches the tree. */
 export function refused(what: string): Promise<void> {
   console.warn(`${what} refused: bad key`);

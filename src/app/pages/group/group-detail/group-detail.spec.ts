@@ -18,7 +18,8 @@ import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
 import { FakeFileChooser, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { ChatFiles } from '../../messages/shared/chat-files';
-import { ChatComposer } from '../../messages/shared/composer';
+import { ChatComposer, NOT_DELETED } from '../../messages/shared/composer';
+import { RemovalRefused } from '../../../data/write';
 import { GroupDetailPage } from './group-detail';
 
 const ME = '3';
@@ -52,6 +53,8 @@ function setup(
     refuse?: boolean;
     /** The messages never arrive. */
     slow?: boolean;
+    /** The tree refuses every removal. */
+    refuseRemoval?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -129,6 +132,7 @@ function setup(
           hide: async (k: string, u: string, m: string[]) => (log(`hide ${k} ${u} ${m}`), true),
           deleteForAll: async (k: string, u: string, m: string[]) => {
             log(`deleteForAll ${k} ${u} ${m}`);
+            if (opts.refuseRemoval) throw new RemovalRefused();
             return records[k] ? msg(k, records[k]) : null;
           },
         }),
@@ -375,6 +379,19 @@ describe('GroupDetailPage', () => {
       expect(await entries('c')).toEqual(['Copy', 'Delete for Me', 'Cancel']);
       expect(await entries('gone')).toEqual(['Copy', 'Delete for Me', 'Cancel']);
       expect(await entries('d')).toBeNull();
+    });
+
+    it('"Delete for All" that the tree refuses says so and keeps the stored file', async () => {
+      const s = setup({
+        refuseRemoval: true,
+        records: { f: own(1000, { type: 'File', content: 'a.pdf', url: 'http://store/a' }) },
+      });
+      await s.settle();
+      await s.page.showPopupMenuMessages('File', 'a.pdf', 'f', 'a.pdf');
+      s.calls.length = 0;
+      s.page.menuChosen('Delete for All');
+      await s.settle();
+      expect(s.calls).toEqual([`deleteForAll f ${ME} 3,4,5`, `showMessage ${NOT_DELETED}`]);
     });
 
     it('"Delete for All" of a file removes it with every member’s record and its stored file; the others act', async () => {

@@ -56,7 +56,7 @@ import {
   STICKERS,
 } from '../../messages/shared/chat-rules';
 import { ChatScroll } from '../../messages/shared/chat-scroll';
-import { ChatComposer, OFFLINE_TEXT } from '../../messages/shared/composer';
+import { ChatComposer, NOT_DELETED, OFFLINE_TEXT } from '../../messages/shared/composer';
 import { ChatInputHost } from '../../messages/shared/input-host';
 import { ChatInput } from '../../messages/shared/chat-input';
 import { LongPress } from '../../messages/shared/long-press';
@@ -526,7 +526,13 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
    */
   private async deleteForAll(key: string): Promise<void> {
     const me = this.me();
-    const removed = await this.DetailGroups(this.id()).deleteForAll(key, me, this.members());
+    let removed;
+    try {
+      removed = await this.DetailGroups(this.id()).deleteForAll(key, me, this.members());
+    } catch {
+      this.ctx.showMessage(NOT_DELETED);
+      return;
+    }
     if (removed?.type === 'File') await this.composer.removeStored(removed.url, groupFolder(this.id(), me));
   }
 }

@@ -19,6 +19,7 @@ import { MESSAGES } from '../../../data/messages';
 import { NOTIFICATION } from '../../../data/notification';
 import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
+import { RemovalRefused } from '../../../data/write';
 import {
   AlbumPermissionError,
   FakeFileChooser,
@@ -30,6 +31,7 @@ import {
   provideTestPlatform,
 } from '../../../platform';
 import { ChatFiles } from '../shared/chat-files';
+import { NOT_DELETED } from '../shared/composer';
 import { DetailPage, DOWNLOAD_FAILED, OFFLINE_AFTER_MS, UPLOAD_FAILED } from './detail';
 
 const ME = '11';
@@ -91,6 +93,8 @@ function setup(
     blockNeverLoads?: boolean;
     /** Shown as the chat pane of another screen. */
     pane?: boolean;
+    /** The tree refuses every removal. */
+    refuseRemoval?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -135,6 +139,7 @@ function setup(
     delete: async (peer: string, key: string) => log(`DetailMessages(${uid}).delete ${peer} ${key}`),
     deleteForAll: async (peer: string, key: string) => {
       log(`DetailMessages(${uid}).deleteForAll ${peer} ${key}`);
+      if (opts.refuseRemoval) throw new RemovalRefused();
       return records[key] ? entry(key, records[key]) : null;
     },
     updateMessageStatus: async (peer: string, key: string) => log(`DetailMessages(${uid}).seen ${peer} ${key}`),
@@ -687,6 +692,19 @@ describe('DetailPage', () => {
         `Notification.deleteSelected ${PEER}`,
       ]);
       expect(s.page.menu()).toBeNull();
+    });
+
+    it('"Delete For All" that the tree refuses says so and leaves the stored file and the counters', async () => {
+      const s = setup({
+        refuseRemoval: true,
+        records: { m: own(1000, { type: 'File', content: 'a.pdf', url: 'http://store/a', mid: 'K9' }) },
+      });
+      await s.settle();
+      await s.page.showPopupMenuMessages('File', 'a.pdf', 'm', undefined);
+      s.calls.length = 0;
+      s.page.menuChosen('Delete For All');
+      await s.settle();
+      expect(s.calls).toEqual([`DetailMessages(${ME}).deleteForAll ${PEER} m`, `showMessage ${NOT_DELETED}`]);
     });
 
     it('"Delete For All" of a message the peer has seen leaves the counters; a picture keeps its stored file', async () => {

@@ -61,7 +61,7 @@ import {
   STICKERS,
 } from '../shared/chat-rules';
 import { ChatScroll } from '../shared/chat-scroll';
-import { ChatComposer, OFFLINE_TEXT } from '../shared/composer';
+import { ChatComposer, NOT_DELETED, OFFLINE_TEXT } from '../shared/composer';
 import { ChatInputHost } from '../shared/input-host';
 import { ChatInput } from '../shared/chat-input';
 import { HeldBindings } from '../shared/held-bindings';
@@ -629,7 +629,13 @@ export class DetailPage extends ChatInputHost implements OnInit {
   private async deleteForAll(key: string, type: unknown): Promise<void> {
     const me = this.me();
     const peer = this.peer();
-    const record = await this.DetailMessages(me).deleteForAll(peer, key);
+    let record;
+    try {
+      record = await this.DetailMessages(me).deleteForAll(peer, key);
+    } catch {
+      this.ctx.showMessage(NOT_DELETED);
+      return;
+    }
     if (!record) return;
     if (type === 'File') void this.files.remove(record.url, me, peer);
     if (record.status !== 'seen') {

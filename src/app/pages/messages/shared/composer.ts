@@ -13,6 +13,8 @@ import { albumOf, base64ToBlob, FOLDER_TYPES, isWebAddress, randomWhole } from '
 
 /** Text shown when an attachment could not be stored, or a chosen file is of a type the tab does not take. */
 export const UPLOAD_FAILED = 'Upload failed, please try again.';
+/** A removal the tree refused: the message stays, and the member is told. */
+export const NOT_DELETED = 'The message could not be deleted. Please try again.';
 /** Text shown when a message's file could not be fetched. */
 export const DOWNLOAD_FAILED = 'Unable to download this file.';
 /** Line shown while the tree cannot be reached. */
