@@ -3,6 +3,7 @@ import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import {
+  NavigationStart,
   provideRouter,
   RouteReuseStrategy,
   Router,
@@ -110,6 +111,26 @@ describe('AppContext overlay', () => {
     ctx.hideLoading();
     await ctx.overlaySettled();
     expect(loading.showing).toHaveLength(0);
+  });
+});
+
+describe('the loading text and the screens', () => {
+  it('goes once another screen has been entered, and stays when the screen being entered shows it', async () => {
+    const harness = await setUp();
+    await open(harness, '/settings/help');
+    ctx.showLoading('Loading...');
+    await open(harness, '/settings/schedule');
+    await ctx.overlaySettled();
+    expect(loading.showing).toHaveLength(0);
+
+    // As a screen does from its constructor: after the change to it has begun.
+    const sub = router.events.subscribe((e) => {
+      if (e instanceof NavigationStart) ctx.showLoading('Loading...');
+    });
+    await open(harness, '/home/0');
+    sub.unsubscribe();
+    await ctx.overlaySettled();
+    expect(loading.showing.map((o) => o.message)).toEqual(['Loading...']);
   });
 });
 

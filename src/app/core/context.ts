@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { WEB_BROWSER } from '../platform/browser';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { Clock, type TimerHandle } from './clock';
@@ -85,21 +86,38 @@ export class AppContext {
   private overlay?: OverlayElement;
   private overlayWork: Promise<void> = Promise.resolve();
   private noticeTimer?: TimerHandle;
+  // Screen changes begun so far, and how many had begun when the loading text went up (null: none is up).
+  private screenChanges = 0;
+  private loadingSince: number | null = null;
 
-  /** Blocking overlay with the text until `hideLoading`. */
+  constructor() {
+    // The loading text belongs to the screen that showed it: once another screen has been entered (the member went
+    // back, or the app moved on) it goes, so a screen left before its data came never leaves it over the app. A
+    // screen that shows it while it is being entered keeps it.
+    inject(Router).events.subscribe((e) => {
+      if (e instanceof NavigationStart) this.screenChanges++;
+      else if (e instanceof NavigationEnd && this.loadingSince !== null && this.loadingSince < this.screenChanges)
+        this.hideLoading();
+    });
+  }
+
+  /** Blocking overlay with the text until `hideLoading`, or until another screen has been entered. */
   showLoading(text: string): void {
     this.endNotice();
+    this.loadingSince = this.screenChanges;
     this.setOverlay({ text, kind: 'loading' });
   }
 
   hideLoading(): void {
     this.endNotice();
+    this.loadingSince = null;
     this.setOverlay(null);
   }
 
   /** The text near the bottom of the screen for 2000 ms; it takes the place of a loading text. */
   showMessage(text: string): void {
     this.endNotice();
+    this.loadingSince = null;
     this.setOverlay({ text, kind: 'notice' });
     this.noticeTimer = this.clock.setTimeout(() => {
       this.noticeTimer = undefined;
