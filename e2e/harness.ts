@@ -194,6 +194,8 @@ export async function restTree(
 export async function openConversation(page: Page, peer: string): Promise<void> {
   await page.goto(`/messages/detail/${peer}`);
   await page.locator('app-detail app-input-bar, app-detail .messages').first().waitFor();
+  // The conversation is drawn (its rows, at their end) once the list has settled.
+  await page.locator('app-detail .messages:not(.settling)').waitFor();
   await page
     .locator('ion-loading')
     .waitFor({ state: 'detached' })
