@@ -1,9 +1,9 @@
 import { inject, InjectionToken } from '@angular/core';
-import { equalTo, orderByChild, query, ref, remove, set, type Database } from 'firebase/database';
+import { equalTo, orderByChild, query, ref, remove, set, update, type Database } from 'firebase/database';
 import { DATABASE } from '../core/firebase';
 import { isId, isTreeKey } from './keys';
 import { liveList, liveObject, liveValue, type BindingOwner, type Entry, type Live } from './live';
-import { issue, refused } from './write';
+import { acknowledged, issue, refused } from './write';
 
 export type Role = 'Mentor' | 'Mentee' | 'Admin';
 
@@ -200,8 +200,13 @@ export class User {
   updateMentoringRanks(ranks: string[]): Promise<void> {
     return this.write('mentoringRanks', ranks);
   }
-  updateCurrentRole(role: Role): Promise<void> {
-    return Promise.all([this.write('currentRole', role), this.write('userrole', role)]).then(() => undefined);
+  /**
+   * Sets `currentRole` and `userrole` together in one update, so that the two never disagree. Answers whether the
+   * tree took it.
+   */
+  updateCurrentRole(role: Role): Promise<boolean> {
+    if (!this.valid) return refused('role switch').then(() => false);
+    return acknowledged(update(ref(this.db, this.path()), { currentRole: role, userrole: role }), 'role switch');
   }
   editAvatar = (picture: string) => this.write('avatar', picture);
   editCurrentOnboardDate = (text: string) => this.write('current_ship_onboard_date', text);

@@ -19,12 +19,15 @@ const flush = async () => {
 
 /** Everything the Menu does, in order. */
 let log: string[];
+/** Whether the tree takes the role switch. */
+let acknowledge: boolean;
 
 async function setup(record: MemberRecord | null, store: Record<string, unknown> = {}) {
   log = [];
+  acknowledge = true;
   const user = {
     get: () => live(record ? ({ ...record, $id: '3' } as Entry<MemberRecord>) : null),
-    updateCurrentRole: vi.fn(async (role: string) => void log.push(`role ${role}`)),
+    updateCurrentRole: vi.fn(async (role: string) => (log.push(`role ${role}`), acknowledge)),
     editCurrentOnboardDate: vi.fn(async (t: string) => void log.push(`onboard ${t}`)),
   };
   const presence = {
@@ -38,7 +41,17 @@ async function setup(record: MemberRecord | null, store: Record<string, unknown>
       { provide: USER, useValue: () => user },
       { provide: PRESENCE, useValue: presence },
       { provide: LOGIN, useValue: () => login },
-      { provide: Nav, useValue: { go: vi.fn(async (s: string) => (log.push(`go ${s}`), true)) } },
+      {
+        provide: Nav,
+        useValue: {
+          go: vi.fn(async (s: string) => {
+            log.push(`go ${s}`);
+            // A screen change takes a moment: a second tap lands while it is under way.
+            await new Promise((r) => setTimeout(r, 20));
+            return true;
+          }),
+        },
+      },
       { provide: APP_RELOAD, useValue: () => log.push('reload') },
     ],
   });
@@ -106,6 +119,39 @@ describe('MenuPane', () => {
     expect(log).toEqual(['role Mentee', 'reload']);
     expect(await kv.get('currentUserRole')).toBe('Mentee');
     expect(await kv.get('onRoleChange')).toBe(true);
+  });
+
+  it('a role switch the tree refuses leaves the local role as it was and reloads nothing', async () => {
+    const { pane, kv } = await setup(
+      { currentRole: 'Mentor', roles: ['Mentor', 'Mentee'] },
+      { currentUserRole: 'Mentor' },
+    );
+    acknowledge = false;
+    await pane.changeCurrentRole('Mentee');
+    expect(log).toEqual(['role Mentee']);
+    expect(await kv.get('currentUserRole')).toBe('Mentor');
+    expect(await kv.get('onRoleChange')).toBeUndefined();
+  });
+
+  it('a second tap while the first is under way does nothing', async () => {
+    const { pane, user } = await setup({ currentRole: 'Mentor', roles: ['Mentor', 'Mentee'], name: 'S' });
+    const byLabel = (l: string) => pane.entries().find((e) => e.label === l)!;
+    byLabel('My Contacts').run();
+    byLabel('My Contacts').run();
+    pane.openCard();
+    await flush();
+    await new Promise((r) => setTimeout(r, 40));
+    expect(log).toEqual(['go contactsControl']);
+    void pane.changeCurrentRole('Mentee');
+    await pane.changeCurrentRole('Mentee');
+    await flush();
+    expect(user.updateCurrentRole).toHaveBeenCalledTimes(1);
+    const { Logout } = await import('../shared/logout');
+    const logout = TestBed.inject(Logout);
+    void logout.logout();
+    await logout.logout();
+    await new Promise((r) => setTimeout(r, 40));
+    expect(log.filter((l) => l === 'go login')).toHaveLength(1);
   });
 
   it.each([

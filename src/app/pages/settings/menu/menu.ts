@@ -21,6 +21,7 @@ import {
   swapHorizontal,
 } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import type { StateName } from '../../../core/states';
 import { USER, type Role } from '../../../data/user';
@@ -102,31 +103,35 @@ export class MenuPane {
     const userType = this.entry.findUserType();
     const admin = this.entry.findAdmin();
     const all: MenuEntry[] = [
-      { label: 'My Mentor', icon: 'school-outline', shown: userType, run: () => this.open('mymentor') },
-      { label: 'My Contacts', icon: 'people-outline', shown: !admin, run: () => this.open('contactsControl') },
-      { label: 'Broadcast Message', icon: 'megaphone-outline', shown: admin, run: () => this.open('broadcastMessage') },
-      { label: 'Schedule', icon: 'calendar-outline', shown: !admin, run: () => this.open('schedules') },
+      { label: 'My Mentor', icon: 'school-outline', shown: userType, run: () => void this.open('mymentor') },
+      { label: 'My Contacts', icon: 'people-outline', shown: !admin, run: () => void this.open('contactsControl') },
+      {
+        label: 'Broadcast Message',
+        icon: 'megaphone-outline',
+        shown: admin,
+        run: () => void this.open('broadcastMessage'),
+      },
+      { label: 'Schedule', icon: 'calendar-outline', shown: !admin, run: () => void this.open('schedules') },
       { label: 'Open Kestavo', icon: 'apps-outline', shown: !admin, run: () => void this.openKestavo() },
       { label: 'Open Halvex', icon: 'apps-outline', shown: !admin, run: () => void this.openHalvex() },
-      { label: 'Help', icon: 'help-circle-outline', shown: !admin, run: () => this.openHelp() },
-      { label: 'About', icon: 'information-circle-outline', shown: true, run: () => this.open('about') },
-      { label: 'Change Password', icon: 'key-outline', shown: true, run: () => this.open('settingsPassword') },
+      { label: 'Help', icon: 'help-circle-outline', shown: !admin, run: () => void this.openHelp() },
+      { label: 'About', icon: 'information-circle-outline', shown: true, run: () => void this.open('about') },
+      { label: 'Change Password', icon: 'key-outline', shown: true, run: () => void this.open('settingsPassword') },
       { label: 'Log out', icon: 'log-out-outline', shown: true, run: () => void this.showPopupLogout() },
     ];
     return all.filter((e) => e.shown);
   });
 
-  open(state: StateName): void {
-    void this.nav.go(state);
+  /** Opens a state; once per tap, like every entry of the pane. */
+  readonly open = oncePerTap((state: StateName) => this.nav.go(state));
+
+  openHelp(): Promise<void> {
+    return this.open('help');
   }
 
-  openHelp(): void {
-    this.open('help');
-  }
-
-  openCard(): void {
+  openCard(): Promise<void> {
     const c = this.card();
-    if (c) this.open(c.opens);
+    return c ? this.open(c.opens) : Promise.resolve();
   }
 
   switchRole(event: Event, role: Role): void {
@@ -135,25 +140,22 @@ export class MenuPane {
   }
 
   /**
-   * Role switch: writes the role to the member record, then the local store, and reloads the app once the tree
-   * has acknowledged the writes. A role the member does not hold is refused.
+   * Role switch, once per tap: writes the role to the member record, and once the tree has acknowledged it, the
+   * local store, then reloads the app. A role the member does not hold, or a write the tree refused, changes
+   * nothing here, so the record and the local role never disagree.
    */
-  async changeCurrentRole(role: Role): Promise<void> {
+  readonly changeCurrentRole = oncePerTap(async (role: Role) => {
     const me = this.entry.me();
     if (!me || !rolesOf(this.profile()).includes(role)) return;
-    await this.users(me).updateCurrentRole(role);
+    if (!(await this.users(me).updateCurrentRole(role))) return;
     await this.session.set('currentUserRole', role);
     await this.session.set('onRoleChange', true);
     this.reloadApp();
-  }
+  });
 
-  openKestavo(): Promise<void> {
-    return this.openSibling(SIBLING_APPS.kestavo);
-  }
+  readonly openKestavo = oncePerTap(() => this.openSibling(SIBLING_APPS.kestavo));
 
-  openHalvex(): Promise<void> {
-    return this.openSibling(SIBLING_APPS.halvex);
-  }
+  readonly openHalvex = oncePerTap(() => this.openSibling(SIBLING_APPS.halvex));
 
   /** Android: explicit start with the token extra, else the app-store page. Elsewhere nothing happens. */
   private async openSibling(app: SiblingApp): Promise<void> {

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { PRESENCE } from '../../../core/presence';
 import { Session } from '../../../core/session';
 import { LOGIN } from '../../../data/login';
@@ -16,8 +17,8 @@ export class Logout {
   private readonly intents = inject(ANDROID_INTENTS);
   private readonly nav = inject(Nav);
 
-  /** "WARNING": "CANCEL" changes nothing; "LOGOUT" logs out. */
-  async showPopupLogout(): Promise<void> {
+  /** "WARNING": "CANCEL" changes nothing; "LOGOUT" logs out. Once per tap: a second tap opens no second popup. */
+  readonly showPopupLogout = oncePerTap(async () => {
     const alert = await this.alerts.create({
       header: 'WARNING',
       message: 'Are you sure you want to log out from this app?',
@@ -27,13 +28,13 @@ export class Logout {
       ],
     });
     await alert.present();
-  }
+  });
 
   /**
    * Presence "offline" (the presence watches end and the armed offline write is cancelled first), the session keys
    * removed, the broadcast receiver unregistered where there is one, then the sign-in screen.
    */
-  async logout(): Promise<void> {
+  readonly logout = oncePerTap(async () => {
     const loginKey = (await this.session.login())?.phone;
     const bound = this.presence.boundTo;
     // Writes "offline" for the member presence served; the key is read before the session keys go.
@@ -46,5 +47,5 @@ export class Logout {
         .catch((e: unknown) => console.warn('broadcast receiver not unregistered', e));
     }
     await this.nav.go('login');
-  }
+  });
 }
