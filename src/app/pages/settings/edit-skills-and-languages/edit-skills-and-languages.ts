@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -49,7 +49,9 @@ import { oncePerTap } from '../../../core/once-per-tap';
           ></ion-button>
         </ion-buttons>
         <ion-title>Edit Skills and Languages</ion-title>
-        <ion-buttons slot="end"><ion-button class="update" (click)="update()">Update</ion-button></ion-buttons>
+        <ion-buttons slot="end"
+          ><ion-button class="update" [disabled]="!ready()" (click)="update()">Update</ion-button></ion-buttons
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -93,6 +95,10 @@ export class EditSkillsAndLanguagesPage {
   readonly skills = signal<ChoiceRow[]>(rowsFor(skillsArray, ''));
   readonly languages = signal<ChoiceRow[]>(rowsFor(languageArray, ''));
   readonly flip = toggle;
+  private readonly skillsLoaded = signal(false);
+  private readonly languagesLoaded = signal(false);
+  /** Both stored texts have set the rows; before that an Update would store empty lists over them. */
+  readonly ready = computed(() => this.skillsLoaded() && this.languagesLoaded());
 
   constructor() {
     addIcons({ arrowBack });
@@ -100,13 +106,20 @@ export class EditSkillsAndLanguagesPage {
       const me = this.own.me();
       const skills = this.users(me).getSkills(this.destroyRef);
       const languages = this.users(me).getLanguages(this.destroyRef);
-      void skills.loaded.then((text) => this.skills.set(rowsFor(skillsArray, text)));
-      void languages.loaded.then((text) => this.languages.set(rowsFor(languageArray, text)));
+      void skills.loaded.then((text) => {
+        this.skills.set(rowsFor(skillsArray, text));
+        this.skillsLoaded.set(true);
+      });
+      void languages.loaded.then((text) => {
+        this.languages.set(rowsFor(languageArray, text));
+        this.languagesLoaded.set(true);
+      });
     });
   }
 
-  /** Stores both texts, always (empty texts included), and goes back at once. */
+  /** Stores both texts, always (empty texts included), and goes back at once; nothing before the rows are set. */
   readonly update = oncePerTap(() => {
+    if (!this.ready()) return;
     const me = this.own.me();
     if (me) void this.users(me).updateuserSkillsAndLanguages(joinChosen(this.skills()), joinChosen(this.languages()));
     return this.own.back();

@@ -74,6 +74,10 @@ export abstract class EntryEditor<T extends object> implements OnInit {
   readonly years = yearList(new Date(inject(Clock).now()).getFullYear());
   readonly form = signal<Form>({});
   readonly mode = signal<'add' | 'edit' | 'bad'>('add');
+  /** In edit mode, the stored entry has filled the form; until then Update and Delete write nothing. */
+  readonly entryLoaded = signal(false);
+  /** Whether the header button and "Delete" may act: a form not yet filled would replace the entry with blanks. */
+  readonly ready = computed(() => this.mode() === 'add' || (this.mode() === 'edit' && this.entryLoaded()));
 
   readonly title = computed(() => (this.mode() === 'add' ? this.kind.addTitle : this.kind.editTitle));
 
@@ -101,6 +105,7 @@ export abstract class EntryEditor<T extends object> implements OnInit {
           f[k] = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
         }
         this.form.set(f);
+        this.entryLoaded.set(true);
       });
     });
   }
@@ -120,9 +125,7 @@ export abstract class EntryEditor<T extends object> implements OnInit {
   }
 
   /** The header button: "Add" or "Update", once per tap (until the step back has ended). */
-  readonly save = oncePerTap(() =>
-    this.mode() === 'add' ? this.add() : this.mode() === 'edit' ? this.update() : undefined,
-  );
+  readonly save = oncePerTap(() => (!this.ready() ? undefined : this.mode() === 'add' ? this.add() : this.update()));
 
   /**
    * Goes back at once; reads the member's entries once (not followed), and stores the form as it stood under one
@@ -145,12 +148,14 @@ export abstract class EntryEditor<T extends object> implements OnInit {
   update(): Promise<void> {
     const p = readEntryParam(this.param());
     const me = this.own.me();
-    if (p.mode === 'edit' && me) void this.kind.put(this.users(me), p.key, { ...this.form() } as unknown as T);
+    if (p.mode === 'edit' && me && this.entryLoaded())
+      void this.kind.put(this.users(me), p.key, { ...this.form() } as unknown as T);
     return this.own.back();
   }
 
   /** Removes the entry at once, without asking. */
   readonly delete = oncePerTap(() => {
+    if (!this.ready()) return;
     const p = readEntryParam(this.param());
     const me = this.own.me();
     if (p.mode === 'edit' && me) void this.kind.remove(this.users(me), p.key);
