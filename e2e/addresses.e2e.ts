@@ -14,9 +14,14 @@ const tree = (path: string) => restTree(backend, path);
 const written = async () =>
   JSON.stringify(
     await Promise.all(
-      ['detailMessages', 'messages', 'notification', `user/${ME.id}/educations`, `user/${ME.id}/workExperience`].map(
-        tree,
-      ),
+      [
+        'detailMessages',
+        'messages',
+        'notification',
+        'contactsRecommended',
+        `user/${ME.id}/educations`,
+        `user/${ME.id}/workExperience`,
+      ].map(tree),
     ),
   );
 
@@ -47,6 +52,9 @@ describe('an address that names nothing leads home, writing nothing', () => {
     ['an education key with no entry', '/settings/EditEducation/42'],
     ['a work key that is no key', '/settings/EditWorkExperience/-2'],
     ['a picture that is not there', '/messages/ImageViewer/6/-Nnothere/0/1'],
+    ['an invitation to a member id that is no id', '/contacts/invite/abc'],
+    ['an invitation to a member with no record', '/contacts/invite/999'],
+    ['an invitation to oneself', `/contacts/invite/${ME.id}`],
   ])('%s: %s', async (_what, address) => {
     // Settle the home visit's own writes (presence, last visit) first.
     await s.page.goto('/home/0');

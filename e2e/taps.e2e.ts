@@ -92,6 +92,33 @@ describe('a second tap while the first is under way does nothing', () => {
     await context.close();
   });
 
+  test('the Menu and the own profile: one popup, one sheet, one screen', async () => {
+    const { page, context } = await openSession(browser, backend.origin);
+    await signIn(page, 'anjali');
+    await page.goto('/home/2');
+    const entry = (label: string) => `app-menu-pane ion-item:has(ion-label:text-is("${label}"))`;
+    await page.locator(entry('Log out')).waitFor();
+    await doubleTap(page, entry('Log out'));
+    await page.locator('ion-alert').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await page.locator('ion-alert button', { hasText: 'CANCEL' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+
+    await doubleTap(page, entry('About'));
+    await page.waitForURL(/\/settings\/about$/);
+    await page.goBack();
+    await page.waitForURL(/\/home\/2$/);
+
+    await page.goto('/settings/profiles');
+    await page.locator('app-profile-layout ion-button.camera').waitFor();
+    await doubleTap(page, 'app-profile-layout ion-button.camera');
+    await page.locator('ion-action-sheet').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-action-sheet').count()).toBe(1);
+    await context.close();
+  });
+
   test("the chat's send buttons: one text, one sticker", async () => {
     const { page, context } = await openSession(browser, backend.origin);
     await signIn(page, 'priya');

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
 import type { Entry, Live } from '../../../data/live';
@@ -43,7 +44,7 @@ export class ContactsPage {
 
   constructor() {
     addIcons({ arrowBack });
-    onHardwareBack(() => this.goBack());
+    onHardwareBack(() => void this.goBack());
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.rowBindings.release();
@@ -78,21 +79,16 @@ export class ContactsPage {
     this.rows.set(ids.filter((id) => id !== this.me()).map((id) => contactRow(id, owner, this.users, this.login)));
   }
 
-  goBack(): void {
-    void this.nav.go('home', { tab: 2 });
-  }
+  // Every way out of the list acts once per tap.
+  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 2 }));
 
-  openProfile(row: ContactRow): void {
-    void this.nav.go('groupuserProfile', { id: row.id });
-  }
+  readonly openProfile = oncePerTap((row: ContactRow) => this.nav.go('groupuserProfile', { id: row.id }));
 
-  openChat(row: ContactRow): void {
-    void this.nav.go('detail', { id: row.id });
-  }
+  readonly openChat = oncePerTap((row: ContactRow) => this.nav.go('detail', { id: row.id }));
 
   /** The member-communication screen with the values shown at the time of the tap. */
-  openCommunication(row: ContactRow): void {
+  readonly openCommunication = oncePerTap((row: ContactRow) => {
     const myParam = { id: row.id, name: row.name(), avatar: row.avatar(), rank: row.rank(), location: row.location() };
-    void this.nav.go('userCommunication', { myParam });
-  }
+    return this.nav.go('userCommunication', { myParam });
+  });
 }

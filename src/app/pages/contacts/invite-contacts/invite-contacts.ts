@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,9 +9,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { SETTINGS } from '../../../core/settings';
 import { CONTACTS_RECOMMENDED } from '../../../data/contacts-recommended';
+import { isId } from '../../../data/keys';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
 import { invitationText } from '../shared';
@@ -43,25 +46,49 @@ import { invitationText } from '../shared';
 export class InviteContactsPage implements OnInit {
   readonly id = input('');
   readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
   private readonly users = inject(USER);
   private readonly recommended = inject(CONTACTS_RECOMMENDED);
   private readonly session = inject(Session);
   private readonly destroyRef = inject(DestroyRef);
   private readonly live = signal<Live<Entry<MemberRecord> | null> | null>(null);
+  private readonly me = signal('');
   readonly record = computed(() => this.live()?.value() ?? null);
+  /** The invited member exists and is somebody else: only then may "Send" write. */
+  private readonly invitable = computed(() => this.live()?.isLoaded() === true && this.record() !== null);
   readonly text = invitationText(inject(SETTINGS).androidPackageName);
 
   constructor() {
     addIcons({ arrowBack });
+    // An id with no member record names nobody to invite.
+    effect(() => {
+      if (this.live()?.isLoaded() && this.record() === null) void this.nav.notFound();
+    });
   }
 
   ngOnInit(): void {
-    this.live.set(this.users(this.id()).get(this.destroyRef));
+    const id = this.id();
+    if (!isId(id)) {
+      void this.nav.notFound();
+      return;
+    }
+    void this.session.login().then((me) => {
+      if (!me) return;
+      // Inviting oneself makes no sense.
+      if (String(me.id) === id) {
+        void this.nav.notFound();
+        return;
+      }
+      this.me.set(String(me.id));
+      this.live.set(this.users(id).get(this.destroyRef));
+    });
   }
 
-  async send(): Promise<void> {
-    const me = await this.session.login();
-    if (me) void this.recommended(String(me.id)).post(this.id());
-    this.ctx.goBack();
-  }
+  /** "Send": this member recommends himself to the invited one, then goes back; once per tap. */
+  readonly send = oncePerTap(() => {
+    const me = this.me();
+    if (!me || !this.invitable()) return;
+    void this.recommended(me).post(this.id());
+    return this.ctx.goBack();
+  });
 }

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, personCircle } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
 import { CONTACTS_RECOMMENDED } from '../../../data/contacts-recommended';
@@ -98,10 +99,10 @@ export class RecommendedPage {
       });
   }
 
-  accept(id: string): void {
+  /** "Accept": the two become contacts and the recommendation goes; once per tap. */
+  readonly accept = oncePerTap((id: string) => {
     const me = this.me();
-    if (!me) return;
-    void this.contacts(me).post(id);
-    void this.recommended(me).remove(id);
-  }
+    if (!me || id === me) return;
+    return Promise.all([this.contacts(me).post(id), this.recommended(me).remove(id)]);
+  });
 }

@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, personCircle } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { CONTACTS, type ContactMap } from '../../../data/contacts';
 import type { Entry, Live } from '../../../data/live';
@@ -41,7 +42,7 @@ import { USER, type MemberRecord } from '../../../data/user';
         <h2>{{ record()?.name }}</h2>
         <p>+{{ record()?.phone }}</p>
         @if (!isContact()) {
-          <ion-button (click)="nav.go('inviteContacts', { id: id() })">+ Add</ion-button>
+          <ion-button (click)="invite()">+ Add</ion-button>
         }
       } @else if (loaded()) {
         <p>No result</p>
@@ -75,6 +76,9 @@ export class SearchContactsPage implements OnInit {
   constructor() {
     addIcons({ arrowBack, personCircle });
   }
+
+  /** "+ Add": the invite screen for the member found; once per tap. */
+  readonly invite = oncePerTap(() => this.nav.go('inviteContacts', { id: this.id() }));
 
   ngOnInit(): void {
     this.live.set(this.users(this.id()).get(this.destroyRef));

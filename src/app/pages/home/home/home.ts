@@ -15,6 +15,7 @@ import { chatbubbles, menu, people, peopleCircle } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Outbox } from '../../../core/outbox';
 import { PRESENCE } from '../../../core/presence';
 import { Session } from '../../../core/session';
@@ -137,7 +138,6 @@ export class HomePage {
     if (this.location.path() !== address) this.location.replaceState(address, '', this.location.getState());
   }
 
-  createGroup(): void {
-    void this.nav.go('groupCreateControl');
-  }
+  /** The administrator's floating button; once per tap. */
+  readonly createGroup = oncePerTap(() => this.nav.go('groupCreateControl'));
 }

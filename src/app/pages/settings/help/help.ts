@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
@@ -50,13 +51,14 @@ export class HelpPage {
       });
   }
 
-  back(): void {
+  /** The back arrow, once per tap. */
+  readonly back = oncePerTap(() => {
     const rec = this.record();
     const noRank = rec?.rank === undefined || rec?.rank === null || rec?.rank === '';
-    if (rec?.currentRole === 'Mentor' && noRank) void this.nav.go('mentorprofile');
-    else if (rec?.currentRole === 'Mentee' && noRank) void this.nav.go('profiles');
-    else this.ctx.goBack();
-  }
+    if (rec?.currentRole === 'Mentor' && noRank) return this.nav.go('mentorprofile');
+    if (rec?.currentRole === 'Mentee' && noRank) return this.nav.go('profiles');
+    return this.ctx.goBack();
+  });
 
   onScroll(): void {
     const el = this.strip()?.nativeElement;

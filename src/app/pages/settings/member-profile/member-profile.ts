@@ -1,6 +1,7 @@
 import { Component, effect, inject, input, type OnInit } from '@angular/core';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { isId } from '../../../data/keys';
 import { ProfileLayout } from '../profile-layout/profile-layout';
 import { ProfileBindings } from '../shared/profile-bindings';
@@ -51,8 +52,8 @@ export class MemberProfilePage implements OnInit {
   }
 
   /** The conversation with the shown member (the member of the route, never the viewer). */
-  openChat(): void {
+  readonly openChat = oncePerTap(() => {
     const id = this.id();
-    if (isId(id)) void this.nav.go('detail', { id });
-  }
+    return isId(id) ? this.nav.go('detail', { id }) : undefined;
+  });
 }

@@ -69,9 +69,7 @@ export class PasswordPage {
     return typeof v === 'string' ? v : '';
   }
 
-  back(): void {
-    void this.nav.go('home', { tab: 2 });
-  }
+  readonly back = oncePerTap(() => this.nav.go('home', { tab: 2 }));
 
   /** "UPDATE", once per tap. */
   readonly updatePassword = oncePerTap(() => this.change());

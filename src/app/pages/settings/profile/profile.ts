@@ -1,6 +1,8 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
+import type { StateName, StateParams } from '../../../core/states';
 import { CAMERA } from '../../../data/camera';
 import type { Entry } from '../../../data/live';
 import { USER, type EducationEntry, type WorkExperienceEntry } from '../../../data/user';
@@ -54,16 +56,18 @@ export class ProfilePage {
     });
   }
 
-  openEditBasicProfile = () => void this.nav.go('EditBasicInfo');
-  openEditContactsDetail = () => void this.nav.go('EditContactDetails');
-  openEditSkilsAndLanguage = () => void this.nav.go('EditSkillsAndLanguages');
-  openEditMentoring = () => void this.nav.go('EditMentoring');
-  addEducation = (key: number) => void this.nav.go('EditEducation', { eduId: key });
-  openEditEducation = (e: Entry<EducationEntry>) => void this.nav.go('EditEducation', { eduId: e.$id });
-  addWorkExperience = (key: number) => void this.nav.go('EditWorkExperience', { workId: key });
-  openEditWorkExperience = (e: Entry<WorkExperienceEntry>) => void this.nav.go('EditWorkExperience', { workId: e.$id });
+  /** Opens an edit screen; every edit link and the picture change act once per tap. */
+  private readonly open = oncePerTap((state: StateName, params?: StateParams) => this.nav.go(state, params));
+  openEditBasicProfile = () => this.open('EditBasicInfo');
+  openEditContactsDetail = () => this.open('EditContactDetails');
+  openEditSkilsAndLanguage = () => this.open('EditSkillsAndLanguages');
+  openEditMentoring = () => this.open('EditMentoring');
+  addEducation = (key: number) => this.open('EditEducation', { eduId: key });
+  openEditEducation = (e: Entry<EducationEntry>) => this.open('EditEducation', { eduId: e.$id });
+  addWorkExperience = (key: number) => this.open('EditWorkExperience', { workId: key });
+  openEditWorkExperience = (e: Entry<WorkExperienceEntry>) => this.open('EditWorkExperience', { workId: e.$id });
 
-  async showImageUpload(): Promise<void> {
+  readonly showImageUpload = oncePerTap(async () => {
     const sheet = await this.sheets.create({
       header: 'Upload Profile Picture',
       buttons: [
@@ -73,7 +77,7 @@ export class ProfilePage {
       ],
     });
     await sheet.present();
-  }
+  });
 
   /** A 160 × 160 picture from the library (0) or the camera (1) becomes the member's avatar. */
   async changeAvatar(sourceType: 0 | 1): Promise<void> {

@@ -1,5 +1,6 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { Nav } from '../../../core/nav';
+import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
@@ -36,7 +37,7 @@ export class SettingsEntry {
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    onHardwareBack(() => this.goBack());
+    onHardwareBack(() => void this.goBack());
     this.whoAmI = new Promise((resolve) => (this.knownAs = resolve));
     this.ready = this.start();
   }
@@ -62,10 +63,8 @@ export class SettingsEntry {
     }
   }
 
-  /** The Menu tab of the home screen. */
-  goBack(): void {
-    void this.nav.go('home', { tab: 2 });
-  }
+  /** The Menu tab of the home screen; once per tap. */
+  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 2 }));
 }
 
 /** The `roles` field as a list, whatever shape the tree gave it. */

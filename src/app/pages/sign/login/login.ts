@@ -276,8 +276,11 @@ export class LoginPage {
     await this.signIn(userName, answer.credential);
   }
 
-  /** "Forgot Password ?": checks the name belongs to an account and, once confirmed, asks for the reset mail. */
-  async showForgot(): Promise<void> {
+  /**
+   * "Forgot Password ?": checks the name belongs to an account and, once confirmed, asks for the reset mail. Once per
+   * tap: a second tap while the check runs opens no second popup.
+   */
+  readonly showForgot = oncePerTap(async () => {
     const typed = this.name().trim();
     if (typed === '') {
       this.notice.set(NOTICE_RESET_NO_NAME);
@@ -314,7 +317,7 @@ export class LoginPage {
       ],
     });
     await alert.present();
-  }
+  });
 
   private async sendReset(loginKey: string): Promise<void> {
     this.ctx.showLoading('Loading...');
