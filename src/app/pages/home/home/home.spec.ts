@@ -145,6 +145,16 @@ describe('HomePage', () => {
     expect(s.nav.go).not.toHaveBeenCalled();
   });
 
+  it('a tab the member chose before the presence read came stays shown, and so does its address', async () => {
+    const s = setupHome();
+    const page = s.make('1').componentInstance;
+    page.select('0'); // the segment's report of the first tab shown is no choice
+    page.select('2');
+    await flush();
+    s.clock.advance(0);
+    expect([page.selected(), s.location.path()]).toEqual([2, '/home/2']);
+  });
+
   it('My Network starts when first shown and stays while the member switches tabs', async () => {
     const s = setupHome();
     const page = s.make('0').componentInstance;

@@ -122,12 +122,19 @@ export class HomePage {
     if (this.destroyed) return;
     if (status !== 'offline') this.presence.checkAwayStatus(me.phone);
     this.clock.setTimeout(() => {
-      if (!this.destroyed) this.show(tabOf(this.tab()));
+      // A tab the member chose meanwhile stays: the asked-for tab only takes the place of the first one shown.
+      if (!this.destroyed && !this.chosen) this.show(tabOf(this.tab()));
     }, 0);
   }
 
+  /** The member chose a tab; the tab of the address is no longer selected over it. */
+  private chosen = false;
+
   select(value: unknown): void {
-    this.show(tabOf(String(value ?? '')));
+    const tab = tabOf(String(value ?? ''));
+    // The segment reports the tab shown at the start too: that is no choice of the member's.
+    if (tab !== this.selected()) this.chosen = true;
+    this.show(tab);
   }
 
   /** Shows a tab and keeps the address in step, so that a reload or a role switch comes back to it. */
