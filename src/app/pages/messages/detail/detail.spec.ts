@@ -227,7 +227,10 @@ function setup(
     set: { imports: [], template: '', templateUrl: undefined, styleUrl: undefined },
   });
   TestBed.inject(FakeKeyValueStore).seed({ userLogin: { isLogin: true, id: ME, phone: 'ME' } });
-  TestBed.inject(Outbox).register(DIRECT, TestBed.inject(DirectSender));
+  const sender = TestBed.inject(DirectSender);
+  // Nothing reached the tree before a message is sent again; the block check of a resend is the outbox's own test.
+  sender.landed = async () => false;
+  TestBed.inject(Outbox).register(DIRECT, sender);
   const make = () => {
     const fixture = TestBed.createComponent(DetailPage);
     fixture.componentRef.setInput('id', opts.peer ?? PEER);
