@@ -646,6 +646,32 @@ describe('DetailPage', () => {
     });
   });
 
+  describe('taps', () => {
+    it('a double tap on a picture, a place or the place tab opens its screen once, with the peer', async () => {
+      const s = setup();
+      await s.settle();
+      s.conversation.deliver([
+        entry('P1', { from: 1, type: 'picture', content: 'a.jpg', url: 'https://store/a.jpg', time: 1 }),
+        entry('L1', { from: 0, type: 'location', content: { lat: 1.5, lng: 2.5 }, time: 2, status: 'sent' }),
+      ]);
+      await s.settle();
+      s.calls.length = 0;
+      for (const row of s.page.rows()) {
+        void s.page.onTap(row);
+        void s.page.onTap(row);
+        await s.settle();
+      }
+      s.page.showSendLocation();
+      s.page.showSendLocation();
+      await s.settle();
+      expect(s.calls.filter((c) => c.startsWith('go '))).toEqual([
+        `go openImage {"grpId":"${PEER}","msgId":"P1","typevalue":0,"blockvalue":1}`,
+        `go showLocationData {"mid":"${PEER}","lat":1.5,"lng":2.5,"from":"0","viewLocation":true}`,
+        `go sendLocation {"id":"${PEER}","viewLocation":false}`,
+      ]);
+    });
+  });
+
   describe('message menu', () => {
     const NOW = new FakeClock().now();
     const own = (ago: number, extra: Partial<MessageCopy> = {}) => ({
