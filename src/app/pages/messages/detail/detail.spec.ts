@@ -30,6 +30,8 @@ import {
   FakeWebBrowser,
   provideTestPlatform,
 } from '../../../platform';
+import { FakeKeyboardControl } from '../../../platform/keyboard';
+import { FakePlatformInfo } from '../../../platform/platform-info';
 import { ChatFiles } from '../shared/chat-files';
 import { NOT_DELETED } from '../shared/composer';
 import { DetailPage, DOWNLOAD_FAILED, OFFLINE_AFTER_MS, UPLOAD_FAILED } from './detail';
@@ -429,6 +431,21 @@ describe('DetailPage', () => {
       await s.page.sendText('late');
       await s.page.sendSticker(3);
       expect(sends(s.calls)).toEqual([]);
+    });
+
+    it('on iOS the keyboard going rebuilds the bar but keeps a text typed and not sent; a send empties it', async () => {
+      const s = setup();
+      TestBed.inject(FakePlatformInfo).asIos();
+      await s.settle();
+      s.page.choose('sticker');
+      s.page.inputText.set('half a thought');
+      TestBed.inject(FakeKeyboardControl).hideKeyboard();
+      await s.settle();
+      expect([s.page.inputText(), s.page.tab(), s.page.contentBottom()]).toEqual(['half a thought', 'text', 100]);
+      await s.page.sendText(s.page.inputText());
+      await s.settle();
+      expect(s.page.inputText()).toBe('');
+      expect(s.calls.filter((c) => c.includes('.send ') && c.includes('half a thought'))).toHaveLength(1);
     });
 
     it('the input bar keeps its height rules: text 100, camera and sticker 220, other tabs unchanged', async () => {

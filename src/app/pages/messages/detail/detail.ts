@@ -293,7 +293,8 @@ export class DetailPage extends ChatInputHost implements OnInit {
     this.me.set(me);
     this.ctx.showErrorMessage('messagesDetail', me);
     if (this.platformInfo.isIos) {
-      const stop = this.keyboard.onHide(() => this.rebuild());
+      // The rebuild when the keyboard goes keeps what the member has typed and not sent yet.
+      const stop = this.keyboard.onHide(() => this.rebuild(true));
       this.destroyRef.onDestroy(stop);
     }
     this.composer.followConnection();
@@ -352,9 +353,12 @@ export class DetailPage extends ChatInputHost implements OnInit {
   /**
    * The rebuild that follows a text or an attachment: the input bar as on entry (text tab, empty field, no camera
    * picture, height 100) and a seen pass, without letting go of what the screen shows, whatever the connection does.
+   * `keepDraft` leaves an unsent text in the field.
    */
-  rebuild(): void {
+  rebuild(keepDraft = false): void {
+    const draft = this.composer.inputText();
     this.composer.reset();
+    if (keepDraft) this.composer.inputText.set(draft);
     this.chosenFile = undefined;
     this.menu.set(null);
     if (this.inputReady()) this.contentBottom.set(100);
