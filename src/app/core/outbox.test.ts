@@ -170,6 +170,12 @@ describe('the outbox', () => {
     await expect.poll(() => second.outbox.messages()[0]?.state === 'failed').toBe(true);
     expect(tree('detailMessages')).toBeNull();
     expect(stored(store)[0].state).toBe('failed');
+    // Sent again while the block stands, it fails again and writes nothing.
+    await second.outbox.retry(m.key);
+    expect(second.outbox.messages()[0]?.state).toBe('waiting');
+    await expect.poll(() => second.outbox.messages()[0]?.state === 'failed').toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(tree('detailMessages')).toBeNull();
     await second.outbox.drop(m.key);
     expect([second.outbox.messages(), stored(store)]).toEqual([[], []]);
   });

@@ -132,14 +132,18 @@ export class Outbox {
     this.issue(entry);
   }
 
-  /** A failed message is written again. */
+  /**
+   * A failed message is sent again, with the same checks as one from an earlier run: one that may no longer be sent
+   * (a block set meanwhile) fails again without a write.
+   */
   async retry(key: string): Promise<void> {
     const m = this.list().find((x) => x.key === key);
     if (!m || m.state !== 'failed') return;
     this.setState(key, 'waiting');
     await this.save();
     const again = this.list().find((x) => x.key === key);
-    if (again) this.issue(again);
+    const sender = again && this.senders.get(again.kind);
+    if (again && sender) void this.resend(again, sender);
   }
 
   /** A failed message is given up; it was never stored in the tree. */
@@ -172,20 +176,29 @@ export class Outbox {
     if (!login || !(await this.flag.once())) return;
     for (const m of this.list()) {
       const sender = this.senders.get(m.kind);
-      if (!sender || m.owner !== login.id || m.state !== 'waiting' || this.inFlight.has(m.key)) continue;
-      this.inFlight.add(m.key);
-      let landed: boolean;
-      try {
-        landed = await sender.landed(m);
-      } catch (err) {
-        this.inFlight.delete(m.key);
-        if (err instanceof SendRefused) this.failed(m.key);
-        continue;
-      }
-      this.inFlight.delete(m.key);
-      if (landed) void this.acknowledged(m, sender);
-      else this.issue(m);
+      if (!sender || m.owner !== login.id || m.state !== 'waiting') continue;
+      await this.resend(m, sender);
     }
+  }
+
+  /**
+   * Writes a message again unless its write already reached the tree; one that may no longer be sent fails. When
+   * that cannot be told now (no connection), it stays waiting for the next connection.
+   */
+  private async resend(m: PendingMessage, sender: OutboxSender): Promise<void> {
+    if (this.inFlight.has(m.key)) return;
+    this.inFlight.add(m.key);
+    let landed: boolean;
+    try {
+      landed = await sender.landed(m);
+    } catch (err) {
+      this.inFlight.delete(m.key);
+      if (err instanceof SendRefused) this.failed(m.key);
+      return;
+    }
+    this.inFlight.delete(m.key);
+    if (landed) void this.acknowledged(m, sender);
+    else this.issue(m);
   }
 
   private async acknowledged(m: PendingMessage, sender: OutboxSender): Promise<void> {

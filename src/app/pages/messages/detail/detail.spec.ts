@@ -30,6 +30,8 @@ import {
   FakeWebBrowser,
   provideTestPlatform,
 } from '../../../platform';
+import { FakeKeyboardControl } from '../../../platform/keyboard';
+import { FakePlatformInfo } from '../../../platform/platform-info';
 import { ChatFiles } from '../shared/chat-files';
 import { NOT_DELETED } from '../shared/composer';
 import { DetailPage, DOWNLOAD_FAILED, OFFLINE_AFTER_MS, UPLOAD_FAILED } from './detail';
@@ -227,7 +229,10 @@ function setup(
     set: { imports: [], template: '', templateUrl: undefined, styleUrl: undefined },
   });
   TestBed.inject(FakeKeyValueStore).seed({ userLogin: { isLogin: true, id: ME, phone: 'ME' } });
-  TestBed.inject(Outbox).register(DIRECT, TestBed.inject(DirectSender));
+  const sender = TestBed.inject(DirectSender);
+  // Nothing reached the tree before a message is sent again; the block check of a resend is the outbox's own test.
+  sender.landed = async () => false;
+  TestBed.inject(Outbox).register(DIRECT, sender);
   const make = () => {
     const fixture = TestBed.createComponent(DetailPage);
     fixture.componentRef.setInput('id', opts.peer ?? PEER);
@@ -426,6 +431,21 @@ describe('DetailPage', () => {
       await s.page.sendText('late');
       await s.page.sendSticker(3);
       expect(sends(s.calls)).toEqual([]);
+    });
+
+    it('on iOS the keyboard going rebuilds the bar but keeps a text typed and not sent; a send empties it', async () => {
+      const s = setup();
+      TestBed.inject(FakePlatformInfo).asIos();
+      await s.settle();
+      s.page.choose('sticker');
+      s.page.inputText.set('half a thought');
+      TestBed.inject(FakeKeyboardControl).hideKeyboard();
+      await s.settle();
+      expect([s.page.inputText(), s.page.tab(), s.page.contentBottom()]).toEqual(['half a thought', 'text', 100]);
+      await s.page.sendText(s.page.inputText());
+      await s.settle();
+      expect(s.page.inputText()).toBe('');
+      expect(s.calls.filter((c) => c.includes('.send ') && c.includes('half a thought'))).toHaveLength(1);
     });
 
     it('the input bar keeps its height rules: text 100, camera and sticker 220, other tabs unchanged', async () => {
@@ -640,6 +660,32 @@ describe('DetailPage', () => {
       s.blockFlag.value.set(null);
       await s.settle();
       expect(s.page.barShown()).toBe(false);
+    });
+  });
+
+  describe('taps', () => {
+    it('a double tap on a picture, a place or the place tab opens its screen once, with the peer', async () => {
+      const s = setup();
+      await s.settle();
+      s.conversation.deliver([
+        entry('P1', { from: 1, type: 'picture', content: 'a.jpg', url: 'https://store/a.jpg', time: 1 }),
+        entry('L1', { from: 0, type: 'location', content: { lat: 1.5, lng: 2.5 }, time: 2, status: 'sent' }),
+      ]);
+      await s.settle();
+      s.calls.length = 0;
+      for (const row of s.page.rows()) {
+        void s.page.onTap(row);
+        void s.page.onTap(row);
+        await s.settle();
+      }
+      s.page.showSendLocation();
+      s.page.showSendLocation();
+      await s.settle();
+      expect(s.calls.filter((c) => c.startsWith('go '))).toEqual([
+        `go openImage {"grpId":"${PEER}","msgId":"P1","typevalue":0,"blockvalue":1}`,
+        `go showLocationData {"mid":"${PEER}","lat":1.5,"lng":2.5,"from":"0","viewLocation":true}`,
+        `go sendLocation {"id":"${PEER}","viewLocation":false}`,
+      ]);
     });
   });
 

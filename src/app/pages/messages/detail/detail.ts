@@ -293,7 +293,8 @@ export class DetailPage extends ChatInputHost implements OnInit {
     this.me.set(me);
     this.ctx.showErrorMessage('messagesDetail', me);
     if (this.platformInfo.isIos) {
-      const stop = this.keyboard.onHide(() => this.rebuild());
+      // The rebuild when the keyboard goes keeps what the member has typed and not sent yet.
+      const stop = this.keyboard.onHide(() => this.rebuild(true));
       this.destroyRef.onDestroy(stop);
     }
     this.composer.followConnection();
@@ -352,9 +353,12 @@ export class DetailPage extends ChatInputHost implements OnInit {
   /**
    * The rebuild that follows a text or an attachment: the input bar as on entry (text tab, empty field, no camera
    * picture, height 100) and a seen pass, without letting go of what the screen shows, whatever the connection does.
+   * `keepDraft` leaves an unsent text in the field.
    */
-  rebuild(): void {
+  rebuild(keepDraft = false): void {
+    const draft = this.composer.inputText();
     this.composer.reset();
+    if (keepDraft) this.composer.inputText.set(draft);
     this.chosenFile = undefined;
     this.menu.set(null);
     if (this.inputReady()) this.contentBottom.set(100);
@@ -456,36 +460,41 @@ export class DetailPage extends ChatInputHost implements OnInit {
     return this.inputReady() && isWebAddress(src) ? src : null;
   }
 
-  showLocation(_type: unknown, _id: unknown, lat: number, lng: number, from: unknown): void {
-    void this.nav.go('showLocationData', { mid: this.peer(), lat, lng, from: String(from), viewLocation: true });
+  showLocation(_type: unknown, _id: unknown, lat: number, lng: number, from: unknown): Promise<boolean> {
+    return this.nav.go('showLocationData', { mid: this.peer(), lat, lng, from: String(from), viewLocation: true });
   }
+
+  /** The place tab's map, once per tap. */
+  private readonly openSendLocation = oncePerTap(() => {
+    if (!this.inputReady()) return;
+    return this.nav.go('sendLocation', { id: this.peer(), viewLocation: false });
+  });
 
   override showSendLocation(): void {
-    if (!this.inputReady()) return;
-    void this.nav.go('sendLocation', { id: this.peer(), viewLocation: false });
+    void this.openSendLocation();
   }
 
-  onTap(row: RowView<ChatRecord>): void {
+  /** A tap on a bubble: a link, a picture or a place opens, once per tap. */
+  readonly onTap = oncePerTap((row: RowView<ChatRecord>) => {
     switch (row.kind) {
       case 'link':
         if (row.src) this.openInbrowser(row.src);
-        break;
+        return;
       case 'picture':
-        void this.nav.go('openImage', { grpId: this.peer(), msgId: row.key, typevalue: 0, blockvalue: 1 });
-        break;
+        return this.nav.go('openImage', { grpId: this.peer(), msgId: row.key, typevalue: 0, blockvalue: 1 });
       case 'inline-picture':
-        void this.nav.go('openImage', {
+        return this.nav.go('openImage', {
           grpId: this.peer(),
           msgId: textOf(row.msg.content),
           typevalue: 1,
           blockvalue: 1,
         });
-        break;
       case 'location':
-        this.showLocation(row.msg.type, row.key, row.lat!, row.lng!, row.msg.from);
-        break;
+        return this.showLocation(row.msg.type, row.key, row.lat!, row.lng!, row.msg.from);
+      default:
+        return;
     }
-  }
+  });
 
   /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
   pressed(bubble: Element | undefined): void {
