@@ -17,6 +17,8 @@ import type { Entry, Live } from '../../../data/live';
 import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
 import { FakeFileChooser, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakePlatformInfo } from '../../../platform/platform-info';
+import { FakeKeyboardControl } from '../../../platform/keyboard';
 import { ChatFiles } from '../../messages/shared/chat-files';
 import { ChatComposer, NOT_DELETED } from '../../messages/shared/composer';
 import { RemovalRefused } from '../../../data/write';
@@ -55,6 +57,8 @@ function setup(
     slow?: boolean;
     /** The tree refuses every removal. */
     refuseRemoval?: boolean;
+    /** Runs on iOS. */
+    ios?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -173,6 +177,7 @@ function setup(
     currentUserRole: 'Mentor',
   });
   TestBed.inject(Outbox).register(GROUP, TestBed.inject(GroupSender));
+  if (opts.ios) TestBed.inject(FakePlatformInfo).asIos();
   const fixture = TestBed.createComponent(GroupDetailPage);
   fixture.componentRef.setInput('id', opts.id ?? G);
   fixture.detectChanges();
@@ -283,6 +288,16 @@ describe('GroupDetailPage', () => {
       'push 6 Deck at 0800',
     ]);
     expect(TestBed.inject(Outbox).messages()).toEqual([]);
+  });
+
+  it('on iOS the keyboard going rebuilds the bar but keeps a text typed and not sent', async () => {
+    const s = setup({ ios: true });
+    await s.settle();
+    s.page.choose('sticker');
+    s.page.inputText.set('half a thought');
+    TestBed.inject(FakeKeyboardControl).hideKeyboard();
+    await s.settle();
+    expect([s.page.inputText(), s.page.tab(), s.page.contentBottom()]).toEqual(['half a thought', 'text', 100]);
   });
 
   it('a text leaves a camera picture waiting in its pane for its own send', async () => {

@@ -242,7 +242,8 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
     }, LOADING_AFTER_MS);
     const back = this.ionicPlatform?.backButton.subscribeWithPriority(100, () => void this.goBack());
     this.destroyRef.onDestroy(() => back?.unsubscribe());
-    if (this.platformInfo.isIos) this.destroyRef.onDestroy(this.keyboard.onHide(() => this.rebuild()));
+    // On iOS the bar is rebuilt as the keyboard goes, keeping what the member has typed and not sent yet.
+    if (this.platformInfo.isIos) this.destroyRef.onDestroy(this.keyboard.onHide(() => this.rebuild(true)));
     const login = await this.session.login();
     if (this.destroyed) return;
     const me = login?.id ?? '';
@@ -347,9 +348,14 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
     return this.olderRun;
   }
 
-  /** The input bar as on entry: the text tab, an empty field, no camera picture, height 100. */
-  rebuild(): void {
+  /**
+   * The input bar as on entry: the text tab, an empty field, no camera picture, height 100. `keepDraft` leaves an
+   * unsent text in the field.
+   */
+  rebuild(keepDraft = false): void {
+    const draft = this.composer.inputText();
     this.composer.reset();
+    if (keepDraft) this.composer.inputText.set(draft);
     this.chosenFile = undefined;
     this.menu.set(null);
     this.contentBottom.set(100);
