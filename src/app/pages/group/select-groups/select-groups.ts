@@ -9,6 +9,7 @@ import { arrowForward } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { screenLoading } from '../../../core/screen-loading';
 import { ADMIN_DATA } from '../../../data/admin-data';
 import { GROUPS } from '../../../data/groups';
 import { isId } from '../../../data/keys';
@@ -75,16 +76,10 @@ export class SelectGroupsPage {
 
   constructor() {
     addIcons({ arrowForward });
-    this.ctx.showLoading('Loading...');
-    let loading = true;
+    const loading = screenLoading(this.ctx, this.destroyRef);
+    loading.show('Loading...');
     const all = inject(ADMIN_DATA)().getAllGroups(this.destroyRef);
-    const done = () => {
-      if (loading) this.ctx.hideLoading();
-      loading = false;
-    };
-    void all.loaded.then(done);
-    // Left before the groups came: the overlay does not stay over the next screen.
-    this.destroyRef.onDestroy(done);
+    void all.loaded.then(() => loading.hide());
     // Rows are prepared for the groups of the tree as they come.
     effect(() => {
       const ids = all

@@ -11,7 +11,7 @@ import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
 import { displayedMentors, MYNETWORK_SERVICE, type RecommendedMentor } from '../../../data/mynetwork-service';
 import { USER } from '../../../data/user';
 import { firstValue } from './reads';
-import { screenLoading } from './screen-loading';
+import { screenLoading } from '../../../core/screen-loading';
 import { REQUEST_NOT_SENT } from './texts';
 
 /**

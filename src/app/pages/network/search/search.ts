@@ -30,7 +30,7 @@ import { liveText } from '../../contacts/shared';
 import { letterPicture } from '../../group/shared/members';
 import { PERSON_PICTURE } from '../../messages/shared/pictures';
 import { firstValue, signedInId } from '../../my-network/shared/reads';
-import { screenLoading } from '../../my-network/shared/screen-loading';
+import { screenLoading } from '../../../core/screen-loading';
 import { APP_RELOAD } from '../../settings/menu/menu';
 
 /** Local-store key of the recent searches, shared by the three searches and kept across restarts. */

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../../core/context';
-import type { BindingOwner } from '../../../data/live';
+import type { AppContext } from './context';
+import type { BindingOwner } from '../data/live';
 
 /** The loading overlay as one screen shows it. */
 export interface ScreenLoading {
