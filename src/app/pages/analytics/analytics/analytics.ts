@@ -19,7 +19,6 @@ import { arrowBack, arrowForward, menu, shareSocial } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
-import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
 import { membersOf, rowsOf, SUMMERY_DATA, WINDOWS, type AggregateRecord } from '../../../data/summery-data';
@@ -101,7 +100,7 @@ export class AnalyticsPage implements OnInit {
   private drawRun = 0;
   private namesRun = 0;
 
-  readonly goBack = oncePerTap(() => this.ctx.goBack());
+  readonly goBack = () => this.ctx.goBack();
 
   constructor() {
     addIcons({ arrowBack, arrowForward, menu, shareSocial });

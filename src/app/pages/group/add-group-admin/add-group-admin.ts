@@ -95,7 +95,7 @@ export class AddGroupAdminPage implements OnInit {
     this.ctx.hideLoading();
   }
 
-  readonly back = oncePerTap(() => this.ctx.goBack());
+  readonly back = () => this.ctx.goBack();
 
   choose(c: Candidate): void {
     this.choice.set(c.key);

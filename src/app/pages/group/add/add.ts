@@ -68,7 +68,7 @@ export class GroupAddPage implements OnInit {
     await this.contacts.open('addGroup');
   }
 
-  readonly back = oncePerTap(() => this.ctx.goBack());
+  readonly back = () => this.ctx.goBack();
 
   toggle(id: string): void {
     this.chosen.update((c) => toggled(c, id));

@@ -71,7 +71,7 @@ export class GroupCreatePage implements OnInit {
     void this.contacts.open('createGroup');
   }
 
-  readonly back = oncePerTap(() => this.ctx.goBack());
+  readonly back = () => this.ctx.goBack();
 
   toggle(id: string): void {
     this.chosen.update((c) => toggled(c, id));

@@ -79,7 +79,7 @@ export class GroupIconPage implements OnInit {
     this.canEdit.set(this.mentee() === 'false' && opened?.viewer.role === 'Mentor');
   }
 
-  readonly back = oncePerTap(() => this.ctx.goBack());
+  readonly back = () => this.ctx.goBack();
 
   readonly showIconUpload = oncePerTap(async () => {
     if (!this.canEdit()) return;

@@ -101,7 +101,7 @@ export class SelectGroupsPage {
     this.ticked.update((list) => toggled(list, id));
   }
 
-  readonly back = oncePerTap(() => this.ctx.goBack());
+  readonly back = () => this.ctx.goBack();
 
   readonly next = oncePerTap(() =>
     this.nav.go('broadcastMessage', {

@@ -1,7 +1,6 @@
 import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppContext } from '../../../core/context';
-import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS } from '../../../data/groups';
 import type { Live } from '../../../data/live';
 import { ContactRows } from '../shared/contact-rows';
@@ -51,5 +50,5 @@ export class GroupViewPage implements OnInit {
     if (!this.screen.left) this.ctx.hideLoading();
   }
 
-  readonly back = oncePerTap(() => this.ctx.goBack());
+  readonly back = () => this.ctx.goBack();
 }

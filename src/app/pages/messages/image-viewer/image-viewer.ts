@@ -10,7 +10,6 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
-import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { DETAIL_GROUPS } from '../../../data/detail-groups';
 import { DETAIL_MESSAGES } from '../../../data/detail-messages';
@@ -97,7 +96,7 @@ export class ImageViewerPage implements OnInit {
   private readonly address = signal<string | null>(null);
   readonly zoom = signal(MIN_ZOOM);
   /** The back arrow: one step back in the history per tap. */
-  readonly back = oncePerTap(() => this.ctx.goBack());
+  readonly back = () => this.ctx.goBack();
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private pinch: { distance: number; zoom: number } | null = null;
 
