@@ -55,6 +55,13 @@ describe('an address that names nothing leads home, writing nothing', () => {
     ['an invitation to a member id that is no id', '/contacts/invite/abc'],
     ['an invitation to a member with no record', '/contacts/invite/999'],
     ['an invitation to oneself', `/contacts/invite/${ME.id}`],
+    ['a group with no record', '/group/info/999'],
+    ['a group id that is no id', '/group/detail/abc'],
+    ['a search in a group that is not the member’s', '/group/search/abc/999'],
+    ['a broadcast list that names no group', '/group/broadcastInfo/abc/1'],
+    ['a meeting with no record', '/settings/Meetingshow/999/0/0/0/-Nnothere'],
+    ['a member communication with no member', '/settings/userCommunication/999'],
+    ['a place to send to a peer that is no id', '/messages/location/abc/0/0'],
   ])('%s: %s', async (_what, address) => {
     // Settle the home visit's own writes (presence, last visit) first.
     await s.page.goto('/home/0');

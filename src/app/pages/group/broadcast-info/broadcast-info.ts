@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonList } from '@ionic/angular/ion-list';
 import { Nav } from '../../../core/nav';
+import { Session } from '../../../core/session';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS } from '../../../data/groups';
 import { isId } from '../../../data/keys';
@@ -13,6 +14,7 @@ import { GroupRow } from '../shared/group-row';
 import { groupReadings, type GroupReadings } from '../shared/group-rows';
 import { MemberFaces } from '../shared/member-faces';
 import { splitList } from '../shared/members';
+import { readViewer } from '../shared/viewer';
 
 /**
  * The broadcast target list (state `broadcastInfo`): the groups its parameter names, in the order their records
@@ -69,6 +71,8 @@ export class BroadcastInfoPage implements OnInit {
   readonly groupCount = input('');
 
   private readonly nav = inject(Nav);
+  private readonly session = inject(Session);
+  private readonly users = inject(USER);
   private readonly Groups = inject(GROUPS);
   private readonly destroyRef = inject(DestroyRef);
   private readonly faces = new MemberFaces(inject(USER), this.destroyRef);
@@ -83,14 +87,27 @@ export class BroadcastInfoPage implements OnInit {
   );
 
   ngOnInit(): void {
-    for (const id of splitList(this.selectedGroups())) {
-      if (!isId(id)) continue;
-      const record = this.Groups(id).getAll(this.destroyRef);
-      void record.loaded.then((r) => {
+    void this.enter();
+  }
+
+  /** The broadcast's groups, for an administrator; a list that names no group, or anyone else, goes home. */
+  private async enter(): Promise<void> {
+    const ids = splitList(this.selectedGroups()).filter(isId);
+    const viewer = ids.length > 0 ? await readViewer(this.session, this.users, this.destroyRef) : null;
+    if (viewer?.role !== 'Admin') {
+      void this.nav.notFound();
+      return;
+    }
+    const found = await Promise.all(
+      ids.map(async (id) => {
+        const record = this.Groups(id).getAll(this.destroyRef);
+        const r = await record.loaded;
         record.release();
         if (r) this.arrived.update((list) => [...list, groupReadings(this.Groups, this.faces, id, this.destroyRef)]);
-      });
-    }
+        return r !== null;
+      }),
+    );
+    if (!found.includes(true)) void this.nav.notFound();
   }
 
   readonly open = oncePerTap((groupId: string) => this.nav.go('groupDetail', { id: groupId }));

@@ -238,11 +238,23 @@ describe('group picker and broadcast target list', () => {
     const page = s.open(BroadcastInfoPage, { selectedGroups: '6,5,x,2', groupCount: '4' });
     await flush();
     expect(page.rows().map((r) => r.name)).toEqual(['Empty', 'bridge']);
+    expect(s.shell.nav.notFound).not.toHaveBeenCalled();
     await page.open('2');
     await page.back();
     expect(s.shell.nav.go.mock.calls).toEqual([
       ['groupDetail', { id: '2' }],
       ['broadcastMessage', { selectedGroups: '6,5,x,2', groupCount: '4' }],
     ]);
+  });
+
+  it.each([
+    ['a list that names no group', '1', 'x,9'],
+    ['a member who is not an administrator', '2', '6,2'],
+  ])('the target list goes home for %s', async (_what, me, selectedGroups) => {
+    const s = setup();
+    const page = s.open(BroadcastInfoPage, { selectedGroups, groupCount: '2' }, me);
+    await flush();
+    expect(s.shell.nav.notFound).toHaveBeenCalled();
+    expect(page.rows()).toEqual([]);
   });
 });

@@ -178,7 +178,11 @@ export class SearchPage implements OnInit {
       firstValue(this.UserGroups(me).get(o)).then((l) => l.map((e) => e.$id)),
       contacts,
     ]);
-    if (!isId(group) || !mine.includes(group)) return [];
+    if (!isId(group) || !mine.includes(group)) {
+      // Not one of the member's groups: nothing to search in.
+      void this.nav.notFound();
+      return [];
+    }
     const members = await firstValue(this.Groups(group).getUser(undefined, o));
     return members.map((e) => e.$id).filter((id) => id !== me && friends.includes(id));
   }
