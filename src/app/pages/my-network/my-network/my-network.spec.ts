@@ -157,8 +157,11 @@ describe('MyNetworkPane', () => {
       s.click('app-mentor-card .connect', 1);
       await s.render();
       expect(s.texts('app-mentor-card .connect')).toEqual(['CONNECT', 'PENDING']);
+      // Until the tree has taken it, the request shows as waiting.
+      expect(s.texts('app-mentor-card .connect[aria-busy]')).toEqual(['PENDING']);
       s.f.gate.open();
       await s.render();
+      expect(s.texts('app-mentor-card .connect[aria-busy]')).toEqual([]);
       s.f.connects = false;
       s.click('app-mentor-card .connect', 0);
       await s.render();

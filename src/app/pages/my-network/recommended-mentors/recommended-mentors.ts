@@ -19,7 +19,11 @@ import { signedInId } from '../shared/reads';
     <app-group-header title="Recommendations" (back)="goBack()" />
     <ion-content>
       @for (m of recommendations.mentors(); track m.key) {
-        <app-mentor-card [mentor]="m" (connect)="recommendations.addMentor($event)" />
+        <app-mentor-card
+          [mentor]="m"
+          [waiting]="recommendations.sending() === m.key"
+          (connect)="recommendations.addMentor($event)"
+        />
       }
     </ion-content>
   `,

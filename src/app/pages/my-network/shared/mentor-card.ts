@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import type { RecommendedMentor } from '../../../data/mynetwork-service';
@@ -19,7 +20,7 @@ export function placeOf(m: RecommendedMentor): string {
 /** One recommended mentor with the connect button labelled by the mentor's `connectionStatus`. */
 @Component({
   selector: 'app-mentor-card',
-  imports: [IonCard, IonCardContent, IonIcon, IonButton],
+  imports: [IonCard, IonCardContent, IonIcon, IonButton, IonSpinner],
   template: `
     @let m = mentor();
     <ion-card class="mentor" [attr.data-key]="m.key">
@@ -40,11 +41,21 @@ export function placeOf(m: RecommendedMentor): string {
           <p class="mentees">Mentees : {{ m.mentees }}</p>
           <p class="willing">Willing to Mentor : {{ m.willingToMentor ?? 0 }}</p>
         </div>
-        <ion-button class="connect" size="small" (click)="connect.emit(m)">{{ m.connectionStatus }}</ion-button>
+        <ion-button class="connect" size="small" [attr.aria-busy]="waiting() || null" (click)="connect.emit(m)">
+          {{ m.connectionStatus }}
+          @if (waiting()) {
+            <ion-spinner name="crescent" class="waiting"></ion-spinner>
+          }
+        </ion-button>
       </ion-card-content>
     </ion-card>
   `,
   styles: `
+    .connect .waiting {
+      width: 14px;
+      height: 14px;
+      margin-left: 6px;
+    }
     ion-card-content {
       display: flex;
       align-items: center;
@@ -72,6 +83,8 @@ export function placeOf(m: RecommendedMentor): string {
 export class MentorCard {
   readonly mentor = input.required<RecommendedMentor>();
   readonly connect = output<RecommendedMentor>();
+  /** The request is on its way to the tree. */
+  readonly waiting = input(false);
   readonly picture = computed(() => {
     const a = this.mentor().avatar;
     return typeof a === 'string' && a !== '' ? a : '';

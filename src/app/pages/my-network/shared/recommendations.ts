@@ -88,6 +88,9 @@ export class Recommendations {
    * opens for the mentor where approval is asked for, else the direct request is written (a refused write puts
    * the label back and says so).
    */
+  /** The mentor whose direct request is on its way to the tree, if any. */
+  readonly sending = signal<RecommendedMentor['key'] | null>(null);
+
   readonly addMentor = oncePerTap(async (mentor: RecommendedMentor) => {
     const key = String(mentor.key);
     if (!this.me || !isId(key)) return;
@@ -97,7 +100,11 @@ export class Recommendations {
       await this.nav.go('menteeForm', { myParam: mentor });
       return;
     }
-    const sent = await this.mentoring().connect(this.me, key);
+    // The label reads "PENDING" at once; the card shows the request waiting until the tree has taken it.
+    this.sending.set(mentor.key);
+    const sent = await this.mentoring()
+      .connect(this.me, key)
+      .finally(() => this.sending.set(null));
     if (sent) return;
     this.change(mentor.key, { connectionStatus: before });
     this.ctx.showMessage(REQUEST_NOT_SENT);
