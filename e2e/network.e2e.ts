@@ -56,6 +56,26 @@ describe('mentoring requests', () => {
   // KX members: Arjun (10), a deck cadet, and the mentors Vikram (8) and Meera (9); Neha (11) waits for the
   // administrators with a questionnaire request for Meera.
 
+  test('a request made without a connection shows as waiting, and is stored once the connection is back', async () => {
+    await admin(run, 'configuration/Organisation/KX', 'PATCH', { AdminApprovalForMentee: false });
+    const arjun = await signInKx(run, 'arjun');
+    await openNetwork(arjun.page);
+    await expect.poll(() => cardKeys(arjun.page)).toEqual(['9']);
+    const connect = card(arjun.page, '9').locator('.connect');
+    await run.backend.stop();
+    await connect.dblclick();
+    await expect.poll(() => connect.getAttribute('aria-busy')).toBe('true');
+    await run.backend.restart();
+    await expect.poll(() => admin(run, 'MenteeRequest/9/10'), { timeout: 30_000 }).toBe(true);
+    expect(await admin(run, 'mentoringRequests/10/9')).toMatchObject({ status: 'Pending' });
+    await expect.poll(() => connect.getAttribute('aria-busy'), { timeout: 15_000 }).toBeNull();
+    expect(await connect.textContent()).toContain('PENDING');
+    await arjun.context.close();
+    // As it was, for the requests that follow.
+    await admin(run, 'MenteeRequest/9', 'PATCH', { 10: null });
+    await admin(run, 'mentoringRequests/10', 'PATCH', { 9: null });
+  }, 60_000);
+
   test('approval off: a mentee asks, the mentor accepts on another browser, and each sees the other', async () => {
     await admin(run, 'configuration/Organisation/KX', 'PATCH', { AdminApprovalForMentee: false });
     const [arjun, meera] = await Promise.all([signInKx(run, 'arjun'), signInKx(run, 'meera')]);
