@@ -39,10 +39,15 @@ describe('a meeting series seen from the viewer', () => {
   test('the organiser rewrites the series from a later occurrence, notes it, then deletes the series', async () => {
     const [mentor, mentee] = [run.a.page, run.b.page];
     await Promise.all([mentor.goto('/settings/schedule'), mentee.goto('/settings/schedule')]);
-    await expect.poll(() => rows(mentee)).not.toEqual([]);
     const before = await occurrences(MENTEE.id);
-    const shown = await rows(mentor);
-    expect(await rows(mentee)).toEqual(shown);
+    // The schedule draws its windows a few at a time: wait for every upcoming occurrence on both screens.
+    const now = Date.now();
+    const shown = [...before.entries()]
+      .filter(([, t]) => t >= now)
+      .sort((x, y) => x[1] - y[1])
+      .map(([k]) => k);
+    expect(shown.length).toBeGreaterThan(1);
+    for (const page of [mentor, mentee]) await expect.poll(() => rows(page)).toEqual(shown);
 
     // Save from the second upcoming occurrence: the series starts again on its day, for both, under fresh keys.
     const from = shown[1]!;
