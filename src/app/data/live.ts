@@ -29,6 +29,15 @@ export interface Live<T> {
   release(): void;
 }
 
+/** The first loaded value of a reading, which is then released. A reading that never loads never answers. */
+export async function once<T>(live: Live<T>): Promise<T> {
+  try {
+    return await live.loaded;
+  } finally {
+    live.release();
+  }
+}
+
 /** A snapshot as an entry: its fields (or its plain value in `$value`) and its key as `$id`. */
 export function entryOf<T>(snap: DataSnapshot): Entry<T> {
   const v = snap.val() as unknown;

@@ -15,9 +15,10 @@ import { BusyIcon } from '../shared/busy-icon';
 import { Candidates, type Candidate } from '../shared/candidates';
 import { GroupHeader } from '../shared/group-header';
 import { GroupScreen } from '../shared/group-screen';
-import { byName, once, textOf } from '../shared/members';
+import { byName, textOf } from '../shared/members';
 import { MemberRow } from '../shared/member-row';
 import { NOT_SAVED } from '../shared/saving';
+import { once } from '../../../data/live';
 
 /**
  * The appointment of a new group's admin (state `addGroupAdmin`): every mentor of the organisation; the arrow

@@ -36,7 +36,7 @@ import { DETAIL_GROUPS, isShownTo, type GroupMessage, type OutgoingGroupMessage 
 import { DETAIL_GROUPS_MSGSUMMARY } from '../../../data/detail-groups-msgsummary';
 import { GROUPS, sameId, type GroupRecord } from '../../../data/groups';
 import { isId } from '../../../data/keys';
-import type { Entry, Live } from '../../../data/live';
+import { once, type Entry, type Live } from '../../../data/live';
 import type { PagedList } from '../../../data/pager';
 import { USER } from '../../../data/user';
 import { WEB_BROWSER } from '../../../platform/browser';
@@ -63,7 +63,7 @@ import { LongPress } from '../../messages/shared/long-press';
 import { PictureUrls } from '../../messages/shared/pictures';
 import { iconOrDefault } from '../group-list/group-picture';
 import { MemberFaces } from '../shared/member-faces';
-import { once, textOf } from '../shared/members';
+import { textOf } from '../shared/members';
 import { groupRowRules } from './group-rows';
 
 /** The newest messages read when the group opens, and each older page read as the member scrolls up. */

@@ -14,12 +14,12 @@ import { SETTINGS } from '../../../core/settings';
 import { DETAIL_GROUPS, type GroupMessage } from '../../../data/detail-groups';
 import { GROUPS, sameId } from '../../../data/groups';
 import { isId, isTreeKey } from '../../../data/keys';
-import type { Entry, Live } from '../../../data/live';
+import { once, type Entry, type Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
 import { isWebAddress, placeOf, shownTime, staticMapUrl, stickerPicture } from '../../messages/shared/chat-rules';
 import { PERSON_PICTURE, pictureOf } from '../../messages/shared/pictures';
 import { GroupHeader } from '../shared/group-header';
-import { byName, letterPicture, once, textOf } from '../shared/members';
+import { byName, letterPicture, textOf } from '../shared/members';
 import { receiptTexts } from './receipt-times';
 
 /** The bubble of the message: what it shows by its type. */

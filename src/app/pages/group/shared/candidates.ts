@@ -1,11 +1,11 @@
 import { DestroyRef, inject, Injectable, signal, type Signal } from '@angular/core';
 import { AppContext } from '../../../core/context';
 import { Session } from '../../../core/session';
-import type { BindingOwner, Entry } from '../../../data/live';
+import { once, type BindingOwner, type Entry } from '../../../data/live';
 import { LOGIN, type LoginFactory } from '../../../data/login';
 import { USER, type MemberRecord, type UserFactory } from '../../../data/user';
 import { pictureOf } from '../../messages/shared/pictures';
-import { once, textOf } from './members';
+import { textOf } from './members';
 
 /** A member of the organisation as the pickers list him. */
 export interface Candidate {

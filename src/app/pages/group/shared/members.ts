@@ -1,18 +1,8 @@
 import { firstChar } from '../../../core/pipes/first-char';
-import type { Live } from '../../../data/live';
 
 /** A field as text: a text as it is, a number as its digits, anything else "". */
 export const textOf = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
-/** The first loaded value of a reading, which is then released. A reading that never loads never answers. */
-export async function once<T>(live: Live<T>): Promise<T> {
-  try {
-    return await live.loaded;
-  } finally {
-    live.release();
-  }
-}
 
 /** Ordered by name without regard to letter case; equal names keep their order. */
 export function byName<T>(rows: readonly T[], name: (row: T) => unknown): T[] {

@@ -1,8 +1,8 @@
 import type { Session } from '../../../core/session';
 import { sameId, type GroupRecord, type GroupsFactory } from '../../../data/groups';
-import type { BindingOwner, Entry } from '../../../data/live';
+import { once, type BindingOwner, type Entry } from '../../../data/live';
 import type { MemberRecord, UserFactory } from '../../../data/user';
-import { once, textOf } from './members';
+import { textOf } from './members';
 
 /** The signed-in member: ids from the session record, role and fields from his member record as first loaded. */
 export interface Viewer {

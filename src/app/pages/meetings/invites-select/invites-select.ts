@@ -24,7 +24,7 @@ import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
-import type { Entry, Live } from '../../../data/live';
+import { once, type Entry, type Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { MEETING_FIX } from '../../../data/meeting-fix';
 import { RECURRING_MEETING_COLLECTION } from '../../../data/recurring-meeting-collection';
@@ -33,7 +33,7 @@ import { onHardwareBack } from '../../settings/shared/hardware-back';
 import { InviteeHandOver } from '../shared/invitee-hand-over';
 import { InviteeItem } from '../shared/invitee-item';
 import { bindInviteeRow, mentorsThenMentees, RowBindings, splitList, type InviteeRow } from '../shared/invitee-rows';
-import { once, text } from '../shared/meeting-form';
+import { text } from '../shared/meeting-form';
 import { organises } from '../shared/organiser';
 
 /** A member of the selection: the user id and, where known, the login key. */

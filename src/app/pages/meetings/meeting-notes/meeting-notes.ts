@@ -23,11 +23,11 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { readJsonParam } from '../../../core/states';
 import { ACTIVITY_LOG, type MeetingNote } from '../../../data/activity-log';
-import type { Entry, Live } from '../../../data/live';
+import { once, type Entry, type Live } from '../../../data/live';
 import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
 import { calendarDate, dayOf } from '../../../data/meeting-times';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
-import { once, text } from '../shared/meeting-form';
+import { text } from '../shared/meeting-form';
 import { LAST_MEETING_DAY, notesDate, type MeetingNotesParam } from '../shared/meeting-rules';
 import { isId } from '../../../data/keys';
 

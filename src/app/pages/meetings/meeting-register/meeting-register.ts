@@ -1,10 +1,10 @@
 import { Component } from '@angular/core';
 import { oncePerTap } from '../../../core/once-per-tap';
-import type { Entry, Live } from '../../../data/live';
+import { once, type Entry, type Live } from '../../../data/live';
 import { inviteesOf, shownDate, type MeetingRecord } from '../../../data/meeting-fix';
 import { readMeetingDate, startInstant } from '../../../data/meeting-times';
 import { MEETING_FORM_IMPORTS } from '../shared/form-imports';
-import { MeetingForm, once, text } from '../shared/meeting-form';
+import { MeetingForm, text } from '../shared/meeting-form';
 import { invitationText, VALID_INTERVAL } from '../shared/meeting-rules';
 
 /**

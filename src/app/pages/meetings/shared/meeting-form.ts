@@ -32,15 +32,6 @@ import {
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The first loaded value of a reading, which is then released. */
-export async function once<T>(live: Live<T>): Promise<T> {
-  try {
-    return await live.loaded;
-  } finally {
-    live.release();
-  }
-}
-
 /** What a member may do with the shown meeting: change it, read it, or see the header only. */
 export type FormMode = 'edit' | 'read' | 'none';
 

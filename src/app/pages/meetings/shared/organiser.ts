@@ -1,6 +1,7 @@
 import { isId } from '../../../data/keys';
 import type { MeetingFix } from '../../../data/meeting-fix';
-import { once, text } from './meeting-form';
+import { text } from './meeting-form';
+import { once } from '../../../data/live';
 
 /** Whether the meeting has a record and `me` organises it (its `organizerID`); read once. */
 export async function organises(fix: MeetingFix, meetingId: string, me: string): Promise<boolean> {

@@ -38,7 +38,7 @@ import { Session } from '../../../core/session';
 import { BLOCK } from '../../../data/block';
 import { DETAIL_MESSAGES, keyOrder, type MessageCopy, type OutgoingMessage } from '../../../data/detail-messages';
 import { isId } from '../../../data/keys';
-import type { Entry, Live } from '../../../data/live';
+import { once, type Entry, type Live } from '../../../data/live';
 import { MESSAGES } from '../../../data/messages';
 import { NOTIFICATION } from '../../../data/notification';
 import type { PagedList } from '../../../data/pager';
@@ -78,15 +78,6 @@ export const PAGE_SIZES = { first: 20, page: 50 };
 export const LOADING_AFTER_MS = 300;
 /** How long a received message may claim the in-app notice of its push. */
 const CLAIM_MS = 60_000;
-
-/** The first loaded value of a reading, which is then released. A reading that never loads never answers. */
-async function once<T>(live: Live<T>): Promise<T> {
-  try {
-    return await live.loaded;
-  } finally {
-    live.release();
-  }
-}
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 

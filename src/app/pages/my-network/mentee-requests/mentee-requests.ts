@@ -13,9 +13,10 @@ import { MENTORING_REQUESTS, type AnswerOutcome } from '../../../data/mentoring-
 import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
 import { GroupHeader } from '../../group/shared/group-header';
-import { firstValue, signedInId } from '../shared/reads';
+import { signedInId } from '../shared/reads';
 import { requestEntry, RequestRow, type RequestEntry } from '../shared/request-row';
 import { REQUEST_NOT_CHANGED, REQUEST_WITHDRAWN } from '../shared/texts';
+import { once } from '../../../data/live';
 
 /**
  * The mentor's incoming requests (state `menteeRequests`), built once on entry, each with "Accept" and "Reject".
@@ -72,12 +73,12 @@ export class MenteeRequestsPage {
     if (!me) return;
     this.me = me;
     const o = this.destroyRef;
-    const inbox = await firstValue(this.mentorRequest().getMenteeRequest(me, o));
+    const inbox = await once(this.mentorRequest().getMenteeRequest(me, o));
     for (const { $id: key } of inbox) {
       if (!isId(key)) continue;
       // The mentee's record, then the request record; the row is added when both have arrived.
-      void firstValue(this.User(key).get(o)).then(async (m) => {
-        const r = await firstValue(this.menteeRequest().getMenteeRequestDetails(me, key, o));
+      void once(this.User(key).get(o)).then(async (m) => {
+        const r = await once(this.menteeRequest().getMenteeRequestDetails(me, key, o));
         this.entries.update((l) => [...l, requestEntry(key, m, r)]);
       });
     }

@@ -12,9 +12,10 @@ import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
 import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
 import { GroupHeader } from '../../group/shared/group-header';
-import { firstValue, signedInId } from '../shared/reads';
+import { signedInId } from '../shared/reads';
 import { requestEntry, RequestRow, textOf, timeOf, type RequestEntry } from '../shared/request-row';
 import { REQUEST_ANSWERED, REQUEST_NOT_CHANGED } from '../shared/texts';
+import { once } from '../../../data/live';
 
 /**
  * The mentee's sent requests (state `mentoringRequest`), built once on entry: "Accepted", "Rejected", or a
@@ -71,11 +72,11 @@ export class MentoringRequestPage {
     if (!me) return;
     this.me = me;
     const o = this.destroyRef;
-    const records = await firstValue(this.menteeRequest().getMentors(me, o));
+    const records = await once(this.menteeRequest().getMentors(me, o));
     for (const r of records) {
       if (!isId(r.$id)) continue;
       // Each row is added when its mentor's record arrives.
-      void firstValue(this.User(r.$id).get(o)).then((m) => {
+      void once(this.User(r.$id).get(o)).then((m) => {
         this.entries.update((l) => [...l, requestEntry(r.$id, m, r)]);
       });
     }
@@ -90,7 +91,7 @@ export class MentoringRequestPage {
     if (outcome === 'failed') return this.ctx.showMessage(REQUEST_NOT_CHANGED);
     if (outcome === 'done') return this.entries.update((l) => l.filter((e) => e !== r));
     this.ctx.showMessage(REQUEST_ANSWERED);
-    const now = await firstValue(this.menteeRequest().getMenteeRequestDetails(r.key, this.me, this.destroyRef));
+    const now = await once(this.menteeRequest().getMenteeRequestDetails(r.key, this.me, this.destroyRef));
     this.entries.update((l) =>
       now
         ? l.map((e) => (e === r ? { ...e, status: textOf(now.status), time: timeOf(now.time) } : e))

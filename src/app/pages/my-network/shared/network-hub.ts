@@ -2,14 +2,14 @@ import { computed, DestroyRef, Injectable, inject, signal } from '@angular/core'
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
 import { isId } from '../../../data/keys';
-import type { Live } from '../../../data/live';
+import { once, type Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { MENTEE_REQUEST } from '../../../data/mentee-request';
 import { MENTOR_REQUEST } from '../../../data/mentor-request';
 import { MY_MENTEES } from '../../../data/my-mentees';
 import { USER, type Role } from '../../../data/user';
 import { Bindings, contactRow, type ContactRow } from '../../contacts/shared';
-import { firstValue, signedInId } from './reads';
+import { signedInId } from './reads';
 import { Recommendations } from './recommendations';
 import { textOf } from './request-row';
 
@@ -81,20 +81,20 @@ export class NetworkHub {
     this.contacts.set([]);
     this.mentees.set([]);
     const count = (target: typeof this.sentCount) => (l: readonly unknown[]) => current() && target.set(l.length);
-    void firstValue(this.menteeRequest().getMentors(me, o)).then(count(this.sentCount));
+    void once(this.menteeRequest().getMentors(me, o)).then(count(this.sentCount));
     this.roleLive.set(this.User(me).getCurrentRole(o));
     this.recommendations.start(me);
-    void firstValue(this.Contacts(me).get(o)).then((list) => {
+    void once(this.Contacts(me).get(o)).then((list) => {
       if (!current()) return;
       const ids = list.map((e) => e.$id).filter((id) => id !== me && isId(id));
       this.contacts.set(ids.slice(0, CONTACTS_SHOWN).map((id) => contactRow(id, o, this.User, this.Login)));
     });
-    void firstValue(this.mentorRequest().getMenteeRequest(me, o)).then(count(this.inboxCount));
-    void firstValue(this.MyMentees().getAllMyMentees(me, o)).then((list) => {
+    void once(this.mentorRequest().getMenteeRequest(me, o)).then(count(this.inboxCount));
+    void once(this.MyMentees().getAllMyMentees(me, o)).then((list) => {
       for (const { $id: key } of list) {
         if (!isId(key)) continue;
         // Each entry is added when its record arrives, so the list stands in the order of arrival.
-        void firstValue(this.User(key).get(o)).then((r) => {
+        void once(this.User(key).get(o)).then((r) => {
           if (!current()) return;
           const entry = {
             key,

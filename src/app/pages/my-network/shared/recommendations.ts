@@ -10,9 +10,9 @@ import { MENTEE_REQUEST, pendingMentorIds } from '../../../data/mentee-request';
 import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
 import { displayedMentors, MYNETWORK_SERVICE, type RecommendedMentor } from '../../../data/mynetwork-service';
 import { USER } from '../../../data/user';
-import { firstValue } from './reads';
 import { screenLoading } from '../../../core/screen-loading';
 import { REQUEST_NOT_SENT } from './texts';
+import { once } from '../../../data/live';
 
 /**
  * The recommended mentors of one screen (the My Network tab, the Recommendations screen): the organisation's
@@ -60,11 +60,11 @@ export class Recommendations {
     this.reads.release();
     const o = (this.reads = new Bindings());
     this.approval = Promise.all([
-      firstValue(this.Configuration().getOrganisationName(o)),
+      once(this.Configuration().getOrganisationName(o)),
       this.session.get<string>('domain'),
     ]).then(([orgs, domain]) => approvalRequired(orgs, domain));
-    const pending = firstValue(this.menteeRequest().getAllMenteeRequests(o)).then((all) => pendingMentorIds(all, me));
-    void firstValue(this.User(me).get(o)).then((own) => {
+    const pending = once(this.menteeRequest().getAllMenteeRequests(o)).then((all) => pendingMentorIds(all, me));
+    void once(this.User(me).get(o)).then((own) => {
       if (!current()) return;
       this.loading.show('Loading...');
       const answer = this.service()

@@ -5,10 +5,11 @@ import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
 import { MY_MENTEES } from '../../../data/my-mentees';
 import { USER } from '../../../data/user';
-import { firstValue, signedInId } from '../../my-network/shared/reads';
+import { signedInId } from '../../my-network/shared/reads';
 import { ProfileLayout } from '../../settings/profile-layout/profile-layout';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
 import { ProfileBindings } from '../../settings/shared/profile-bindings';
+import { once } from '../../../data/live';
 
 /**
  * The mentee's mentor, read-only, with a chat button (state `mymentor`): the mentor found in `MyMentees`, shown
@@ -53,7 +54,7 @@ export class MyMentorPage {
     if (!me) return;
     const [mentor] = await this.MyMentees().getMentorID(me);
     if (!mentor || !isId(mentor)) return;
-    const record = await firstValue(this.User(mentor).get(this.destroyRef));
+    const record = await once(this.User(mentor).get(this.destroyRef));
     // A mentor who acts in another role now is not shown.
     if (record?.currentRole !== 'Mentor') return;
     this.mentor.set(mentor);

@@ -29,9 +29,10 @@ import { USER_GROUPS } from '../../../data/user-groups';
 import { liveText } from '../../contacts/shared';
 import { letterPicture } from '../../group/shared/members';
 import { PERSON_PICTURE } from '../../messages/shared/pictures';
-import { firstValue, signedInId } from '../../my-network/shared/reads';
+import { signedInId } from '../../my-network/shared/reads';
 import { screenLoading } from '../../../core/screen-loading';
 import { APP_RELOAD } from '../../settings/menu/menu';
+import { once } from '../../../data/live';
 
 /** Local-store key of the recent searches, shared by the three searches and kept across restarts. */
 export const RECENT_KEY = 'searchRecent';
@@ -170,12 +171,12 @@ export class SearchPage implements OnInit {
 
   private async candidateIds(me: string): Promise<string[]> {
     const o = this.destroyRef;
-    const contacts = firstValue(this.Contacts(me).get(o)).then((l) => l.map((e) => e.$id).filter(isId));
+    const contacts = once(this.Contacts(me).get(o)).then((l) => l.map((e) => e.$id).filter(isId));
     if (this.state === 'search') return contacts;
     if (this.state === 'searchUserContacts') return (await contacts).filter((id) => id !== me);
     const group = this.groupId();
     const [mine, friends] = await Promise.all([
-      firstValue(this.UserGroups(me).get(o)).then((l) => l.map((e) => e.$id)),
+      once(this.UserGroups(me).get(o)).then((l) => l.map((e) => e.$id)),
       contacts,
     ]);
     if (!isId(group) || !mine.includes(group)) {
@@ -183,7 +184,7 @@ export class SearchPage implements OnInit {
       void this.nav.notFound();
       return [];
     }
-    const members = await firstValue(this.Groups(group).getUser(undefined, o));
+    const members = await once(this.Groups(group).getUser(undefined, o));
     return members.map((e) => e.$id).filter((id) => id !== me && friends.includes(id));
   }
 
@@ -258,7 +259,7 @@ export class SearchPage implements OnInit {
    */
   readonly toggleBlock = oncePerTap(async (id: string) => {
     if (!this.me || !isId(id)) return;
-    const blocked = await firstValue(this.Block(this.me).get(id, this.destroyRef));
+    const blocked = await once(this.Block(this.me).get(id, this.destroyRef));
     if (blocked === true) {
       await this.Block(this.me).remove(id);
       this.reloadApp();

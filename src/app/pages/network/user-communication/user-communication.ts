@@ -21,10 +21,10 @@ import { Session } from '../../../core/session';
 import { readJsonParam } from '../../../core/states';
 import { ACTIVITY_LOG, type MeetingNote } from '../../../data/activity-log';
 import { isId } from '../../../data/keys';
-import type { Entry } from '../../../data/live';
+import { once, type Entry } from '../../../data/live';
 import { shownNoteDate } from '../../meetings/meeting-notes/meeting-notes';
 import { DetailPage } from '../../messages/detail/detail';
-import { firstValue, signedInId } from '../../my-network/shared/reads';
+import { signedInId } from '../../my-network/shared/reads';
 import { Recommendations } from '../../my-network/shared/recommendations';
 import { textOf } from '../../my-network/shared/request-row';
 
@@ -162,7 +162,7 @@ export class UserCommunicationPage implements OnInit {
   private build(): void {
     const read = ++this.notesRead;
     this.notes.set(null);
-    void firstValue(this.ActivityLog().getAllActivity(this.destroyRef)).then((all) => {
+    void once(this.ActivityLog().getAllActivity(this.destroyRef)).then((all) => {
       if (read === this.notesRead) this.notes.set(notesOf(all, this.peer()));
     });
     this.recommendations.start(this.me);
