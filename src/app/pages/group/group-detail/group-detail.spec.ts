@@ -355,6 +355,30 @@ describe('GroupDetailPage', () => {
     expect(s.calls).toEqual(['showMessage Upload failed, please try again.']);
   });
 
+  it('a double tap on a picture, a place or the place tab opens its screen once, for the group', async () => {
+    const s = setup({
+      records: {
+        p1: { from: 4, type: 'picture', content: 'a.jpg', url: 'https://store/a.jpg', time: 1 },
+        l1: { from: 4, type: 'location', content: { lat: 1.5, lng: 2.5 }, time: 2 },
+      },
+    });
+    await s.settle();
+    s.calls.length = 0;
+    for (const row of s.page.rows()) {
+      void s.page.onTap(row);
+      void s.page.onTap(row);
+      await s.settle();
+    }
+    s.page.showSendLocation();
+    s.page.showSendLocation();
+    await s.settle();
+    expect(s.calls.filter((c) => c.startsWith('go '))).toEqual([
+      `go openImage {"grpId":"${G}","msgId":"p1","typevalue":0,"blockvalue":0}`,
+      `go showLocationData {"mid":"${G}","lat":1.5,"lng":2.5,"from":"4","viewLocation":true}`,
+      `go sendLocation {"id":"${G}","source":"group","viewLocation":false}`,
+    ]);
+  });
+
   it('asks for one older page at a time, and none past the oldest; auto-scroll stops', async () => {
     const s = setup();
     await s.settle();

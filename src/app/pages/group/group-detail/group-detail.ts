@@ -24,14 +24,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, cloudOfflineOutline, people } from 'ionicons/icons';
-import { Clock, type TimerHandle } from '../../../core/clock';
-import { AppContext } from '../../../core/context';
+import type { TimerHandle } from '../../../core/clock';
 import { WhenScrolled } from '../../../core/directives';
 import { GROUP, GroupSender, type GroupSend } from '../../../core/group-sender';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Outbox } from '../../../core/outbox';
 import { Session } from '../../../core/session';
+import type { StateParams } from '../../../core/states';
 import { DETAIL_GROUPS, isShownTo, type GroupMessage, type OutgoingGroupMessage } from '../../../data/detail-groups';
 import { DETAIL_GROUPS_MSGSUMMARY } from '../../../data/detail-groups-msgsummary';
 import { GROUPS, sameId, type GroupRecord } from '../../../data/groups';
@@ -46,17 +44,10 @@ import { MessageRow } from '../../messages/detail/message-row';
 import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from '../../messages/detail/rows';
 import { groupMenuEntries, MessageMenu, type MenuEntry } from '../../messages/message-menu/message-menu';
 import { groupFolder } from '../../messages/shared/chat-files';
-import {
-  is_url,
-  isWebAddress,
-  linkAddress,
-  messageTypeOf,
-  NOTICE_FILE,
-  NOTICE_STICKER,
-  STICKERS,
-} from '../../messages/shared/chat-rules';
+import { isWebAddress } from '../../messages/shared/chat-rules';
 import { ChatScroll } from '../../messages/shared/chat-scroll';
 import { ChatComposer, NOT_DELETED, OFFLINE_TEXT } from '../../messages/shared/composer';
+import { ChatConversation, type ComposedMessage } from '../../messages/shared/conversation';
 import { ChatInputHost } from '../../messages/shared/input-host';
 import { ChatInput } from '../../messages/shared/chat-input';
 import { LongPress } from '../../messages/shared/long-press';
@@ -100,20 +91,16 @@ export const LOADING_AFTER_MS = 300;
   templateUrl: './group-detail.html',
   styleUrl: './group-detail.scss',
 })
-export class GroupDetailPage extends ChatInputHost implements OnInit {
+export class GroupDetailPage extends ChatConversation implements OnInit {
   /** The group id. */
   readonly id = input('');
 
-  readonly ctx = inject(AppContext);
   private readonly session = inject(Session);
-  private readonly clock = inject(Clock);
-  private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly Groups = inject(GROUPS);
   private readonly DetailGroups = inject(DETAIL_GROUPS);
   private readonly DetailGroupsMsgsummary = inject(DETAIL_GROUPS_MSGSUMMARY);
-  private readonly outbox = inject(Outbox);
   private readonly sender = inject(GroupSender);
   private readonly browser = inject(WEB_BROWSER);
   private readonly keyboard = inject(KEYBOARD_CONTROL);
@@ -124,7 +111,7 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
 
   private readonly mainScroll = viewChild<IonContent>('mainScroll');
   private readonly scrollHost = viewChild('mainScroll', { read: ElementRef });
-  private readonly scroll = new ChatScroll(this.mainScroll, this.scrollHost, this.injector);
+  protected readonly scroll = new ChatScroll(this.mainScroll, this.scrollHost, this.injector);
 
   /** The signed-in member's user id, once known. */
   readonly me = signal('');
@@ -321,9 +308,6 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
     });
   }
 
-  /** The header's back arrow and the device's back button: the Chat tab, once per tap. */
-  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 0 }));
-
   /** A tap on the title or the count: the group info screen. */
   readonly openInfo = oncePerTap(() => this.nav.go('InfoGroup', { id: this.id() }));
 
@@ -366,38 +350,33 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
     return this.ready();
   }
 
-  protected barResized(): void {
-    this.scroll.toEndAfterDrawing();
-  }
-
   /** A stored file's address as the players' source (only addresses of the web's own schemes). */
   trustSrc(src: unknown): string | null {
     return isWebAddress(src) ? src : null;
   }
 
-  override showSendLocation(): void {
-    if (!this.ready()) return;
-    void this.nav.go('sendLocation', { id: this.id(), source: 'group', viewLocation: false });
+  protected placeParams(): StateParams {
+    return { id: this.id(), source: 'group', viewLocation: false };
   }
 
-  showLocation(lat: number, lng: number, from: unknown): void {
-    void this.nav.go('showLocationData', { mid: this.id(), lat, lng, from: String(from), viewLocation: true });
+  showLocation(lat: number, lng: number, from: unknown): Promise<boolean> {
+    return this.nav.go('showLocationData', { mid: this.id(), lat, lng, from: String(from), viewLocation: true });
   }
 
-  onTap(row: RowView<ChatRecord>): void {
+  /** A link opens in the system browser; a picture in the viewer; a place on the map. */
+  protected openRow(row: RowView<ChatRecord>): unknown {
     switch (row.kind) {
       case 'link':
         if (row.src) void this.browser.openSystem(row.src).catch((e: unknown) => console.warn('Could not open', e));
-        break;
+        return;
       case 'picture':
-        void this.nav.go('openImage', { grpId: this.id(), msgId: row.key, typevalue: 0, blockvalue: 0 });
-        break;
+        return this.nav.go('openImage', { grpId: this.id(), msgId: row.key, typevalue: 0, blockvalue: 0 });
       case 'inline-picture':
-        void this.nav.go('openImage', { grpId: '', msgId: textOf(row.msg.content), typevalue: 1, blockvalue: 0 });
-        break;
+        return this.nav.go('openImage', { grpId: '', msgId: textOf(row.msg.content), typevalue: 1, blockvalue: 0 });
       case 'location':
-        this.showLocation(row.lat!, row.lng!, row.msg.from);
-        break;
+        return this.showLocation(row.lat!, row.lng!, row.msg.from);
+      default:
+        return;
     }
   }
 
@@ -406,11 +385,6 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
     const row = rowOfBubble(bubble, this.rowCache);
     if (row) void this.showPopupMenuMessages(row.msg.type, row.msg.content, row.key, row.msg.name);
   }
-
-  /** A message the tree refused: sent again. */
-  readonly retry = oncePerTap((key: string) => this.outbox.retry(key));
-  /** A message the tree refused: given up. */
-  readonly drop = oncePerTap((key: string) => this.outbox.drop(key));
 
   // Sending.
 
@@ -426,55 +400,19 @@ export class GroupDetailPage extends ChatInputHost implements OnInit {
     if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
 
-  /** The text tab's send button: a text or a link, then an empty box. */
-  readonly sendText = oncePerTap(async (text: unknown) => {
-    if (!this.ready()) return;
-    if (typeof text === 'string' && text !== '') {
-      const time = this.clock.now();
-      const record: OutgoingGroupMessage = is_url(text.toLowerCase())
-        ? { type: 'link', content: text, link: linkAddress(text), time }
-        : { type: 'text', content: text, time };
-      await this.send(record, text);
-    }
-    // The box empties; a camera picture or a chosen file waiting in its pane stays for its own send.
+  /** A composed message as the group stores it. */
+  protected deliver({ source: _source, notice, ...record }: ComposedMessage): Promise<void> {
+    return this.send(record, notice);
+  }
+
+  /** After a text: an empty box; a camera picture or a chosen file waiting in its pane stays for its own send. */
+  protected textSent(): void {
     this.composer.inputText.set('');
     this.scroll.toEndAfterDrawing();
-  });
-
-  /** A tap on sticker n; the sticker pane stays open for the next one. */
-  readonly sendSticker = oncePerTap(async (n: unknown) => {
-    if (typeof n !== 'number' || !STICKERS.includes(n)) return;
-    await this.send({ type: 'sticker', content: n, time: this.clock.now() }, NOTICE_STICKER);
-  });
-
-  /** The camera pane's send button: the picture is stored under its generated name, then sent. */
-  readonly uploadCameraImage = oncePerTap(async () => {
-    const held = this.composer.heldPicture();
-    if (!this.ready() || !held) return;
-    const url = await this.store(held.name, held.blob, 'image/jpeg');
-    if (url === null) return;
-    this.composer.discardPicture();
-    const time = this.clock.now();
-    await this.send({ type: 'picture', content: held.name, name: held.name, url, time }, NOTICE_FILE);
-    this.ctx.hideLoading();
-    this.rebuild();
-  });
-
-  /** Uploads the chosen file and sends its message; its type follows the name's extension. */
-  readonly upload = oncePerTap(async () => {
-    const file = this.chosenFile;
-    if (!file) return;
-    const url = await this.store(file.name, file.blob, file.mimeType);
-    this.chosenFile = undefined;
-    if (url === null) return;
-    const time = this.clock.now();
-    await this.send({ type: messageTypeOf(file.name), content: file.name, name: file.name, url, time }, NOTICE_FILE);
-    this.ctx.hideLoading();
-    this.rebuild();
-  });
+  }
 
   /** Stores an attachment in the member's folder of the group, under a name no earlier upload has. */
-  private store(name: string, data: Blob, type: string): Promise<string | null> {
+  protected store(name: string, data: Blob, type: string): Promise<string | null> {
     const folder = groupFolder(this.id(), this.me());
     return this.composer.store((files) => files.uploadInto(folder, name, data, type));
   }

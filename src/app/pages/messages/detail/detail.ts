@@ -25,16 +25,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
-import { Clock, type TimerHandle } from '../../../core/clock';
-import { AppContext } from '../../../core/context';
+import type { TimerHandle } from '../../../core/clock';
 import { DIRECT, DirectSender, type DirectSend } from '../../../core/direct-sender';
 import { WhenScrolled } from '../../../core/directives';
-import { Nav } from '../../../core/nav';
 import { NoticeClaims } from '../../../core/notice-claims';
-import { oncePerTap } from '../../../core/once-per-tap';
-import { Outbox } from '../../../core/outbox';
 import { SinceTimePipe } from '../../../core/pipes';
 import { Session } from '../../../core/session';
+import type { StateParams } from '../../../core/states';
 import { BLOCK } from '../../../data/block';
 import { DETAIL_MESSAGES, keyOrder, type MessageCopy, type OutgoingMessage } from '../../../data/detail-messages';
 import { isId } from '../../../data/keys';
@@ -50,18 +47,10 @@ import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { DELETE_FOR_ALL_MS, MessageMenu, menuEntries, type MenuEntry } from '../message-menu/message-menu';
 import { ChatFiles } from '../shared/chat-files';
-import {
-  is_url,
-  isWebAddress,
-  linkAddress,
-  messageTypeOf,
-  NOTICE_FILE,
-  NOTICE_STICKER,
-  noticeOf,
-  STICKERS,
-} from '../shared/chat-rules';
+import { isWebAddress, noticeOf } from '../shared/chat-rules';
 import { ChatScroll } from '../shared/chat-scroll';
 import { ChatComposer, NOT_DELETED, OFFLINE_TEXT } from '../shared/composer';
+import { ChatConversation, type ComposedMessage } from '../shared/conversation';
 import { ChatInputHost } from '../shared/input-host';
 import { ChatInput } from '../shared/chat-input';
 import { HeldBindings } from '../shared/held-bindings';
@@ -121,7 +110,7 @@ interface ConversationBindings {
   templateUrl: './detail.html',
   styleUrl: './detail.scss',
 })
-export class DetailPage extends ChatInputHost implements OnInit {
+export class DetailPage extends ChatConversation implements OnInit {
   /** The peer's user id. */
   readonly id = input('');
   /**
@@ -131,10 +120,7 @@ export class DetailPage extends ChatInputHost implements OnInit {
   readonly pane = input(false);
   readonly rebuilt = output<void>();
 
-  readonly ctx = inject(AppContext);
   private readonly session = inject(Session);
-  private readonly clock = inject(Clock);
-  private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly DetailMessages = inject(DETAIL_MESSAGES);
@@ -142,7 +128,6 @@ export class DetailPage extends ChatInputHost implements OnInit {
   private readonly Notification = inject(NOTIFICATION);
   private readonly Block = inject(BLOCK);
   private readonly User = inject(USER);
-  private readonly outbox = inject(Outbox);
   private readonly sender = inject(DirectSender);
   private readonly held = inject(HeldBindings);
   private readonly claims = inject(NoticeClaims);
@@ -155,7 +140,7 @@ export class DetailPage extends ChatInputHost implements OnInit {
 
   private readonly mainScroll = viewChild<IonContent>('mainScroll');
   private readonly scrollHost = viewChild('mainScroll', { read: ElementRef });
-  private readonly scroll = new ChatScroll(this.mainScroll, this.scrollHost, this.injector);
+  protected readonly scroll = new ChatScroll(this.mainScroll, this.scrollHost, this.injector);
 
   /** The signed-in member's user id, once known. */
   readonly me = signal('');
@@ -328,9 +313,6 @@ export class DetailPage extends ChatInputHost implements OnInit {
     return { ...parts, release: () => Object.values(parts).forEach((p) => p.release()) };
   }
 
-  /** The header's back arrow and the device's back button: the Chat tab, once per tap. */
-  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 0 }));
-
   toBottom(): void {
     void this.scroll.toEnd();
   }
@@ -435,11 +417,6 @@ export class DetailPage extends ChatInputHost implements OnInit {
     return this.inputReady();
   }
 
-  /** The taller bar must not hide the newest messages. */
-  protected barResized(): void {
-    this.scroll.toEndAfterDrawing();
-  }
-
   /** Opens a link's address in the system browser; also in a conversation that opened blocked. */
   openInbrowser(url: string): void {
     if (!this.peerKnown()) return;
@@ -455,18 +432,12 @@ export class DetailPage extends ChatInputHost implements OnInit {
     return this.nav.go('showLocationData', { mid: this.peer(), lat, lng, from: String(from), viewLocation: true });
   }
 
-  /** The place tab's map, once per tap. */
-  private readonly openSendLocation = oncePerTap(() => {
-    if (!this.inputReady()) return;
-    return this.nav.go('sendLocation', { id: this.peer(), viewLocation: false });
-  });
-
-  override showSendLocation(): void {
-    void this.openSendLocation();
+  protected placeParams(): StateParams {
+    return { id: this.peer(), viewLocation: false };
   }
 
-  /** A tap on a bubble: a link, a picture or a place opens, once per tap. */
-  readonly onTap = oncePerTap((row: RowView<ChatRecord>) => {
+  /** A link opens in the system browser; a picture in the viewer; a place on the map. */
+  protected openRow(row: RowView<ChatRecord>): unknown {
     switch (row.kind) {
       case 'link':
         if (row.src) this.openInbrowser(row.src);
@@ -485,7 +456,7 @@ export class DetailPage extends ChatInputHost implements OnInit {
       default:
         return;
     }
-  });
+  }
 
   /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
   pressed(bubble: Element | undefined): void {
@@ -497,11 +468,6 @@ export class DetailPage extends ChatInputHost implements OnInit {
     void this.showPopupMenuMessages(row.msg.type, row.msg.content, row.key, row.msg.name);
   }
 
-  /** A message the tree refused: sent again. */
-  readonly retry = oncePerTap((key: string) => this.outbox.retry(key));
-  /** A message the tree refused: given up. */
-  readonly drop = oncePerTap((key: string) => this.outbox.drop(key));
-
   // Sending (set up only when the screen opened unblocked; the block is checked again at each send).
 
   private async send(record: OutgoingMessage, how: DirectSend): Promise<void> {
@@ -510,69 +476,30 @@ export class DetailPage extends ChatInputHost implements OnInit {
     if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
 
-  /** The text tab's send button: a text or a link, then the rebuild. */
-  readonly sendText = oncePerTap(async (text: unknown) => {
-    if (!this.inputReady()) return;
-    if (typeof text === 'string' && text !== '') {
-      const time = this.clock.now();
-      const link = is_url(text.toLowerCase());
-      const record: OutgoingMessage = link
-        ? { from: 0, type: 'link', content: text, link: linkAddress(text), time }
-        : { from: 0, type: 'text', content: text, time };
-      await this.send(record, { summary: text, notice: text, withStatus: true, listed: true });
-    }
-    this.rebuild();
-  });
+  /**
+   * A composed message in the shape of this conversation; its summary line is the text, the attachment's name or
+   * "[sticker]", and only a typed text or link lists the pair among the member's conversations. The camera's
+   * picture keeps its name beside the content; a chosen file has only the content.
+   */
+  protected deliver({ source, notice, name, ...fields }: ComposedMessage): Promise<void> {
+    const record: OutgoingMessage = { from: 0, ...fields, ...(source === 'camera' ? { name } : {}) };
+    const typed = source === 'text';
+    const summary = source === 'sticker' ? '[sticker]' : String(fields.content);
+    return this.send(record, { summary, notice, withStatus: typed || source === 'sticker', listed: typed });
+  }
 
-  /** A tap on sticker n; the sticker pane stays open for the next one. */
-  readonly sendSticker = oncePerTap(async (n: unknown) => {
-    if (!this.inputReady() || typeof n !== 'number' || !STICKERS.includes(n)) return;
-    const time = this.clock.now();
-    await this.send(
-      { from: 0, type: 'sticker', content: n, time },
-      { summary: '[sticker]', notice: NOTICE_STICKER, withStatus: true, listed: false },
-    );
-  });
+  /** After a text: the rebuild. */
+  protected textSent(): void {
+    this.rebuild();
+  }
 
   /** An immediate local notification, when the app may post one. */
   async sendLocalNotification(title: string, text: string): Promise<void> {
     if (await this.localNotifications.hasPermission().catch(() => false)) this.ctx.scheduleSend(title, text);
   }
 
-  /** The camera pane's send button. */
-  readonly uploadCameraImage = oncePerTap(async () => {
-    const held = this.composer.heldPicture();
-    if (!this.inputReady() || !held) return;
-    const { blob, name } = held;
-    const url = await this.store(name, blob, 'image/jpeg');
-    if (url === null) return;
-    const time = this.clock.now();
-    await this.send(
-      { from: 0, type: 'picture', name, content: name, time, url },
-      { summary: name, notice: NOTICE_FILE, withStatus: false, listed: false },
-    );
-    this.ctx.hideLoading();
-    this.rebuild();
-  });
-
-  /** Uploads the chosen file and sends its message. */
-  readonly upload = oncePerTap(async () => {
-    const file = this.chosenFile;
-    if (!file) return;
-    const url = await this.store(file.name, file.blob, file.mimeType);
-    this.chosenFile = undefined;
-    if (url === null) return;
-    const time = this.clock.now();
-    await this.send(
-      { from: 0, type: messageTypeOf(file.name), content: file.name, time, url },
-      { summary: file.name, notice: NOTICE_FILE, withStatus: false, listed: false },
-    );
-    this.ctx.hideLoading();
-    this.rebuild();
-  });
-
   /** Puts an attachment into the conversation's folder behind the overlay; null (and a notice) when that failed. */
-  private store(name: string, data: Blob, type: string): Promise<string | null> {
+  protected store(name: string, data: Blob, type: string): Promise<string | null> {
     return this.composer.store((files) => files.upload(this.me(), this.peer(), name, data, type));
   }
 
