@@ -63,7 +63,7 @@ export class MentoringRequestPage {
   readonly entries = signal<RequestEntry[]>([]);
 
   constructor() {
-    onHardwareBack(() => void this.nav.go('home', { tab: 1 }));
+    onHardwareBack(() => void this.toNetwork());
     void this.build();
   }
 
@@ -81,6 +81,9 @@ export class MentoringRequestPage {
       });
     }
   }
+
+  /** The hardware back button: the My Network tab. */
+  private readonly toNetwork = oncePerTap(() => this.nav.go('home', { tab: 1 }));
 
   /**
    * Removes the inbox entry and the request record together; the row goes once the tree has the change. A request
