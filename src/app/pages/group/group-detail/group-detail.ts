@@ -28,6 +28,7 @@ import type { TimerHandle } from '../../../core/clock';
 import { WhenScrolled } from '../../../core/directives';
 import { GROUP, GroupSender, type GroupSend } from '../../../core/group-sender';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { screenLoading } from '../../../core/screen-loading';
 import { Session } from '../../../core/session';
 import type { StateParams } from '../../../core/states';
 import { DETAIL_GROUPS, isShownTo, type GroupMessage, type OutgoingGroupMessage } from '../../../data/detail-groups';
@@ -136,8 +137,8 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
   private autoScroll = true;
   private olderRun?: Promise<void>;
   private loadingTimer?: TimerHandle;
-  /** "Loading..." is up and this screen has not taken it down yet. */
-  private loadingShown = false;
+  /** "Loading..." as this screen shows it: it goes with the screen. */
+  private readonly loading = screenLoading(this.ctx, this.destroyRef);
   private scrollTimer?: TimerHandle;
   /** Delivery records whose seen marking this screen has issued during the visit. */
   private readonly marking = new Set<string>();
@@ -189,8 +190,6 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     addIcons({ arrowBack, cloudOfflineOutline, people });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
-      // An overlay this screen raised does not stay over the next one.
-      if (this.loadingShown) this.loadingDone();
       this.clock.clearTimeout(this.loadingTimer);
       this.clock.clearTimeout(this.scrollTimer);
       this.pictures.release();
@@ -223,8 +222,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     }
     if (this.ctx.popupshow === 0) this.ctx.showErrorMessage('groupDetail', groupId);
     this.loadingTimer = this.clock.setTimeout(() => {
-      this.loadingShown = true;
-      this.ctx.showLoading('Loading...');
+      this.loading.show('Loading...');
       this.settle();
     }, LOADING_AFTER_MS);
     const back = this.ionicPlatform?.backButton.subscribeWithPriority(100, () => void this.goBack());
@@ -296,8 +294,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
   private loadingDone(): void {
     this.clock.clearTimeout(this.loadingTimer);
     this.loadingTimer = undefined;
-    this.loadingShown = false;
-    this.ctx.hideLoading();
+    this.loading.hide();
   }
 
   /** Shows the list once it has been drawn and put at its end. */
