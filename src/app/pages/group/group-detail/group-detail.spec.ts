@@ -59,6 +59,8 @@ function setup(
     refuseRemoval?: boolean;
     /** Runs on iOS. */
     ios?: boolean;
+    /** The member's role in his member record. */
+    role?: string;
   } = {},
 ) {
   const calls: string[] = [];
@@ -119,7 +121,14 @@ function setup(
           getUser: () => members,
         }),
       },
-      { provide: USER, useValue: (u: string) => ({ getName: () => live(`M${u}`), getAvatar: () => live(null) }) },
+      {
+        provide: USER,
+        useValue: (u: string) => ({
+          getName: () => live(`M${u}`),
+          getAvatar: () => live(null),
+          get: () => live({ $id: u, currentRole: opts.role ?? 'Mentee' }),
+        }),
+      },
       {
         provide: DETAIL_GROUPS,
         useValue: () => ({
@@ -205,10 +214,19 @@ describe('GroupDetailPage', () => {
   it.each([
     ['a group id that is no number', { id: '../7' }],
     ['an id that names no group', { group: null }],
+    ['a group the member is not in', { group: { name: 'Deck', countUser: 1, icon: '', user: { 9: true } } }],
   ])('%s goes home with nothing written', async (_what, opts) => {
     const s = setup(opts);
     await s.settle();
     expect(s.calls.filter((c) => !/Loading|check/.test(c))).toEqual(['notFound']);
+    expect(s.page.ready()).toBe(false);
+  });
+
+  it('an administrator outside the group reads and writes in it', async () => {
+    const s = setup({ role: 'Admin', group: { name: 'Deck', countUser: 1, icon: '', user: { 9: true } } });
+    await s.settle();
+    expect(s.calls).not.toContain('notFound');
+    expect(s.page.ready()).toBe(true);
   });
 
   it('"Loading..." shows while the messages are on their way, and goes with the screen when it is left', async () => {

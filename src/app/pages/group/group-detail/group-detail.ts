@@ -55,6 +55,7 @@ import { LongPress } from '../../messages/shared/long-press';
 import { PictureUrls } from '../../messages/shared/pictures';
 import { iconOrDefault } from '../group-list/group-picture';
 import { MemberFaces } from '../shared/member-faces';
+import { mayEnterGroup } from '../shared/viewer';
 import { textOf } from '../shared/members';
 import { groupRowRules } from './group-rows';
 
@@ -107,7 +108,8 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
   private readonly keyboard = inject(KEYBOARD_CONTROL);
   private readonly platformInfo = inject(PLATFORM_INFO);
   private readonly ionicPlatform = inject(Platform, { optional: true });
-  private readonly faces = new MemberFaces(inject(USER), this.destroyRef);
+  private readonly users = inject(USER);
+  private readonly faces = new MemberFaces(this.users, this.destroyRef);
   private readonly pictures = new PictureUrls();
 
   private readonly mainScroll = viewChild<IonContent>('mainScroll');
@@ -243,12 +245,14 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     this.group.set(group);
     const record = await group.loaded;
     if (this.destroyed) return;
-    if (!record) {
-      // An id that names no group: nothing to show, nobody to write to.
+    if (!record || !(await mayEnterGroup(this.users, record, me, this.destroyRef))) {
+      // An id that names no group, or a group the member is not in: nothing to show, nothing to write.
+      if (this.destroyed) return;
       this.loadingDone();
       void this.nav.notFound();
       return;
     }
+    if (this.destroyed) return;
     // The picture is taken once; name and count follow the tree.
     this.picture.set(iconOrDefault(record.icon));
     const members = this.Groups(groupId).getUser(undefined, this.destroyRef);

@@ -13,6 +13,7 @@ import { GroupHeader } from '../shared/group-header';
 import { GroupScreen } from '../shared/group-screen';
 import { pictureSheet } from '../shared/picture-sheet';
 import { saveWith } from '../shared/saving';
+import { inGroup } from '../shared/viewer';
 
 /**
  * A group's picture across the whole width (state `groupIcon`). A viewer whose member record acts as Mentor,
@@ -75,7 +76,7 @@ export class GroupIconPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    const opened = await this.screen.open('groupIcon', this.groupId(), { loading: false });
+    const opened = await this.screen.open('groupIcon', this.groupId(), { loading: false, allowed: inGroup });
     this.canEdit.set(this.mentee() === 'false' && opened?.viewer.role === 'Mentor');
   }
 

@@ -129,6 +129,21 @@ describe('GroupInfoPage', () => {
   });
 });
 
+describe('a member outside the group', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    ['the info screen', () => screen(GroupInfoPage, { id: '7' }, '3')],
+    ['the picture screen', () => screen(GroupIconPage, { groupId: '7', iconPath: '', mentee: 'false' }, '3')],
+  ])('%s: a mentor who is not in the group goes home and changes nothing', async (_screen, open) => {
+    const s = setup({ ...GROUP, user: { 2: true, 5: true } });
+    open();
+    await flush();
+    expect(s.nav.notFound).toHaveBeenCalled();
+    expect(s.writes).toEqual([]);
+  });
+});
+
 describe('GroupIconPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
 

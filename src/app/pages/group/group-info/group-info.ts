@@ -35,7 +35,7 @@ import { GroupScreen } from '../shared/group-screen';
 import { MemberRow } from '../shared/member-row';
 import { pictureSheet } from '../shared/picture-sheet';
 import { saveWith } from '../shared/saving';
-import type { Viewer } from '../shared/viewer';
+import { inGroup, type Viewer } from '../shared/viewer';
 import { participantRows, type ParticipantView, type ViewerClass } from './participants';
 
 /**
@@ -121,7 +121,7 @@ export class GroupInfoPage implements OnInit {
 
   private async enter(): Promise<void> {
     const groupId = this.id();
-    const opened = await this.screen.open('InfoGroup', groupId, { loading: true });
+    const opened = await this.screen.open('InfoGroup', groupId, { loading: true, allowed: inGroup });
     if (!opened) return;
     const { viewer, group } = opened;
     const phone = textOf(viewer.record?.phone);

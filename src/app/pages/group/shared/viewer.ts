@@ -1,5 +1,5 @@
 import type { Session } from '../../../core/session';
-import { sameId, type GroupRecord, type GroupsFactory } from '../../../data/groups';
+import { memberIds, sameId, type GroupRecord, type GroupsFactory } from '../../../data/groups';
 import { once, type BindingOwner, type Entry } from '../../../data/live';
 import type { MemberRecord, UserFactory } from '../../../data/user';
 import { textOf } from './members';
@@ -36,4 +36,29 @@ export function groupRecord(groups: GroupsFactory, groupId: string, owner: Bindi
 /** The right to change a group's members: the viewer is its admin and acts as Mentor. */
 export function isGroupAdmin(viewer: Viewer | null, group: GroupRecord | null): boolean {
   return viewer?.role === 'Mentor' && sameId(viewer.id, group?.groupAdmin);
+}
+
+/** The member map of the group lists the member. */
+function listed(group: GroupRecord | null, userId: string): boolean {
+  return memberIds(group?.user).some((id) => sameId(id, userId));
+}
+
+/**
+ * The right to see a group from the inside and write into it: the viewer is one of its members, or acts as Admin
+ * (who writes into every group by broadcast).
+ */
+export function inGroup(viewer: Viewer, group: GroupRecord | null): boolean {
+  return viewer.role === 'Admin' || listed(group, viewer.id);
+}
+
+/** `inGroup` for the member `userId`; his member record is read only when the group does not list him. */
+export async function mayEnterGroup(
+  users: UserFactory,
+  group: GroupRecord,
+  userId: string,
+  owner: BindingOwner,
+): Promise<boolean> {
+  if (listed(group, userId)) return true;
+  const record = await once(users(userId).get(owner));
+  return textOf(record?.currentRole) === 'Admin';
 }

@@ -8,6 +8,7 @@ import { GroupHeader } from '../shared/group-header';
 import { GroupScreen } from '../shared/group-screen';
 import { textOf } from '../shared/members';
 import { LetteredList } from '../shared/lettered-list';
+import { inGroup } from '../shared/viewer';
 
 /** A group's members, read-only (state `viewGroup`, reached by its address). */
 @Component({
@@ -43,7 +44,7 @@ export class GroupViewPage implements OnInit {
 
   private async enter(): Promise<void> {
     const groupId = this.id();
-    if (!(await this.screen.open('viewGroup', groupId, { loading: true }))) return;
+    if (!(await this.screen.open('viewGroup', groupId, { loading: true, allowed: inGroup }))) return;
     this.name.set(this.groups(groupId).getName(this.destroyRef));
     this.countUser.set(this.groups(groupId).getNumUser(this.destroyRef));
     await this.members.follow(this.groups(groupId).getUser(undefined, this.destroyRef), '');

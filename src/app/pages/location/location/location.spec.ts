@@ -59,7 +59,7 @@ async function setup(state: 'send' | 'view', inputs: Record<string, string>, opt
     !opts.holdTarget,
   );
   const groupRecord = testLive<object | null>(
-    'groupRecord' in opts ? opts.groupRecord! : { name: 'Crew' },
+    'groupRecord' in opts ? opts.groupRecord! : { name: 'Crew', user: { [ME]: true } },
     !opts.holdTarget,
   );
   const alerts: string[] = [];
@@ -318,6 +318,23 @@ describe('LocationPage, group conversations', () => {
       `send ${ME}>7 {"type":"location","content":{"lat":21.0245,"lng":105.84117},"time":5000} {"notice":"A new location has been shared."}`,
       'go groupDetail {"id":"7"}',
     ]);
+  });
+
+  it.each([
+    ['a member of another group: home, nothing handed over', { name: 'Peer' }, ['notFound']],
+    ['an administrator outside the group: the place goes in', { currentRole: 'Admin' }, ['go groupDetail {"id":"7"}']],
+  ])('%s', async (_n, member, expected) => {
+    const handed: GroupPlace[] = [];
+    const groupSend = (p: GroupPlace) => (handed.push(p), true);
+    const s = await setup(
+      'send',
+      { id: '7', source: 'group' },
+      { groupSend, groupRecord: { name: 'Crew', user: { 9: true } }, peerRecord: member },
+    );
+    await s.page.sendLocation();
+    await flushAll();
+    expect(sends(s.log)).toEqual(expected);
+    expect(handed.length).toBe(expected[0] === 'notFound' ? 0 : 1);
   });
 
   it('hands the place to the group send and opens the group; without a group id nothing is handed over', async () => {

@@ -32,7 +32,7 @@ import { Outbox } from '../../../core/outbox';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { BLOCK } from '../../../data/block';
-import { GROUPS } from '../../../data/groups';
+import { GROUPS, type GroupRecord } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import type { Live } from '../../../data/live';
 import { LOCATION, positionOf } from '../../../data/location';
@@ -40,6 +40,7 @@ import { USER } from '../../../data/user';
 import { GEOLOCATOR, type GeoError } from '../../../platform/geolocation';
 import { MAP_FACILITY, pointOf, type FoundPlace, type LatLng, type MapView } from '../../../platform/map';
 import { DEFAULT_CENTRE, MARKER_PICTURE, PLACE_PICTURE, alertPositionFailure } from '../shared/places';
+import { mayEnterGroup } from '../../group/shared/viewer';
 import { GROUP_PLACE_SEND } from './group-send';
 
 /** Zoom of the Location screen's map. */
@@ -193,10 +194,12 @@ export class LocationPage implements OnInit {
     }
     if (!view && peer !== '') {
       // A peer or a group without a record names nobody to write to: home, and no send meanwhile.
+      // A group must also be the member's own (or he acts as Admin).
       const record = group ? this.Groups(peer).getAll(owner) : this.User(peer).get(owner);
-      this.target = record.loaded.then((r) => {
+      this.target = record.loaded.then(async (r) => {
         record.release();
-        return r !== null;
+        if (r === null) return false;
+        return !group || mayEnterGroup(this.User, r as GroupRecord, this.me, owner);
       });
       void this.target.then((known) => {
         if (!known && !this.destroyed) void this.nav.notFound();
