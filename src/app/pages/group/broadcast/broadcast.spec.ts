@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../../../core/clock';
 import { ConnectionFlag } from '../../../core/connection';
+import { OFFLINE_AFTER_MS } from '../../messages/shared/composer';
 import { FakeClock } from '../../../core/fake-clock';
 import { DATABASE } from '../../../core/firebase';
 import { GROUP, GroupSender } from '../../../core/group-sender';
@@ -33,6 +34,7 @@ function setup(store: Record<string, unknown> = {}) {
   const shell = shellFakes();
   const calls: string[] = [];
   let keys = 0;
+  let onConnection: ((connected: boolean) => void) | undefined;
   const record = (id: string) => {
     const r = GROUP_RECORDS[id];
     return r && typeof r === 'object' ? ({ $id: id, ...r } as Entry<GroupRecord>) : null;
@@ -88,7 +90,13 @@ function setup(store: Record<string, unknown> = {}) {
         provide: PUSH_REQUEST,
         useValue: { deviceIdFinder: async (t: string, _c: number, u: string) => void calls.push(`push ${u} ${t}`) },
       },
-      { provide: ConnectionFlag, useValue: { watch: () => () => undefined, once: async () => true } },
+      {
+        provide: ConnectionFlag,
+        useValue: {
+          watch: (cb: (connected: boolean) => void) => ((onConnection = cb), () => undefined),
+          once: async () => true,
+        },
+      },
       {
         provide: ChatFiles,
         useValue: {
@@ -107,7 +115,7 @@ function setup(store: Record<string, unknown> = {}) {
     TestBed.inject(FakeKeyValueStore).seed(store);
     return page;
   };
-  return { shell, calls, open };
+  return { shell, calls, open, connected: (c: boolean) => onConnection?.(c) };
 }
 
 const sends = (calls: string[]) => calls.filter((c) => c.startsWith('send'));
@@ -169,6 +177,18 @@ describe('BroadcastPage', () => {
     s.calls.length = 0;
     await page.sendText('again');
     expect([s.calls, page.inputText()]).toEqual([[], '']);
+  });
+
+  it('without a connection the offline line says that what is sent waits; it goes when the connection is back', async () => {
+    const s = setup();
+    const page = s.open(BroadcastPage, {});
+    await flush();
+    const clock = TestBed.inject(Clock) as FakeClock;
+    s.connected(false);
+    clock.tick(OFFLINE_AFTER_MS);
+    expect(page.offline()).toBe(true);
+    s.connected(true);
+    expect(page.offline()).toBe(false);
   });
 
   it('a sticker sends no push; a group without members gets a copy without recievers', async () => {

@@ -35,6 +35,7 @@ import { BROADCAST_FOLDER, ChatFiles } from '../../messages/shared/chat-files';
 import { is_url, linkAddress, messageTypeOf, STICKERS } from '../../messages/shared/chat-rules';
 import { ChatComposer, UPLOAD_FAILED } from '../../messages/shared/composer';
 import { ChatInputHost } from '../../messages/shared/input-host';
+import { OfflineLine } from '../../messages/shared/offline-line';
 import { ChatInput } from '../../messages/shared/chat-input';
 import { GROUP_PICTURE } from '../group-list/group-picture';
 import { GroupHeader } from '../shared/group-header';
@@ -59,7 +60,7 @@ interface Listed {
  */
 @Component({
   selector: 'app-broadcast',
-  imports: [GroupHeader, GroupRow, ChatInput, IonContent, IonList, IonItem, IonLabel, IonCheckbox],
+  imports: [GroupHeader, GroupRow, ChatInput, OfflineLine, IonContent, IonList, IonItem, IonLabel, IonCheckbox],
   providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => BroadcastPage) }],
   host: { class: 'ion-page' },
   templateUrl: './broadcast.html',
@@ -137,6 +138,8 @@ export class BroadcastPage extends ChatInputHost implements OnInit {
       return;
     }
     this.me = viewer.id;
+    // What is sent without a connection waits in the outbox; the offline line says so.
+    this.composer.followConnection();
     const children = this.AdminData().getAllGroups(this.destroyRef);
     this.children.set(children);
     effect(

@@ -23,7 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { arrowBack, cloudOfflineOutline, people } from 'ionicons/icons';
+import { arrowBack, people } from 'ionicons/icons';
 import type { TimerHandle } from '../../../core/clock';
 import { WhenScrolled } from '../../../core/directives';
 import { GROUP, GroupSender, type GroupSend } from '../../../core/group-sender';
@@ -47,7 +47,8 @@ import { groupMenuEntries, MessageMenu, type MenuEntry } from '../../messages/me
 import { groupFolder } from '../../messages/shared/chat-files';
 import { isWebAddress } from '../../messages/shared/chat-rules';
 import { ChatScroll } from '../../messages/shared/chat-scroll';
-import { ChatComposer, NOT_DELETED, OFFLINE_TEXT } from '../../messages/shared/composer';
+import { ChatComposer, NOT_DELETED } from '../../messages/shared/composer';
+import { OfflineLine } from '../../messages/shared/offline-line';
 import { ChatConversation, type ComposedMessage } from '../../messages/shared/conversation';
 import { ChatInputHost } from '../../messages/shared/input-host';
 import { ChatInput } from '../../messages/shared/chat-input';
@@ -87,6 +88,7 @@ export const LOADING_AFTER_MS = 300;
     MessageMenu,
     LongPress,
     WhenScrolled,
+    OfflineLine,
   ],
   providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => GroupDetailPage) }],
   host: { class: 'ion-page' },
@@ -130,8 +132,6 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
   /** The group names a record: the screen shows it. */
   readonly ready = signal(false);
   readonly contentBottom = signal<number | undefined>(100);
-  readonly offline = this.composer.offline;
-  readonly offlineText = OFFLINE_TEXT;
   readonly menu = signal<{ entries: MenuEntry[]; key: string; record: Entry<GroupMessage> | null } | null>(null);
   /** False until the list has been drawn and put at its newest message. */
   readonly settled = signal(false);
@@ -189,7 +189,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack, cloudOfflineOutline, people });
+    addIcons({ arrowBack, people });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.clock.clearTimeout(this.loadingTimer);

@@ -24,7 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import type { TimerHandle } from '../../../core/clock';
 import { DIRECT, DirectSender, type DirectSend } from '../../../core/direct-sender';
 import { WhenScrolled } from '../../../core/directives';
@@ -49,7 +49,8 @@ import { DELETE_FOR_ALL_MS, MessageMenu, menuEntries, type MenuEntry } from '../
 import { ChatFiles } from '../shared/chat-files';
 import { isWebAddress, noticeOf } from '../shared/chat-rules';
 import { ChatScroll } from '../shared/chat-scroll';
-import { ChatComposer, NOT_DELETED, OFFLINE_TEXT } from '../shared/composer';
+import { ChatComposer, NOT_DELETED } from '../shared/composer';
+import { OfflineLine } from '../shared/offline-line';
 import { ChatConversation, type ComposedMessage } from '../shared/conversation';
 import { ChatInputHost } from '../shared/input-host';
 import { ChatInput } from '../shared/chat-input';
@@ -104,6 +105,7 @@ interface ConversationBindings {
     MessageMenu,
     LongPress,
     WhenScrolled,
+    OfflineLine,
   ],
   providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => DetailPage) }],
   host: { '[class.ion-page]': '!pane()', '[class.chat-pane]': 'pane()' },
@@ -157,9 +159,6 @@ export class DetailPage extends ChatConversation implements OnInit {
   readonly menu = signal<{ entries: MenuEntry[]; key: string; type: unknown } | null>(null);
   /** False until the list has been drawn and put at its newest message, so the oldest never flash first. */
   readonly settled = signal(false);
-  /** The tree has been out of reach for a moment. */
-  readonly offline = this.composer.offline;
-  readonly offlineText = OFFLINE_TEXT;
 
   private scrollTimer?: TimerHandle;
   private loadingTimer?: TimerHandle;
@@ -202,7 +201,7 @@ export class DetailPage extends ChatConversation implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack, cloudOfflineOutline });
+    addIcons({ arrowBack });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.clock.clearTimeout(this.scrollTimer);

@@ -15,6 +15,8 @@ export abstract class ChatInputHost {
   readonly tab = this.composer.tab;
   readonly inputText = this.composer.inputText;
   readonly picturePreview = this.composer.picturePreview;
+  /** The tree has been out of reach for a moment. */
+  readonly offline = this.composer.offline;
   /** The file chosen last, held until its upload takes it. */
   protected chosenFile?: ChosenFile;
   /** True once the screen has been left. */
