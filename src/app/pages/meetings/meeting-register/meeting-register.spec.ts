@@ -81,6 +81,15 @@ describe('MeetingRegisterPage', () => {
     expect(none.nav.notFound).toHaveBeenCalled();
   });
 
+  it.each([
+    ['an invitee reads it', { 12: 'true', [ME]: 'true' }, false],
+    ['a member neither organising nor invited goes home', { 12: 'true' }, true],
+  ])('a meeting of another organiser: %s', async (_n, users, home) => {
+    const s = await setup({ record: newMeeting({ organizerID: 12, users }), role: 'Mentee' });
+    expect(s.nav.notFound).toHaveBeenCalledTimes(home ? 1 : 0);
+    expect(s.page.ready()).toBe(!home);
+  });
+
   it('a start time on a later day is checked against the stored end; a refusal reopens the picker', async () => {
     const s = await setup({ record: newMeeting({ completeDate: '8-March-2027', EndTime: '12:30 PM' }) });
     s.page.setTitle('Voyage review');

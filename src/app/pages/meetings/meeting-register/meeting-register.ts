@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { sameId } from '../../../data/groups';
 import { once, type Entry, type Live } from '../../../data/live';
 import { inviteesOf, shownDate, type MeetingRecord } from '../../../data/meeting-fix';
 import { readMeetingDate, startInstant } from '../../../data/meeting-times';
@@ -31,7 +32,9 @@ export class MeetingRegisterPage extends MeetingForm {
     this.inviteCount.set(this.InviteUserID() !== '' ? 1 : 0);
     const r = await live.loaded;
     if (this.destroyed) return false;
-    if (!r) {
+    // A meeting that is not the member's, as organiser or invitee, is not his to read.
+    const me = this.me();
+    if (!r || !(sameId(r.organizerID, me) || inviteesOf(r).includes(me))) {
       void this.nav.notFound();
       return false;
     }
