@@ -175,6 +175,16 @@ describe('SearchPage', () => {
     expect(Object.keys(s.store.peek(RECENT_KEY) as object)).toEqual(['3']);
   });
 
+  it('a double tap opens one member menu and one clear popup', async () => {
+    const recent = { 3: { id: '3', name: 'Suresh Iyer', avatar: '' } };
+    const s = setup('search', { recent });
+    await settle();
+    const row = s.page.recentRows()[0]!;
+    await Promise.all([s.page.clearPopup(row), s.page.clearPopup(row)]);
+    await Promise.all([s.page.memberMenu(row), s.page.memberMenu(row)]);
+    expect(s.popups.map((p) => p.header)).toEqual(['Suresh Iyer', 'Suresh Iyer']);
+  });
+
   it('edit mode ends with typing on the group searches only', async () => {
     for (const [state, after] of [
       ['search', true],

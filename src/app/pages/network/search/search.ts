@@ -224,14 +224,14 @@ export class SearchPage implements OnInit {
   }
 
   /** The clear popup of a recent entry: "Clear search history" drops only that person. */
-  async clearPopup(e: RecentEntry): Promise<void> {
+  readonly clearPopup = oncePerTap(async (e: RecentEntry) => {
     const alert = await this.alerts.create({
       header: e.name,
       cssClass: 'clear-popup',
       buttons: [{ text: 'Clear search history', handler: () => void this.forget(e.id) }],
     });
     await alert.present();
-  }
+  });
 
   private async forget(id: string): Promise<void> {
     const next = { ...this.recent() };
@@ -241,7 +241,7 @@ export class SearchPage implements OnInit {
   }
 
   /** The member menu of a person: "Block" (or unblock) and "Remove friend". */
-  async memberMenu(person: { id: string; name: string }): Promise<void> {
+  readonly memberMenu = oncePerTap(async (person: { id: string; name: string }) => {
     const alert = await this.alerts.create({
       header: person.name,
       cssClass: 'member-menu',
@@ -251,7 +251,7 @@ export class SearchPage implements OnInit {
       ],
     });
     await alert.present();
-  }
+  });
 
   /**
    * A block set towards the person is lifted at once, both ways; otherwise, once confirmed, the pair is blocked
