@@ -75,6 +75,30 @@ describe('an address that names nothing leads home, writing nothing', () => {
   });
 });
 
+describe('a group seen from outside', () => {
+  test('a mentor of the other organisation is sent home from its screens and writes nothing into it', async () => {
+    // Vikram (8) is a KX mentor; group 2 is the BRYD members' group.
+    const other = await openSession(browser, backend.origin);
+    try {
+      await signIn(other.page, 'vikram');
+      const group = async () => JSON.stringify(await Promise.all(['groups/2', 'detailGroups/2'].map(tree)));
+      const before = await group();
+      for (const address of ['/group/detail/2', '/group/info/2', '/group/groupIcon/2/~/false', '/group/view/2']) {
+        await other.page.goto('/home/0');
+        await other.page.goto(address);
+        await other.page.waitForURL(/\/home\/0$/);
+      }
+      // A place sent into the group by its address goes nowhere.
+      await other.page.goto('/messages/location/2/group/false');
+      await other.page.waitForURL(/\/home\/0$/);
+      await other.page.waitForTimeout(500);
+      expect(await group()).toBe(before);
+    } finally {
+      await other.context.close();
+    }
+  });
+});
+
 describe('the home tabs in the address', () => {
   test('a tab chosen stays in the address, so a reload and a role switch come back to it', async () => {
     await s.page.goto('/home/1');
