@@ -10,7 +10,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { localIso, parseLocalIso, type PickerView } from './date-time-picker';
 
-/** The modal that holds one ion-datetime; it dismisses with the chosen local text, or nothing on "Close". */
+/**
+ * The modal that holds one ion-datetime; it dismisses with the chosen local text, or nothing on its close button
+ * (offered also when the title and button bars are hidden, so a pick can always be cancelled).
+ */
 @Component({
   selector: 'app-date-time-picker',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,13 +45,21 @@ import { localIso, parseLocalIso, type PickerView } from './date-time-picker';
       <ion-footer>
         <ion-toolbar>
           <ion-buttons slot="end">
-            <ion-button (click)="close()">{{ v.closeLabel }}</ion-button>
+            <ion-button class="close" (click)="close()">{{ v.closeLabel }}</ion-button>
             @if (v.todayLabel) {
               <ion-button (click)="today()">{{ v.todayLabel }}</ion-button>
             }
             <ion-button (click)="set()"
               ><strong>{{ v.setLabel }}</strong></ion-button
             >
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-footer>
+    } @else {
+      <ion-footer class="close-only">
+        <ion-toolbar>
+          <ion-buttons slot="end">
+            <ion-button class="close" (click)="close()">{{ v.closeLabel }}</ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-footer>

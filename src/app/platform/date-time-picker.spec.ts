@@ -73,7 +73,7 @@ describe('IonicDateTimePicker', () => {
     expect(await backdrop.pickDate()).toBeUndefined();
   });
 
-  it('opens the time picker on a 12-hour clock in quarter hours and answers on the initial value’s day', async () => {
+  it('opens the time picker on a 12-hour clock offering every minute and answers on the initial value’s day', async () => {
     const m = modals({ data: '2017-05-10T00:05:00', role: 'set' });
     const picker = new IonicDateTimePicker(m.ctrl, () => startUp);
     const initial = new Date(2017, 4, 11, 0, 0);
@@ -81,7 +81,7 @@ describe('IonicDateTimePicker', () => {
     expect(m.views[0]).toMatchObject({
       mode: 'time',
       hourCycle: 'h12',
-      minuteValues: '0,15,30,45',
+      minuteValues: Array.from({ length: 60 }, (_, m) => m).join(','),
       setLabel: 'Set',
       closeLabel: 'Close',
       value: '2017-05-11T00:00:00',

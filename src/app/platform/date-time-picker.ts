@@ -21,7 +21,7 @@ export interface DatePickerOptions {
   closeOnSelect?: boolean;
   /** Weekdays that cannot be chosen (0 = Sunday). */
   disabledWeekdays?: readonly number[];
-  /** Shows the title bar and the button bar. */
+  /** Shows the title bar and the button bar; without them the calendar still offers its close button. */
   showHeaderFooter?: boolean;
 }
 
@@ -65,7 +65,7 @@ export const DATE_PICKER_DEFAULTS: Readonly<Omit<Required<DatePickerOptions>, 'i
 /** The app's time-picker defaults. `initial` is set at start-up. */
 export const TIME_PICKER_DEFAULTS: Readonly<Omit<Required<TimePickerOptions>, 'initial'>> = {
   hour12: true,
-  stepMinutes: 15,
+  stepMinutes: 1,
   setLabel: 'Set',
   closeLabel: 'Close',
 };

@@ -118,7 +118,7 @@ export class AnalyticsPage implements OnInit {
     this.openedAt = this.clock.now();
     const login = await this.session.login();
     if (this.destroyed || !login) return;
-    const me = String(login.id);
+    const me = login.id;
     // The right comes from the member record, never from the address.
     const live = isId(me) ? this.User(me).getCurrentRole(this.destroyRef) : null;
     const role = live ? await live.loaded : null;

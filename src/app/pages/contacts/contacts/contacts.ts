@@ -52,8 +52,8 @@ export class ContactsPage {
     this.ctx.showErrorMessage('contactsControl', '');
     void this.session.login().then((login) => {
       if (!login || this.destroyed) return;
-      this.me.set(String(login.id));
-      const list = this.contacts(String(login.id)).get(this.destroyRef);
+      this.me.set(login.id);
+      const list = this.contacts(login.id).get(this.destroyRef);
       this.list.set(list);
       this.ctx.showLoading('Loading...');
       void list.loaded.then(() => {

@@ -75,11 +75,11 @@ export class InviteContactsPage implements OnInit {
     void this.session.login().then((me) => {
       if (!me) return;
       // Inviting oneself makes no sense.
-      if (String(me.id) === id) {
+      if (me.id === id) {
         void this.nav.notFound();
         return;
       }
-      this.me.set(String(me.id));
+      this.me.set(me.id);
       this.live.set(this.users(id).get(this.destroyRef));
     });
   }

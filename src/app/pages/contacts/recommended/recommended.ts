@@ -94,8 +94,8 @@ export class RecommendedPage {
       .login()
       .then((l) => {
         if (!l) return;
-        this.me.set(String(l.id));
-        this.list.set(this.recommended(String(l.id)).get(this.destroyRef));
+        this.me.set(l.id);
+        this.list.set(this.recommended(l.id).get(this.destroyRef));
       });
   }
 

@@ -83,7 +83,7 @@ export class SearchContactsPage implements OnInit {
   ngOnInit(): void {
     this.live.set(this.users(this.id()).get(this.destroyRef));
     void this.session.login().then((l) => {
-      if (l) this.mine.set(this.contacts(String(l.id)).getFriend(this.destroyRef));
+      if (l) this.mine.set(this.contacts(l.id).getFriend(this.destroyRef));
     });
   }
 }

@@ -91,7 +91,7 @@ export class UpdateContactsPage {
   async update(): Promise<void> {
     const me = await this.session.login();
     if (!me) return;
-    for (const id of await Promise.all(this.ids)) if (id) void this.recommended(String(me.id)).post(id);
+    for (const id of await Promise.all(this.ids)) if (id) void this.recommended(me.id).post(id);
     const now = this.clock.now();
     await this.session.set('lastUpdate', now);
     this.lastUpdate.set(clockAndDate(now));

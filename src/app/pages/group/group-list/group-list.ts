@@ -80,7 +80,7 @@ export class GroupList {
     const login = await this.session.login();
     const role = await this.session.get<string>('currentUserRole');
     if (!login || role === 'Admin' || this.destroyed) return;
-    this.me = String(login.id);
+    this.me = login.id;
     const index = this.UserGroups(this.me).get(this.destroyRef);
     await index.loaded;
     if (this.destroyed) return;

@@ -123,7 +123,7 @@ export class MessageInfoPage implements OnInit {
       void this.nav.notFound();
       return;
     }
-    const me = String(login.id);
+    const me = login.id;
     const record = await once(this.DetailGroups(groupId).getMsgObj(key, this.destroyRef));
     if (record === null) {
       void this.nav.notFound();

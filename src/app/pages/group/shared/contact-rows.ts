@@ -65,8 +65,8 @@ export class ContactRows {
     this.ctx.showErrorMessage(state, '');
     const login = await this.session.login();
     if (!login || this.destroyed) return;
-    this.me.set(String(login.id));
-    await this.start(String(login.id));
+    this.me.set(login.id);
+    await this.start(login.id);
     if (!this.destroyed) this.ctx.hideLoading();
   }
 

@@ -23,7 +23,7 @@ export async function readViewer(
 ): Promise<Viewer | null> {
   const login = await session.login();
   if (!login) return null;
-  const id = String(login.id);
+  const id = login.id;
   const record = withRecord ? await once(users(id).get(owner)) : null;
   return { id, phone: textOf(login.phone), role: textOf(record?.currentRole), record };
 }

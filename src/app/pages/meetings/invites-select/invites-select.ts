@@ -135,7 +135,7 @@ export class InvitesSelectPage implements OnInit {
 
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
-    const me = (await this.session.login())?.id ?? '';
+    const me = await this.session.memberId();
     this.me.set(me);
     if (!(await organises(this.MeetingFix(), this.MeetingId(), me))) {
       this.ctx.hideLoading();

@@ -117,7 +117,7 @@ export class MeetingNotesPage implements OnInit {
   private async enter(): Promise<void> {
     const p = readJsonParam<Partial<MeetingNotesParam>>(this.myParam());
     const id = text(p?.meetingID);
-    const me = (await this.session.login())?.id ?? '';
+    const me = await this.session.memberId();
     const record = isId(id) ? await once(this.MeetingFix().getMeetingData(id)) : null;
     if (!record || text(record.organizerID) !== me || !isId(me)) {
       void this.nav.notFound();

@@ -53,7 +53,7 @@ export class MeetingRepeatPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    const me = (await this.session.login())?.id ?? '';
+    const me = await this.session.memberId();
     if (!(await organises(this.MeetingFix(), this.MeetingId(), me))) {
       void this.nav.notFound();
       return;

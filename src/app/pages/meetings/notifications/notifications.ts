@@ -66,7 +66,7 @@ export class NotificationsPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    const me = (await this.session.login())?.id ?? '';
+    const me = await this.session.memberId();
     const live = this.MeetingSend().getAllDataByUserId(me, this.destroyRef);
     this.list.set(live);
     const first = await live.loaded;

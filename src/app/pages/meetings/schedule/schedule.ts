@@ -170,7 +170,7 @@ export class SchedulePage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    const me = (await this.session.login())?.id ?? '';
+    const me = await this.session.memberId();
     this.me.set(me);
     void this.User(me)
       .getCurrentRole(this.destroyRef)
@@ -225,6 +225,7 @@ export class SchedulePage implements OnInit {
       firstDayOfWeek: 0,
       closeOnSelect: true,
       disabledWeekdays: [],
+      closeLabel: 'Cancel',
       showHeaderFooter: false,
     });
     if (day) await this.gotoMeetingRegister(day);

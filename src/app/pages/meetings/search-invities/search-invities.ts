@@ -105,7 +105,7 @@ export class SearchInvitiesPage implements OnInit {
 
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
-    const me = (await this.session.login())?.id ?? '';
+    const me = await this.session.memberId();
     if (!(await organises(this.MeetingFix(), this.MeetingId(), me))) {
       this.ctx.hideLoading();
       void this.nav.notFound();

@@ -125,9 +125,8 @@ export abstract class MeetingForm implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    const login = await this.session.login();
+    const me = await this.session.memberId();
     if (this.destroyed) return;
-    const me = login?.id ?? '';
     this.me.set(me);
     if (!isId(this.MeetingId()) || !isId(me)) {
       void this.nav.notFound();

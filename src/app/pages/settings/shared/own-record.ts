@@ -34,8 +34,8 @@ export class OwnRecord {
   private async start(): Promise<Entry<MemberRecord> | null> {
     const login = await this.session.login();
     if (!login || this.destroyed) return new Promise(() => undefined);
-    this.me.set(String(login.id));
-    const live = this.users(String(login.id)).get(this.destroyRef);
+    this.me.set(login.id);
+    const live = this.users(login.id).get(this.destroyRef);
     this.live.set(live);
     return live.loaded;
   }

@@ -45,7 +45,7 @@ export class SettingsEntry {
   private async start(): Promise<Entry<MemberRecord> | null> {
     const login = await this.session.login();
     if (!login || this.destroyed) return new Promise(() => undefined);
-    const me = String(login.id);
+    const me = login.id;
     this.me.set(me);
     this.loginKey.set(login.phone);
     this.knownAs(me);

@@ -250,7 +250,7 @@ describe('LoginPage sign-in', () => {
 
     expect(calls.get).toEqual(['RAJESH']);
     expect(page.notice()).toBeNull();
-    expect(store().peek('userLogin')).toEqual({ isLogin: true, id: '2', phone: 'RAJESH' });
+    expect(store().peek('userLogin')).toEqual({ isLogin: true, id: 2, phone: 'RAJESH' });
     expect(opened[0]).toEqual({
       state: 'home',
       params: { tab: 1 },
@@ -283,14 +283,14 @@ describe('LoginPage sign-in', () => {
 
     await page.signIn('Shared@BRYD.example', 'zara-pw');
     await flush();
-    expect(store().peek('userLogin')).toEqual({ isLogin: true, id: '9', phone: 'ZARA' });
+    expect(store().peek('userLogin')).toEqual({ isLogin: true, id: 9, phone: 'ZARA' });
     expect(calls.log[0][3]).toBe('Shared@BRYD.example');
     expect(opened.map((o) => o.state)).toEqual(['home']);
 
     accounts['ZARA'].email = 'zara@bryd.example';
     try {
       await page.signIn('priya', '4321');
-      expect(store().peek('userLogin')).toEqual({ isLogin: true, id: '6', phone: 'PRIYA' });
+      expect(store().peek('userLogin')).toEqual({ isLogin: true, id: 6, phone: 'PRIYA' });
     } finally {
       accounts['ZARA'].email = 'shared@bryd.example';
     }
@@ -356,7 +356,7 @@ describe('LoginPage hand-off', () => {
     expect(fetch.mock.calls[0][0]).toBe('http://fn/authorize?token=a%20b%26c');
     expect(page.name()).toBe('Rajesh');
     expect(page.password()).toBe('');
-    expect(store().peek('userLogin')).toEqual({ isLogin: true, id: '2', phone: 'RAJESH' });
+    expect(store().peek('userLogin')).toEqual({ isLogin: true, id: 2, phone: 'RAJESH' });
     expect(opened[0].state).toBe('home');
   });
 

@@ -16,7 +16,7 @@ import { TREE } from '../../../core/firebase';
 import { HandoffIntake } from '../../../core/handoff-intake';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session, type UserLogin } from '../../../core/session';
+import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
 import type { MemberRecord } from '../../../data/user';
 import { ANDROID_INTENTS } from '../../../platform/intents';
@@ -213,8 +213,7 @@ export class LoginPage {
       if (token !== null) void this.session.set('tqrsToken', { username: typedName, token });
     });
     this.ctx.showLoading('Loading...');
-    const record: UserLogin = { isLogin: true, id: userId, phone: loginKey };
-    await this.session.set('userLogin', record);
+    await this.session.begin(userId, loginKey);
     tree.bindDevice(this.ctx.deviceID(), loginKey);
     void this.askPermissions();
     const member = await tree.member(userId);
