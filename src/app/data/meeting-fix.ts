@@ -45,6 +45,16 @@ export function inviteesOf(record: Pick<MeetingRecord, 'users'> | null | undefin
     .sort((a, b) => (isId(a) && isId(b) ? Number(a) - Number(b) : a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** The `users` map of these invitees (null for none): each keyed by his user id, with the text "true". */
+function inviteeMap(userIds: readonly (string | number)[]): Record<string, string> | null {
+  const users: Record<string, string> = {};
+  for (const u of userIds) {
+    const id = String(u);
+    if (isId(id)) users[id] = 'true';
+  }
+  return Object.keys(users).length ? users : null;
+}
+
 /**
  * Accessor over the meeting records and the counter `Meetingdetails/countMeetings`, the last number given out.
  * Numbers are claimed and given back by transactions on the counter, so two mentors never get the same one.
@@ -158,10 +168,16 @@ export class MeetingFix {
   }
 
   /** Replaces the invitees with `userIds` in one write (none: the map goes); an id that is no id is left out. */
-  setUsersList(meetingId: string, userIds: readonly string[]): Promise<void> {
-    const users: Record<string, string> = {};
-    for (const id of userIds) if (isId(id)) users[id] = 'true';
-    return this.write(meetingId, 'users', Object.keys(users).length ? users : null);
+  setUsersList(meetingId: string, userIds: readonly (string | number)[]): Promise<void> {
+    return this.write(meetingId, 'users', inviteeMap(userIds));
+  }
+
+  /**
+   * The write that makes `userIds` the invitees, by its path from the root, for a caller's multi-path update: each
+   * invitee keyed by his user id with the text "true" (none: the map goes; an id that is no id is left out).
+   */
+  usersChange(meetingId: string, userIds: readonly (string | number)[]): Record<string, unknown> {
+    return isId(meetingId) ? { [this.field(meetingId, 'users')]: inviteeMap(userIds) } : {};
   }
 
   // Readers.

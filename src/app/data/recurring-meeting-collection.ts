@@ -117,20 +117,26 @@ export class RecurringMeetingCollection {
   }
 
   /**
-   * Replaces a meeting's series: every occurrence of the meeting that a participant holds, past and future, is
-   * removed, and the new series is written, in one update. Answers true once the tree holds it; false when nothing
-   * was changed (as `addRecurringRecord`, or when a participant's occurrences could not be read).
+   * Replaces a meeting's series: every occurrence of the meeting that a participant, or a former participant named
+   * in `also.former`, holds, past and future, is removed, and the new series is written, in one update together with
+   * `also.changes` (further writes, by their paths from the root of the tree). Answers true once the tree holds it;
+   * false when nothing was changed (as `addRecurringRecord`, or when a member's occurrences could not be read).
    */
-  async rewriteSeries(req: OccurrenceRequest): Promise<boolean> {
+  async rewriteSeries(
+    req: OccurrenceRequest,
+    also: { former?: readonly string[]; changes?: Record<string, unknown> } = {},
+  ): Promise<boolean> {
     const users = participantsOf(req.users);
     const times = occurrenceTimes(req.meetTime, req.Repeat);
     if (!users.length || !isId(req.meetingId) || !times) return false;
-    const changes = await this.seriesRemovals(users, req.meetingId);
+    const changes = await this.seriesRemovals(participantsOf([...users, ...(also.former ?? [])]), req.meetingId);
     if (!changes) return false;
     const first = await this.claimKeys(times.length);
     if (first === null) return false;
     Object.assign(changes, this.seriesWrites(req, users, times, first));
-    return this.commit(changes, 'meeting series update');
+    const all: Record<string, unknown> = { ...also.changes };
+    for (const [path, value] of Object.entries(changes)) all[`${NODE}/${path}`] = value;
+    return acknowledged(update(ref(this.db), all), 'meeting series update');
   }
 
   /** The removals of every occurrence of a meeting that the members hold; null when a node could not be read. */

@@ -11,6 +11,7 @@ import { USER } from '../../../data/user';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { SearchInvitiesPage } from '../search-invities/search-invities';
 import { FakeMeetings, live } from '../shared/meeting-fakes';
+import { PendingInvitees } from '../shared/invitee-hand-over';
 import { InvitesSelectPage } from './invites-select';
 
 const ME = '2';
@@ -90,14 +91,19 @@ describe('InvitesSelectPage', () => {
     expect(p.rows()[0].status()).toBe('online');
   });
 
-  it('confirm removes the series of every previous invitee and stores the selection', async () => {
+  it('confirm only hands the selection back: nothing is written, and the screen opens again on it', async () => {
     const meetings = new FakeMeetings({ 7: { organizerID: 2, users: { 12: 'true', 15: 'true' } } });
     const nav = configure(meetings);
     const p = await open(InvitesSelectPage, { MeetingId: '7', MpageValue: '0', InviteUserID: ME });
     p.toggle(row(p, '15'));
+    p.toggle(row(p, '16'));
     await p.confirm();
-    expect(meetings.writes).toEqual(['deleteScheduleSeries 12 7', 'deleteScheduleSeries 15 7', 'setUsersList 7 12']);
-    expect(lastGo(nav)).toEqual(['MeetingRegister', { MeetingId: '7', InviteUserID: 1, MpageValue: '0' }]);
+    expect(meetings.writes).toEqual([]);
+    expect(TestBed.inject(PendingInvitees).get('7')).toEqual(['12', '16']);
+    expect(lastGo(nav)).toEqual(['MeetingRegister', { MeetingId: '7', InviteUserID: 2, MpageValue: '0' }]);
+    // Back on this screen before Save, the handed-back selection stands, not the stored invitees.
+    const again = await open(InvitesSelectPage, { MeetingId: '7', MpageValue: '0', InviteUserID: ME });
+    expect(selected(again)).toEqual(['12', '16']);
   });
 
   it('a member unticked before the search stays unticked after it; the search sees the whole selection', async () => {
@@ -118,8 +124,11 @@ describe('InvitesSelectPage', () => {
         .filter((r) => search.pickedKeys().has(r.phone()))
         .map((r) => r.id),
     ).toEqual(['12']);
+    // The search finds mentors and mentees only: an administrator could not be unticked on the invitee screen.
     search.setSearch('FAR');
-    expect(search.found().map((r) => r.id)).toEqual(['21']);
+    expect(search.found()).toEqual([]);
+    search.setSearch('N');
+    expect(search.found().map((r) => r.id)).toEqual(['16', '15', '12']);
     search.toggle(search.found()[0]);
     await search.goBack();
     const [back, handed] = lastGo(nav);
@@ -129,17 +138,18 @@ describe('InvitesSelectPage', () => {
         MeetingId: '7',
         MpageValue: '1',
         InviteUserID: '',
-        userslist: 'NEHA,FARHAN',
-        usersIdlist: '12,21',
+        userslist: 'NEHA,ANIL',
+        usersIdlist: '12,16',
         page: 'meetingShow',
         currentMeetId: '3',
       },
     ]);
 
     const again = await open(InvitesSelectPage, handed as Record<string, string>);
-    expect(selected(again)).toEqual(['12', '21']);
+    expect(selected(again)).toEqual(['12', '16']);
     await again.confirm();
-    expect(meetings.writes).toEqual(['deleteScheduleSeries 12 7', 'deleteScheduleSeries 15 7', 'setUsersList 7 12,21']);
+    expect(meetings.writes).toEqual([]);
+    expect(TestBed.inject(PendingInvitees).get('7')).toEqual(['12', '16']);
     expect(lastGo(nav)).toEqual([
       'Meetingshow',
       { MeetingId: '7', InviteUserID: 2, MpageValue: '1', currentMeetId: '3' },

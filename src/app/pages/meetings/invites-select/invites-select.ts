@@ -27,10 +27,9 @@ import { CONTACTS } from '../../../data/contacts';
 import { once, type Entry, type Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { MEETING_FIX } from '../../../data/meeting-fix';
-import { RECURRING_MEETING_COLLECTION } from '../../../data/recurring-meeting-collection';
 import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../settings/shared/hardware-back';
-import { InviteeHandOver } from '../shared/invitee-hand-over';
+import { InviteeHandOver, PendingInvitees } from '../shared/invitee-hand-over';
 import { InviteeItem } from '../shared/invitee-item';
 import { bindInviteeRow, mentorsThenMentees, RowBindings, splitList, type InviteeRow } from '../shared/invitee-rows';
 import { text } from '../shared/meeting-form';
@@ -50,8 +49,9 @@ const wholeNumber = (entry: string): string => {
 
 /**
  * The invitee screen (state `InvitesSelect`): the organiser picks a meeting's invitees among his contacts. The
- * selection starts with the stored invitees and travels whole to the search and back. Confirming removes every
- * occurrence the previous invitees hold and stores the new invitees; the meeting is saved again to write theirs.
+ * selection starts with the invitees of the meeting form (those handed back earlier, else the stored ones) and
+ * travels whole to the search and back. Confirming only hands the selection back to the form: nothing is written
+ * here, and the form's Save stores the invitees with their series and removes the occurrences of those dropped.
  */
 @Component({
   selector: 'app-invites-select',
@@ -88,14 +88,14 @@ export class InvitesSelectPage implements OnInit {
   private readonly User = inject(USER);
   private readonly Login = inject(LOGIN);
   private readonly MeetingFix = inject(MEETING_FIX);
-  private readonly RecurringMeetingCollection = inject(RECURRING_MEETING_COLLECTION);
   private readonly handOver = inject(InviteeHandOver);
+  private readonly pending = inject(PendingInvitees);
   private readonly destroyRef = inject(DestroyRef);
 
   private destroyed = false;
   private rowBindings = new RowBindings();
   readonly me = signal('');
-  /** The stored invitees when the screen opened. */
+  /** The form's invitees when the screen opened: those handed back earlier, else the stored ones. */
   private previous: string[] = [];
   /** The selection, in order of insertion, each member once. */
   readonly selection = signal<Pick[]>([]);
@@ -137,7 +137,7 @@ export class InvitesSelectPage implements OnInit {
     this.ctx.showLoading('Loading...');
     const me = await this.session.memberId();
     this.me.set(me);
-    if (!(await organises(this.MeetingFix(), this.MeetingId(), me))) {
+    if (!(await organises(this.MeetingFix(), this.MeetingId(), me, () => once(this.User(me).getuserrole())))) {
       this.ctx.hideLoading();
       void this.nav.notFound();
       return;
@@ -153,8 +153,9 @@ export class InvitesSelectPage implements OnInit {
       contacts.loaded,
     ]);
     if (this.destroyed) return;
-    this.previous = stored.map((e) => e.$id).filter((k) => k !== 'NaN' && k !== me);
-    // The stored invitees join the selection, except when the search hands a selection back: the organiser may
+    const pending = this.pending.get(this.MeetingId());
+    this.previous = (pending ?? stored.map((e) => e.$id)).filter((k) => k !== 'NaN' && k !== me);
+    // The form's invitees join the selection, except when the search hands a selection back: the organiser may
     // have unticked some of them before or during the trip.
     if (!handedBack) {
       const keysOf = await Promise.all(this.previous.map((id) => once(this.User(id).getPhone())));
@@ -193,19 +194,17 @@ export class InvitesSelectPage implements OnInit {
   readonly goBack = oncePerTap(() => this.exit(this.InviteUserID(), false));
 
   /**
-   * Confirm: the previous invitees lose every occurrence of the meeting (the organiser keeps his), the invitees
-   * become the selection, and the screen that opened this one gets their number.
+   * Confirm: the selection goes back to the screen that opened this one, with its number; the meeting form stores
+   * it at its Save. Nothing is written here, so backing out of the form leaves the meeting as it was.
    */
   readonly confirm = oncePerTap(() => {
     if (!this.ready()) return;
-    const id = this.MeetingId();
-    for (const p of this.previous) void this.RecurringMeetingCollection(p).deleteScheduleSeries(id);
     const chosen: string[] = [];
     for (const p of this.selection()) {
       const n = wholeNumber(p.id);
       if (n !== '' && !chosen.includes(n)) chosen.push(n);
     }
-    void this.MeetingFix().setUsersList(id, chosen);
+    this.pending.set(this.MeetingId(), chosen);
     return this.exit(chosen.length, true);
   });
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeetingRecord } from '../../../data/meeting-fix';
 import { FakeMeetings, openMeetingForm } from '../shared/meeting-fakes';
-import { NOT_SCHEDULED } from '../shared/meeting-rules';
+import { NOT_SCHEDULED, SAVE_WAITS } from '../shared/meeting-rules';
 import { MeetingRegisterPage } from './meeting-register';
 
 const ME = '2';
@@ -28,7 +28,15 @@ function newMeeting(extra: Partial<MeetingRecord> = {}): MeetingRecord {
   };
 }
 
-function setup(opts: { record?: MeetingRecord | null; role?: string; params?: Record<string, string> } = {}) {
+function setup(
+  opts: {
+    record?: MeetingRecord | null;
+    role?: string;
+    params?: Record<string, string>;
+    pending?: string[];
+    connected?: boolean;
+  } = {},
+) {
   return openMeetingForm(MeetingRegisterPage, {
     meetings: new FakeMeetings(opts.record === null ? {} : { 7: opts.record ?? newMeeting() }),
     me: ME,
@@ -36,6 +44,8 @@ function setup(opts: { record?: MeetingRecord | null; role?: string; params?: Re
     now: at(5, 9, 20),
     params: { MeetingId: '7', MpageValue: '0', DirectValue: '1', ...opts.params },
     spy: () => vi.fn(async () => true),
+    pending: opts.pending,
+    connected: opts.connected,
   });
 }
 
@@ -116,7 +126,7 @@ describe('MeetingRegisterPage', () => {
     expect(s.page.startTimeText()).toBe('');
   });
 
-  it('an end time must follow the start picked on this visit, until a start day is picked', async () => {
+  it('an end time must follow the start on every branch, also after a start-day pick', async () => {
     const s = await setup();
     s.picker.resolveNext('pickTime', at(5, 10, 0));
     await s.page.onstartTimeSelect();
@@ -130,19 +140,31 @@ describe('MeetingRegisterPage', () => {
       'Invalid Time: Please select a valid time interval.',
     ]);
     expect(s.page.endTimeText()).toBe('10:01 AM');
-    // After a start-day pick any end time is stored.
-    s.picker.resolveNext('pickDate', new Date(2027, 2, 7)).resolveNext('pickTime', at(5, 8, 0));
+    // After a start-day pick an end before the start is refused all the same.
+    s.picker
+      .resolveNext('pickDate', new Date(2027, 2, 7))
+      .resolveNext('pickTime', at(5, 8, 0))
+      .resolveNext('pickTime', at(5, 10, 50));
     await s.page.openSelectedMeetingDate();
     await s.page.selectEndTime();
+    expect(s.alerts.shown).toHaveLength(3);
     expect(s.meetings.writes).toEqual([
       'SetStartTime 7 10:00 AM',
       'setEndTime 7 10:01 AM',
       'setCompleteDate 7 7-March-2027',
-      'setEndTime 7 08:00 AM',
+      'setEndTime 7 10:50 AM',
     ]);
     expect([s.page.startDateText(), s.page.endDateText()]).toEqual(['7-March-2027', '7-March-2027']);
     const calendar = s.picker.callsOf('pickDate')[0][0] as Record<string, unknown>;
     expect(calendar).toMatchObject({ from: new Date(2027, 2, 5), to: new Date(2050, 11, 31), closeOnSelect: true });
+  });
+
+  it('without a start picked on this visit the stored start counts: "10:00 AM to 08:00 AM" is refused', async () => {
+    const s = await setup({ record: newMeeting({ StartTime: '10:00 AM' }) });
+    s.picker.resolveNext('pickTime', at(5, 8, 0)).resolveNext('pickTime', at(5, 10, 59));
+    await s.page.selectEndTime();
+    expect(s.alerts.texts()).toEqual(['Invalid Time: Please select a valid time interval.']);
+    expect(s.meetings.writes).toEqual(['setEndTime 7 10:59 AM']);
   });
 
   it('Save of an incomplete meeting marks what is missing and still stores the title and the all-day flag', async () => {
@@ -168,8 +190,9 @@ describe('MeetingRegisterPage', () => {
     await s.page.updateMeeting();
     expect(s.meetings.requests).toEqual([
       {
-        op: 'add',
+        op: 'rewrite',
         req: { users: ['12', '15', ME], meetingId: '7', Repeat: 'Never', meetTime: at(5, 9, 15).getTime() },
+        also: { former: ['12', '15'], changes: { 'Meetingdetails/7/users': { 12: 'true', 15: 'true' } } },
       },
     ]);
     expect(s.ctx.showLoading).toHaveBeenCalledWith('Scheduling...');
@@ -178,6 +201,72 @@ describe('MeetingRegisterPage', () => {
       'A meeting has been scheduled with you on 5-3-2027 from 09:15 AM to 10:00 AM',
     );
     expect(s.nav.go).toHaveBeenCalledWith('schedules');
+  });
+
+  it('invitees handed back by the invitee screen show at once and are stored by Save with the series', async () => {
+    const s = await setup({
+      record: newMeeting({ Title: 'T', StartTime: '09:15 AM', EndTime: '10:00 AM', users: { 12: 'true', 15: 'true' } }),
+      pending: ['15', '16', '17'],
+    });
+    expect(s.page.invitesText()).toBe('3 Users');
+    await s.page.updateMeeting();
+    expect(s.meetings.requests).toEqual([
+      expect.objectContaining({
+        req: expect.objectContaining({ users: ['15', '16', '17', ME] }),
+        // Invitee 12, dropped, loses his occurrences in the same update.
+        also: {
+          former: ['12', '15'],
+          changes: { 'Meetingdetails/7/users': { 15: 'true', 16: 'true', 17: 'true' } },
+        },
+      }),
+    ]);
+    expect(s.meetings.writes.filter((w) => w.startsWith('setUsersList'))).toEqual([]);
+    expect(s.pushes.tell).toHaveBeenCalledWith(['15', '16', '17'], expect.any(String));
+    expect(s.pending.get('7')).toBeNull();
+  });
+
+  it('backing out after the invitee screen lets its selection go; the stored invitees stand', async () => {
+    const s = await setup({ record: newMeeting({ Title: 'T', users: { 12: 'true' } }), pending: ['16'] });
+    expect(s.page.invitesText()).toBe('1 Users');
+    await s.page.goBack();
+    expect(s.meetings.writes).toEqual([]);
+    expect(s.meetings.requests).toEqual([]);
+    expect(s.pending.get('7')).toBeNull();
+  });
+
+  it('a Save without a connection says it waits and offers the way back; it is stored once the connection is back', async () => {
+    const s = await setup({
+      record: newMeeting({ Title: 'T', StartTime: '09:15 AM', EndTime: '10:00 AM', users: { 12: 'true' } }),
+      connected: false,
+    });
+    const saving = s.page.updateMeeting();
+    for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(s.page.waitsFor()).toBe(SAVE_WAITS);
+    expect(s.meetings.requests).toEqual([]);
+    expect(s.ctx.showLoading).not.toHaveBeenCalled();
+    s.connection.set(true);
+    await saving;
+    expect(s.page.waitsFor()).toBe('');
+    expect(s.meetings.requests).toHaveLength(1);
+    expect(s.ctx.showLoading.mock.calls.length).toBe(s.ctx.hideLoading.mock.calls.length);
+    expect(s.nav.go).toHaveBeenCalledWith('schedules');
+  });
+
+  it('the way back from a waiting Save leaves at once; the Save lands later and tells the invitees', async () => {
+    const s = await setup({
+      record: newMeeting({ Title: 'T', StartTime: '09:15 AM', EndTime: '10:00 AM', users: { 12: 'true' } }),
+      connected: false,
+    });
+    const saving = s.page.updateMeeting();
+    for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+    await s.page.leaveWaiting();
+    expect(s.nav.go.mock.calls).toEqual([['schedules']]);
+    s.fixture.destroy();
+    s.connection.set(true);
+    await saving;
+    expect(s.meetings.requests).toHaveLength(1);
+    expect(s.pushes.tell).toHaveBeenCalledWith(['12'], expect.any(String));
+    expect(s.nav.go.mock.calls).toEqual([['schedules']]);
   });
 
   it('a Save still waiting when the member left (the offline page) tells the invitees but opens no screen', async () => {

@@ -40,7 +40,7 @@ export class MeetingRegisterPage extends MeetingForm {
     }
     const start = shownDate(r.completeDate);
     this.startDateText.set(start);
-    this.inviteCount.set(inviteesOf(r).length);
+    this.inviteCount.set(this.loadedInviteCount(r));
     this.startTimeText.set(text(r.StartTime));
     this.endTimeText.set(text(r.EndTime));
     this.endDateText.set(text(r.MeetingEndDate) !== '' ? shownDate(r.MeetingEndDate) : 'SetDate');
@@ -81,13 +81,15 @@ export class MeetingRegisterPage extends MeetingForm {
         void this.MeetingFix().deleteMeeting(this.MeetingId());
       }
     }
-    return this.nav.go('schedules');
+    return this.toSchedule();
   });
 
   /**
    * Save: the title and the all-day flag are stored, the record is checked for completeness, and a complete meeting
-   * is expanded into its occurrences. Only once the tree holds them are the invitees told and the schedule opened;
-   * when it did not take them the form stays and says so.
+   * is expanded into its occurrences, stored in one update with its invitees (those the invitee screen handed back,
+   * else the stored ones) and with the removal of any occurrence of it that they or the stored invitees held. Only
+   * once the tree holds them are the invitees told and the schedule opened; when it did not take them the form
+   * stays and says so.
    */
   readonly updateMeeting = oncePerTap(async () => {
     if (this.mode() !== 'edit') return;
@@ -98,8 +100,9 @@ export class MeetingRegisterPage extends MeetingForm {
     const r = this.stored();
     const day = this.meetingDay();
     const start = startInstant(day, r?.StartTime);
-    const invitees = (await once(this.MeetingFix().getUsersList(id))).map((e) => e.$id).filter((k) => k !== 'NaN');
+    const stored = (await once(this.MeetingFix().getUsersList(id))).map((e) => e.$id).filter((k) => k !== 'NaN');
     if (this.destroyed) return;
+    const invitees = this.pending.get(id) ?? stored;
     const complete =
       title !== '' &&
       text(r?.completeDate) !== '' &&
@@ -108,10 +111,9 @@ export class MeetingRegisterPage extends MeetingForm {
       this.endDateText() !== '' &&
       invitees.length > 0;
     if (!complete || start === null || day === null) return this.refuseIncomplete();
-    const request = this.seriesRequest(invitees, start);
     await this.storeSeries(
       'Scheduling...',
-      () => this.RecurringMeetingCollection(this.me()).addRecurringRecord(request),
+      () => this.writeSeries(invitees, stored, start),
       invitees,
       invitationText(day, text(r?.StartTime), text(r?.EndTime)),
     );

@@ -2,15 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../core/nav';
 import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
+import { USER } from '../../../data/user';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
-import { FakeMeetings } from '../shared/meeting-fakes';
+import { FakeMeetings, live } from '../shared/meeting-fakes';
 import { MeetingRepeatPage } from './meeting-repeat';
 
 const flush = async () => {
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-async function setup(record: MeetingRecord, params: Record<string, string>) {
+async function setup(record: MeetingRecord, params: Record<string, string>, role = 'Mentor') {
   const meetings = new FakeMeetings({ 7: record });
   const nav = { go: vi.fn(async () => true), notFound: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -18,6 +19,7 @@ async function setup(record: MeetingRecord, params: Record<string, string>) {
       provideTestPlatform(),
       { provide: Nav, useValue: nav },
       { provide: MEETING_FIX, useValue: meetings.MeetingFix },
+      { provide: USER, useValue: () => ({ getuserrole: () => live(role) }) },
     ],
   });
   TestBed.overrideComponent(MeetingRepeatPage, {
@@ -59,10 +61,15 @@ describe('MeetingRepeatPage', () => {
     });
   });
 
-  it("another organiser's meeting sends the member home", async () => {
-    const s = await setup({ organizerID: 9, Repeat: '' }, {});
+  it.each([
+    ["another organiser's meeting", { organizerID: 9, users: { 2: 'true' } }, 'Mentor', false],
+    ['a meeting without organiser, the member invited as a mentor', { users: { 2: 'true' } }, 'Mentor', true],
+    ['a meeting without organiser, the member invited as a mentee', { users: { 2: 'true' } }, 'Mentee', false],
+    ['a meeting without organiser, the member not invited', { users: { 9: 'true' } }, 'Mentor', false],
+  ])('%s', async (_case, record, role, allowed) => {
+    const s = await setup({ Repeat: '', ...record }, {}, role);
     await s.page.updateStatus();
-    expect(s.nav.notFound).toHaveBeenCalled();
-    expect(s.meetings.writes).toEqual([]);
+    expect(s.nav.notFound).toHaveBeenCalledTimes(allowed ? 0 : 1);
+    expect(s.meetings.writes).toEqual(allowed ? ['updateRepeat 7 Never'] : []);
   });
 });

@@ -14,7 +14,9 @@ import { arrowBack, checkmark } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
+import { once } from '../../../data/live';
 import { MEETING_FIX } from '../../../data/meeting-fix';
+import { USER } from '../../../data/user';
 import { REPEATS } from '../../../data/meeting-times';
 import { organises } from '../shared/organiser';
 
@@ -36,6 +38,7 @@ export class MeetingRepeatPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly session = inject(Session);
   private readonly MeetingFix = inject(MEETING_FIX);
+  private readonly User = inject(USER);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly rules = REPEATS;
@@ -54,7 +57,7 @@ export class MeetingRepeatPage implements OnInit {
 
   private async enter(): Promise<void> {
     const me = await this.session.memberId();
-    if (!(await organises(this.MeetingFix(), this.MeetingId(), me))) {
+    if (!(await organises(this.MeetingFix(), this.MeetingId(), me, () => once(this.User(me).getuserrole())))) {
       void this.nav.notFound();
       return;
     }

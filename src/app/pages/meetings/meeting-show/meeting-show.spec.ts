@@ -68,6 +68,17 @@ describe('MeetingShowPage', () => {
     expect(s.nav.go).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a mentor who takes part', '12', 'Mentor', 'edit'],
+    ['a mentee who takes part', '12', 'Mentee', 'read'],
+  ])('a meeting that names no organiser: %s', async (_case, me, role, mode) => {
+    const { organizerID: _none, ...record } = weekly();
+    const s = await setup({ me, role, record });
+    expect(s.page.mode()).toBe(mode);
+    await s.page.updateMeeting();
+    expect(s.meetings.requests.map((r) => r.req.users)).toEqual(mode === 'edit' ? [['12', '15', '12']] : []);
+  });
+
   it('an occurrence that is missing or belongs to another meeting names nothing', async () => {
     for (const [me, key] of [
       ['2', '4'],
@@ -132,6 +143,7 @@ describe('MeetingShowPage', () => {
       {
         op: 'rewrite',
         req: { users: ['12', '15', '2'], meetingId: '9', Repeat: 'Every Week', meetTime: at(8, 12, 19, 15).getTime() },
+        also: { former: ['12', '15'], changes: { 'Meetingdetails/9/users': { 12: 'true', 15: 'true' } } },
       },
     ]);
     expect(s.ctx.showLoading).toHaveBeenCalledWith('Updating...');

@@ -6,7 +6,7 @@ import { inviteesOf, type MeetingRecord } from '../../../data/meeting-fix';
 import { displayDate, startInstant } from '../../../data/meeting-times';
 import { MEETING_FORM_IMPORTS } from '../shared/form-imports';
 import { MeetingForm, text } from '../shared/meeting-form';
-import { DELETING, NOT_DELETED, PROPER_INTERVAL, updateText } from '../shared/meeting-rules';
+import { DELETE_WAITS, DELETING, NOT_DELETED, PROPER_INTERVAL, updateText } from '../shared/meeting-rules';
 
 /**
  * The meeting viewer (state `Meetingshow`): one occurrence of a meeting on its own day. The organiser changes the
@@ -55,7 +55,7 @@ export class MeetingShowPage extends MeetingForm {
     this.endDateText.set(displayDate(day));
     this.startTimeText.set(text(r?.StartTime));
     this.endTimeText.set(text(r?.EndTime));
-    this.inviteCount.set(inviteesOf(r).length);
+    this.inviteCount.set(this.loadedInviteCount(r));
     return true;
   }
 
@@ -77,7 +77,7 @@ export class MeetingShowPage extends MeetingForm {
     this.mode() === 'edit' ? this.nav.go('InvitesSelect', this.back()) : undefined,
   );
 
-  readonly goBack = oncePerTap(() => this.nav.go('schedules'));
+  readonly goBack = oncePerTap(() => this.toSchedule());
 
   /**
    * Removes this occurrence from every participant's schedule at once, and a meeting that does not repeat with it;
@@ -87,7 +87,7 @@ export class MeetingShowPage extends MeetingForm {
     if (this.mode() !== 'edit' || !(await this.confirmDelete('Delete current schedule?')) || this.destroyed) return;
     const id = this.MeetingId();
     const key = this.currentMeetId();
-    const participants = [this.me(), ...this.invitees()];
+    const participants = [this.me(), ...inviteesOf(this.stored())];
     const repeat = text(this.stored()?.Repeat);
     const once = repeat === '' || repeat === 'Never';
     const removed = await this.untilTaken(
@@ -96,8 +96,9 @@ export class MeetingShowPage extends MeetingForm {
         (await this.RecurringMeetingCollection(this.me()).removeOccurrence(participants, key)) &&
         (!once || (await this.MeetingFix().deleteMeeting(id))),
       NOT_DELETED,
+      DELETE_WAITS,
     );
-    if (removed && !this.destroyed) await this.nav.go('schedules');
+    if (removed && !this.destroyed) await this.toSchedule();
   }
 
   /**
@@ -107,21 +108,23 @@ export class MeetingShowPage extends MeetingForm {
   protected override async onDeleteSeries(): Promise<void> {
     if (this.mode() !== 'edit' || !(await this.confirmDelete('Delete this schedule series?')) || this.destroyed) return;
     const id = this.MeetingId();
-    const participants = [...this.invitees(), this.me()];
+    const participants = [...inviteesOf(this.stored()), this.me()];
     const removed = await this.untilTaken(
       DELETING,
       async () =>
         (await this.RecurringMeetingCollection(this.me()).removeSeries(participants, id)) &&
         (await this.MeetingFix().deleteMeeting(id)),
       NOT_DELETED,
+      DELETE_WAITS,
     );
-    if (removed && !this.destroyed) await this.nav.go('schedules');
+    if (removed && !this.destroyed) await this.toSchedule();
   }
 
   /**
-   * Save: the series is rewritten from the shown day for the organiser and the invitees (every old occurrence of
-   * theirs goes, the new series takes fresh keys, in one write), and the invitees are told. When the tree did not
-   * take it, nothing changed and the form says so.
+   * Save: the series is rewritten from the shown day for the member and the invitees (those the invitee screen
+   * handed back, else the stored ones), who are stored with it: every old occurrence of theirs and of the stored
+   * invitees goes and the new series takes fresh keys, in one write; then the invitees are told. When the tree did
+   * not take it, nothing changed and the form says so.
    */
   readonly updateMeeting = oncePerTap(async () => {
     if (this.mode() !== 'edit') return;
@@ -137,10 +140,10 @@ export class MeetingShowPage extends MeetingForm {
     const complete =
       title !== '' && day !== null && text(r?.StartTime) !== '' && text(r?.EndTime) !== '' && invitees.length > 0;
     if (!complete || start === null) return this.refuseIncomplete();
-    const request = this.seriesRequest(invitees, start);
+    const stored = inviteesOf(r);
     await this.storeSeries(
       'Updating...',
-      () => this.RecurringMeetingCollection(this.me()).rewriteSeries(request),
+      () => this.writeSeries(invitees, stored, start),
       invitees,
       updateText(new Date(start), text(r?.StartTime), text(r?.EndTime)),
     );

@@ -17,6 +17,7 @@ import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
+import { once } from '../../../data/live';
 import { MEETING_FIX } from '../../../data/meeting-fix';
 import { USER } from '../../../data/user';
 import { groupPicture } from '../../group/group-list/group-picture';
@@ -106,7 +107,7 @@ export class SearchInvitiesPage implements OnInit {
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
     const me = await this.session.memberId();
-    if (!(await organises(this.MeetingFix(), this.MeetingId(), me))) {
+    if (!(await organises(this.MeetingFix(), this.MeetingId(), me, () => once(this.User(me).getuserrole())))) {
       this.ctx.hideLoading();
       void this.nav.notFound();
       return;

@@ -19,3 +19,25 @@ export class InviteeHandOver {
     return n !== null && n.meetingId === meetingId && n.ids === ids;
   }
 }
+
+/**
+ * The invitees the invitee screen handed back to the meeting form, not yet saved: the form shows them and its Save
+ * writes them together with the series. Leaving the form without Save lets them go; the stored meeting is as it was.
+ */
+@Injectable({ providedIn: 'root' })
+export class PendingInvitees {
+  private pending: { meetingId: string; ids: string[] } | null = null;
+
+  set(meetingId: string, ids: readonly string[]): void {
+    this.pending = { meetingId, ids: [...ids] };
+  }
+
+  /** The invitees handed back for this meeting, or null when none were. */
+  get(meetingId: string): string[] | null {
+    return this.pending?.meetingId === meetingId ? [...this.pending.ids] : null;
+  }
+
+  drop(meetingId: string): void {
+    if (this.pending?.meetingId === meetingId) this.pending = null;
+  }
+}

@@ -66,10 +66,15 @@ export function mentorsThenMentees(rows: readonly InviteeRow[]): InviteeRow[] {
   return [...of('Mentor'), ...of('Mentee')];
 }
 
-/** Every row whose name contains the text, ignoring case, sorted by name. */
+/**
+ * Every mentor or mentee row whose name contains the text, ignoring case, sorted by name. Other roles are left out:
+ * the invitee screen neither shows nor unticks them, so they could not be taken back out of a meeting.
+ */
 export function matching(rows: readonly InviteeRow[], text: string): InviteeRow[] {
   const t = text.toLowerCase();
-  return rows.filter((r) => r.name().toLowerCase().includes(t)).sort(byName);
+  return rows
+    .filter((r) => (r.role() === 'Mentor' || r.role() === 'Mentee') && r.name().toLowerCase().includes(t))
+    .sort(byName);
 }
 
 /** A comma-joined hand-over list; the empty text gives none. */

@@ -3,8 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { Mock } from 'vitest';
 import { Clock } from '../../../core/clock';
+import { ConnectionFlag } from '../../../core/connection';
 import { AppContext } from '../../../core/context';
 import { FakeClock } from '../../../core/fake-clock';
+import { FakeConnectionFlag } from '../../../core/testing/shell-fakes';
 import { Nav } from '../../../core/nav';
 import type { Entry, Live } from '../../../data/live';
 import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
@@ -17,6 +19,7 @@ import { USER } from '../../../data/user';
 import { DATE_TIME_PICKER, FakeDateTimePicker } from '../../../platform/date-time-picker';
 import { FakeKeyValueStore } from '../../../platform/key-value-store';
 import { provideTestPlatform } from '../../../platform';
+import { PendingInvitees } from './invitee-hand-over';
 import { MeetingPushes } from './meeting-pushes';
 
 /** A live value for screen tests: loaded at once (or never), changed through `value.set`. */
@@ -35,7 +38,11 @@ export function live<T>(value: T, loads = true): Live<T> & { value: WritableSign
  */
 export class FakeMeetings {
   readonly writes: string[] = [];
-  readonly requests: { op: 'add' | 'rewrite'; req: OccurrenceRequest }[] = [];
+  readonly requests: {
+    op: 'add' | 'rewrite';
+    req: OccurrenceRequest;
+    also?: { former?: readonly string[]; changes?: Record<string, unknown> };
+  }[] = [];
   /** What an expansion or a rewrite answers (a promise: once it settles). */
   stored: boolean | Promise<boolean> = true;
   /** What the removals of the viewer's deletes answer. */
@@ -86,13 +93,19 @@ export class FakeMeetings {
       setEndDate: write('setEndDate'),
       updateRepeat: write('updateRepeat'),
       setUsersList: async (id: string, ids: string[]) => this.log('setUsersList', id, ids.join(',')),
+      usersChange: (id: string, ids: readonly string[]) => ({
+        [`Meetingdetails/${id}/users`]: ids.length ? Object.fromEntries(ids.map((u) => [u, 'true'])) : null,
+      }),
     };
   };
 
   /** The `RecurringMeetingCollection` factory. */
   readonly RecurringMeetingCollection = (userId = '') => ({
     addRecurringRecord: async (req: OccurrenceRequest) => (this.requests.push({ op: 'add', req }), this.stored),
-    rewriteSeries: async (req: OccurrenceRequest) => (this.requests.push({ op: 'rewrite', req }), this.stored),
+    rewriteSeries: async (
+      req: OccurrenceRequest,
+      also?: { former?: readonly string[]; changes?: Record<string, unknown> },
+    ) => (this.requests.push({ op: 'rewrite', req, also }), this.stored),
     deleteSchedule: async (key: string) => this.log('deleteSchedule', userId, key),
     deleteScheduleSeries: async (id: string) => this.log('deleteScheduleSeries', userId, id),
     removeOccurrence: async (users: string[], key: string) => (
@@ -132,7 +145,17 @@ export type Spy = Mock<(...args: never[]) => unknown>;
  */
 export async function openMeetingForm<P>(
   page: Type<P>,
-  o: { meetings: FakeMeetings; me: string; role: string; now: Date; params: Record<string, string>; spy: () => Spy },
+  o: {
+    meetings: FakeMeetings;
+    me: string | number;
+    role: string;
+    now: Date;
+    params: Record<string, string>;
+    spy: () => Spy;
+    connected?: boolean;
+    /** Invitees the invitee screen handed back before the form opens. */
+    pending?: string[];
+  },
 ) {
   const alerts = new FakeAlerts();
   const nav = { go: o.spy(), notFound: o.spy() };
@@ -149,9 +172,13 @@ export async function openMeetingForm<P>(
       { provide: RECURRING_MEETING_COLLECTION, useValue: o.meetings.RecurringMeetingCollection },
       { provide: USER, useValue: () => ({ getuserrole: () => live(o.role) }) },
       { provide: MeetingPushes, useValue: pushes },
+      { provide: ConnectionFlag, useClass: FakeConnectionFlag },
     ],
   });
   TestBed.overrideComponent(page, { set: { imports: [], template: '', templateUrl: undefined, styleUrl: undefined } });
+  const connection = TestBed.inject(ConnectionFlag) as unknown as FakeConnectionFlag;
+  connection.connected = o.connected ?? true;
+  if (o.pending) TestBed.inject(PendingInvitees).set(o.params['MeetingId'] ?? '', o.pending);
   TestBed.inject(FakeKeyValueStore).seed({ userLogin: { isLogin: true, id: o.me, phone: 'X' } });
   (TestBed.inject(Clock) as FakeClock).set(o.now.getTime());
   const fixture = TestBed.createComponent(page);
@@ -159,5 +186,17 @@ export async function openMeetingForm<P>(
   fixture.detectChanges();
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
   const picker = TestBed.inject(DATE_TIME_PICKER) as FakeDateTimePicker;
-  return { page: fixture.componentInstance, fixture, meetings: o.meetings, alerts, nav, ctx, pushes, picker };
+  const pending = TestBed.inject(PendingInvitees);
+  return {
+    page: fixture.componentInstance,
+    fixture,
+    meetings: o.meetings,
+    alerts,
+    nav,
+    ctx,
+    pushes,
+    picker,
+    connection,
+    pending,
+  };
 }

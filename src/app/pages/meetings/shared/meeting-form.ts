@@ -1,8 +1,9 @@
 import { computed, DestroyRef, Directive, inject, input, linkedSignal, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, documentTextOutline, trashOutline } from 'ionicons/icons';
+import { arrowBack, cloudOfflineOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
+import { ConnectionFlag } from '../../../core/connection';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap, type TapAction } from '../../../core/once-per-tap';
@@ -14,7 +15,9 @@ import { dayOf, displayDate, timeTextOf } from '../../../data/meeting-times';
 import { RECURRING_MEETING_COLLECTION, type OccurrenceRequest } from '../../../data/recurring-meeting-collection';
 import { USER } from '../../../data/user';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
+import { PendingInvitees } from './invitee-hand-over';
 import { MeetingPushes } from './meeting-pushes';
+import { changesMeeting } from './organiser';
 import {
   endVerdict,
   FILL_DETAILS,
@@ -25,6 +28,7 @@ import {
   LOWER_TIME_FIRST,
   NOT_SCHEDULED,
   pickerStarts,
+  SAVE_WAITS,
   startVerdict,
   VALID_INTERVAL,
   type MeetingNotesParam,
@@ -38,7 +42,8 @@ export type FormMode = 'edit' | 'read' | 'none';
 /**
  * The meeting form that the editor (a new meeting) and the viewer (one occurrence) share: its fields, date and time
  * texts, the date and time pickers with their checks, the required marks and the alerts. The member's role is read
- * once; only a mentor who organises the meeting (its `organizerID`) changes it, everybody else reads it.
+ * once; only a mentor who organises the meeting (its `organizerID`) changes it, or on a record that names no
+ * organiser a mentor who takes part in it; everybody else reads it.
  */
 @Directive()
 export abstract class MeetingForm implements OnInit {
@@ -59,6 +64,8 @@ export abstract class MeetingForm implements OnInit {
   protected readonly picker = inject(DATE_TIME_PICKER);
   protected readonly alerts = inject(AlertController);
   protected readonly pushes = inject(MeetingPushes);
+  protected readonly pending = inject(PendingInvitees);
+  private readonly connection = inject(ConnectionFlag);
 
   /** The viewer's own rules where the two screens differ. */
   abstract readonly viewer: boolean;
@@ -93,15 +100,13 @@ export abstract class MeetingForm implements OnInit {
   readonly inviteCount = signal(0);
   /** The red marks of a refused Save; on for the rest of the visit. */
   readonly marks = signal(false);
-  /** A start day was picked on this visit (the end-time picker then takes its other-day branch). */
-  protected startDayPicked = false;
+  /** What a Save or delete waiting for the connection says (the offline line); empty while none waits. */
+  readonly waitsFor = signal('');
   /** The instant of the start time picked last on this visit, stored or refused. */
   protected startPick: number | null = null;
 
-  readonly isOrganiser = computed(() => {
-    const o = this.stored()?.organizerID;
-    return this.me() !== '' && (typeof o === 'number' || typeof o === 'string') && String(o) === this.me();
-  });
+  /** The member may change the meeting as a mentor: its organiser, or a participant where it names none. */
+  readonly isOrganiser = computed(() => changesMeeting(this.stored(), this.me()));
   readonly mode = computed<FormMode>(() => {
     const role = this.role();
     if (role === 'Mentor') return this.isOrganiser() ? 'edit' : 'read';
@@ -116,7 +121,7 @@ export abstract class MeetingForm implements OnInit {
   });
 
   constructor() {
-    addIcons({ arrowBack, documentTextOutline, trashOutline });
+    addIcons({ arrowBack, cloudOfflineOutline, documentTextOutline, trashOutline });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
@@ -180,10 +185,36 @@ export abstract class MeetingForm implements OnInit {
     if (this.allDay() === true) void this.MeetingFix().AddTimingStatus(id, true);
   }
 
-  /** The invitees of the stored record (never the key "NaN"). */
+  /** The invitees of the form: those the invitee screen handed back, else the stored ones (never the key "NaN"). */
   protected invitees(): string[] {
-    return inviteesOf(this.stored());
+    return this.pending.get(this.MeetingId()) ?? inviteesOf(this.stored());
   }
+
+  /** The invitee count shown once the record has loaded. */
+  protected loadedInviteCount(r: MeetingRecord | null): number {
+    return (this.pending.get(this.MeetingId()) ?? inviteesOf(r)).length;
+  }
+
+  /**
+   * The occurrence write of a Save: the series for the invitees and the member, the invitees stored with it, and
+   * every occurrence that the participants and the stored invitees held removed, in one update.
+   */
+  protected writeSeries(invitees: readonly string[], stored: readonly string[], meetTime: number): Promise<boolean> {
+    const request = this.seriesRequest(invitees, meetTime);
+    return this.RecurringMeetingCollection(this.me()).rewriteSeries(request, {
+      former: stored,
+      changes: this.MeetingFix().usersChange(this.MeetingId(), invitees),
+    });
+  }
+
+  /** Leaves for the schedule; invitees handed back and not saved are let go. */
+  protected toSchedule(): Promise<unknown> {
+    this.pending.drop(this.MeetingId());
+    return this.nav.go('schedules');
+  }
+
+  /** The offline line's way back while a write waits for the connection; the write goes on and lands later. */
+  readonly leaveWaiting = oncePerTap(() => this.nav.go('schedules'));
 
   /** What the meeting-notes screen needs of this meeting, seen from `day`. */
   protected notesParam(day: Date | null): MeetingNotesParam {
@@ -213,7 +244,8 @@ export abstract class MeetingForm implements OnInit {
    * the schedule opens. When it did not take them nothing changed, and the form says so.
    */
   protected async storeSeries(overlay: string, store: () => Promise<boolean>, invitees: string[], message: string) {
-    if (!(await this.untilTaken(overlay, store, NOT_SCHEDULED))) return;
+    if (!(await this.untilTaken(overlay, store, NOT_SCHEDULED, SAVE_WAITS))) return;
+    this.pending.drop(this.MeetingId());
     void this.pushes.tell(invitees, message);
     // The member may have been taken elsewhere meanwhile (the offline page): that screen stays.
     if (!this.destroyed) await this.nav.go('schedules');
@@ -221,14 +253,39 @@ export abstract class MeetingForm implements OnInit {
 
   /**
    * Runs `write` with the overlay up until the tree has answered; true once it took the write, otherwise the form
-   * stays and shows `failure`.
+   * stays and shows `failure`. Without a connection the write waits for it: the overlay goes, the offline line says
+   * `waiting` and offers the way back to the schedule, and the write starts (or goes on) once the connection is back.
    */
-  protected async untilTaken(overlay: string, write: () => Promise<boolean>, failure: string): Promise<boolean> {
-    this.ctx.showLoading(overlay);
-    const taken = await write();
-    this.ctx.hideLoading();
-    if (!taken) this.ctx.showMessage(failure);
-    return taken;
+  protected async untilTaken(
+    overlay: string,
+    write: () => Promise<boolean>,
+    failure: string,
+    waiting: string,
+  ): Promise<boolean> {
+    let overlayUp = false;
+    const overlayShown = (up: boolean) => {
+      if (up === overlayUp || (up && this.destroyed)) return;
+      overlayUp = up;
+      if (up) this.ctx.showLoading(overlay);
+      else this.ctx.hideLoading();
+    };
+    let online!: () => void;
+    const connected = new Promise<void>((resolve) => (online = resolve));
+    const stop = this.connection.watch((c) => {
+      this.waitsFor.set(c ? '' : waiting);
+      overlayShown(c);
+      if (c) online();
+    });
+    try {
+      await connected;
+      const taken = await write();
+      overlayShown(false);
+      if (!taken) this.ctx.showMessage(failure);
+      return taken;
+    } finally {
+      stop();
+      this.waitsFor.set('');
+    }
   }
 
   protected async alert(header: string, message: string): Promise<void> {
@@ -286,7 +343,6 @@ export abstract class MeetingForm implements OnInit {
     const shown = displayDate(day);
     this.startDateText.set(shown);
     this.endDateText.set(shown);
-    this.startDayPicked = true;
     this.datePicked(day, shown);
   });
 
@@ -342,7 +398,7 @@ export abstract class MeetingForm implements OnInit {
       }
       const shown = timeTextOf(picked);
       this.endTimeText.set(shown);
-      if (endVerdict({ picked, startPick: this.startPick, startDayPicked: this.startDayPicked }) === 'store') {
+      if (endVerdict({ picked, startPick: this.startPick, storedStart: this.stored()?.StartTime }) === 'store') {
         void this.MeetingFix().setEndTime(id, shown);
         return;
       }

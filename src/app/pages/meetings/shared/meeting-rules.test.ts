@@ -42,16 +42,24 @@ describe('a picked start time against the day and the stored end', () => {
   });
 });
 
-describe('a picked end time against the start picked on this visit', () => {
+describe('a picked end time against the start', () => {
   const start = at(10, 0).getTime();
   test.each([
-    ['the same time as the start', at(10, 0), start, false, 'refuse'],
-    ['before the start', at(9, 45), start, false, 'refuse'],
-    ['a minute after the start', at(10, 1), start, false, 'store'],
-    ['no start picked on this visit', at(9, 0), null, false, 'store'],
-    ['after a start-day pick', at(9, 0), start, true, 'store'],
-  ])('%s: %s', (_case, picked, startPick, startDayPicked, verdict) => {
-    expect(endVerdict({ picked, startPick, startDayPicked })).toBe(verdict);
+    ['the same time as the start', at(10, 0), start, '', 'refuse'],
+    ['before the start', at(9, 45), start, '', 'refuse'],
+    ['a minute after the start', at(10, 1), start, '', 'store'],
+    // The start picked on this visit stands for the stored one.
+    ['after the start picked, before the stored one', at(10, 30), start, '11:00 AM', 'store'],
+    // Without a start pick on this visit (a start-day pick, or back from a sub-screen) the stored start counts.
+    ['before the stored start', at(8, 0), null, '10:00 AM', 'refuse'],
+    ['at the stored start', at(22, 0), null, '10:00 PM', 'refuse'],
+    ['after the stored start', at(12, 5), null, '12:00 PM', 'store'],
+    ['before a stored start just after midnight', at(0, 4), null, '12:05 AM', 'refuse'],
+    ['no start at all', at(9, 0), null, '', 'store'],
+    // A start picked late in the evening lies on the next day; the comparison is by hour and minute.
+    ['a start picked on the next day', at(0, 15, 6), at(0, 5, 6).getTime(), '', 'store'],
+  ])('%s: %s', (_case, picked, startPick, storedStart, verdict) => {
+    expect(endVerdict({ picked, startPick, storedStart })).toBe(verdict);
   });
 });
 

@@ -11,6 +11,10 @@ export const FILL_DETAILS = 'Please Fill the nessesary Details.';
 /** Shown when the tree did not take a meeting's occurrences: nothing is scheduled, and the form stays as it is. */
 export const NOT_SCHEDULED = 'The meeting could not be saved. Please try again.';
 
+/** The offline line while a Save or a delete waits for the connection. */
+export const SAVE_WAITS = 'No connection. The meeting will be saved once it is back.';
+export const DELETE_WAITS = 'No connection. The meeting will be deleted once it is back.';
+
 /** The overlay while a delete waits for the tree, and what shows when the tree did not take it. */
 export const DELETING = 'Deleting...';
 export const NOT_DELETED = 'The meeting could not be deleted. Please try again.';
@@ -54,12 +58,21 @@ export function startVerdict(o: {
 }
 
 /**
- * Whether a picked end time T is stored. Until a start day is picked on this visit (same-day branch) it must lie
- * after the start time picked on this visit, if any; after a start-day pick every end time is stored.
+ * Whether a picked end time T is stored: it must lie after the start by hour and minute, on every branch of the
+ * picker. The start is the one picked on this visit (stored or refused) or else the stored `StartTime`; without
+ * either every end time is stored.
  */
-export function endVerdict(o: { picked: Date; startPick: number | null; startDayPicked: boolean }): Verdict {
-  if (o.startDayPicked || o.startPick === null) return 'store';
-  return o.startPick < o.picked.getTime() ? 'store' : 'refuse';
+export function endVerdict(o: { picked: Date; startPick: number | null; storedStart: unknown }): Verdict {
+  let start: number | null = null;
+  if (o.startPick !== null) {
+    const s = new Date(o.startPick);
+    start = s.getHours() * 60 + s.getMinutes();
+  } else {
+    const t = readTime(o.storedStart);
+    if (t) start = t.hour * 60 + t.minute;
+  }
+  if (start === null) return 'store';
+  return o.picked.getHours() * 60 + o.picked.getMinutes() > start ? 'store' : 'refuse';
 }
 
 /** The invitation push: "A meeting has been scheduled with you on 5-3-2027 from 09:15 AM to 10:00 AM". */

@@ -1,11 +1,35 @@
+import { sameId } from '../../../data/groups';
 import { isId } from '../../../data/keys';
-import type { MeetingFix } from '../../../data/meeting-fix';
-import { text } from './meeting-form';
 import { once } from '../../../data/live';
+import { inviteesOf, type MeetingFix, type MeetingRecord } from '../../../data/meeting-fix';
 
-/** Whether the meeting has a record and `me` organises it (its `organizerID`); read once. */
-export async function organises(fix: MeetingFix, meetingId: string, me: string): Promise<boolean> {
+/** The record names its organiser. A record written by another app or an earlier build may have none. */
+const namesOrganiser = (r: MeetingRecord): boolean => {
+  const o = r.organizerID;
+  return (typeof o === 'number' && Number.isFinite(o)) || (typeof o === 'string' && o !== '');
+};
+
+/**
+ * Whether a mentor `me` may change the meeting: its organiser when the record names one; otherwise any mentor who
+ * takes part in it (an invitee).
+ */
+export function changesMeeting(r: MeetingRecord | null | undefined, me: string): boolean {
+  if (!r || !isId(me)) return false;
+  return namesOrganiser(r) ? sameId(r.organizerID, me) : inviteesOf(r).includes(me);
+}
+
+/**
+ * Whether the meeting has a record that `me` may change, read once: its organiser, or on a record without one a
+ * participant whose `userrole` (read by `role` only then) is "Mentor".
+ */
+export async function organises(
+  fix: MeetingFix,
+  meetingId: string,
+  me: string,
+  role: () => Promise<unknown>,
+): Promise<boolean> {
   if (!isId(meetingId) || !isId(me)) return false;
   const r = await once(fix.getMeetingData(meetingId));
-  return r !== null && text(r.organizerID) === me;
+  if (!r || !changesMeeting(r, me)) return false;
+  return namesOrganiser(r) || (await role()) === 'Mentor';
 }
