@@ -180,6 +180,23 @@ describe('removals and the series rewrite', () => {
     expect(tree('Meetings/count')).toBe(14);
   });
 
+  test("a rewrite with the meeting's new invitees: a dropped one loses his series, the invitees are stored with it", async () => {
+    seed('Meetingdetails/12', { Title: 'T', users: { 4: 'true', 5: 'true' } });
+    const start = local(2027, 3, 1, 9);
+    const fix = new RecurringMeetingCollection(a, '2');
+    const changes = { 'Meetingdetails/12/users': { 4: 'true', 6: 'true' } };
+    expect(
+      await fix.rewriteSeries(request(['4', '6', '2'], '12', 'Never', start), { former: ['4', '5'], changes }),
+    ).toBe(true);
+    expect([node('4'), node('6'), node('2')[9]]).toEqual([
+      { 9: { meetTime: start, meetingId: '12' } },
+      { 9: { meetTime: start, meetingId: '12' } },
+      { meetTime: start, meetingId: '12' },
+    ]);
+    expect(node('5')).toEqual({});
+    expect(tree('Meetingdetails/12')).toEqual({ Title: 'T', users: { 4: 'true', 6: 'true' } });
+  });
+
   test('a rewrite with a rule outside the list changes nothing', async () => {
     const before = tree('Meetings');
     expect(

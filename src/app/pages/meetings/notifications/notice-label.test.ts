@@ -16,6 +16,7 @@ describe('notice labels', () => {
     ['a display date two days ahead', '8-May-2020', '08-05-2020'],
     ['no date', undefined, ''],
     ['not a date', 'soon', ''],
+    ["an occurrence's start in ms, 30 hours ahead", now + 30 * 3_600_000, '07-05-2020'],
   ])('%s', (_case, completeDate, label) => {
     expect(noticeLabel(completeDate, now)).toBe(label);
   });

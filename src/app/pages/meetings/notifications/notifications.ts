@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { Component, DestroyRef, effect, inject, signal, untracked, type OnInit } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,13 +17,17 @@ import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Session } from '../../../core/session';
 import type { Entry, Live } from '../../../data/live';
+import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
 import { MEETING_SEND, type MeetingNodeEntry } from '../../../data/meeting-send';
+import { idText } from '../../../data/recurring-meeting-collection';
 import { text } from '../shared/meeting-form';
 import { noticeLabel } from './notice-label';
 
 /**
  * The notice list (state `notifications`): every entry of the member's meeting node with its title, note and a day
- * label. The labels are worked out once, when the list has first loaded.
+ * label. An occurrence carries only its start and its meeting number: its title and note come from the meeting
+ * record (read once per meeting), its label from its start. The labels are worked out once, when the list has
+ * first loaded.
  */
 @Component({
   selector: 'app-meeting-notifications',
@@ -49,6 +53,7 @@ export class NotificationsPage implements OnInit {
   private readonly clock = inject(Clock);
   private readonly session = inject(Session);
   private readonly MeetingSend = inject(MEETING_SEND);
+  private readonly MeetingFix = inject(MEETING_FIX);
   private readonly sheets = inject(ActionSheetController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -56,9 +61,40 @@ export class NotificationsPage implements OnInit {
   /** Label of each entry present at the first load, by key. */
   readonly labels = signal<ReadonlyMap<string, string>>(new Map());
   readonly text = text;
+  /** The meeting records of the listed occurrences, by meeting number, as they arrive. */
+  private readonly records = signal<ReadonlyMap<string, MeetingRecord>>(new Map());
+  private readonly asked = new Set<string>();
 
   constructor() {
     addIcons({ arrowBack, ellipsisVertical, notificationsOutline });
+    effect(() => {
+      const entries = this.list()?.value() ?? [];
+      untracked(() => {
+        for (const e of entries) this.ask(idText(e.meetingId));
+      });
+    });
+  }
+
+  private ask(meetingId: string): void {
+    if (meetingId === '' || this.asked.has(meetingId)) return;
+    this.asked.add(meetingId);
+    this.MeetingFix()
+      .getReminder(meetingId)
+      .then(([r]) => this.records.update((m) => new Map(m).set(meetingId, r)))
+      .catch((e: unknown) => console.warn('Meeting of a notice not read', e));
+  }
+
+  private record(n: MeetingNodeEntry): MeetingRecord | undefined {
+    return this.records().get(idText(n.meetingId));
+  }
+
+  /** The entry's own title, else its meeting's. */
+  title(n: MeetingNodeEntry): string {
+    return text(n.Title) || text(this.record(n)?.Title);
+  }
+
+  notes(n: MeetingNodeEntry): string {
+    return text(n.Notes) || text(this.record(n)?.Notes);
   }
 
   ngOnInit(): void {
@@ -72,7 +108,14 @@ export class NotificationsPage implements OnInit {
     const first = await live.loaded;
     this.ctx.showLoading('Loading...');
     const now = this.clock.now();
-    this.labels.set(new Map(first.map((e) => [e.$id, noticeLabel(e.completeDate, now)])));
+    this.labels.set(
+      new Map(
+        first.map((e) => [
+          e.$id,
+          noticeLabel(e.completeDate ?? (typeof e.meetTime === 'number' ? e.meetTime : undefined), now),
+        ]),
+      ),
+    );
     this.ctx.hideLoading();
   }
 
