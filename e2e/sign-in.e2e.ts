@@ -47,7 +47,7 @@ describe('sign-in', () => {
       role: localStorage.getItem('currentUserRole'),
       domain: localStorage.getItem('domain'),
     }));
-    expect(JSON.parse(stored.login!)).toEqual({ isLogin: true, id: '2', phone: 'RAJESH' });
+    expect(JSON.parse(stored.login!)).toEqual({ isLogin: true, id: 2, phone: 'RAJESH' });
     expect(JSON.parse(stored.role!)).toBe('Mentor');
     expect(JSON.parse(stored.domain!)).toBe('BRYD');
     const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));

@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { restTree, twoMembers, type TwoMembers } from './harness';
+
+// Rajesh (2) organises the demo's weekly meeting 1 with Anjali (4); Suresh (3) is a mentor among his contacts and
+// Kavita (1), an administrator, another.
+const MENTOR = { key: 'rajesh', id: '2' };
+const MENTEE = { key: 'anjali', id: '4' };
+const OTHER_MENTOR = '3';
+const MEETING = '1';
+const DEMO_TITLE = 'Mentoring session: passage planning';
+const LONG_TITLE = `Passage planning review ${'with the whole bridge team and the engine room '.repeat(3)}`.trim();
+
+let run: TwoMembers;
+let mentor: Page;
+let mentee: Page;
+
+beforeAll(async () => {
+  run = await twoMembers(MENTOR.key, MENTEE.key);
+  [mentor, mentee] = [run.a.page, run.b.page];
+});
+afterAll(() => run?.close());
+
+const tree = (path: string) => restTree(run.backend, path);
+
+type Node = Record<string, { meetTime: number; meetingId: string } | null> | null;
+/** A member's occurrences of one meeting: start by key. */
+async function occurrences(userId: string, meetingId: string): Promise<Map<string, number>> {
+  const node = ((await tree(`Meetings/${userId}`)) as Node) ?? {};
+  const out = new Map<string, number>();
+  for (const [k, o] of Object.entries(node)) if (o?.meetingId === meetingId) out.set(k, o.meetTime);
+  return out;
+}
+
+const settled = (page: Page) =>
+  page
+    .locator('ion-loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+
+const rows = (page: Page, meetingId: string) =>
+  page.locator(`app-schedule ion-item.meeting[data-meeting="${meetingId}"]`);
+
+/** Opens the schedule and waits until it shows the meeting. */
+async function scheduleWith(page: Page, meetingId: string): Promise<void> {
+  await page.goto('/settings/schedule');
+  await expect.poll(() => rows(page, meetingId).count()).toBeGreaterThan(0);
+  await settled(page);
+}
+
+/** Taps a day of the open calendar, moving to the next month first where needed. */
+async function pickDay(page: Page, day: Date): Promise<void> {
+  const calendar = page.locator('ion-modal ion-datetime');
+  await calendar.waitFor();
+  await page.waitForTimeout(400);
+  if (day.getMonth() !== new Date().getMonth()) {
+    await calendar.locator('.calendar-next-prev ion-button').last().click();
+    await page.waitForTimeout(600);
+  }
+  await calendar
+    .locator(`button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"]`)
+    .click();
+}
+
+/** Sets the open time picker's wheels to hour, minute and AM/PM, then "Set". */
+async function pickTime(page: Page, hour: string, minute: string, half: 'AM' | 'PM'): Promise<void> {
+  const wheels = page.locator('ion-modal ion-datetime ion-picker-column');
+  await wheels.first().waitFor();
+  await page.waitForTimeout(300);
+  for (const [i, t] of [hour, minute, half].entries()) {
+    await wheels.nth(i).locator(`ion-picker-column-option:text-is("${t}")`).click();
+    await page.waitForTimeout(250);
+  }
+  await page.locator('ion-modal ion-footer ion-button').last().click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+/** A new meeting from the schedule's "+" on a day three days ahead; answers its number. */
+async function newMeeting(page: Page): Promise<string> {
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  day.setDate(day.getDate() + 3);
+  await page.goto('/settings/schedule');
+  await page.locator('app-schedule ion-button.add').click();
+  await pickDay(page, day);
+  await page.waitForURL(/\/settings\/Meeting\/\d+\/0\/1$/);
+  await expect.poll(() => page.locator('app-meeting-register ion-title').textContent()).toBe('New Event');
+  return /\/settings\/Meeting\/(\d+)\//.exec(page.url())![1];
+}
+
+/** On the invitee screen: ticks or unticks the listed members, then confirms. */
+async function chooseInvitees(page: Page, ids: string[]): Promise<void> {
+  const select = page.locator('app-invites-select');
+  await settled(page);
+  for (const id of ids) await select.locator(`ion-item.invitee[data-id="${id}"]`).click();
+  await select.locator('ion-fab-button.confirm').click();
+}
+
+describe('the meeting form and the schedule', () => {
+  test('the session holds the user id as a number; one stored as a number or as text serves every screen', async () => {
+    const stored = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('userLogin')))!);
+    expect(await stored(mentor)).toEqual({ isLogin: true, id: 2, phone: 'RAJESH' });
+    expect((await stored(mentee)).id).toBe(4);
+
+    const peer = encodeURIComponent(JSON.stringify({ id: MENTEE.id, name: 'Anjali Mehta' }));
+    for (const id of [2, '2']) {
+      await mentor.evaluate((v) => localStorage.setItem('userLogin', JSON.stringify(v)), {
+        isLogin: true,
+        id,
+        phone: 'RAJESH',
+      });
+      // The schedule lists the member's meeting and offers "+"; the viewer lets its organiser change it.
+      await scheduleWith(mentor, MEETING);
+      await expect.poll(() => mentor.locator('app-schedule ion-button.add').count()).toBe(1);
+      await rows(mentor, MEETING).first().click();
+      await expect.poll(() => mentor.locator('app-meeting-show ion-button.save').count()).toBe(1);
+      // The notice list and the member communication screen know the member too.
+      await mentor.goto('/settings/getAllNotifications');
+      await expect
+        .poll(() => mentor.locator('app-meeting-notifications .notice-title').first().textContent())
+        .toBe(DEMO_TITLE);
+      await mentor.goto(`/settings/userCommunication/${peer}`);
+      await expect.poll(() => mentor.locator('app-user-communication .count').textContent()).toBe('2');
+      expect(mentor.url()).toContain('/settings/userCommunication/');
+    }
+  });
+
+  test('the notice list shows each occurrence with its meeting title and its day label', async () => {
+    await mentee.goto('/settings/getAllNotifications');
+    const notices = mentee.locator('app-meeting-notifications ion-item.notice');
+    const held = (await occurrences(MENTEE.id, MEETING)).size;
+    await expect.poll(() => notices.count()).toBe(held);
+    await expect
+      .poll(() => mentee.locator('app-meeting-notifications .notice-title').allTextContents())
+      .toEqual(Array(held).fill(DEMO_TITLE));
+    const labels = await mentee.locator('app-meeting-notifications .notice-label').allTextContents();
+    // The first occurrence was six days ago; the next is tomorrow's of the week.
+    expect(labels[0]).toMatch(/^\d\d-\d\d-\d{4}$/);
+    expect(labels.every((l) => /^(\d\d-\d\d-\d{4}|Today|Tomorrow|Yesterday)$/.test(l))).toBe(true);
+  });
+
+  test('the calendar of the schedule\'s "+" has a Cancel that starts no meeting', async () => {
+    const count = await tree('Meetingdetails/countMeetings');
+    await mentor.goto('/settings/schedule');
+    await mentor.locator('app-schedule ion-button.add').click();
+    const cancel = mentor.locator('ion-modal ion-button.close');
+    await expect.poll(() => cancel.textContent()).toBe('Cancel');
+    await cancel.click();
+    await mentor.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(mentor.url()).toMatch(/\/settings\/schedule$/);
+    expect(await tree('Meetingdetails/countMeetings')).toEqual(count);
+  });
+
+  test('every minute can be picked, an end before the start is refused, and a long title is cut in its row', async () => {
+    const id = await newMeeting(mentor);
+    const form = mentor.locator('app-meeting-register');
+    await form.locator('ion-input.title-input input').fill(LONG_TITLE);
+    await form.locator('button.start-time').click();
+    await pickTime(mentor, '10', '50', 'AM');
+    await expect.poll(() => form.locator('button.start-time').textContent()).toContain('10:50 AM');
+    // The meeting lies on a later day (the picker's other-day branch): 10:20 is refused, 11:05 is stored.
+    await form.locator('button.end-time').click();
+    await pickTime(mentor, '10', '20', 'AM');
+    await expect
+      .poll(() => mentor.locator('ion-alert .alert-message').textContent())
+      .toBe('Please select a valid time interval.');
+    await mentor.locator('ion-alert button').click();
+    await pickTime(mentor, '11', '05', 'AM');
+    await expect.poll(() => form.locator('button.end-time').textContent()).toContain('11:05 AM');
+    expect(await tree(`Meetingdetails/${id}/StartTime`)).toBe('10:50 AM');
+    expect(await tree(`Meetingdetails/${id}/EndTime`)).toBe('11:05 AM');
+
+    // The invitee screen hands its choice back; only Save stores it, with the series.
+    await form.locator('ion-item.row-invites').click();
+    await chooseInvitees(mentor, [MENTEE.id]);
+    await expect.poll(() => mentor.locator('app-meeting-register ion-note.invites').textContent()).toBe('1 Users');
+    expect(await tree(`Meetingdetails/${id}/users`)).toBeNull();
+    await mentor.locator('app-meeting-register ion-button.save').click();
+    await mentor.waitForURL(/\/settings\/schedule$/);
+    expect(await tree(`Meetingdetails/${id}/users`)).toEqual({ [MENTEE.id]: 'true' });
+    expect(await tree(`Meetingdetails/${id}/organizerID`)).toBe(2);
+    expect((await occurrences(MENTEE.id, id)).size).toBe(1);
+
+    // The row keeps to the screen's width and ends its title with an ellipsis.
+    await scheduleWith(mentor, id);
+    const title = rows(mentor, id).first().locator('.meeting-title');
+    const look = await title.evaluate((el) => ({
+      overflow: getComputedStyle(el).textOverflow,
+      cut: el.scrollWidth > el.clientWidth,
+      right: el.getBoundingClientRect().right,
+    }));
+    expect(look).toMatchObject({ overflow: 'ellipsis', cut: true });
+    expect(look.right).toBeLessThanOrEqual(400);
+  });
+
+  test('a choice of invitees not saved changes nothing; saved, it replaces the invitees and their series', async () => {
+    const held = await occurrences(MENTEE.id, MEETING);
+    await scheduleWith(mentor, MEETING);
+    await rows(mentor, MEETING).first().click();
+    const view = mentor.locator('app-meeting-show');
+    await expect.poll(() => view.locator('ion-note.invites').textContent()).toBe('1 Users');
+    await view.locator('ion-item.row-invites').click();
+    await chooseInvitees(mentor, [MENTEE.id]);
+    await expect.poll(() => view.locator('ion-note.invites').textContent()).toBe('None');
+    // Nobody's schedule changed, and backing out leaves the meeting as it was.
+    expect(await tree(`Meetingdetails/${MEETING}/users`)).toEqual({ [MENTEE.id]: 'true' });
+    expect(await occurrences(MENTEE.id, MEETING)).toEqual(held);
+    await view.locator('ion-button.back').click();
+    await mentor.waitForURL(/\/settings\/schedule$/);
+    expect(await tree(`Meetingdetails/${MEETING}/users`)).toEqual({ [MENTEE.id]: 'true' });
+    expect(await occurrences(MENTEE.id, MEETING)).toEqual(held);
+
+    // The search finds mentors and mentees only: not the administrator Kavita, but Suresh.
+    await scheduleWith(mentor, MEETING);
+    await rows(mentor, MEETING).first().click();
+    await expect.poll(() => view.locator('ion-note.invites').textContent()).toBe('1 Users');
+    await view.locator('ion-item.row-invites').click();
+    await settled(mentor);
+    await mentor.locator('app-invites-select ion-button.search').click();
+    const search = mentor.locator('app-search-invities');
+    await search.locator('ion-input.search-text input').fill('kav');
+    await mentor.waitForTimeout(300);
+    expect(await search.locator('ion-item.found').count()).toBe(0);
+    await search.locator('ion-input.search-text input').fill('sur');
+    await search.locator(`ion-item.found[data-id="${OTHER_MENTOR}"]`).click();
+    await search.locator('ion-button.back').click();
+    await expect.poll(() => mentor.locator('app-invites-select .subtitle').textContent()).toBe('2 Member');
+    await chooseInvitees(mentor, [MENTEE.id]);
+    await expect.poll(() => view.locator('ion-note.invites').textContent()).toBe('1 Users');
+    await view.locator('ion-button.save').click();
+    await mentor.waitForURL(/\/settings\/schedule$/);
+    expect(await tree(`Meetingdetails/${MEETING}/users`)).toEqual({ [OTHER_MENTOR]: 'true' });
+    expect((await occurrences(MENTEE.id, MEETING)).size).toBe(0);
+    expect((await occurrences(OTHER_MENTOR, MEETING)).size).toBeGreaterThan(0);
+    expect(await occurrences(OTHER_MENTOR, MEETING)).toEqual(await occurrences(MENTOR.id, MEETING));
+  });
+
+  test('a Save without a connection says it waits, offers the way back, and lands once the connection is back', async () => {
+    const id = await newMeeting(mentor);
+    const form = mentor.locator('app-meeting-register');
+    await form.locator('ion-input.title-input input').fill('Offline review');
+    await form.locator('button.start-time').click();
+    await pickTime(mentor, '9', '10', 'AM');
+    await form.locator('button.end-time').click();
+    await pickTime(mentor, '9', '40', 'AM');
+    await form.locator('ion-item.row-invites').click();
+    await chooseInvitees(mentor, [MENTEE.id]);
+    await expect.poll(() => mentor.locator('app-meeting-register ion-note.invites').textContent()).toBe('1 Users');
+
+    await run.backend.stop();
+    // The offline page may cover the form; the member goes back to it.
+    await mentor.waitForURL('**/error.html', { timeout: 15_000 }).catch(() => undefined);
+    if (mentor.url().endsWith('/error.html')) await mentor.goBack();
+    await mentor.waitForURL(new RegExp(`/settings/Meeting/${id}/`));
+    await mentor.locator('app-meeting-register ion-button.save').click();
+    const line = mentor.locator('app-meeting-register .offline');
+    await expect
+      .poll(() => line.locator('.offline-text').textContent())
+      .toBe('No connection. The meeting will be saved once it is back.');
+    await line.locator('ion-button.leave-waiting').click();
+    await mentor.waitForURL(/\/settings\/schedule$/);
+
+    await run.backend.restart();
+    await expect.poll(() => occurrences(MENTEE.id, id).then((o) => o.size), { timeout: 45_000 }).toBe(1);
+    expect(await tree(`Meetingdetails/${id}/users`)).toEqual({ [MENTEE.id]: 'true' });
+  });
+});
