@@ -255,7 +255,7 @@ describe('LoginPage sign-in', () => {
       state: 'home',
       params: { tab: 1 },
       role: 'Mentor',
-      login: { isLogin: true, id: '2', phone: 'RAJESH' },
+      login: { isLogin: true, id: 2, phone: 'RAJESH' },
     });
     expect(opened).toHaveLength(1); // record complete: stays on home
     expect(store().peek('currentUserName')).toBe('Rajesh');
