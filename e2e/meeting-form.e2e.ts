@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => run?.close());
 
-const tree = (path: string) => restTree(run.backend, path);
+const tree = (path: string, method?: 'PATCH', body?: unknown) => restTree(run.backend, path, method, body);
 
 type Node = Record<string, { meetTime: number; meetingId: string } | null> | null;
 /** A member's occurrences of one meeting: start by key. */
@@ -233,6 +233,26 @@ describe('the meeting form and the schedule', () => {
     expect((await occurrences(MENTEE.id, MEETING)).size).toBe(0);
     expect((await occurrences(OTHER_MENTOR, MEETING)).size).toBeGreaterThan(0);
     expect(await occurrences(OTHER_MENTOR, MEETING)).toEqual(await occurrences(MENTOR.id, MEETING));
+  });
+
+  test('a meeting that names no organiser is changed by a mentor who takes part; one of another organiser is not', async () => {
+    // As another app writes it: no organizerID, this mentor among the invitees.
+    await tree(`Meetingdetails/${MEETING}`, 'PATCH', {
+      organizerID: null,
+      users: { [MENTOR.id]: 'true', [OTHER_MENTOR]: 'true' },
+    });
+    const view = mentor.locator('app-meeting-show');
+    await scheduleWith(mentor, MEETING);
+    await rows(mentor, MEETING).first().click();
+    await expect.poll(() => view.locator('ion-button.save').count()).toBe(1);
+    expect(await view.locator('button.start-time').isDisabled()).toBe(false);
+
+    await tree(`Meetingdetails/${MEETING}`, 'PATCH', { organizerID: Number(OTHER_MENTOR) });
+    await scheduleWith(mentor, MEETING);
+    await rows(mentor, MEETING).first().click();
+    await expect.poll(() => view.locator('ion-note.invites').textContent()).toBe('2 Users');
+    expect(await view.locator('ion-button.save').count()).toBe(0);
+    expect(await view.locator('button.start-time').isDisabled()).toBe(true);
   });
 
   test('a Save without a connection says it waits, offers the way back, and lands once the connection is back', async () => {
