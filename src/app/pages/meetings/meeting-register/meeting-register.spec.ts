@@ -234,6 +234,17 @@ describe('MeetingRegisterPage', () => {
     expect(s.pending.get('7')).toBeNull();
   });
 
+  it('handed-back invitees last through a trip to a sub-screen, not when the form is left otherwise', async () => {
+    const trip = await setup({ record: newMeeting({ Title: 'T' }), pending: ['16'] });
+    await trip.page.gotoMeetingRepeat();
+    trip.fixture.destroy();
+    expect(trip.pending.get('7')).toEqual(['16']);
+    TestBed.resetTestingModule();
+    const left = await setup({ record: newMeeting({ Title: 'T' }), pending: ['16'] });
+    left.fixture.destroy();
+    expect(left.pending.get('7')).toBeNull();
+  });
+
   it('a Save without a connection says it waits and offers the way back; it is stored once the connection is back', async () => {
     const s = await setup({
       record: newMeeting({ Title: 'T', StartTime: '09:15 AM', EndTime: '10:00 AM', users: { 12: 'true' } }),

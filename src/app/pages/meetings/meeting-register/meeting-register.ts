@@ -55,14 +55,14 @@ export class MeetingRegisterPage extends MeetingForm {
     if (this.mode() !== 'edit') return;
     this.writeTitleAndAllDay();
     const { MeetingId, MpageValue, InviteUserID } = this.params();
-    return this.nav.go('MeetingRepeat', { MeetingId, MpageValue, InviteUserID });
+    return this.toSubScreen('MeetingRepeat', { MeetingId, MpageValue, InviteUserID });
   });
 
   readonly gotoInvites = oncePerTap(() => {
     if (this.mode() !== 'edit') return;
     this.writeTitleAndAllDay();
     const { MeetingId, MpageValue } = this.params();
-    return this.nav.go('InvitesSelect', { MeetingId, MpageValue, InviteUserID: this.me() });
+    return this.toSubScreen('InvitesSelect', { MeetingId, MpageValue, InviteUserID: this.me() });
   });
 
   private params() {

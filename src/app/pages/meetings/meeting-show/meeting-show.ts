@@ -70,11 +70,11 @@ export class MeetingShowPage extends MeetingForm {
   }
 
   readonly gotoMeetingRepeat = oncePerTap(() =>
-    this.mode() === 'edit' ? this.nav.go('MeetingRepeat', this.back()) : undefined,
+    this.mode() === 'edit' ? this.toSubScreen('MeetingRepeat', this.back()) : undefined,
   );
 
   readonly gotoInvites = oncePerTap(() =>
-    this.mode() === 'edit' ? this.nav.go('InvitesSelect', this.back()) : undefined,
+    this.mode() === 'edit' ? this.toSubScreen('InvitesSelect', this.back()) : undefined,
   );
 
   readonly goBack = oncePerTap(() => this.toSchedule());

@@ -6,6 +6,7 @@ import { Clock } from '../../../core/clock';
 import { ConnectionFlag } from '../../../core/connection';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import type { StateName, StateParams } from '../../../core/states';
 import { oncePerTap, type TapAction } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
@@ -122,7 +123,19 @@ export abstract class MeetingForm implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, cloudOfflineOutline, documentTextOutline, trashOutline });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      // Invitees handed back and not saved last only for trips to the form's sub-screens and back.
+      if (!this.subScreen) this.pending.drop(this.MeetingId());
+    });
+  }
+
+  private subScreen = false;
+
+  /** To one of the form's sub-screens, which come back to it. */
+  protected toSubScreen(state: StateName, params: StateParams): Promise<boolean> {
+    this.subScreen = true;
+    return this.nav.go(state, params);
   }
 
   ngOnInit(): void {
@@ -164,7 +177,7 @@ export abstract class MeetingForm implements OnInit {
   readonly gotoMettingNotes = oncePerTap(() => {
     if (this.mode() !== 'edit') return;
     this.writeTitleAndAllDay();
-    return this.nav.go('MeetingNotes', { myParam: this.notesParam(this.meetingDay()) });
+    return this.toSubScreen('MeetingNotes', { myParam: this.notesParam(this.meetingDay()) });
   });
   readonly openMeetingNotes = this.gotoMettingNotes;
   /** The viewer's "Delete Schedule" and "Delete Series"; the editor offers neither. */
