@@ -75,7 +75,7 @@ export const MAP_FACILITY = new InjectionToken<MapFacility>('quorvel.map', {
 export function mapFacilityFor(settings: Settings): MapFacility {
   return settings.local
     ? new LeafletMapFacility(settings.mapsHost, settings.keyMap, (url) => window.fetch(url))
-    : new GoogleMapFacility(googleLibraries(settings.keyMap));
+    : new GoogleMapFacility(googleLibraries(settings.keyMap), settings.mapId);
 }
 
 // Shared by the adapters.
@@ -347,11 +347,20 @@ export function googleLibraries(key: string): GoogleLibraryImport {
   };
 }
 
+/**
+ * The map id the hosted service draws a map with when the deployment names none: the service's own id for maps
+ * without a style of their own. Markers of the current kind need a map id.
+ */
+export const GOOGLE_DEMO_MAP_ID = 'DEMO_MAP_ID';
+
 export class GoogleMapFacility implements MapFacility {
-  constructor(private readonly library: GoogleLibraryImport) {}
+  constructor(
+    private readonly library: GoogleLibraryImport,
+    private readonly mapId = '',
+  ) {}
 
   async open(element: HTMLElement, center: LatLng, zoom: number): Promise<MapView> {
-    const [{ Map, InfoWindow }, { Marker }, { Size, event }] = await Promise.all([
+    const [{ Map, InfoWindow }, { AdvancedMarkerElement }, { event }] = await Promise.all([
       this.library('maps'),
       this.library('marker'),
       this.library('core'),
@@ -359,12 +368,13 @@ export class GoogleMapFacility implements MapFacility {
     const map = new Map(element, {
       center,
       zoom,
+      mapId: this.mapId || GOOGLE_DEMO_MAP_ID,
       clickableIcons: false,
       streetViewControl: false,
       mapTypeControl: false,
       fullscreenControl: false,
     });
-    return new GoogleMapView(map, new InfoWindow(), { Marker, Size, event });
+    return new GoogleMapView(map, new InfoWindow(), { AdvancedMarkerElement, event }, element.ownerDocument);
   }
 
   async searchPlaces(query: string): Promise<PlaceSearchAnswer> {
@@ -394,18 +404,24 @@ export class GoogleMapFacility implements MapFacility {
 }
 
 interface GoogleParts {
-  Marker: typeof google.maps.Marker;
-  Size: typeof google.maps.Size;
+  AdvancedMarkerElement: typeof google.maps.marker.AdvancedMarkerElement;
   event: typeof google.maps.event;
 }
 
+/** A marker of the hosted map and what stops its card. */
+interface GoogleMarker {
+  marker: google.maps.marker.AdvancedMarkerElement;
+  stop: () => void;
+}
+
 class GoogleMapView implements MapView {
-  private readonly markers = new Set<google.maps.Marker>();
+  private readonly markers = new Set<GoogleMarker>();
 
   constructor(
     private readonly map: google.maps.Map,
     private readonly info: google.maps.InfoWindow,
     private readonly g: GoogleParts,
+    private readonly doc: Document,
   ) {}
 
   onTap(cb: (point: LatLng) => void): () => void {
@@ -416,34 +432,44 @@ class GoogleMapView implements MapView {
   }
 
   addMarker(o: MarkerOptions): MapMarker {
-    const marker = new this.g.Marker({
+    // The picture, 32 by 32 with its bottom centre on the position (the marker's own anchor).
+    const picture = this.doc.createElement('img');
+    picture.src = safePicture(o.icon);
+    picture.alt = '';
+    picture.width = 32;
+    picture.height = 32;
+    picture.style.cssText = 'display:block;width:32px;height:32px;object-fit:cover';
+    const card = o.card;
+    const marker = new this.g.AdvancedMarkerElement({
       position: o.position,
       map: this.map,
-      icon: { url: safePicture(o.icon), scaledSize: new this.g.Size(32, 32) },
+      gmpClickable: card !== undefined,
+      title: card?.title ?? '',
     });
-    const card = o.card;
-    if (card) {
-      marker.addListener('click', () => {
-        this.info.close();
-        this.info.setContent(cardElement(document, card));
-        this.info.open({ anchor: marker, map: this.map });
-      });
-    }
-    this.markers.add(marker);
+    marker.append(picture);
+    const show = () => {
+      if (!card) return;
+      this.info.close();
+      this.info.setContent(cardElement(this.doc, card));
+      this.info.open({ anchor: marker, map: this.map });
+    };
+    if (card) marker.addEventListener('gmp-click', show);
+    const entry: GoogleMarker = { marker, stop: () => marker.removeEventListener('gmp-click', show) };
+    this.markers.add(entry);
     return {
       remove: () => {
-        this.g.event.clearInstanceListeners(marker);
-        marker.setMap(null);
-        this.markers.delete(marker);
+        if (!this.markers.delete(entry)) return;
+        entry.stop();
+        marker.map = null;
       },
     };
   }
 
   clearMarkers(): void {
     this.info.close();
-    for (const m of this.markers) {
-      this.g.event.clearInstanceListeners(m);
-      m.setMap(null);
+    for (const { marker, stop } of this.markers) {
+      stop();
+      marker.map = null;
     }
     this.markers.clear();
   }
