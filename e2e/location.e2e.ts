@@ -106,3 +106,33 @@ describe('sharing a place', () => {
     expect(b.errors).toEqual([]);
   });
 });
+
+describe('without a position fix', () => {
+  test('"Current position" is not sent: the member is told why and offered the search', async () => {
+    // Arjun on a second device that may not use its location; he has a stored position from the first one.
+    const c = await openSession(browser, backend.origin);
+    try {
+      await signIn(c.page, A.key.toLowerCase());
+      const before = await tree(`detailMessages/${B.id}/${A.id}`);
+      await c.page.goto(`/messages/location/${B.id}/~/false`);
+      await c.page.locator('app-location .leaflet-container').waitFor();
+      const alert = c.page.locator('ion-alert');
+      const told =
+        "Your current position cannot be sent: the app is not allowed to use this device's location. " +
+        'Search for a place, or tap the map to choose one.';
+      await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(told);
+      await alert.locator('button', { hasText: 'OK' }).click();
+      await alert.waitFor({ state: 'detached' });
+      // No pin stands anywhere as his place, and a send tells him again instead of sending.
+      expect(await c.page.locator('app-location .leaflet-marker-icon').count()).toBe(0);
+      await c.page.locator('app-location .send-place').click();
+      await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(told);
+      await alert.locator('button', { hasText: 'Search' }).click();
+      await c.page.locator('app-location .search-text input').waitFor();
+      expect(c.page.url()).toMatch(/\/messages\/location\//);
+      expect(await tree(`detailMessages/${B.id}/${A.id}`)).toEqual(before);
+    } finally {
+      await c.context.close();
+    }
+  });
+});
