@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   cardElement,
   GoogleMapFacility,
+  nameElement,
   readSearchAnswer,
+  readViewNames,
   safePicture,
   wrapLng,
   type GoogleLibraryImport,
@@ -57,6 +59,24 @@ describe('the map facility', () => {
     [540.25, -179.75],
   ])('brings longitude %d to %d', (lng, wrapped) => {
     expect(wrapLng(lng)).toBeCloseTo(wrapped, 9);
+  });
+
+  it('takes the names of a view field by field, and writes each as text', () => {
+    expect(
+      readViewNames({
+        labels: [
+          { name: 'Hanoi', lat: 21.02, lng: 105.84 },
+          { name: 'Off', lat: 95, lng: 0 },
+          { name: 3, lat: 1, lng: 1 },
+        ],
+        area: 'Hanoi',
+        nearby: 7,
+      }),
+    ).toEqual({ labels: [{ name: 'Hanoi', lat: 21.02, lng: 105.84 }], area: 'Hanoi', nearby: null });
+    expect(readViewNames('<html>')).toEqual({ labels: [], area: null, nearby: null });
+    const el = nameElement(document, '<b onmouseover=alert(1)>Bồ Đề</b>');
+    expect(el.querySelector('b')).toBeNull();
+    expect(el.querySelector('.map-name-text')!.textContent).toBe('<b onmouseover=alert(1)>Bồ Đề</b>');
   });
 
   it('builds a card from text only, and its button runs the action', () => {
