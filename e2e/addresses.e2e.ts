@@ -158,6 +158,16 @@ describe('addresses opened or reloaded as they stand', () => {
     }
   });
 
+  test('the mentee form, its mentor in the address with a point in his name, opens and reloads', async () => {
+    const mentor = encodeURIComponent(JSON.stringify({ key: 2, name: 'Capt. Rajesh Nair', rank: 'Master' }));
+    await s.page.goto(`/mynetwork/menteeForm/${mentor}`);
+    const fields = s.page.locator('app-mentee-form ion-textarea');
+    await expect.poll(() => fields.count()).toBe(4);
+    await s.page.reload();
+    await expect.poll(() => fields.count()).toBe(4);
+    expect(s.page.url()).toContain('/mynetwork/menteeForm/');
+  });
+
   test('a missing bundle answers 404, not the app', async () => {
     const r = await fetch(`${backend.origin}/chunk-NOTTHERE.js`);
     expect(r.status).toBe(404);
