@@ -124,3 +124,53 @@ describe('the home tabs in the address', () => {
     await expect.poll(() => shownTab(s.page)).toBe('Chat');
   });
 });
+
+describe('addresses opened or reloaded as they stand', () => {
+  test('empty segments, and parameters that hold a point, open their screen', async () => {
+    // Rajesh (2) organises the demo weekly meeting 1, whose occurrences are keyed from 0.
+    const rajesh = await openSession(browser, backend.origin);
+    try {
+      await signIn(rajesh.page, 'rajesh');
+      const viewer = rajesh.page.locator('app-meeting-show');
+      const title = 'Mentoring session: passage planning';
+      await rajesh.page.goto('/settings/Meetingshow/1////1');
+      await expect.poll(() => viewer.locator('ion-title').textContent()).toBe(title);
+      await rajesh.page.reload();
+      await expect.poll(() => viewer.locator('ion-title').textContent()).toBe(title);
+
+      // The notes' address carries a JSON text with a time in it ("…T00:00:00.000Z"); a reload opens it again.
+      await viewer.locator('ion-button.meeting-notes').click();
+      await rajesh.page.waitForURL(/\/settings\/MeetingNotes\/.*\./);
+      const notes = rajesh.page.locator('app-meeting-notes ion-title');
+      await notes.waitFor();
+      const address = rajesh.page.url();
+      await rajesh.page.reload();
+      await expect.poll(() => notes.textContent()).toBe('Meeting Notes');
+      expect(rajesh.page.url()).toBe(address);
+      // Opened as a new page, as a link from elsewhere would.
+      const other = await rajesh.context.newPage();
+      await other.goto(address);
+      await expect.poll(() => other.locator('app-meeting-notes ion-title').textContent()).toBe('Meeting Notes');
+      await other.close();
+      expect(rajesh.errors).toEqual([]);
+    } finally {
+      await rajesh.context.close();
+    }
+  });
+
+  test('the mentee form, its mentor in the address with a point in his name, opens and reloads', async () => {
+    const mentor = encodeURIComponent(JSON.stringify({ key: 2, name: 'Capt. Rajesh Nair', rank: 'Master' }));
+    await s.page.goto(`/mynetwork/menteeForm/${mentor}`);
+    const fields = s.page.locator('app-mentee-form ion-textarea');
+    await expect.poll(() => fields.count()).toBe(4);
+    await s.page.reload();
+    await expect.poll(() => fields.count()).toBe(4);
+    expect(s.page.url()).toContain('/mynetwork/menteeForm/');
+  });
+
+  test('a missing bundle answers 404, not the app', async () => {
+    const r = await fetch(`${backend.origin}/chunk-NOTTHERE.js`);
+    expect(r.status).toBe(404);
+    expect(await r.text()).not.toContain('app-root');
+  });
+});

@@ -25,6 +25,16 @@ async function tree(path: string): Promise<unknown> {
 /** The land shapes that the offline map drew, as SVG paths of its overlay. */
 const landPaths = (page: Page) => page.locator('app-location .leaflet-overlay-pane path');
 
+/** The markers on the offline map (the names of places are drawn apart from them). */
+const markers = (page: Page) => page.locator('app-location .leaflet-marker-pane .leaflet-marker-icon');
+
+/** Every name the offline map writes: on the map, and in its corner. */
+const namesShown = async (page: Page) =>
+  [
+    ...(await page.locator('app-location .map-name-text').allTextContents()),
+    ...(await page.locator('app-location .map-area').allTextContents()),
+  ].join(' | ');
+
 async function watchRequests(s: Session): Promise<void> {
   await s.context.grantPermissions(['geolocation']);
   await s.context.setGeolocation(HERE);
@@ -60,6 +70,8 @@ describe('sharing a place', () => {
     await expect.poll(() => landPaths(a.page).count()).toBeGreaterThan(0);
     await expect.poll(() => tree(`location/${A.id}`)).toEqual({ lat: 19.076, lng: 72.8777, nearby: '19.08_72.88' });
     await expect.poll(() => a.page.locator('app-location .place-name').textContent()).toBe('Current position');
+    // At zoom 16 on his street the map tells the way to the nearest named place.
+    await expect.poll(() => namesShown(a.page)).toMatch(/[↑↗→↘↓↙←↖] \S.* km/);
     await expect.poll(() => a.page.locator('app-location .no-recent').count()).toBe(1);
 
     await a.page.locator('app-location .open-search').click();
@@ -93,7 +105,9 @@ describe('sharing a place', () => {
     await b.page.waitForURL(/\/messages\/location\/10\/[-0-9.]+\/[-0-9.]+\/1\/true$/);
     await b.page.locator('app-location .leaflet-container').waitFor();
     await expect.poll(() => landPaths(b.page).count()).toBeGreaterThan(0);
-    expect(await b.page.locator('app-location .leaflet-marker-icon').count()).toBe(1);
+    expect(await markers(b.page).count()).toBe(1);
+    // The map names where it is: the city's name on it, or in its corner.
+    await expect.poll(() => namesShown(b.page)).toContain('Hanoi');
     expect(await b.page.locator('app-location .send-row').count()).toBe(0);
 
     // The sent place stays among Arjun's recent places for his next send.
@@ -104,5 +118,35 @@ describe('sharing a place', () => {
     expect(elsewhere).toEqual([]);
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
+  });
+});
+
+describe('without a position fix', () => {
+  test('"Current position" is not sent: the member is told why and offered the search', async () => {
+    // Arjun on a second device that may not use its location; he has a stored position from the first one.
+    const c = await openSession(browser, backend.origin);
+    try {
+      await signIn(c.page, A.key.toLowerCase());
+      const before = await tree(`detailMessages/${B.id}/${A.id}`);
+      await c.page.goto(`/messages/location/${B.id}/~/false`);
+      await c.page.locator('app-location .leaflet-container').waitFor();
+      const alert = c.page.locator('ion-alert');
+      const told =
+        "Your current position cannot be sent: the app is not allowed to use this device's location. " +
+        'Search for a place, or tap the map to choose one.';
+      await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(told);
+      await alert.locator('button', { hasText: 'OK' }).click();
+      await alert.waitFor({ state: 'detached' });
+      // No pin stands anywhere as his place, and a send tells him again instead of sending.
+      expect(await markers(c.page).count()).toBe(0);
+      await c.page.locator('app-location .send-place').click();
+      await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(told);
+      await alert.locator('button', { hasText: 'Search' }).click();
+      await c.page.locator('app-location .search-text input').waitFor();
+      expect(c.page.url()).toMatch(/\/messages\/location\//);
+      expect(await tree(`detailMessages/${B.id}/${A.id}`)).toEqual(before);
+    } finally {
+      await c.context.close();
+    }
   });
 });

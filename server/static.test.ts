@@ -109,6 +109,35 @@ describe('the built app, served compressed', () => {
     expect((await get('/chunk-MISSING0.js')).status).toBe(404);
   });
 
+  const PAGE = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+  const meetingNotes = `/settings/MeetingNotes/${encodeURIComponent(JSON.stringify({ id: '7', time: 1.5, file: 'a.js' }))}`;
+  it.each<[string, string, Record<string, string>, number | 'app']>([
+    ['a parameter with a point', '/messages/location/5/19.07/72.87/1/true', {}, 'app'],
+    ['a JSON parameter, reloaded', meetingNotes, { Accept: PAGE }, 'app'],
+    ['a JSON parameter, fetched', meetingNotes, {}, 'app'],
+    ['the same typed unencoded', '/mynetwork/menteeForm/{"name":"Capt. Rao"}', { Accept: PAGE }, 'app'],
+    ['a parameter ending in a file type, opened as a page', '/group/groupIcon/3/pic.png', { Accept: PAGE }, 'app'],
+    ['a page opened by a document fetch', '/group/groupIcon/3/pic.png', { 'Sec-Fetch-Dest': 'document' }, 'app'],
+    ['an old page name', '/error.html', {}, 'app'],
+    ['a missing bundle', '/chunk-MISSING0.js', {}, 404],
+    ['a missing bundle, asked by a script tag', '/main-NOTTHERE.js', { Accept: '*/*' }, 404],
+    ['a missing picture', '/img/none.png', { Accept: 'image/avif,image/webp,*/*' }, 404],
+    ['a missing style', '/styles-XXXXXXXX.css', { Accept: 'text/css,*/*;q=0.1' }, 404],
+    ['a missing source map', '/main-ABCD1234.js.map', {}, 404],
+  ])('%s: %s', async (_what, address, headers, want) => {
+    const r = await get(address, headers);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    if (want === 'app') {
+      expect(r.status).toBe(200);
+      expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(decoded(r)).toBe(page);
+    } else {
+      expect(r.status).toBe(want);
+      expect(r.body.toString()).not.toContain('app-root');
+    }
+  });
+
   it('sends a file changed since the build as it is, never an older copy', async () => {
     const r = await get('/notes.txt', { 'Accept-Encoding': 'br, gzip' });
     expect(r.headers['content-encoding']).toBeUndefined();

@@ -81,7 +81,31 @@ export function contentSecurityPolicy(opts: { host?: string; mapsOrigin?: string
 }
 
 /**
- * Serves the built app. Any GET that names no file answers with the app's index page, so deep links work.
+ * Whether the browser asks for a page to show (an address opened, typed or reloaded): its `Accept` names HTML, or
+ * its fetch destination is a document. Scripts, styles, pictures and data requests ask for neither.
+ */
+export function wantsPage(req: http.IncomingMessage): boolean {
+  const accept = req.headers.accept;
+  return (
+    /(?:^|[\s,])text\/html\b/i.test(Array.isArray(accept) ? accept.join(',') : (accept ?? '')) ||
+    req.headers['sec-fetch-dest'] === 'document'
+  );
+}
+
+/**
+ * Whether the last segment of an address (as sent, so an encoded "/" inside a parameter stays in its segment) is a
+ * file name of a kind the build writes: a script, style, picture, font or data file. App addresses hold their
+ * parameters there too ("19.07", a JSON text), and those end in no such type.
+ */
+export function namesAsset(pathname: string): boolean {
+  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(pathname.slice(pathname.lastIndexOf('/') + 1))?.[1]?.toLowerCase();
+  return ext !== undefined && ext !== 'html' && `.${ext}` in TYPES;
+}
+
+/**
+ * Serves the built app. Every address that names no built file answers with the app's index page, so deep links
+ * and reloads work whatever their parameters hold; only a request for a missing script, style, picture or other
+ * asset that is not a page load answers 404.
  * A file goes out as the brotli or gzip copy the build wrote beside it when the request accepts that encoding.
  * Must be the last service: everything the stand-ins did not take ends here.
  */
@@ -148,7 +172,16 @@ export function createStaticService(appDir: string, opts: { mapsHost?: string } 
         res.end('The app is not built yet: run "npm start", which builds it first.\n');
         return true;
       }
-      if (path.extname(rel) && !rel.endsWith('.html')) return false; // a missing asset is a 404, not the app
+      if (!wantsPage(req) && namesAsset(url.pathname)) {
+        // A script, style, picture or font the build does not hold: the app in its place would only hide the fault.
+        res.writeHead(404, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Cache-Control': 'no-cache',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        res.end(head ? undefined : 'Not found\n');
+        return true;
+      }
       send(req, res, index, head);
       return true;
     },

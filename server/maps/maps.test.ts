@@ -95,6 +95,57 @@ describe('static map pictures', () => {
   });
 });
 
+/** The texts a picture writes, the marker's letter left out. */
+const textsOf = (svg: string) =>
+  [...svg.matchAll(/<text [^>]*>([^<]*)<\/text>/g)].map((m) => m[1]!).filter((t) => t !== 'S');
+
+describe('what the pictures show', () => {
+  it('a zoomed-out view names its cities, each where it overlaps no other, and draws the borders', async () => {
+    const svg = await (await staticMap(48, 10, 'zoom=5&size=640x480')).text();
+    const names = textsOf(svg);
+    for (const city of ['Paris', 'Berlin', 'Prague', 'Hamburg', 'Vienna']) expect(names).toContain(city);
+    expect(names.length).toBeLessThanOrEqual(Math.floor((640 * 480) / 9000));
+    expect(svg).toMatch(/<path class="borders" d="M[^"]+" fill="none"/);
+    // The names of the interactive map's view are the same, with their places.
+    const view = await (await fetch(`${backend.origin}/maps/api/labels?center=48,10&zoom=5&size=640x480`)).json();
+    expect(view.labels.map((l: { name: string }) => l.name)).toEqual(names);
+    const paris = view.labels.find((l: { name: string }) => l.name === 'Paris');
+    expect(paris.lat).toBeCloseTo(48.85, 1);
+    expect(paris.lng).toBeCloseTo(2.35, 1);
+  });
+
+  it('a view of a few streets tells the city and the way to the nearest named place', async () => {
+    const close = textsOf(await (await staticMap(21.036728, 105.8346994)).text());
+    expect(close).toEqual(['Hanoi', '↓ Yên Phụ 0.4 km']);
+    const near = textsOf(await (await staticMap(21.036728, 105.8346994, 'zoom=16&size=400x400')).text());
+    expect(near).toEqual(['Yên Phụ', 'Hanoi']);
+    const view = await (
+      await fetch(`${backend.origin}/maps/api/labels?center=21.036728,105.8346994&zoom=18&size=300x300`)
+    ).json();
+    expect(view).toEqual({ labels: [], area: 'Hanoi', nearby: '↓ Yên Phụ 0.4 km' });
+  });
+
+  it.each([
+    ['Hanoi', 21.036728, 105.8346994],
+    ['Mumbai', 19.076, 72.8777],
+    ['Hamburg', 53.55, 9.99],
+  ])('a view of %s names a place at every zoom', async (_city, lat, lng) => {
+    for (const zoom of [0, 2, 4, 6, 8, 10, 12, 14, 15, 16, 17, 18, 19, 21]) {
+      const svg = await (await staticMap(lat, lng, `zoom=${zoom}&size=300x300`)).text();
+      expect(textsOf(svg).length, `zoom ${zoom}`).toBeGreaterThan(0);
+    }
+  });
+
+  it('the open ocean names nothing; a view is refused as a picture would be', async () => {
+    expect(textsOf(await (await staticMap(-30, -140, 'zoom=12&size=300x300')).text())).toEqual([]);
+    expect(
+      await (await fetch(`${backend.origin}/maps/api/labels?center=-30,-140&zoom=12&size=300x300`)).json(),
+    ).toEqual({ labels: [], area: null, nearby: null });
+    for (const q of ['center=91,0&zoom=5&size=300x300', 'center=0,0&zoom=22&size=300x300', 'center=0,0&zoom=5'])
+      expect((await fetch(`${backend.origin}/maps/api/labels?${q}`)).status, q).toBe(400);
+  });
+});
+
 describe('the maps site', () => {
   it('answers the page of a place with its map picture; a bad place is refused', async () => {
     const res = await fetch(`${backend.origin}/maps/?q=21.0245,105.84117`);
@@ -174,6 +225,22 @@ describe('land data of the interactive map', () => {
     const zipped = await fetch(`${backend.origin}/maps/api/land`, { headers: { 'accept-encoding': 'gzip' } });
     expect(zipped.headers.get('content-encoding')).toBe('gzip');
     expect(Number(zipped.headers.get('content-length'))).toBeLessThan(600_000);
+  });
+
+  it('answers the borders between countries as lines', async () => {
+    const data = (await land()) as unknown as {
+      features: { properties: { kind: string }; geometry: { type: string; coordinates: [number, number][][] } }[];
+    };
+    expect(data.features.map((f) => [f.properties.kind, f.geometry.type])).toEqual([
+      ['land', 'MultiPolygon'],
+      ['borders', 'MultiLineString'],
+    ]);
+    const points = data.features[1]!.geometry.coordinates.flat();
+    // Where France, Germany and Switzerland meet (Basel), and nowhere in the open ocean.
+    const near = (lng: number, lat: number, r: number) =>
+      points.some(([x, y]) => Math.abs(x - lng) < r && Math.abs(y - lat) < r);
+    expect(near(7.59, 47.59, 0.05)).toBe(true);
+    expect(near(-140, -30, 10)).toBe(false);
   });
 
   it('draws the land across the date line on both sides', async () => {

@@ -13,6 +13,7 @@ import { provideBackend } from './core/firebase';
 import { Nav } from './core/nav';
 import { RebuildOnEntryStrategy } from './core/reuse';
 import { resolveSettings, SETTINGS } from './core/settings';
+import { provideStateUrls } from './core/state-routes';
 import { Startup } from './core/startup';
 import { providePlatform } from './platform';
 import { routes } from './app.routes';
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: RebuildOnEntryStrategy },
     provideRouter(routes, withComponentInputBinding(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
+    provideStateUrls(),
     { provide: SETTINGS, useFactory: () => resolveSettings(environment, window.location.origin) },
     provideBackend(),
     providePlatform(),

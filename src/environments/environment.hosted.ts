@@ -19,6 +19,7 @@ export const environment: Settings = {
   hostMail: '',
   keyMap: '',
   mapsHost: '',
+  mapId: '',
   androidPackageName: 'com.drennic.quorvel',
   appleID: '',
   BaseUrl: '',

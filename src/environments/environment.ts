@@ -16,6 +16,7 @@ export const environment: Settings = {
   hostMail: '/mail/',
   keyMap: 'local-maps-key',
   mapsHost: '/',
+  mapId: '',
   androidPackageName: 'com.drennic.quorvel',
   appleID: '0',
   BaseUrl: '/functions/',

@@ -5,6 +5,7 @@ import { provideRouter, Router, withComponentInputBinding, withRouterConfig, typ
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore, provideTestPlatform } from '../platform';
 import { Nav } from './nav';
+import { provideStateUrls } from './state-routes';
 import { STATES, readJsonParam, stateUrl, type StateName } from './states';
 import { settle, testRoutes } from './testing/shell-fakes';
 
@@ -14,6 +15,7 @@ function setUp(userLogin?: unknown) {
       provideZonelessChangeDetection(),
       provideRouter(testRoutes(), withComponentInputBinding(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
       provideLocationMocks(),
+      provideStateUrls(),
       provideTestPlatform(),
     ],
   });
@@ -72,6 +74,26 @@ describe('address matching', () => {
       'showLocationData',
       { mid: '5', lat: '19.07', lng: '72.87', from: '1', viewLocation: 'true' },
     ],
+    [
+      '/settings/Meetingshow/5////11',
+      '/settings/Meetingshow/5/~/~/~/11',
+      'Meetingshow',
+      { MeetingId: '5', MpageValue: '', DirectValue: '', InviteUserID: '', currentMeetId: '11' },
+    ],
+    [
+      '/settings/Meetingshow/5/~//~/11?from=x//y#a//b',
+      '/settings/Meetingshow/5/~/~/~/11?from=x%2F%2Fy#a//b',
+      'Meetingshow',
+      { MeetingId: '5', MpageValue: '', DirectValue: '', InviteUserID: '', currentMeetId: '11' },
+    ],
+    [
+      '/messages/location/5//false',
+      '/messages/location/5/~/false',
+      'sendLocation',
+      { id: '5', source: '', viewLocation: 'false' },
+    ],
+    ['/group/detail/7//', '/group/detail/7/~/', 'groupDetail', { id: '7' }],
+    ['/group/detail/7/x', '/home/0', 'home', { tab: '0' }],
     ['/group/createGroup', '/group/createGroup', 'groupCreateControl', {}],
     ['/group/createGroup/addGroupAdmin/4', '/group/createGroup/addGroupAdmin/4', 'addGroupAdmin', { groupID: '4' }],
   ])('%s enters %s', async (url, finalUrl, state, params) => {

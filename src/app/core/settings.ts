@@ -27,6 +27,8 @@ export interface Settings {
   keyMap: string;
   /** Origin of the maps service (static pictures, place search). */
   mapsHost: string;
+  /** Map id of the hosted maps service (its map style); its markers need one. Unused in local mode. */
+  mapId: string;
   androidPackageName: string;
   appleID: string;
   /** Base address of the backend functions, ending in "/". */

@@ -1,5 +1,12 @@
-import type { Type } from '@angular/core';
-import { UrlSegment, type Route, type UrlMatchResult } from '@angular/router';
+import { Injectable, type Provider, type Type } from '@angular/core';
+import {
+  DefaultUrlSerializer,
+  UrlSegment,
+  UrlSerializer,
+  type Route,
+  type UrlMatchResult,
+  type UrlTree,
+} from '@angular/router';
 import { STATES, type StateName } from './states';
 
 export type ScreenLoader = () => Promise<Type<unknown>>;
@@ -79,13 +86,43 @@ export const STATE_TITLES: Partial<Record<StateName, string>> = {
 export const EMPTY_SEGMENT = '~';
 
 /**
+ * An address with every empty segment between two others ("/5////11") written as `~`. The path alone changes; the
+ * query and the fragment stay as they are.
+ */
+export function markEmptySegments(url: string): string {
+  const end = url.search(/[?#]/);
+  const path = end < 0 ? url : url.slice(0, end);
+  return path.replace(/\/(?=\/)/g, `/${EMPTY_SEGMENT}`) + (end < 0 ? '' : url.slice(end));
+}
+
+/**
+ * Reads addresses as the route table writes them: an empty parameter between two others may stand as an empty
+ * segment (`/settings/Meetingshow/5////11`) as well as `~`. The router's own reader stops at the first "//" and
+ * drops the rest of the address, so the screen would lose the parameters after it.
+ */
+@Injectable()
+export class StateUrlSerializer extends DefaultUrlSerializer {
+  override parse(url: string): UrlTree {
+    return super.parse(markEmptySegments(url));
+  }
+}
+
+/** The address reader of the route table, for the app and for tests that route. */
+export function provideStateUrls(): Provider {
+  return { provide: UrlSerializer, useClass: StateUrlSerializer };
+}
+
+const isEmpty = (seg: UrlSegment) => seg.path === '' || seg.path === EMPTY_SEGMENT;
+
+/**
  * Matches one state's address: its fixed segments exactly, then one segment per parameter. Parameters that the
- * address leaves out at the end read as the empty text, as does a `~` segment.
+ * address leaves out at the end read as the empty text, as does a `~` segment; empty segments after the last
+ * parameter change nothing.
  */
 export function stateMatcher(pattern: string) {
   const parts = pattern.slice(1).split('/');
   return (segments: UrlSegment[]): UrlMatchResult | null => {
-    if (segments.length > parts.length) return null;
+    if (segments.length > parts.length && !segments.slice(parts.length).every(isEmpty)) return null;
     const posParams: Record<string, UrlSegment> = {};
     for (let i = 0; i < parts.length; i++) {
       const part = parts[i];

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   cardElement,
   GoogleMapFacility,
+  nameElement,
   readSearchAnswer,
+  readViewNames,
   safePicture,
   wrapLng,
   type GoogleLibraryImport,
@@ -59,6 +61,24 @@ describe('the map facility', () => {
     expect(wrapLng(lng)).toBeCloseTo(wrapped, 9);
   });
 
+  it('takes the names of a view field by field, and writes each as text', () => {
+    expect(
+      readViewNames({
+        labels: [
+          { name: 'Hanoi', lat: 21.02, lng: 105.84 },
+          { name: 'Off', lat: 95, lng: 0 },
+          { name: 3, lat: 1, lng: 1 },
+        ],
+        area: 'Hanoi',
+        nearby: 7,
+      }),
+    ).toEqual({ labels: [{ name: 'Hanoi', lat: 21.02, lng: 105.84 }], area: 'Hanoi', nearby: null });
+    expect(readViewNames('<html>')).toEqual({ labels: [], area: null, nearby: null });
+    const el = nameElement(document, '<b onmouseover=alert(1)>Bồ Đề</b>');
+    expect(el.querySelector('b')).toBeNull();
+    expect(el.querySelector('.map-name-text')!.textContent).toBe('<b onmouseover=alert(1)>Bồ Đề</b>');
+  });
+
   it('builds a card from text only, and its button runs the action', () => {
     let ran = 0;
     const el = cardElement(document, {
@@ -85,7 +105,7 @@ function fakeGoogle() {
       return { remove: () => delete this.handlers[name] };
     }
   }
-  const made = { maps: [] as FakeMap[], markers: [] as FakeMarker[], windows: [] as FakeInfoWindow[] };
+  const made = { maps: [] as FakeMap[], markers: [] as FakeAdvancedMarker[], windows: [] as FakeInfoWindow[] };
   class LatLng {
     constructor(
       private readonly a: number,
@@ -108,15 +128,20 @@ function fakeGoogle() {
       this.center = p;
     }
   }
-  class FakeMarker extends Evented {
+  /** The current marker is an element: its picture is a child, its taps are `gmp-click` events. */
+  class FakeAdvancedMarker extends EventTarget {
     map: unknown;
-    constructor(readonly options: { map: unknown; icon: unknown; position: unknown }) {
+    readonly children: HTMLElement[] = [];
+    constructor(readonly options: { map: unknown; position: unknown; gmpClickable: boolean; title: string }) {
       super();
       this.map = options.map;
       made.markers.push(this);
     }
-    setMap(m: unknown) {
-      this.map = m;
+    append(child: HTMLElement) {
+      this.children.push(child);
+    }
+    click() {
+      this.dispatchEvent(new Event('gmp-click'));
     }
   }
   class FakeInfoWindow {
@@ -135,19 +160,13 @@ function fakeGoogle() {
       this.openedAt = null;
     }
   }
-  class Size {
-    constructor(
-      readonly width: number,
-      readonly height: number,
-    ) {}
-  }
   const event = { clearInstanceListeners: (o: Evented) => (o.handlers = {}) };
   let search: (req: unknown) => Promise<unknown> = async () => ({ places: [] });
   const Place = { searchByText: (req: unknown) => search(req) };
   const libraries = {
     maps: { Map: FakeMap, InfoWindow: FakeInfoWindow },
-    marker: { Marker: FakeMarker },
-    core: { Size, event },
+    marker: { AdvancedMarkerElement: FakeAdvancedMarker },
+    core: { event },
     places: { Place },
   };
   const load = (async (name: keyof typeof libraries) => libraries[name]) as unknown as GoogleLibraryImport;
@@ -169,20 +188,42 @@ describe('the hosted maps adapter', () => {
 
     view.addMarker({ position: { lat: 1, lng: 2 }, icon: 'img/pin.svg' });
     view.addMarker({ position: { lat: 3, lng: 4 }, icon: 'data:image/png;base64,A', card: { title: 'Amy' } });
-    view.addMarker({ position: { lat: 5, lng: 6 }, icon: 'javascript:x', card: { title: 'Bob' } });
+    const bobMarker = view.addMarker({ position: { lat: 5, lng: 6 }, icon: 'javascript:x', card: { title: 'Bob' } });
     const [pin, amy, bob] = g.made.markers;
-    expect(pin.options.icon).toEqual({ url: 'img/pin.svg', scaledSize: { width: 32, height: 32 } });
-    expect(bob.options.icon).toMatchObject({ url: '' });
-    expect(pin.handlers['click']).toBeUndefined();
+    // The current marker kind, on a map with a map id; the picture is its 32 by 32 content.
+    expect(map.options).toMatchObject({ mapId: 'DEMO_MAP_ID' });
+    expect(pin.options).toMatchObject({ position: { lat: 1, lng: 2 }, map, gmpClickable: false });
+    expect(amy.options).toMatchObject({ gmpClickable: true, title: 'Amy' });
+    const pictures = g.made.markers.map((m) => m.children[0] as HTMLImageElement);
+    expect(pictures.map((p) => [p.getAttribute('src'), p.width, p.height])).toEqual([
+      ['img/pin.svg', 32, 32],
+      ['data:image/png;base64,A', 32, 32],
+      ['', 32, 32],
+    ]);
     const info = g.made.windows[0];
-    amy.handlers['click']();
-    bob.handlers['click']();
+    pin.click();
+    expect(info.openedAt).toBeNull();
+    amy.click();
+    bob.click();
     expect(info.openedAt).toBe(bob);
     expect((info.content as HTMLElement).querySelector('.map-card-title')!.textContent).toBe('Bob');
 
+    // A removed marker leaves the map and its taps open nothing.
+    info.close();
+    bobMarker.remove();
+    expect(bob.map).toBeNull();
+    bob.click();
+    expect(info.openedAt).toBeNull();
     view.clearMarkers();
     expect(g.made.markers.map((m) => m.map)).toEqual([null, null, null]);
+    amy.click();
     expect(info.openedAt).toBeNull();
+  });
+
+  it('draws with the map id of the deployment when it names one', async () => {
+    const g = fakeGoogle();
+    await new GoogleMapFacility(g.load, 'style-7').open(document.createElement('div'), { lat: 1, lng: 2 }, 16);
+    expect(g.made.maps[0].options).toMatchObject({ mapId: 'style-7' });
   });
 
   it('answers a text search with the places that have a name and a position', async () => {

@@ -75,7 +75,7 @@ export const MAP_FACILITY = new InjectionToken<MapFacility>('quorvel.map', {
 export function mapFacilityFor(settings: Settings): MapFacility {
   return settings.local
     ? new LeafletMapFacility(settings.mapsHost, settings.keyMap, (url) => window.fetch(url))
-    : new GoogleMapFacility(googleLibraries(settings.keyMap));
+    : new GoogleMapFacility(googleLibraries(settings.keyMap), settings.mapId);
 }
 
 // Shared by the adapters.
@@ -175,7 +175,50 @@ type LandShapes = Parameters<typeof Leaflet.geoJSON>[0];
 
 const WATER = '#aadaff';
 const LAND = '#f2efe9';
-const COAST = '#b5c7c9';
+const COAST = '#8fb1c9';
+const BORDER = '#a48fb0';
+const TOWN = '#333333';
+const HALO = '0 0 2px #fff, 0 0 2px #fff, 0 0 3px #fff';
+
+/** The names the maps service writes on one view (see `/maps/api/labels`). */
+export interface ViewNames {
+  labels: { name: string; lat: number; lng: number }[];
+  /** The city of the area, at close zooms; null when the view names it or none is near. */
+  area: string | null;
+  /** The way to the nearest place ("↗ Hanoi 1.2 km") when no name lies in the view; null otherwise. */
+  nearby: string | null;
+}
+
+/** A names answer as the service sent it, checked field by field. */
+export function readViewNames(body: unknown): ViewNames {
+  const b = (body ?? {}) as { labels?: unknown; area?: unknown; nearby?: unknown };
+  const labels: ViewNames['labels'] = [];
+  for (const l of Array.isArray(b.labels) ? (b.labels as unknown[]) : []) {
+    const x = (l ?? {}) as { name?: unknown; lat?: unknown; lng?: unknown };
+    const at = pointOf(x.lat, x.lng);
+    if (typeof x.name === 'string' && at) labels.push({ name: x.name, ...at });
+  }
+  return {
+    labels,
+    area: typeof b.area === 'string' ? b.area : null,
+    nearby: typeof b.nearby === 'string' ? b.nearby : null,
+  };
+}
+
+/** The element of one name on the map: a dot on the place and the name above it, as text. */
+export function nameElement(doc: Document, name: string): HTMLElement {
+  const box = doc.createElement('div');
+  box.className = 'map-name';
+  box.style.cssText = 'position:relative;width:0;height:0;pointer-events:none';
+  const dot = doc.createElement('span');
+  dot.style.cssText = `position:absolute;left:-2.5px;top:-2.5px;width:5px;height:5px;border-radius:50%;background:${TOWN};box-shadow:0 0 0 1px #fff`;
+  const text = doc.createElement('span');
+  text.className = 'map-name-text';
+  text.style.cssText = `position:absolute;bottom:5px;left:0;transform:translateX(-50%);white-space:nowrap;font:12px/1.2 Arial,Helvetica,sans-serif;color:${TOWN};text-shadow:${HALO}`;
+  text.textContent = name;
+  box.append(dot, text);
+  return box;
+}
 
 /** Adds the map library's stylesheet to the page once; settles when it has loaded or failed. */
 function addStylesheet(doc: Document, href: string): Promise<void> {
@@ -236,15 +279,33 @@ export class LeafletMapFacility implements MapFacility {
     element.style.background = WATER;
     map.attributionControl.setPrefix(false);
     map.attributionControl.addAttribution('Natural Earth');
+    map.attributionControl.addAttribution('GeoNames');
     const view = new LeafletMapView(L, map, element);
     void this.landShapes().then((shapes) => {
       if (!shapes || view.destroyed) return;
       L.geoJSON(shapes, {
         interactive: false,
-        style: () => ({ color: COAST, weight: 1, fillColor: LAND, fillOpacity: 1 }),
+        style: (f) =>
+          (f?.properties as { kind?: unknown } | undefined)?.kind === 'borders'
+            ? { color: BORDER, weight: 1, dashArray: '4 2', fill: false }
+            : { color: COAST, weight: 1, fillColor: LAND, fillOpacity: 1 },
       }).addTo(map);
     });
+    view.writeNames((c, zoom, w, h) => this.names(c, zoom, w, h));
     return view;
+  }
+
+  /** The names of one view; null when the service did not answer. */
+  private async names(center: LatLng, zoom: number, width: number, height: number): Promise<ViewNames | null> {
+    const url =
+      `${this.base}/maps/api/labels?center=${center.lat},${center.lng}&zoom=${zoom}` +
+      `&size=${width}x${height}&key=${encodeURIComponent(this.key)}`;
+    try {
+      const res = await this.fetch(url);
+      return res.ok ? readViewNames(await res.json()) : null;
+    } catch {
+      return null;
+    }
   }
 
   async searchPlaces(query: string): Promise<PlaceSearchAnswer> {
@@ -262,10 +323,14 @@ export class LeafletMapFacility implements MapFacility {
   }
 }
 
+type NamesSource = (center: LatLng, zoom: number, width: number, height: number) => Promise<ViewNames | null>;
+
 class LeafletMapView implements MapView {
   destroyed = false;
   private readonly markers = new Set<Leaflet.Marker>();
   private readonly resize?: ResizeObserver;
+  private names?: Leaflet.LayerGroup;
+  private namesAsked = 0;
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -276,6 +341,58 @@ class LeafletMapView implements MapView {
       this.resize = new ResizeObserver(() => this.map.invalidateSize());
       this.resize.observe(element);
     }
+  }
+
+  /**
+   * Writes the names of the cities and towns on the map, and the city of the area or the way to the nearest place
+   * in a corner, anew after every move and zoom. The names lie under the markers and take no taps.
+   */
+  writeNames(source: NamesSource): void {
+    const { L, map } = this;
+    const doc = map.getContainer().ownerDocument;
+    map.createPane('names').style.zIndex = '550';
+    const names = L.layerGroup().addTo(map);
+    this.names = names;
+    const corner = doc.createElement('div');
+    corner.className = 'map-area';
+    corner.style.cssText = `font:12px/1.3 Arial,Helvetica,sans-serif;color:${TOWN};text-shadow:${HALO};pointer-events:none`;
+    const control = new L.Control({ position: 'bottomleft' });
+    control.onAdd = () => corner;
+    control.addTo(map);
+    const update = () => {
+      const asked = ++this.namesAsked;
+      const c = map.getCenter();
+      const size = map.getSize();
+      const zoom = Math.max(0, Math.min(21, Math.round(map.getZoom())));
+      const width = Math.max(1, Math.min(2048, Math.round(size.x)));
+      const height = Math.max(1, Math.min(2048, Math.round(size.y)));
+      void source({ lat: c.lat, lng: wrapLng(c.lng) }, zoom, width, height).then((found) => {
+        if (!found || this.destroyed || asked !== this.namesAsked) return;
+        names.clearLayers();
+        for (const l of found.labels) {
+          // On the copy of the world that the view shows.
+          const lng = l.lng + Math.round((c.lng - l.lng) / 360) * 360;
+          const icon = L.divIcon({ className: '', html: nameElement(doc, l.name), iconSize: [0, 0] });
+          L.marker([l.lat, lng], { icon, interactive: false, keyboard: false, pane: 'names' }).addTo(names);
+        }
+        corner.replaceChildren();
+        if (found.area) {
+          const b = doc.createElement('b');
+          b.className = 'map-area-name';
+          b.textContent = found.area;
+          corner.append(b);
+        }
+        if (found.nearby) {
+          const line = doc.createElement('div');
+          line.className = 'map-nearby';
+          line.textContent = found.nearby;
+          corner.append(line);
+        }
+      });
+    };
+    // A map drawn before its element had its size writes its names again once it has one.
+    map.on('moveend resize', update);
+    update();
   }
 
   onTap(cb: (point: LatLng) => void): () => void {
@@ -323,6 +440,7 @@ class LeafletMapView implements MapView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.resize?.disconnect();
+    this.names?.clearLayers();
     this.map.remove();
   }
 }
@@ -347,11 +465,20 @@ export function googleLibraries(key: string): GoogleLibraryImport {
   };
 }
 
+/**
+ * The map id the hosted service draws a map with when the deployment names none: the service's own id for maps
+ * without a style of their own. Markers of the current kind need a map id.
+ */
+export const GOOGLE_DEMO_MAP_ID = 'DEMO_MAP_ID';
+
 export class GoogleMapFacility implements MapFacility {
-  constructor(private readonly library: GoogleLibraryImport) {}
+  constructor(
+    private readonly library: GoogleLibraryImport,
+    private readonly mapId = '',
+  ) {}
 
   async open(element: HTMLElement, center: LatLng, zoom: number): Promise<MapView> {
-    const [{ Map, InfoWindow }, { Marker }, { Size, event }] = await Promise.all([
+    const [{ Map, InfoWindow }, { AdvancedMarkerElement }, { event }] = await Promise.all([
       this.library('maps'),
       this.library('marker'),
       this.library('core'),
@@ -359,12 +486,13 @@ export class GoogleMapFacility implements MapFacility {
     const map = new Map(element, {
       center,
       zoom,
+      mapId: this.mapId || GOOGLE_DEMO_MAP_ID,
       clickableIcons: false,
       streetViewControl: false,
       mapTypeControl: false,
       fullscreenControl: false,
     });
-    return new GoogleMapView(map, new InfoWindow(), { Marker, Size, event });
+    return new GoogleMapView(map, new InfoWindow(), { AdvancedMarkerElement, event }, element.ownerDocument);
   }
 
   async searchPlaces(query: string): Promise<PlaceSearchAnswer> {
@@ -394,18 +522,24 @@ export class GoogleMapFacility implements MapFacility {
 }
 
 interface GoogleParts {
-  Marker: typeof google.maps.Marker;
-  Size: typeof google.maps.Size;
+  AdvancedMarkerElement: typeof google.maps.marker.AdvancedMarkerElement;
   event: typeof google.maps.event;
 }
 
+/** A marker of the hosted map and what stops its card. */
+interface GoogleMarker {
+  marker: google.maps.marker.AdvancedMarkerElement;
+  stop: () => void;
+}
+
 class GoogleMapView implements MapView {
-  private readonly markers = new Set<google.maps.Marker>();
+  private readonly markers = new Set<GoogleMarker>();
 
   constructor(
     private readonly map: google.maps.Map,
     private readonly info: google.maps.InfoWindow,
     private readonly g: GoogleParts,
+    private readonly doc: Document,
   ) {}
 
   onTap(cb: (point: LatLng) => void): () => void {
@@ -416,34 +550,44 @@ class GoogleMapView implements MapView {
   }
 
   addMarker(o: MarkerOptions): MapMarker {
-    const marker = new this.g.Marker({
+    // The picture, 32 by 32 with its bottom centre on the position (the marker's own anchor).
+    const picture = this.doc.createElement('img');
+    picture.src = safePicture(o.icon);
+    picture.alt = '';
+    picture.width = 32;
+    picture.height = 32;
+    picture.style.cssText = 'display:block;width:32px;height:32px;object-fit:cover';
+    const card = o.card;
+    const marker = new this.g.AdvancedMarkerElement({
       position: o.position,
       map: this.map,
-      icon: { url: safePicture(o.icon), scaledSize: new this.g.Size(32, 32) },
+      gmpClickable: card !== undefined,
+      title: card?.title ?? '',
     });
-    const card = o.card;
-    if (card) {
-      marker.addListener('click', () => {
-        this.info.close();
-        this.info.setContent(cardElement(document, card));
-        this.info.open({ anchor: marker, map: this.map });
-      });
-    }
-    this.markers.add(marker);
+    marker.append(picture);
+    const show = () => {
+      if (!card) return;
+      this.info.close();
+      this.info.setContent(cardElement(this.doc, card));
+      this.info.open({ anchor: marker, map: this.map });
+    };
+    if (card) marker.addEventListener('gmp-click', show);
+    const entry: GoogleMarker = { marker, stop: () => marker.removeEventListener('gmp-click', show) };
+    this.markers.add(entry);
     return {
       remove: () => {
-        this.g.event.clearInstanceListeners(marker);
-        marker.setMap(null);
-        this.markers.delete(marker);
+        if (!this.markers.delete(entry)) return;
+        entry.stop();
+        marker.map = null;
       },
     };
   }
 
   clearMarkers(): void {
     this.info.close();
-    for (const m of this.markers) {
-      this.g.event.clearInstanceListeners(m);
-      m.setMap(null);
+    for (const { marker, stop } of this.markers) {
+      stop();
+      marker.map = null;
     }
     this.markers.clear();
   }

@@ -15,7 +15,7 @@ import { FakeGeolocator, FakeKeyValueStore, provideTestPlatform } from '../../..
 import { FakeMapFacility, provideFakeMap, type FakeMapView, type FoundPlace } from '../../../platform/map';
 import { flushAll, testLive } from '../shared/testing';
 import { GROUP_PLACE_SEND, type GroupPlace } from './group-send';
-import { BLOCKED_NOT_SENT, LocationPage, NOT_SENT, RECENT_KEY } from './location';
+import { BLOCKED_NOT_SENT, CHOOSE_A_PLACE, LocationPage, NOT_SENT, POSITION_UNKNOWN, RECENT_KEY } from './location';
 
 const ME = '2';
 const PEER = '5';
@@ -25,6 +25,8 @@ const HANOI: FoundPlace = {
   icon: '',
   geometry: { location: { lat: 21.0245, lng: 105.84117 } },
 };
+/** Where the test device finds itself. */
+const HERE = { lat: 53.55, lng: 9.99 };
 const MUMBAI: FoundPlace = {
   name: 'Mumbai',
   formatted_address: 'Mumbai, Maharashtra, India',
@@ -46,7 +48,9 @@ interface Options {
   store?: Record<string, unknown>;
   groupSend?: (p: GroupPlace) => boolean;
   /** The screen's own position request fails so. */
-  geoFailure?: { code: number; message: string };
+  geoFailure?: { code: number | string; message: string };
+  /** The screen's own position request answers only when the test says so. */
+  holdFix?: boolean;
 }
 
 async function setup(state: 'send' | 'view', inputs: Record<string, string>, opts: Options = {}) {
@@ -63,6 +67,7 @@ async function setup(state: 'send' | 'view', inputs: Record<string, string>, opt
     !opts.holdTarget,
   );
   const alerts: string[] = [];
+  const alertButtons: { text: string; handler?: () => void }[][] = [];
   TestBed.configureTestingModule({
     providers: [
       provideTestPlatform(),
@@ -81,7 +86,14 @@ async function setup(state: 'send' | 'view', inputs: Record<string, string>, opt
       },
       {
         provide: AlertController,
-        useValue: { create: async (o: { message: string }) => ({ present: async () => alerts.push(o.message) }) },
+        useValue: {
+          create: async (o: { message: string; buttons: { text: string; handler?: () => void }[] }) => ({
+            present: async () => {
+              alerts.push(o.message);
+              alertButtons.push(o.buttons);
+            },
+          }),
+        },
       },
       {
         provide: LOCATION,
@@ -134,7 +146,9 @@ async function setup(state: 'send' | 'view', inputs: Record<string, string>, opt
   const kv = TestBed.inject(FakeKeyValueStore);
   kv.seed({ userLogin: { isLogin: true, id: ME, phone: 'ME' }, ...opts.store });
   const maps = TestBed.inject(FakeMapFacility);
-  if (opts.geoFailure) TestBed.inject(FakeGeolocator).rejectNext('getCurrentPosition', opts.geoFailure);
+  const geo = TestBed.inject(FakeGeolocator);
+  if (opts.geoFailure) geo.rejectNext('getCurrentPosition', opts.geoFailure);
+  if (opts.holdFix) geo.hold('getCurrentPosition');
   const fixture = TestBed.createComponent(LocationPage);
   const viewLocation = state === 'view' ? 'true' : 'false';
   for (const [k, v] of Object.entries({ viewLocation, ...inputs })) fixture.componentRef.setInput(k, v);
@@ -150,6 +164,8 @@ async function setup(state: 'send' | 'view', inputs: Record<string, string>, opt
     view,
     positions,
     kv,
+    geo,
+    alertButtons,
     own,
     mine,
     theirs,
@@ -164,24 +180,77 @@ const sends = (log: string[]) => log.filter((l) => !l.startsWith('Location('));
 describe('LocationPage, send mode', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  it('without a stored position the map opens at the default centre, and a send sends it to the peer', async () => {
+  it('the position fixed on this visit is "Current position": the map moves there, and a send sends it', async () => {
     const s = await setup('send', { id: PEER });
     expect(s.log).toEqual([`Location(${ME}).update`]);
+    expect(s.geo.callsOf('getCurrentPosition')).toEqual([[{ timeout: 15000 }]]);
+    // Opened at the default centre for a member without a stored position, then on the fix.
     expect(s.maps.callsOf('open')).toEqual([[{ lat: 21.036728, lng: 105.8346994 }, 16]]);
-    expect(s.positions()).toEqual([{ lat: 21.036728, lng: 105.8346994 }]);
+    expect(s.view().center).toEqual(HERE);
+    expect(s.positions()).toEqual([HERE]);
     expect(s.page.placeName()).toBeNull();
     await s.page.sendLocation();
     expect(sends(s.log)).toEqual([
-      `send ${ME}>${PEER} {"from":0,"type":"location","content":{"lat":21.036728,"lng":105.8346994},"time":5000} ` +
+      `send ${ME}>${PEER} {"from":0,"type":"location","content":{"lat":53.55,"lng":9.99},"time":5000} ` +
         '{"summary":"[location]","notice":"A new location has been shared.","withStatus":true,"listed":false,"clickAction":true}',
       `go detail {"id":"${PEER}"}`,
     ]);
     expect(await s.kv.get(RECENT_KEY)).toEqual([]);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['permission refused', { code: 1, message: 'User denied Geolocation' }, 'denied' as const],
+    ['permission refused on the phone', { code: 'OS-PLUG-GLOC-0003', message: 'denied' }, 'denied' as const],
+    ['no fix in time', { code: 3, message: 'Timeout expired' }, 'timeout' as const],
+    ['no position at all', { code: 2, message: 'Position unavailable' }, 'unavailable' as const],
+  ])(
+    "without a fix (%s) nothing is sent as the member's place: he is told why and offered the search",
+    async (_n, failure, kind) => {
+      const told = `${POSITION_UNKNOWN[kind]} ${CHOOSE_A_PLACE}`;
+      // Neither the stored position nor the default centre stands in for the fix.
+      for (const record of [null, { lat: 19.07, lng: 72.87, nearby: '19.07_72.87' }]) {
+        TestBed.resetTestingModule();
+        const s = await setup('send', { id: PEER }, { geoFailure: failure, record });
+        expect(s.alerts).toEqual([told]);
+        expect(s.positions()).toEqual([]);
+        expect(s.page.chosen()).toBeNull();
+        await s.page.sendLocation();
+        expect(sends(s.log)).toEqual([]);
+        expect(s.alerts).toEqual([told, told]);
+        // The offer opens the search; a place found there goes out.
+        s.alertButtons[1].find((b) => b.text === 'Search')!.handler!();
+        expect(s.page.searchOpen()).toBe(true);
+        s.page.selectLocation(HANOI);
+        await s.page.sendLocation();
+        expect(sends(s.log)[0]).toContain('"content":{"lat":21.0245,"lng":105.84117}');
+      }
+    },
+  );
+
+  it('a send waits for a fix under way; a fix after a tap on the map moves nothing', async () => {
+    const s = await setup('send', { id: PEER }, { holdFix: true });
+    expect(s.positions()).toEqual([]);
+    const done = s.page.sendLocation();
+    await flushAll();
+    expect(s.page.sendLocation.busy()).toBe(true);
+    expect(sends(s.log)).toEqual([]);
+    s.geo.resolvePending('getCurrentPosition', { lat: 1.5, lng: 2.5, accuracy: 5 });
+    await done;
+    expect(sends(s.log)[0]).toContain('"content":{"lat":1.5,"lng":2.5}');
+
+    TestBed.resetTestingModule();
+    const t = await setup('send', { id: PEER }, { holdFix: true });
+    t.view().tap({ lat: 10.5, lng: -20.25 });
+    t.geo.resolvePending('getCurrentPosition', { lat: 1.5, lng: 2.5, accuracy: 5 });
+    await flushAll();
+    expect(t.positions()).toEqual([{ lat: 10.5, lng: -20.25 }]);
+    expect(t.page.chosen()).toEqual({ lat: 10.5, lng: -20.25 });
   });
 
   it('a tap moves the place and redraws the map there with one marker; the tapped point is sent unnamed', async () => {
     const s = await setup('send', { id: PEER }, { record: { lat: 19.07, lng: 72.87, nearby: '19.07_72.87' } });
-    expect(s.view().center).toEqual({ lat: 19.07, lng: 72.87 });
+    expect(s.maps.callsOf('open')).toEqual([[{ lat: 19.07, lng: 72.87 }, 16]]);
     s.page.selectLocation(HANOI);
     s.view().tap({ lat: 10.5, lng: -20.25 });
     expect(s.view().center).toEqual({ lat: 10.5, lng: -20.25 });
@@ -271,14 +340,6 @@ describe('LocationPage, send mode', () => {
     expect(s.maps.calls).toEqual([]);
   });
 
-  it('tells the member when its own position request fails, and the map works all the same', async () => {
-    const s = await setup('send', { id: PEER }, { geoFailure: { code: 1, message: 'User denied Geolocation' } });
-    expect(s.alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
-    expect(s.positions()).toHaveLength(1);
-    await s.page.sendLocation();
-    expect(sends(s.log).at(-1)).toBe(`go detail {"id":"${PEER}"}`);
-  });
-
   it.each([
     ['no peer', { id: '' }],
     ['a peer id that is not a number', { id: '5x' }],
@@ -342,7 +403,7 @@ describe('LocationPage, group conversations', () => {
     const groupSend = (p: GroupPlace) => (handed.push(p), true);
     const s = await setup('send', { id: '7', source: 'group' }, { groupSend });
     await s.page.sendLocation();
-    expect(handed).toEqual([{ groupId: '7', senderId: ME, content: { lat: 21.036728, lng: 105.8346994 }, time: 5000 }]);
+    expect(handed).toEqual([{ groupId: '7', senderId: ME, content: HERE, time: 5000 }]);
     expect(sends(s.log)).toEqual(['go groupDetail {"id":"7"}']);
     TestBed.resetTestingModule();
     const broadcast = await setup('send', { source: 'group' }, { groupSend });
@@ -362,6 +423,9 @@ describe('LocationPage, view mode', () => {
       { record: { lat: 1, lng: 2, nearby: '1.00_2.00' } },
     );
     expect(s.maps.callsOf('open')).toEqual([[{ lat: 19.5, lng: -72.25 }, 16]]);
+    // The device's own fix moves nothing here.
+    expect(s.view().center).toEqual({ lat: 19.5, lng: -72.25 });
+    expect(s.positions()).toEqual([{ lat: 19.5, lng: -72.25 }]);
     expect(await s.kv.get(RECENT_KEY)).toEqual([]);
     s.view().tap({ lat: 1, lng: 1 });
     expect(s.positions()).toEqual([{ lat: 1, lng: 1 }]);

@@ -35,9 +35,9 @@ import { BLOCK } from '../../../data/block';
 import { GROUPS, type GroupRecord } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import type { Live } from '../../../data/live';
-import { LOCATION, positionOf } from '../../../data/location';
+import { FIX_TIMEOUT_MS, LOCATION, positionOf } from '../../../data/location';
 import { USER } from '../../../data/user';
-import { GEOLOCATOR, type GeoError } from '../../../platform/geolocation';
+import { GEOLOCATOR, geoFailureKind, type GeoError, type GeoFailureKind } from '../../../platform/geolocation';
 import { MAP_FACILITY, pointOf, type FoundPlace, type LatLng, type MapView } from '../../../platform/map';
 import { DEFAULT_CENTRE, MARKER_PICTURE, PLACE_PICTURE, alertPositionFailure } from '../shared/places';
 import { mayEnterGroup } from '../../group/shared/viewer';
@@ -51,6 +51,15 @@ export const PLACE_SHARED = 'A new location has been shared.';
 export const NOT_SENT = 'The location was not sent.';
 /** Shown when the pair is blocked at the time of the send. */
 export const BLOCKED_NOT_SENT = 'The location was not sent: this conversation is blocked.';
+/** Why "Current position" cannot be sent, by the kind of failure of the position fix. */
+export const POSITION_UNKNOWN: Record<GeoFailureKind, string> = {
+  denied: "Your current position cannot be sent: the app is not allowed to use this device's location.",
+  timeout: 'Your current position cannot be sent: the device did not find it in time.',
+  unavailable: 'Your current position cannot be sent: the device cannot find it.',
+};
+/** What the member can do instead. */
+export const CHOOSE_A_PLACE = 'Search for a place, or tap the map to choose one.';
+
 /** Local store key of the recent places. */
 export const RECENT_KEY = 'recentLocation';
 
@@ -135,8 +144,13 @@ export class LocationPage implements OnInit {
   readonly placePicture = PLACE_PICTURE;
 
   readonly viewMode = computed(() => this.viewLocation() === 'true');
-  /** The place that a send would send; null until the member's stored position has loaded. */
+  /**
+   * The place that a send would send: the position the device fixed on this visit ("Current position"), or the
+   * place the member tapped or picked; in view mode the message's place. Null while neither is known.
+   */
   readonly chosen = signal<LatLng | null>(null);
+  /** The failure of this visit's position fix; null while it is under way or after it succeeded. */
+  readonly fixFailure = signal<GeoError | null>(null);
   readonly placeName = signal<string | null>(null);
   readonly placeAddress = signal<string | null>(null);
   readonly recent = signal<RecentPlace[]>([]);
@@ -152,6 +166,10 @@ export class LocationPage implements OnInit {
   private searchSeq = 0;
   private answeredSeq = 0;
   private blockFlags: Live<boolean | null>[] = [];
+  /** Settles when this visit's position fix has answered; null until it is asked for. */
+  private fix: Promise<void> | null = null;
+  /** Whether the member tapped the map or picked a place (a later fix then moves nothing). */
+  private picked = false;
   /** Whether the conversation a send goes to has a record (the peer's, or the group's); settles once it answered. */
   private target: Promise<boolean> = Promise.resolve(true);
 
@@ -209,19 +227,60 @@ export class LocationPage implements OnInit {
     const record = await own.loaded;
     own.release();
     if (this.destroyed) return;
+    // The map opens on the message's place, or on the member's last stored position (else the default centre), but
+    // in send mode only a position fixed on this visit is the member's place.
     const start = routePlace ?? positionOf(record) ?? { ...DEFAULT_CENTRE };
-    this.chosen.set(start);
-    this.geolocator.getCurrentPosition().catch((err: GeoError) => this.tell(err));
+    if (routePlace) this.chosen.set(routePlace);
+    this.fix = this.geolocator.getCurrentPosition({ timeout: FIX_TIMEOUT_MS }).then(
+      (p) => this.fixed(p),
+      (err: GeoError) => this.fixFailed(err),
+    );
     await this.startOp(start);
     if (this.destroyed) return;
-    this.createMarker(start);
+    // A fix that came while the map was opening moves the map to it.
+    const chosen = this.chosen();
+    if (chosen && (chosen.lat !== start.lat || chosen.lng !== start.lng)) await this.startOp(chosen);
+    if (chosen) this.createMarker(chosen);
     this.placeName.set(null);
     this.placeAddress.set(null);
     this.mapReady.set(true);
   }
 
-  private tell(err: GeoError): void {
-    if (!this.destroyed) alertPositionFailure(this.alerts, err).catch((e: unknown) => console.warn('alert failed', e));
+  /** This visit's fix: in send mode it becomes "Current position", unless the member has chosen a place already. */
+  private async fixed(p: { lat: number; lng: number }): Promise<void> {
+    const at = pointOf(p.lat, p.lng);
+    if (!at) return this.fixFailed({ code: 2, message: 'Position out of range' });
+    if (this.destroyed || this.viewMode() || this.picked) return;
+    this.chosen.set(at);
+    // Before the map is drawn, the entry draws it here.
+    if (!this.mapReady()) return;
+    await this.startOp(at);
+    if (this.destroyed || this.picked) return;
+    this.createMarker(at);
+  }
+
+  private fixFailed(err: GeoError): void {
+    this.fixFailure.set(err);
+    if (this.destroyed) return;
+    if (this.viewMode()) {
+      alertPositionFailure(this.alerts, err).catch((e: unknown) => console.warn('alert failed', e));
+      return;
+    }
+    this.tellPositionUnknown(err);
+  }
+
+  /** Tells the member why "Current position" cannot be sent and offers the search. */
+  private tellPositionUnknown(err: GeoError): void {
+    void this.alerts
+      .create({
+        message: `${POSITION_UNKNOWN[geoFailureKind(err)]} ${CHOOSE_A_PLACE}`,
+        buttons: [
+          { text: 'Search', handler: () => this.searchOpen.set(true) },
+          { text: 'OK', role: 'cancel' },
+        ],
+      })
+      .then((a) => a.present())
+      .catch((e: unknown) => console.warn('alert failed', e));
   }
 
   /** Draws the map centred on `center` (the markers of an earlier drawing go with it). */
@@ -249,6 +308,7 @@ export class LocationPage implements OnInit {
 
   /** A tap on the map: the tapped point becomes the place, under "Current position". */
   tapped(point: LatLng): void {
+    this.picked = true;
     this.chosen.set(point);
     void this.startOp(point);
     this.placeName.set(null);
@@ -287,6 +347,7 @@ export class LocationPage implements OnInit {
 
   private pick(at: LatLng, name: string, address: string): void {
     if (!this.view) return;
+    this.picked = true;
     this.chosen.set({ lat: at.lat, lng: at.lng });
     this.placeName.set(name);
     this.placeAddress.set(address);
@@ -295,8 +356,13 @@ export class LocationPage implements OnInit {
   }
 
   private async send(): Promise<void> {
+    // Nothing to send before the stored position has loaded; "Current position" waits for the fix (the button
+    // shows it under way) and, without one, is not sent: the member is told why and offered the search.
+    if (this.viewMode() || !this.fix) return;
+    if (!this.chosen()) await this.fix;
     const place = this.chosen();
-    if (!place || this.viewMode()) return;
+    if (this.destroyed) return;
+    if (!place) return this.tellPositionUnknown(this.fixFailure() ?? { code: 2, message: '' });
     const content = { lat: place.lat, lng: place.lng };
     const time = this.clock.now();
     // Until the conversation's record has answered (no connection yet) the send waits, and the button shows it.
