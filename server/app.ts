@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { adminSecret } from './admin-secret.js';
 import { hostServices, type RunningBackend } from './backend.js';
+import { noteFolderOrigin } from './data-folder.js';
 import type { BackendConfig } from './config.js';
 import { DEFAULT_DEMO_PASSWORD, demoMembers, loadDemoIfEmpty } from './demo/index.js';
 import { createFunctionsService } from './functions/index.js';
@@ -83,6 +84,7 @@ async function startServices(
     access: { allowedOrigins: config.allowedOrigins, allowedHosts: config.allowedHosts },
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
   });
+  noteFolderOrigin(config.dataDir, running.origin);
   const banner = [
     `Quorvel is running at ${running.origin}/`,
     '',
