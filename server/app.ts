@@ -37,6 +37,7 @@ export async function startBackend(config: BackendConfig, log: Logger): Promise<
     log: log.child('tree'),
     rules,
     adminSecret: secret.secret,
+    repair: config.repair,
   });
   const services: BackendService[] = [tree];
   try {

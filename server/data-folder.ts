@@ -117,3 +117,26 @@ export function noteFolderOrigin(dir: string, origin: string): void {
   const holder = folderHolder(dir);
   if (holder && holder.pid === process.pid) writeHolder(dir, { ...holder, origin });
 }
+
+/** Files of a data folder that belong to the running backend only, and are not part of a backup. */
+const NOT_BACKED_UP = new Set([LOCK_FILE, `${LOCK_FILE}-journal`, HOLDER_FILE]);
+
+/**
+ * Writes a backup of a data folder into `target` (a new folder), also while a backend runs on it: the tree as a
+ * consistent copy of its database, every other file (the start marker, the admin secret, stored files, the outbox)
+ * copied as it is. The backup is itself a data folder: a backend started on it (QUORVEL_DATA) finds everything.
+ */
+export function backupDataFolder(dir: string, target: string, copyTree: (from: string, to: string) => number): number {
+  const from = path.resolve(dir);
+  const to = path.resolve(target);
+  if (!fs.existsSync(path.join(from, 'tree'))) throw new Error(`${from} holds no tree database`);
+  if (to === from || to.startsWith(from + path.sep)) throw new Error('the backup must go outside the data folder');
+  if (fs.existsSync(to) && fs.readdirSync(to).length > 0) throw new Error(`${to} is not empty`);
+  fs.mkdirSync(to, { recursive: true, mode: 0o700 });
+  const commit = copyTree(path.join(from, 'tree'), path.join(to, 'tree'));
+  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+    if (entry.name === 'tree' || NOT_BACKED_UP.has(entry.name) || entry.name.endsWith('.tmp')) continue;
+    fs.cpSync(path.join(from, entry.name), path.join(to, entry.name), { recursive: true, preserveTimestamps: true });
+  }
+  return commit;
+}
