@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { adminSecret } from './admin-secret.js';
 import { hostServices, type RunningBackend } from './backend.js';
+import { noteFolderOrigin } from './data-folder.js';
 import type { BackendConfig } from './config.js';
 import { DEFAULT_DEMO_PASSWORD, demoMembers, loadDemoIfEmpty } from './demo/index.js';
 import { createFunctionsService } from './functions/index.js';
@@ -36,6 +37,7 @@ export async function startBackend(config: BackendConfig, log: Logger): Promise<
     log: log.child('tree'),
     rules,
     adminSecret: secret.secret,
+    repair: config.repair,
   });
   const services: BackendService[] = [tree];
   try {
@@ -83,6 +85,7 @@ async function startServices(
     access: { allowedOrigins: config.allowedOrigins, allowedHosts: config.allowedHosts },
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
   });
+  noteFolderOrigin(config.dataDir, running.origin);
   const banner = [
     `Quorvel is running at ${running.origin}/`,
     '',

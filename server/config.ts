@@ -28,6 +28,8 @@ export interface BackendConfig {
   allowedHosts: string[];
   /** Open connections one remote address may hold. */
   maxConnectionsPerAddress: number;
+  /** Start on a damaged tree database with what can still be read (QUORVEL_REPAIR=1), instead of refusing. */
+  repair: boolean;
 }
 
 function list(v: string | undefined): string[] {
@@ -79,5 +81,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     allowedOrigins,
     allowedHosts: allowedHosts.map((h) => h.replace(/^\[|\]$/g, '')),
     maxConnectionsPerAddress: maxConn,
+    repair: env['QUORVEL_REPAIR'] === '1',
   };
 }

@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { equalTo, get, orderByChild, query, ref, remove, set, update, type Database } from 'firebase/database';
+import {
+  equalTo,
+  get,
+  orderByChild,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
 import { startTestBackend, type TestBackend } from './testing.js';
+import { rawClient } from './tree/testing.js';
 
 // The repository's rules file against the demo data, with the rights the app has (no sign-in to the tree).
 let tb: TestBackend;
@@ -47,6 +59,16 @@ const ATTEMPTS: Attempt[] = [
   ['a presence value the app never writes', () => set(ref(db, 'login/RAJESH/status'), 'hidden'), 'denied'],
   ['presence of an account that does not exist', () => set(ref(db, 'login/GHOST/status'), 'online'), 'denied'],
   ['a device token', () => set(ref(db, 'login/RAJESH/deviceID'), 'tok-1'), 'allowed'],
+  [
+    "an account planted under a new sign-in name with a member's address",
+    () => set(ref(db, 'login/ZZZZ/email'), 'rajesh.nair@bryd.example.com'),
+    'denied',
+  ],
+  [
+    'an account created whole',
+    () => update(ref(db, 'login/ZZZZ'), { id: 99, email: 'z@x.example', password: 'p' }),
+    'denied',
+  ],
   ['the user id counter as text', () => set(ref(db, 'login/maxID'), 'many'), 'denied'],
   ['the user id counter lowered', () => set(ref(db, 'login/maxID'), 0), 'denied'],
   // member records
@@ -63,6 +85,17 @@ const ATTEMPTS: Attempt[] = [
   ['a field of a member who does not exist', () => set(ref(db, 'user/999/lastSign'), 1), 'denied'],
   ['the visit time as text', () => set(ref(db, 'user/2/lastSign'), 'today'), 'denied'],
   ['replacing a whole member record', () => set(ref(db, 'user/2'), { name: 'x' }), 'denied'],
+  // texts no longer than the app can make them
+  [
+    'an avatar of a 160 × 160 picture',
+    () => set(ref(db, 'user/2/avatar'), `data:image/jpeg;base64,${'A'.repeat(150_000)}`),
+    'allowed',
+  ],
+  ['an avatar of several hundred kilobytes more', () => set(ref(db, 'user/2/avatar'), 'A'.repeat(600_000)), 'denied'],
+  ['a long text about oneself', () => set(ref(db, 'user/2/aboutme'), 'x'.repeat(10_000)), 'allowed'],
+  ['a megabyte about oneself', () => set(ref(db, 'user/2/aboutme'), 'x'.repeat(1_000_000)), 'denied'],
+  ['a name of a megabyte', () => set(ref(db, 'user/2/name'), 'x'.repeat(1_000_000)), 'denied'],
+  ['a profile address of a megabyte', () => set(ref(db, 'user/2/facebookUrl'), 'x'.repeat(1_000_000)), 'denied'],
   // chat
   ['a contact link both ways', () => update(ref(db), { 'contacts/5/6': true, 'contacts/6/5': true }), 'allowed'],
   ['a contact link to oneself', () => set(ref(db, 'contacts/5/5'), true), 'denied'],
@@ -78,6 +111,51 @@ const ATTEMPTS: Attempt[] = [
     () => set(ref(db, 'detailMessages/5/6/k2'), { from: 0, type: 'html', content: 'x', time: 1 }),
     'denied',
   ],
+  [
+    'a long message',
+    () => set(ref(db, 'detailMessages/5/6/k3'), { from: 0, type: 'text', content: 'x'.repeat(60_000), time: 1 }),
+    'allowed',
+  ],
+  [
+    'a message of a megabyte',
+    () => set(ref(db, 'detailMessages/5/6/k4'), { from: 0, type: 'text', content: 'x'.repeat(1_000_000), time: 1 }),
+    'denied',
+  ],
+  [
+    'a place sent as a message',
+    () => set(ref(db, 'detailMessages/5/6/k5'), { from: 0, type: 'location', content: { lat: 1, lng: 2 }, time: 1 }),
+    'allowed',
+  ],
+  [
+    'a megabyte hidden in a place',
+    () =>
+      set(ref(db, 'detailMessages/5/6/k6'), {
+        from: 0,
+        type: 'location',
+        content: { lat: 1, lng: 2, note: 'x'.repeat(1_000_000) },
+        time: 1,
+      }),
+    'denied',
+  ],
+  [
+    'a picture address of a megabyte',
+    () =>
+      set(ref(db, 'detailMessages/5/6/k7'), {
+        from: 0,
+        type: 'picture',
+        content: 'p',
+        url: 'x'.repeat(1_000_000),
+        time: 1,
+      }),
+    'denied',
+  ],
+  [
+    'a group message of a megabyte',
+    () => set(ref(db, 'detailGroups/4/m9'), { from: 3, type: 'text', content: 'x'.repeat(1_000_000), time: 1 }),
+    'denied',
+  ],
+  ['a group picture of a megabyte', () => set(ref(db, 'groups/4/icon'), 'x'.repeat(1_000_000)), 'denied'],
+  ['meeting notes of a megabyte', () => set(ref(db, 'Meetingdetails/77/Notes'), 'x'.repeat(1_000_000)), 'denied'],
   ['marking a copy that is not there', () => set(ref(db, 'detailMessages/5/6/gone/status'), 'seen'), 'denied'],
   ['marking a copy seen', () => set(ref(db, 'detailMessages/5/6/k1/status'), 'seen'), 'allowed'],
   ['an unread count as text', () => set(ref(db, 'messages/5/6/unread'), 'lots'), 'denied'],
@@ -166,6 +244,69 @@ const ATTEMPTS: Attempt[] = [
     'denied',
   ],
 ];
+
+const COUNTERS = [
+  'login/maxID',
+  'session/maxID',
+  'groups/last',
+  'Meetings/count',
+  'Meetingdetails/countMeetings',
+  'adminMenteeRequests/count',
+];
+
+/** Adds `step` to a counter the way the app does, in a transaction (the first try guesses without the value). */
+const advance = (path: string, step: number) =>
+  runTransaction(ref(db, path), (v: unknown) => (typeof v === 'number' ? v : 0) + step).then((r) => {
+    if (!r.committed) throw new Error('not committed');
+  });
+
+describe('counters', () => {
+  it.each(COUNTERS)('%s only grows, by a bounded step', async (path) => {
+    const before = (await get(ref(db, path))).val() as number | null;
+    expect(await outcome(remove(ref(db, path)))).toBe('denied');
+    const [parent, key] = path.split('/');
+    expect(await outcome(update(ref(db, parent), { [key]: null }))).toBe('denied');
+    for (const bad of [1e21, -1, 'many', (before ?? 0) + 0.5, (before ?? 0) + 1001]) {
+      expect(await outcome(set(ref(db, path), bad)), String(bad)).toBe('denied');
+    }
+    expect(await outcome(advance(path, 1))).toBe('allowed');
+    expect(await outcome(advance(path, 1000))).toBe('allowed');
+    expect((await get(ref(db, path))).val()).toBe((before ?? 0) + 1001);
+    if (path !== 'Meetingdetails/countMeetings') {
+      expect(await outcome(set(ref(db, path), 0))).toBe('denied');
+      expect(await outcome(advance(path, -1))).toBe('denied');
+    }
+  });
+
+  it('gives a meeting number back only while no finished meeting holds it', async () => {
+    const counter = 'Meetingdetails/countMeetings';
+    const n = (await get(ref(db, counter))).val() as number;
+    await tb.seed(`Meetingdetails/${n}`, { Title: 'Finished', MeetingDay: 'MON', MeetingDate: 4 });
+    expect(await outcome(advance(counter, -1))).toBe('denied');
+    await tb.seed(`Meetingdetails/${n}`, { Title: '', MeetingDay: 'MON', MeetingDate: 4 });
+    expect(await outcome(advance(counter, -1))).toBe('allowed');
+    // The number below it belongs to a meeting that is no longer there: given back once more.
+    await tb.seed(`Meetingdetails/${n - 1}`, null);
+    expect(await outcome(advance(counter, -1))).toBe('allowed');
+    expect(await outcome(advance(counter, -2))).toBe('denied');
+    expect((await get(ref(db, counter))).val()).toBe(n - 2);
+  });
+});
+
+describe('a write with a guessed hash', () => {
+  it('is refused by the rights before the hash is compared, so a right guess and a wrong one look alike', async () => {
+    const raw = await rawClient(tb.backend.port, 'quorvel');
+    try {
+      for (const h of ['not-the-hash', '']) {
+        expect((await raw.request('p', { p: '/login/RAJESH/password', d: 'x', h })).s).toBe('permission_denied');
+      }
+      // Where the client may write, a stale guess is told so, to try again with the stored value.
+      expect((await raw.request('p', { p: '/groups/last', d: 1, h: 'not-the-hash' })).s).toBe('datastale');
+    } finally {
+      raw.ws.terminate();
+    }
+  });
+});
 
 describe('the repository rules file', () => {
   it.each(ATTEMPTS)('%s: %s', async (_what, run, expected) => {

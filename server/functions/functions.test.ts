@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -326,9 +327,71 @@ describe('functions requests', () => {
   });
 });
 
+/** A POST sent from another local address (the whole 127.0.0.0/8 block reaches this machine). */
+function postFrom(from: string, name: string, body: unknown): Promise<number> {
+  const url = new URL(`${backend!.origin}/functions/${name}`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'Content-Type': 'application/json', Host: url.host },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
 describe('credential guessing', () => {
   const attempt = (username: string, pw: string) =>
     post('getTQRStoken', { username: b64(username), oldPassword: b64(pw) });
+  const attemptFrom = (from: string, username: string, pw: string) =>
+    postFrom(from, 'getTQRStoken', { username: b64(username), oldPassword: b64(pw) });
+
+  it('counts an account once, whether it is named by its sign-in name or its e-mail address', async () => {
+    for (const name of ['ravi', 'RAVI@example.com', 'Ravi', 'ravi@example.com', ' RAVI', 'ravi@EXAMPLE.com']) {
+      expect((await attempt(name, 'guess')).status, name).toBe(401);
+    }
+    expect((await attempt('ravi@example.com', 'sea-Breeze1')).status).toBe(429);
+    expect((await attempt('ravi', 'sea-Breeze1')).status).toBe(429);
+  });
+
+  it('closes an account only for the address that failed, until the account-wide cap', async () => {
+    for (let i = 0; i < 6; i++) expect(await attemptFrom('127.0.0.1', 'ravi', `guess${i}`)).toBe(401);
+    expect(await attemptFrom('127.0.0.1', 'ravi', 'sea-Breeze1')).toBe(429);
+    // The member, elsewhere, is not locked out by someone else's failures.
+    expect(await attemptFrom('127.0.0.2', 'ravi', 'sea-Breeze1')).toBe(200);
+
+    await backend?.close();
+    functions = createFunctionsService({
+      tree,
+      dataDir,
+      log: capture,
+      now: () => clock,
+      throttle: { accountWide: { free: 8 } },
+    });
+    backend = await hostServices([functions], { host: '127.0.0.1', port: 0, log: silentLogger });
+    // Failures from many addresses, each below its own limit, add up for the account.
+    for (let i = 0; i < 9; i++) expect(await attemptFrom(`127.0.0.${10 + i}`, 'ravi', 'guess')).toBe(401);
+    expect(await attemptFrom('127.0.0.2', 'ravi', 'sea-Breeze1')).toBe(429);
+    expect(await attemptFrom('127.0.0.2', 'anita', '4321')).toBe(200);
+  });
+
+  it('signs in by e-mail to the complete account, whatever stray records hold the address', async () => {
+    await tree.set(APP_NAMESPACE, 'login/ZZZZ', { email: 'ravi@example.com' });
+    await tree.set(APP_NAMESPACE, 'login/ZZZY', { email: 'ravi@example.com', id: 12 });
+    expect((await attempt('ravi@example.com', 'sea-Breeze1')).status).toBe(200);
+    // Of two complete accounts the last in key order answers, as the app picks it.
+    expect((await attempt('shared@example.com', 'bob-pass')).status).toBe(200);
+  });
 
   it('closes an account for a while after repeated failures, and answers an unknown member the same way', async () => {
     const answers: string[] = [];

@@ -8,7 +8,7 @@ import type { BackendService } from '../service.js';
 import { SerialQueue, writeFileDurable } from '../storage/durable-file.js';
 import { APP_NAMESPACE, type TreeDb } from '../tree/api.js';
 import { sameSecret } from '../tree/credentials.js';
-import { Throttle, type ThrottleOptions } from './throttle.js';
+import { AttemptThrottle, type Attempt, type ThrottleOptions } from './throttle.js';
 
 /**
  * The organisation's backend functions, under `/functions/<name>`:
@@ -89,13 +89,32 @@ function compareKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** A whole account record: a user id and a credential. */
+function isCompleteAccount(rec: Json): boolean {
+  const id = rec['id'];
+  const p = rec['password'];
+  const hasId =
+    typeof id === 'number' ? Number.isInteger(id) && id > 0 : typeof id === 'string' && /^\d{1,20}$/.test(id);
+  return hasId && ((typeof p === 'string' && p !== '') || (typeof p === 'number' && Number.isFinite(p)));
+}
+
 function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** Failures per account before attempts slow down, and per remote address. */
+/**
+ * How failures slow attempts down: per account and remote address together (so that failures from one address do
+ * not lock the member out from another), per account from everywhere (a higher cap, against guessing from many
+ * addresses), and per remote address (against one address trying many accounts).
+ */
 export const ACCOUNT_THROTTLE: ThrottleOptions = {
   free: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 5 * 60_000,
+  windowMs: 15 * 60_000,
+};
+export const ACCOUNT_WIDE_THROTTLE: ThrottleOptions = {
+  free: 50,
   firstDelayMs: 1000,
   maxDelayMs: 5 * 60_000,
   windowMs: 15 * 60_000,
@@ -114,12 +133,22 @@ export function createFunctionsService(opts: {
   /** Clock, for tests. */
   now?: () => number;
   /** How failures slow attempts down (tests give their own). */
-  throttle?: { account?: Partial<ThrottleOptions>; address?: Partial<ThrottleOptions> };
+  throttle?: {
+    account?: Partial<ThrottleOptions>;
+    accountWide?: Partial<ThrottleOptions>;
+    address?: Partial<ThrottleOptions>;
+  };
 }): BackendService & { issueHandoffToken(loginKey: string): string } {
   const { tree, log } = opts;
   const now = opts.now ?? Date.now;
-  const accounts = new Throttle({ ...ACCOUNT_THROTTLE, ...opts.throttle?.account }, now);
-  const addresses = new Throttle({ ...ADDRESS_THROTTLE, ...opts.throttle?.address }, now);
+  const slowing = new AttemptThrottle(
+    {
+      pair: { ...ACCOUNT_THROTTLE, ...opts.throttle?.account },
+      account: { ...ACCOUNT_WIDE_THROTTLE, ...opts.throttle?.accountWide },
+      address: { ...ADDRESS_THROTTLE, ...opts.throttle?.address },
+    },
+    now,
+  );
   const ns = APP_NAMESPACE;
   const dir = path.join(opts.dataDir, 'functions');
   const handoffFile = path.join(dir, 'handoff.json');
@@ -159,17 +188,21 @@ export function createFunctionsService(opts: {
 
   /**
    * The account for a sign-in name: an e-mail address is matched against the accounts' `email` in lower case (the
-   * last match in key order wins), anything else is the login key in capital letters.
+   * last complete match in key order wins, as in the app, so that a stray record holding only the address never
+   * hides the member's own), anything else is the login key in capital letters.
    */
   function findAccount(name: string): { key: string; record: Json } | null {
     if (name.includes('@')) {
       const email = name.toLowerCase();
       let found: { key: string; record: Json } | null = null;
+      let complete: { key: string; record: Json } | null = null;
       const accounts = entriesOf(tree.get(ns, 'login')).sort(([a], [b]) => compareKeys(a, b));
       for (const [key, rec] of accounts) {
-        if (rec && typeof rec === 'object' && (rec as Json)['email'] === email) found = { key, record: rec as Json };
+        if (!rec || typeof rec !== 'object' || (rec as Json)['email'] !== email) continue;
+        found = { key, record: rec as Json };
+        if (isCompleteAccount(found.record)) complete = found;
       }
-      return found;
+      return complete ?? found;
     }
     const key = name.toUpperCase();
     if (!isSafeKey(key)) return null;
@@ -185,34 +218,26 @@ export function createFunctionsService(opts: {
     return usable && same;
   }
 
-  const addressOf = (req: IncomingMessage) => `address ${req.socket.remoteAddress ?? ''}`;
+  const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
 
   /** Refuses an attempt while its account or address is closed by earlier failures. */
-  function admitAttempt(keys: string[], what: string): void {
-    const wait = Math.max(accounts.wait(keys.slice(0, -1)), addresses.wait(keys.slice(-1)));
+  function admitAttempt(attempt: Attempt, what: string): void {
+    const wait = slowing.wait(attempt);
     if (wait > 0) {
       log.warn(`${what}: refused, too many failed attempts`);
       throw new HttpError(429, { status: 'failure', error: 'too many failed attempts, try again later' }, wait);
     }
   }
 
-  function attemptFailed(keys: string[]): void {
-    accounts.failed(keys.slice(0, -1));
-    addresses.failed(keys.slice(-1));
-  }
-
-  /** The throttle keys of an attempt: the account as named (whether it exists or not), then the address. */
-  const attemptKeys = (req: IncomingMessage, name: string) => [`account ${name.trim().toUpperCase()}`, addressOf(req)];
-
   async function authorize(req: IncomingMessage, url: URL, res: ServerResponse) {
-    const keys = [addressOf(req)];
-    admitAttempt(keys, 'authorize');
+    const attempt: Attempt = { address: addressOf(req), account: null };
+    admitAttempt(attempt, 'authorize');
     const token = url.searchParams.get('token') ?? '';
     const h = token ? handoffs.get(sha256(token)) : undefined;
     const failure = () => sendJson(res, 200, { status: 'failure' });
     if (!h || h.used || h.expires <= now()) {
       log.info('authorize: token refused');
-      attemptFailed(keys);
+      slowing.failed(attempt);
       return failure();
     }
     h.used = true;
@@ -229,15 +254,21 @@ export function createFunctionsService(opts: {
 
   /** The account named, when the credential is its own; an unknown member and a wrong credential fail alike. */
   function checkCredential(req: IncomingMessage, what: string, username: string, given: string) {
-    const keys = attemptKeys(req, username);
-    admitAttempt(keys, what);
-    const account = findAccount(username.trim());
+    const name = username.trim();
+    const account = findAccount(name);
+    // An account counts once, whichever name (its sign-in name or its e-mail) the attempt gives; an unknown name
+    // counts as itself.
+    const attempt: Attempt = {
+      address: addressOf(req),
+      account: account ? `account ${account.key}` : `unknown ${name.toUpperCase()}`,
+    };
+    admitAttempt(attempt, what);
     if (!credentialMatches(account?.record ?? null, given) || !account) {
       log.info(`${what}: credential refused`);
-      attemptFailed(keys);
+      slowing.failed(attempt);
       throw new HttpError(401, { status: 'failure', error: 'invalid credentials' });
     }
-    accounts.passed(keys[0]);
+    slowing.passed(attempt);
     return account;
   }
 

@@ -70,3 +70,57 @@ export class Throttle {
     this.entries.delete(key);
   }
 }
+
+/** Who makes an attempt: the remote address, and the account it names (null when it names none). */
+export interface Attempt {
+  address: string;
+  account: string | null;
+}
+
+/**
+ * Slowing of credential attempts, by three counts: the account and address together, the account from every
+ * address (a higher cap), and the address whatever it names. An attempt waits while any of its counts is closed.
+ */
+export class AttemptThrottle {
+  private readonly pairs: Throttle;
+  private readonly accounts: Throttle;
+  private readonly addresses: Throttle;
+
+  constructor(opts: { pair: ThrottleOptions; account: ThrottleOptions; address: ThrottleOptions }, now: () => number) {
+    this.pairs = new Throttle(opts.pair, now);
+    this.accounts = new Throttle(opts.account, now);
+    this.addresses = new Throttle(opts.address, now);
+  }
+
+  private static keys(a: Attempt) {
+    // The address and the account are joined by a NUL, which neither holds.
+    return a.account === null ? null : { pair: `${a.address}\u0000${a.account}`, account: a.account };
+  }
+
+  /** Milliseconds until the attempt may be made; 0 when it may be made now. */
+  wait(a: Attempt): number {
+    const k = AttemptThrottle.keys(a);
+    return Math.max(
+      this.addresses.wait([a.address]),
+      k ? Math.max(this.pairs.wait([k.pair]), this.accounts.wait([k.account])) : 0,
+    );
+  }
+
+  failed(a: Attempt): void {
+    this.addresses.failed([a.address]);
+    const k = AttemptThrottle.keys(a);
+    if (k) {
+      this.pairs.failed([k.pair]);
+      this.accounts.failed([k.account]);
+    }
+  }
+
+  /** A success clears the account's counts (not the address's: it may be trying many accounts). */
+  passed(a: Attempt): void {
+    const k = AttemptThrottle.keys(a);
+    if (k) {
+      this.pairs.passed(k.pair);
+      this.accounts.passed(k.account);
+    }
+  }
+}

@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { isSafeKey } from '../functions/index.js';
+import { Throttle, type ThrottleOptions } from '../functions/throttle.js';
 import { fromOwnOrigin } from '../access.js';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
@@ -13,8 +14,11 @@ import { APP_NAMESPACE, type TreeDb } from '../tree/api.js';
 /**
  * Local mail service. `/mail/?action=forgot&phone={loginKey}` (HEAD or GET) writes a password-reset mail for that
  * account into the outbox folder `<dataDir>/outbox/` (one JSON file per mail); `/mail/outbox` shows the outbox as a
- * page and `/mail/outbox.json` as JSON, both only to requests without an Origin or from the backend's own pages. Every reset request gets the same answer, whether or not the account exists,
- * so the request tells nothing about the accounts.
+ * page and `/mail/outbox.json` as JSON, both only to requests without an Origin or from the backend's own pages.
+ * Every reset request gets the same answer, whether or not the account exists, so the request tells nothing about
+ * the accounts. Reset requests are slowed per account named and per remote address (429 past the free ones), and a
+ * request that a page of another site makes the browser send (a picture or a frame, which carry no Origin) is
+ * refused.
  */
 
 export interface OutboxMail {
@@ -40,8 +44,42 @@ function resetText(loginKey: string): string {
   ].join('\n');
 }
 
-export function createMailService(opts: { tree: TreeDb; dataDir: string; log: Logger }): BackendService {
+/** Reset requests per account named, and per remote address, before they are slowed. */
+export const RESET_ACCOUNT_THROTTLE: ThrottleOptions = {
+  free: 3,
+  firstDelayMs: 60_000,
+  maxDelayMs: 60 * 60_000,
+  windowMs: 60 * 60_000,
+};
+export const RESET_ADDRESS_THROTTLE: ThrottleOptions = {
+  free: 20,
+  firstDelayMs: 10_000,
+  maxDelayMs: 60 * 60_000,
+  windowMs: 60 * 60_000,
+};
+
+/**
+ * A request without an Origin that the browser marks as made for a page of another site (a picture, a frame, a
+ * link followed): the app's own request is a fetch from its own origin or one the backend admits, which the
+ * browser sends with an Origin or marked as same-origin.
+ */
+function sentForAnotherSite(req: IncomingMessage): boolean {
+  if (req.headers['origin'] !== undefined) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === 'cross-site' || site === 'same-site';
+}
+
+export function createMailService(opts: {
+  tree: TreeDb;
+  dataDir: string;
+  log: Logger;
+  /** Clock, for tests. */
+  now?: () => number;
+}): BackendService {
   const { tree, log } = opts;
+  const now = opts.now ?? Date.now;
+  const accounts = new Throttle(RESET_ACCOUNT_THROTTLE, now);
+  const addresses = new Throttle(RESET_ADDRESS_THROTTLE, now);
   const outbox = path.join(opts.dataDir, 'outbox');
   fs.mkdirSync(outbox, { recursive: true });
   const pending = new Set<Promise<unknown>>();
@@ -78,7 +116,23 @@ export function createMailService(opts: { tree: TreeDb; dataDir: string; log: Lo
     if (where === '/mail') {
       if (method !== 'GET' && method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
       if (url.searchParams.get('action') !== 'forgot') return sendJson(res, 400, { error: 'unknown action' });
-      const task = forgot(url.searchParams.get('phone'));
+      if (sentForAnotherSite(req)) {
+        log.warn('password reset: refused a request made for a page of another site');
+        return sendJson(res, 403, { error: 'not available to pages of other sites' }, method === 'HEAD');
+      }
+      const phone = url.searchParams.get('phone');
+      const keys = [`address ${req.socket.remoteAddress ?? ''}`];
+      const account = [`account ${(phone ?? '').toUpperCase()}`];
+      const wait = Math.max(addresses.wait(keys), accounts.wait(account));
+      if (wait > 0) {
+        log.warn('password reset: refused, too many requests');
+        res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+        return sendJson(res, 429, { error: 'too many requests, try again later' }, method === 'HEAD');
+      }
+      // Every request counts, whether or not it names an account.
+      addresses.failed(keys);
+      accounts.failed(account);
+      const task = forgot(phone);
       pending.add(task);
       try {
         await task;

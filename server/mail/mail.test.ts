@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -70,6 +71,42 @@ describe('mail service', () => {
     expect(await fetch(`${backend.origin}/mail/?action=forgot`).then((r) => r.status)).toBe(200);
     expect(fs.readdirSync(path.join(dataDir, 'outbox'))).toEqual([]);
     expect((await fetch(`${backend.origin}/mail/?action=other&phone=RAVI`)).status).toBe(400);
+  });
+
+  it('slows reset requests per account named and per address', async () => {
+    for (let i = 0; i < 4; i++)
+      expect((await fetch(`${backend.origin}/mail/?action=forgot&phone=RAVI`)).status).toBe(200);
+    const closed = await fetch(`${backend.origin}/mail/?action=forgot&phone=ravi`, { method: 'HEAD' });
+    expect(closed.status).toBe(429);
+    expect(Number(closed.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await outbox()).toHaveLength(4);
+    // Other accounts go on, until the address has asked too often.
+    const answers: number[] = [];
+    for (let i = 0; i < 20; i++)
+      answers.push((await fetch(`${backend.origin}/mail/?action=forgot&phone=M${i}`)).status);
+    expect(answers.slice(0, 16).every((s) => s === 200)).toBe(true);
+    expect(answers.at(-1)).toBe(429);
+  });
+
+  it('refuses a reset request that a page of another site makes the browser send', async () => {
+    const status = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const u = new URL(`${backend.origin}/mail/?action=forgot&phone=RAVI`);
+        http
+          .get({ host: u.hostname, port: u.port, path: u.pathname + u.search, headers }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
+      });
+    // A picture or a frame of another site: no Origin, marked cross-site by the browser.
+    expect(await status({ 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'image' })).toBe(403);
+    expect(await status({ 'Sec-Fetch-Site': 'same-site' })).toBe(403);
+    expect(await outbox()).toHaveLength(0);
+    // The app's own request, and one without the browser's marks.
+    expect(await status({ 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'cors' })).toBe(200);
+    expect(await status({})).toBe(200);
+    expect(await outbox()).toHaveLength(2);
   });
 
   it('lists the outbox as a page with the texts escaped', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { increment, ref, remove, set, setPriority, setWithPriority, update } from 'firebase/database';
+import { folderHolder, lockDataFolder } from '../data-folder.js';
 import { silentLogger } from '../log.js';
 import { closeClient, rawClient, sdkClient, startTree, type TreeClient } from './testing.js';
 
@@ -153,6 +154,38 @@ function startRefused(dataDir: string): Promise<{ code: number | null; stderr: s
   return new Promise((resolve) => proc.on('exit', (code) => resolve({ code, stderr })));
 }
 
+describe('back at once after a crash', () => {
+  it('starts again right after a kill -9, before the killed process is reaped, and keeps what was stored', async () => {
+    const dataDir = tempDir();
+    let running = await startChild(dataDir);
+    for (let round = 0; round < 3; round++) {
+      const c = sdkClient(running.port, 'durable');
+      await set(ref(c.db, `round/${round}`), round);
+      await closeClient(c);
+      running.proc.kill('SIGKILL');
+      running = await startChild(dataDir);
+    }
+    expect(await rest(running.port, 'round')).toEqual([0, 1, 2]);
+    running.proc.kill('SIGTERM');
+  }, 30_000);
+
+  it('is not kept from starting by a lock of an earlier kind or a note naming a process that lives', async () => {
+    const dataDir = tempDir();
+    // A process id that is alive (this one), as after a reboot or in a restarted container.
+    fs.writeFileSync(path.join(dataDir, 'backend.lock'), JSON.stringify({ pid: process.pid, since: 'long ago' }));
+    const first = await startChild(dataDir);
+    first.proc.kill('SIGKILL');
+    await new Promise((r) => first.proc.once('exit', r));
+    fs.writeFileSync(path.join(dataDir, 'backend.holder'), JSON.stringify({ pid: process.pid, since: 'long ago' }));
+    const second = await startChild(dataDir);
+    expect(await rest(second.port, 'x')).toBeNull();
+    // While it runs, it is the holder that a second start names.
+    const third = await startRefused(dataDir);
+    expect(third.stderr).toContain(`in use by process ${second.proc.pid}`);
+    second.proc.kill('SIGTERM');
+  }, 30_000);
+});
+
 describe('nothing acknowledged is lost', () => {
   it('refuses a second backend on a folder in use, naming the process that holds it', async () => {
     const dataDir = tempDir();
@@ -211,7 +244,8 @@ describe('nothing acknowledged is lost', () => {
     damage(file);
     await expect(startTree({ dataDir: kept })).rejects.toThrow(/started before/);
     // Nothing was started on the damaged folder and nothing holds it.
-    expect(fs.existsSync(path.join(kept, 'backend.lock'))).toBe(false);
+    expect(folderHolder(kept)).toBeNull();
+    lockDataFolder(kept)();
     await a.close();
   });
 

@@ -219,8 +219,21 @@ export class TreeEngine {
       if (err instanceof TreeError) return { status: err.status, message: err.message };
       throw err;
     }
-    if (changes === STALE) return { status: 'datastale', message: 'Transaction hash does not match' };
-    if (!access.admin && this.rules && !this.rules.canWrite(space.root, changes, access.auth, now)) {
+    // A client the rules refuse learns nothing from "datastale" about the data it guessed: the rights come before
+    // the hash. What the new value must satisfy is left until the hash holds (a stale guess is computed again).
+    const checked = !access.admin && this.rules !== null;
+    if (
+      req.kind === 'set' &&
+      req.hash !== undefined &&
+      req.path.at(-1) !== '.priority' &&
+      hashOf(space.get(req.path)) !== req.hash
+    ) {
+      if (checked && !this.rules!.canWrite(space.root, changes, access.auth, now, false)) {
+        return { status: 'permission_denied', message: DENIED };
+      }
+      return { status: 'datastale', message: 'Transaction hash does not match' };
+    }
+    if (checked && !this.rules!.canWrite(space.root, changes, access.auth, now)) {
       return { status: 'permission_denied', message: DENIED };
     }
 
@@ -259,27 +272,22 @@ export class TreeEngine {
     const space = this.space(ns);
     const now = Date.now();
     const changes = this.prepare(space, req, now);
-    if (
-      !access.admin &&
-      this.rules &&
-      changes !== STALE &&
-      !this.rules.canWrite(space.root, changes, access.auth, now)
-    ) {
+    if (!access.admin && this.rules && !this.rules.canWrite(space.root, changes, access.auth, now)) {
       throw new TreeError('permission_denied', DENIED);
     }
   }
 
   /** The changes of a write, in the order they are applied. */
-  private prepare(space: Space, req: WriteRequest, now: number): Change[] | typeof STALE {
+  private prepare(space: Space, req: WriteRequest, now: number): Change[] {
     const changes = this.changesOf(space, req, now);
-    if (changes === STALE || changes.length < 2) return changes;
+    if (changes.length < 2) return changes;
     // A merge is one change: writing its values before its removals keeps a parent that survives the whole merge
     // from being dropped (with its priority) halfway through; priorities go last, onto the final nodes.
     const rank = (c: Change) => (c.priority !== undefined ? 2 : c.node ? 0 : 1);
     return changes.slice().sort((a, b) => rank(a) - rank(b));
   }
 
-  private changesOf(space: Space, req: WriteRequest, now: number): Change[] | typeof STALE {
+  private changesOf(space: Space, req: WriteRequest, now: number): Change[] {
     const ctx = { now };
     const base = req.path;
     if (req.kind === 'set') {
@@ -289,7 +297,6 @@ export class TreeEngine {
         return [{ path: target, priority: parsePriority(req.data, existing?.p ?? null, ctx) }];
       }
       const existing = space.get(base);
-      if (req.hash !== undefined && hashOf(existing) !== req.hash) return STALE;
       return [{ path: base, node: parseValue(req.data, existing, ctx, base.length) }];
     }
     const data = req.data;
@@ -470,8 +477,6 @@ export class TreeEngine {
     if (parts.length) l.sink.push(dataFrame('m', l.pathStr, '{' + parts.join(',') + '}', l.tag));
   }
 }
-
-const STALE = Symbol('stale') as unknown as Change[];
 
 /** The pushes of one write: values and frames made once, however many listens they go to. */
 class Pushes {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -14,7 +15,7 @@ import { plainValue } from './node.js';
 import { NAMESPACE, handleRest } from './rest.js';
 import type { RuleSet } from './rules/rules.js';
 import { DEFAULT_BUDGET, FairScheduler, type WorkBudget } from './scheduler.js';
-import { TreeStore } from './store.js';
+import { StoreDamagedError, TreeStore, repairStore } from './store.js';
 import { TxTurns } from './tx-turns.js';
 
 /** A socket that sent nothing for this long (clients send a keepalive every 45 s when idle) is taken as gone. */
@@ -29,6 +30,8 @@ export interface TreeOptions {
   adminSecret: string | null;
   /** Server time per client socket (see FairScheduler); the defaults suit every normal use. */
   budget?: Partial<WorkBudget>;
+  /** Start on a damaged database with what can still be read (QUORVEL_REPAIR=1), instead of refusing. */
+  repair?: boolean;
 }
 
 export interface TreeService extends BackendService, TreeDb {
@@ -36,6 +39,31 @@ export interface TreeService extends BackendService, TreeDb {
   readonly store: TreeStore;
   /** True when the data folder had never been started before this start. */
   readonly neverStarted: boolean;
+}
+
+/**
+ * The store and the tree it holds, once the database file has passed its checks. The "started" marker lies at the
+ * data folder's root, beside the admin secret, so that a folder whose `tree/` went missing never looks new.
+ */
+async function openTree(opts: TreeOptions): Promise<{ store: TreeStore; engine: TreeEngine }> {
+  const dir = path.join(opts.dataDir, 'tree');
+  const markerFile = path.join(opts.dataDir, 'started');
+  const earlier = path.join(dir, 'started');
+  if (!fs.existsSync(markerFile) && fs.existsSync(earlier)) fs.renameSync(earlier, markerFile);
+  for (let repaired = false; ; repaired = true) {
+    let store: TreeStore | null = null;
+    try {
+      store = new TreeStore(dir, opts.log, { markerFile });
+      const engine = new TreeEngine(store, opts.log, opts.rules);
+      await store.verified();
+      return { store, engine };
+    } catch (err) {
+      await store?.close();
+      if (!(err instanceof StoreDamagedError) || !opts.repair || repaired) throw err;
+      opts.log.error(`QUORVEL_REPAIR=1: starting with what can be read, although ${err.message.split('; ')[0]}`);
+      repairStore(dir, opts.log, { markerFile });
+    }
+  }
 }
 
 /**
@@ -47,13 +75,13 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
   const log = opts.log;
   const unlock = lockDataFolder(opts.dataDir);
   let store: TreeStore;
+  let engine: TreeEngine;
   try {
-    store = new TreeStore(path.join(opts.dataDir, 'tree'), log);
+    ({ store, engine } = await openTree(opts));
   } catch (err) {
     unlock();
     throw err;
   }
-  const engine = new TreeEngine(store, log, opts.rules);
   const credentials = credentialCheck(opts.adminSecret, opts.rules !== null);
   const restCredentials = credentialCheck(opts.adminSecret, true);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });

@@ -7,7 +7,7 @@ import { loadRulesFile } from './rules/rules.js';
 
 // Hosts the tree database alone: TREE_PORT (default 0 = any free port), TREE_HOST (127.0.0.1), TREE_DATA (folder),
 // QUORVEL_RULES (a rules file, default the repository's; "open" for none), QUORVEL_ADMIN_SECRET,
-// QUORVEL_MAX_CONNECTIONS_PER_ADDRESS. Prints "port <n>" once it listens.
+// QUORVEL_MAX_CONNECTIONS_PER_ADDRESS, QUORVEL_REPAIR. Prints "port <n>" once it listens.
 const log = createLogger('tree');
 const port = Number(process.env['TREE_PORT'] ?? 0);
 const host = process.env['TREE_HOST'] || '127.0.0.1';
@@ -20,6 +20,7 @@ try {
     log,
     rules: rulesFile === 'open' ? null : loadRulesFile(rulesFile),
     adminSecret: process.env['QUORVEL_ADMIN_SECRET'] || null,
+    repair: process.env['QUORVEL_REPAIR'] === '1',
   });
 } catch (err) {
   log.error(`start failed: ${(err as Error).message}`);

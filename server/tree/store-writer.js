@@ -12,13 +12,56 @@
 //   r ns path value   the row at path holds value (inserted or replaced)
 //   x ns path         the row at exactly path is removed
 //   b ns path         every row strictly below path is removed ("" for the whole namespace)
+//
+// Every transaction also stores its commit number in the database (meta row "commit"), and once it is on disk the
+// number goes into the commit marker file beside the database, so that a start can tell a database that lost
+// commits (a write-ahead log gone or damaged) from one that has them all. When asked (`check`), the thread first
+// checks the database file's structure and answers with what the check found, before it stores anything.
+import fs from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
-const db = new Database(/** @type {{ file: string }} */ (workerData).file);
+const opts = /** @type {{ file: string; commitFile?: string; check?: 'quick' | 'full' }} */ (workerData);
+const db = new Database(opts.file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
+
+if (opts.check) {
+  /** @type {string[]} */
+  let problems;
+  try {
+    const rows = db
+      .prepare(`PRAGMA ${opts.check === 'full' ? 'integrity_check' : 'quick_check'}(20)`)
+      .pluck()
+      .all();
+    problems = rows.length === 1 && rows[0] === 'ok' ? [] : rows.map(String);
+  } catch (err) {
+    problems = [/** @type {Error} */ (err).message];
+  }
+  port.postMessage({ t: 'checked', problems });
+}
+
+db.exec('CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID');
+const storedCommit = Number(db.prepare("SELECT v FROM meta WHERE k = 'commit'").pluck().get() ?? 0);
+let commitNo = Number.isSafeInteger(storedCommit) && storedCommit > 0 ? storedCommit : 0;
+const setCommit = db.prepare(
+  "INSERT INTO meta (k, v) VALUES ('commit', ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v",
+);
+const markerFd = opts.commitFile
+  ? fs.openSync(opts.commitFile, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600)
+  : null;
+
+/** The marker holds the last commit number on disk: one short write in place, of a fixed length. */
+function markCommit() {
+  if (markerFd === null) return;
+  try {
+    fs.writeSync(markerFd, `${String(commitNo).padEnd(23)}\n`, 0);
+  } catch {
+    // A marker behind the database is harmless: only a database behind its marker stops a start.
+  }
+}
+markCommit();
 
 const put = db.prepare(
   'INSERT INTO nodes (ns, path, v) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET v = excluded.v',
@@ -51,6 +94,7 @@ function applyBatch(text) {
 
 const apply = db.transaction((/** @type {string[]} */ texts) => {
   for (const text of texts) applyBatch(text);
+  setCommit.run(String(commitNo + 1));
 });
 
 /** @typedef {{ t: string; id?: number; text?: string; pages?: number | null }} Message */
@@ -75,6 +119,8 @@ function commit(first) {
   }
   try {
     apply(texts);
+    commitNo++;
+    markCommit();
     port.postMessage({ t: 'done', id: last });
   } catch (err) {
     refusing = true;
@@ -95,6 +141,14 @@ function handle(m) {
       // the data is safe in the log; the next start replays it
     }
     db.close();
+    if (markerFd !== null) {
+      try {
+        fs.fsyncSync(markerFd);
+      } catch {
+        // as above
+      }
+      fs.closeSync(markerFd);
+    }
     port.postMessage({ t: 'closed' });
     port.close();
   }

@@ -124,6 +124,31 @@ const RETRY_MAX_MS = 5000;
 /** The folder of the database file holds a database that is not there any more. */
 export class StoreMissingError extends Error {}
 
+/** The database file is damaged, or lost commits it had stored; the message names the file and the way back. */
+export class StoreDamagedError extends Error {}
+
+/** Databases up to this size get the full integrity check at start; larger ones the quick one. */
+const FULL_CHECK_BYTES = 64 * 1024 * 1024;
+
+export interface StoreOptions {
+  /** The marker of a started folder (default: `started` in the store's folder). */
+  markerFile?: string;
+}
+
+/** The file that holds the number of the last commit on disk, beside the database. */
+export function commitMarkerFile(dir: string): string {
+  return path.join(dir, 'commit');
+}
+
+function isDamage(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
+}
+
+const WAY_BACK =
+  'restore the data folder from a backup (see "Reliability" in the README), or start once with QUORVEL_REPAIR=1 ' +
+  'to go on with what can still be read (the start then logs how much was lost)';
+
 /**
  * Places written and not yet on disk. Writes only note them; the first read that asks sorts them into a tree of keys
  * (the namespace first, the written places marked), which later writes then join.
@@ -195,7 +220,11 @@ interface Batch {
   dirty: DirtyPaths;
 }
 
-type WriterMessage = { t: 'done'; id: number } | { t: 'failed'; id: number; message: string } | { t: 'closed' };
+type WriterMessage =
+  | { t: 'done'; id: number }
+  | { t: 'failed'; id: number; message: string }
+  | { t: 'checked'; problems: string[] }
+  | { t: 'closed' };
 
 /**
  * Durable storage with group commit, written by a thread of its own so that the event loop never waits for the disk.
@@ -210,6 +239,9 @@ type WriterMessage = { t: 'done'; id: number } | { t: 'failed'; id: number; mess
  *
  * The folder carries a marker written at its first start (`started`, also recorded inside the database). A database
  * file that is missing, empty or another one while the marker is there stops the start instead of starting empty.
+ * A damaged database stops it too: at start the writing thread checks the file's structure (`verified` answers
+ * what it found), a row that cannot be read stops the load, and a database whose last commit is behind the commit
+ * marker (a write-ahead log that went missing or was damaged) is refused.
  */
 export class TreeStore {
   /** This thread's connection, for the checks at start and the load; closed once the tree is loaded. */
@@ -237,51 +269,99 @@ export class TreeStore {
   onCommit: (committed: number) => void = () => {};
   private closing: Promise<void> | null = null;
   private closed = false;
+  private readonly commitFile: string;
+  private readonly check: 'quick' | 'full';
+  private readonly checked: Promise<string[]>;
+  private reportCheck: (problems: string[]) => void = () => {};
 
   constructor(
     dir: string,
     private readonly log: Logger,
+    opts: StoreOptions = {},
   ) {
     fs.mkdirSync(dir, { recursive: true });
     const file = (this.file = path.join(dir, 'tree.db'));
-    const markerFile = path.join(dir, 'started');
+    this.commitFile = commitMarkerFile(dir);
+    const markerFile = opts.markerFile ?? path.join(dir, 'started');
     const marker = readMarker(markerFile);
     const size = fs.existsSync(file) ? fs.statSync(file).size : -1;
     if (marker && size <= 0) {
       throw new StoreMissingError(
         `the database file ${file} is ${size < 0 ? 'missing' : 'empty'}, but this data folder was started before ` +
-          `(${markerFile}); restore the file from a backup, or remove the whole folder to start with no data`,
+          `(${markerFile}); restore the data folder from a backup, or remove the whole folder to start with no data`,
       );
     }
-    const db = (this.db = new Database(file));
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS nodes (ns TEXT NOT NULL, path TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID',
-    );
-    db.exec('CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID');
-    const stored = (db.prepare("SELECT v FROM meta WHERE k = 'id'").get() as { v: string } | undefined)?.v;
-    if (marker) {
-      if (stored !== marker) {
-        db.close();
-        throw new StoreMissingError(
-          `the database file ${file} is not the one this data folder was started with (${markerFile}); restore ` +
-            'the right file from a backup, or remove the whole folder to start with no data',
-        );
-      }
-      this.neverStarted = false;
-    } else {
-      const hasData = db.prepare('SELECT 1 FROM nodes LIMIT 1').get() !== undefined;
-      this.neverStarted = !hasData && stored === undefined;
-      const id = stored ?? randomBytes(16).toString('hex');
-      if (stored === undefined) db.prepare("INSERT INTO meta (k, v) VALUES ('id', ?)").run(id);
-      writeMarker(markerFile, id);
+    this.check = size <= FULL_CHECK_BYTES ? 'full' : 'quick';
+    this.checked = new Promise((resolve) => (this.reportCheck = resolve));
+    let db: Database.Database | null = null;
+    try {
+      db = this.db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS nodes (ns TEXT NOT NULL, path TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID',
+      );
+      db.exec('CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID');
+      this.neverStarted = this.checkMarkers(db, file, marker, markerFile);
+    } catch (err) {
+      db?.close();
+      this.db = null;
+      if (isDamage(err))
+        throw new StoreDamagedError(`the database file ${file} is damaged (${(err as Error).message}); ${WAY_BACK}`);
+      throw err;
     }
     this.writer = this.startWriter();
   }
 
-  private startWriter(): Worker {
-    const w = new Worker(new URL('./store-writer.js', import.meta.url), { workerData: { file: this.file } });
+  /** The start markers against the database: throws where they disagree; answers whether the folder is new. */
+  private checkMarkers(db: Database.Database, file: string, marker: string | null, markerFile: string): boolean {
+    const meta = db.prepare('SELECT v FROM meta WHERE k = ?').pluck();
+    const stored = meta.get('id') as string | undefined;
+    const commit = readCommitMarker(this.commitFile);
+    const storedCommit = Number(meta.get('commit') ?? 0);
+    if (commit !== null && storedCommit < commit) {
+      throw new StoreDamagedError(
+        `the database file ${file} holds commits up to number ${storedCommit}, but commit ${commit} was stored ` +
+          `(${this.commitFile}): ${commit - storedCommit} acknowledged commits are missing, most likely with a ` +
+          `write-ahead log (${file}-wal) that was removed or damaged; ${WAY_BACK}`,
+      );
+    }
+    let neverStarted: boolean;
+    if (marker) {
+      if (stored !== marker) {
+        throw new StoreMissingError(
+          `the database file ${file} is not the one this data folder was started with (${markerFile}); restore ` +
+            'the data folder from a backup, or remove the whole folder to start with no data',
+        );
+      }
+      neverStarted = false;
+    } else {
+      const hasData = db.prepare('SELECT 1 FROM nodes LIMIT 1').get() !== undefined;
+      neverStarted = !hasData && stored === undefined;
+      const id = stored ?? randomBytes(16).toString('hex');
+      if (stored === undefined) db.prepare("INSERT INTO meta (k, v) VALUES ('id', ?)").run(id);
+      writeMarker(markerFile, id);
+    }
+    return neverStarted;
+  }
+
+  /**
+   * Resolves once the writing thread has checked the database file's structure; rejects with StoreDamagedError
+   * when the check found damage. The check runs while the tree is loaded.
+   */
+  async verified(): Promise<void> {
+    const problems = await this.checked;
+    if (problems.length === 0) return;
+    throw new StoreDamagedError(
+      `the database file ${this.file} is damaged (the ${this.check === 'full' ? 'integrity' : 'quick'} check ` +
+        `found: ${problems.slice(0, 3).join('; ')}${problems.length > 3 ? '; …' : ''}); ${WAY_BACK}`,
+    );
+  }
+
+  private startWriter(check = true): Worker {
+    const w = new Worker(new URL('./store-writer.js', import.meta.url), {
+      workerData: { file: this.file, commitFile: this.commitFile, check: check ? this.check : undefined },
+    });
     w.unref();
     w.on('message', (m: WriterMessage) => this.onWriter(m));
     w.on('error', (err) => this.log.error(`the writing thread failed: ${err.message}`));
@@ -289,7 +369,7 @@ export class TreeStore {
       if (this.closed || this.writer !== w) return;
       // It is gone with whatever it held: those batches are tried again (their changes can be applied twice).
       this.log.error('the writing thread stopped; starting another');
-      this.writer = this.startWriter();
+      this.writer = this.startWriter(false);
       const last = this.inFlight.at(-1);
       if (last) this.onWriter({ t: 'failed', id: last.upTo, message: 'the writing thread stopped' });
     });
@@ -301,10 +381,23 @@ export class TreeStore {
     this.writer.postMessage({ t: 'limit', pages: pages === null ? null : Math.max(1, Math.floor(pages)) });
   }
 
-  /** Every stored namespace with its tree. */
+  /** Every stored namespace with its tree; throws StoreDamagedError when rows cannot be read. */
   load(): Map<string, TNode | null> {
     const db = this.db;
     if (!db) throw new Error('the tree is loaded once, at start');
+    try {
+      return this.loadFrom(db);
+    } catch (err) {
+      if (!isDamage(err) && !(err instanceof SyntaxError)) throw err;
+      const what = err instanceof SyntaxError ? 'a stored value cannot be read' : (err as Error).message;
+      throw new StoreDamagedError(`the database file ${this.file} is damaged (${what}); ${WAY_BACK}`);
+    } finally {
+      db.close();
+      this.db = null;
+    }
+  }
+
+  private loadFrom(db: Database.Database): Map<string, TNode | null> {
     const nextNs = db.prepare('SELECT ns FROM nodes WHERE ns > ? ORDER BY ns LIMIT 1').pluck();
     const rootRow = db.prepare("SELECT char(0) || v FROM nodes WHERE ns = ? AND path = ''").pluck();
     // Rows in pages (one call into the database per page rather than per row), each row as one text: its path, NUL
@@ -326,8 +419,6 @@ export class TreeStore {
       }
       out.set(ns, tree.finish());
     }
-    db.close();
-    this.db = null;
     return out;
   }
 
@@ -390,6 +481,7 @@ export class TreeStore {
   }
 
   private onWriter(m: WriterMessage): void {
+    if (m.t === 'checked') return this.reportCheck(m.problems);
     if (m.t === 'closed') return;
     let n = 0;
     while (n < this.inFlight.length && this.inFlight[n].upTo <= m.id) n++;
@@ -608,6 +700,18 @@ class TreeBuilder {
   }
 }
 
+/** The commit number in the marker file; null when there is none or it cannot be read. */
+function readCommitMarker(file: string): number | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  const n = Number(text.trim());
+  return text.trim() !== '' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 function readMarker(file: string): string | null {
   try {
     const v = (JSON.parse(fs.readFileSync(file, 'utf8')) as { id?: unknown }).id;
@@ -628,4 +732,113 @@ function writeMarker(file: string, id: string): void {
     fs.closeSync(fd);
   }
   fs.renameSync(tmp, file);
+}
+
+/**
+ * Rebuilds a damaged database from what can still be read: every row a scan from either end reaches (a damaged
+ * page ends a scan), whose value is whole. The damaged files are kept beside it (`tree.db.damaged-<time>`), the
+ * commit marker is set to the rebuilt database, and the log says how much was lost. For QUORVEL_REPAIR=1.
+ */
+export function repairStore(dir: string, log: Logger, opts: StoreOptions = {}): void {
+  const file = path.join(dir, 'tree.db');
+  const rows = new Map<string, [string, string, string]>();
+  const meta = new Map<string, string>();
+  let unreadable = 0;
+  let counted: number | null = null;
+  let src: Database.Database | null = null;
+  try {
+    src = new Database(file, { fileMustExist: true });
+    src.pragma('journal_mode');
+  } catch (err) {
+    src?.close();
+    src = null;
+    log.error(`repair: the database file ${file} cannot be opened at all (${(err as Error).message})`);
+  }
+  if (src) {
+    const scan = (sql: string, take: (r: unknown[]) => void) => {
+      try {
+        for (const r of src.prepare(sql).raw().iterate()) take(r as unknown[]);
+      } catch {
+        // a damaged page: the scan from the other end reaches the rows beyond it
+      }
+    };
+    const row = (r: unknown[]) => {
+      const [ns, p, v] = r.map(String);
+      try {
+        JSON.parse(v);
+        rows.set(`${ns}\u0000${p}`, [ns, p, v]);
+      } catch {
+        unreadable++;
+      }
+    };
+    scan('SELECT ns, path, v FROM nodes ORDER BY ns, path', row);
+    scan('SELECT ns, path, v FROM nodes ORDER BY ns DESC, path DESC', row);
+    scan('SELECT k, v FROM meta', (r) => meta.set(String(r[0]), String(r[1])));
+    try {
+      counted = Number(src.prepare('SELECT count(*) FROM nodes').pluck().get());
+    } catch {
+      counted = null;
+    }
+    src.close();
+  }
+  const marker = readMarker(opts.markerFile ?? path.join(dir, 'started'));
+  const rebuilt = `${file}.repaired`;
+  for (const f of [rebuilt, `${rebuilt}-wal`, `${rebuilt}-shm`]) fs.rmSync(f, { force: true });
+  const out = new Database(rebuilt);
+  out.exec(
+    'CREATE TABLE nodes (ns TEXT NOT NULL, path TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID',
+  );
+  out.exec('CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID');
+  const put = out.prepare('INSERT INTO nodes (ns, path, v) VALUES (?, ?, ?)');
+  out.transaction(() => {
+    for (const r of rows.values()) put.run(...r);
+    const id = marker ?? meta.get('id');
+    if (id !== undefined) out.prepare("INSERT INTO meta (k, v) VALUES ('id', ?)").run(id);
+  })();
+  out.close();
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const kept = `${file}.damaged-${stamp}`;
+  if (fs.existsSync(file)) fs.renameSync(file, kept);
+  if (fs.existsSync(`${file}-wal`)) fs.renameSync(`${file}-wal`, `${kept}-wal`);
+  fs.rmSync(`${file}-shm`, { force: true });
+  fs.renameSync(rebuilt, file);
+  // The rebuilt database starts a new count of commits.
+  fs.rmSync(commitMarkerFile(dir), { force: true });
+  const lost =
+    counted !== null && counted >= rows.size
+      ? `${counted - rows.size} rows lost`
+      : `${unreadable} unreadable rows dropped, and the rows on the damaged pages lost (how many cannot be told)`;
+  log.error(
+    `repair: rebuilt ${file} from what could be read: ${rows.size} rows kept, ${lost}; ` +
+      `the damaged file is kept as ${kept}`,
+  );
+}
+
+/**
+ * Writes a consistent copy of a tree database (every commit up to one moment, nothing half) to `target`, also while
+ * a backend stores into it: the copy is made in one read of the database, which writers do not disturb. The commit
+ * marker of the copy is written beside it. Answers the number of the last commit the copy holds.
+ */
+export function backupTree(dir: string, targetDir: string): number {
+  const file = path.join(dir, 'tree.db');
+  if (!fs.existsSync(file)) throw new StoreMissingError(`there is no database file ${file} to back up`);
+  fs.mkdirSync(targetDir, { recursive: true });
+  const target = path.join(targetDir, 'tree.db');
+  if (fs.existsSync(target)) throw new Error(`${target} exists already; name a new place for the backup`);
+  const db = new Database(file, { fileMustExist: true, timeout: 10_000 });
+  try {
+    db.prepare('VACUUM INTO ?').run(target);
+  } finally {
+    db.close();
+  }
+  const copy = new Database(target, { fileMustExist: true });
+  let commit: number;
+  try {
+    commit = Number(copy.prepare("SELECT v FROM meta WHERE k = 'commit'").pluck().get() ?? 0);
+    copy.pragma('journal_mode = WAL');
+  } finally {
+    copy.close();
+  }
+  fs.writeFileSync(commitMarkerFile(targetDir), `${String(commit).padEnd(23)}\n`, { mode: 0o600 });
+  return commit;
 }

@@ -201,6 +201,18 @@ const CASES: Case[] = [
     expect: true,
   },
   {
+    name: '.write runs on a removal: a counter that must exist cannot be removed',
+    rules: { counters: { hits: { '.write': 'newData.exists()', '.validate': 'newData.isNumber()' } } },
+    op: { write: set('counters/hits', null) },
+    expect: false,
+  },
+  {
+    name: '.write runs on a removal made through a merge at a parent',
+    rules: { '.write': false, counters: { hits: { '.write': 'newData.exists()' }, $c: { '.write': true } } },
+    op: { write: merge('counters', { hits: null, other: 1 }) },
+    expect: false,
+  },
+  {
     name: '.validate does not cascade: a true above does not cover a false below',
     rules: { '.write': true, '.validate': true, rooms: { $r: { open: { '.validate': 'newData.isBoolean()' } } } },
     op: { write: merge('rooms', { 'r3/open': 'yes' }) },

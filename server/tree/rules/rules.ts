@@ -527,9 +527,16 @@ export class RuleSet {
 
   /**
    * May `auth` make these changes (a set is one change, a merge one per child path, in the order they are applied)?
-   * Both every `.write` grant and every `.validate` on the resulting data must hold.
+   * Both every `.write` grant (removals included) and every `.validate` on the resulting data must hold; with
+   * `validate` false, only the grants are asked.
    */
-  canWrite(root: TNode | null, changes: readonly RuleChange[], auth: AuthInfo | null, now: number): boolean {
+  canWrite(
+    root: TNode | null,
+    changes: readonly RuleChange[],
+    auth: AuthInfo | null,
+    now: number,
+    validate = true,
+  ): boolean {
     const next = new NewTree(root, changes);
     const ctx = new Context(auth, now, currentTree(root), next);
     // A merge's paths share their upper levels: those rules run once.
@@ -537,6 +544,7 @@ export class RuleSet {
     for (const c of changes) {
       if (!this.writeGranted(c.path, ctx, granted)) return false;
     }
+    if (!validate) return true;
     const only = changes.length === 1 ? changes[0] : null;
     if (only && only.priority === undefined) return this.validateOne(only, root, ctx, next);
     const top = next.top();

@@ -114,7 +114,10 @@ describe('device binding', () => {
 
 describe('account creation', () => {
   test('two registrations at once get different ids; without a counter the first id is 1', async () => {
-    await Promise.all([new Login(db).set('DORA', 'dora@x.example'), new Login(other).set('EVE', 'eve@x.example')]);
+    // Accounts are created by the organisation's own systems, with every right: the app's screens create none.
+    const admin = tb.adminClient().db;
+    const admin2 = tb.adminClient().db;
+    await Promise.all([new Login(admin).set('DORA', 'dora@x.example'), new Login(admin2).set('EVE', 'eve@x.example')]);
     const ids = [tree('login/DORA/id'), tree('login/EVE/id')];
     expect(ids.sort()).toEqual([4, 5]);
     expect(tree('login/maxID')).toBe(5);
@@ -122,9 +125,19 @@ describe('account creation', () => {
     expect(tree('login/DORA/password')).toBeNull();
 
     await seed('login/maxID', null);
-    await new Login(db).set('FRED', 'fred@x.example');
+    await new Login(admin).set('FRED', 'fred@x.example');
     expect(tree('login/FRED/id')).toBe(1);
     expect(tree('login/maxID')).toBe(1);
+  });
+
+  test('the app itself cannot plant an account, so an e-mail sign-in finds the member', async () => {
+    await new Login(db).set('ZZZZ', 'anna@x.example');
+    expect(tree('login/ZZZZ')).toBeNull();
+    // A stray record left by an older system with only the address never hides the member's own record.
+    await seed('login/ZZZZ', { email: 'anna@x.example' });
+    await seed('login/ZZZY', { email: 'anna@x.example', id: 9 });
+    expect(lastAccount(await load(new Login(db).getEmail('anna@x.example')))?.key).toBe('ANNA');
+    expect(lastAccount({ A: { email: 'e' }, B: { email: 'e', id: 2 } })?.key).toBe('B');
   });
 });
 

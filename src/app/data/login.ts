@@ -32,7 +32,11 @@ export function compareTreeKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Of the accounts an e-mail lookup found, the last one in login-key order; null when there is none. */
+/**
+ * Of the accounts an e-mail lookup found, the one to sign in to: the last in login-key order among those whose record
+ * is complete (a user id and a credential), so that a stray record holding only the address never hides the member's
+ * own; the last one of all when none is complete; null when there is none.
+ */
 export function lastAccount(
   found: Record<string, Account> | null | undefined,
 ): { key: string; account: Account } | null {
@@ -40,8 +44,16 @@ export function lastAccount(
   const keys = Object.keys(found)
     .filter((k) => found[k] !== null && typeof found[k] === 'object')
     .sort(compareTreeKeys);
-  const key = keys[keys.length - 1];
+  const complete = keys.filter((k) => isCompleteAccount(found[k]));
+  const key = (complete.length ? complete : keys).at(-1);
   return key === undefined ? null : { key, account: found[key] };
+}
+
+/** A whole account record: a user id and a credential. */
+export function isCompleteAccount(account: Account | null | undefined): boolean {
+  const id = account?.id;
+  const hasId = typeof id === 'number' ? Number.isInteger(id) && id > 0 : typeof id === 'string' && isId(id);
+  return hasId && storedCredential(account) !== null;
 }
 
 /**

@@ -96,9 +96,10 @@ export class MeetingFix {
     if (!isId(meetingId)) return refused('meeting number give-back');
     const n = Number(meetingId);
     // Another value is written back unchanged rather than aborting: the first run may see an unread counter as
-    // absent, and only a write attempt lets the tree answer with the stored value and run the step again.
+    // absent, and only a write attempt lets the tree answer with the stored value and run the step again. An absent
+    // one is written as 0, its meaning, since the tree never lets a counter be removed.
     const write = runTransaction(ref(this.db, COUNTER), (current: unknown) =>
-      asCount(current) === n && n > 0 ? n - 1 : current,
+      asCount(current) === n && n > 0 ? n - 1 : (current ?? 0),
     );
     return issue(write, 'meeting number give-back');
   }
