@@ -91,6 +91,8 @@ export class ConversationList {
       if (r && !this.destroyed) void this.User(me).update(this.clock.now());
     });
     this.ctx.showLoading('Loading...');
+    // Without a connection the list does not load: the screen's connection check takes the overlay away.
+    this.ctx.showErrorMessage('messagesCtrl', '');
     const live = this.Messages(me).get(this.destroyRef);
     this.summaries.set(live);
     await live.loaded;
