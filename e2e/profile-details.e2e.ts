@@ -92,4 +92,36 @@ describe('profile screens', () => {
     await insideScreen();
     await context.close();
   });
+  test('with the session id stored as a number, the chat list, My Contacts, My Mentor and the profile work', async () => {
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
+    await signIn(page, 'ANJALI');
+    await page.evaluate(() => {
+      const login = JSON.parse(localStorage.getItem('userLogin') ?? '{}') as { id?: unknown };
+      localStorage.setItem('userLogin', JSON.stringify({ ...login, id: Number(login.id) }));
+    });
+    await page.goto('/home/0');
+    await expect
+      .poll(() => page.locator('app-conversation-list .peer-name').allTextContents())
+      .toContain('Rajesh Nair');
+    const menu = async (entry: string) => {
+      await page.goto('/home/2');
+      await page.locator('app-menu-pane ion-item', { hasText: entry }).click();
+    };
+    await menu('My Contacts');
+    await expect
+      .poll(() => page.locator('app-contacts-page app-contact-item .name').allTextContents())
+      .toContain('Rajesh Nair');
+    await menu('My Mentor');
+    await expect.poll(() => page.locator('app-my-mentor-page h2.name').textContent()).toBe('Rajesh Nair');
+    await page.goto('/home/2');
+    await page.locator('app-menu-pane .member-card').click();
+    await page.waitForURL(/\/settings\/profiles$/);
+    await expect.poll(() => layout(page).locator('h2.name').textContent()).toBe('Anjali Mehta');
+    await layout(page).locator('ion-card.basic .card-action').click();
+    await expect
+      .poll(() => page.locator('app-edit-basic-info-page ion-input[name="fullName"] input').inputValue())
+      .toBe('Anjali Mehta');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -84,7 +84,7 @@ export class ConversationList {
   private async start(): Promise<void> {
     const login = await this.session.login();
     if (!login || this.destroyed) return;
-    const me = login.id;
+    const me = String(login.id);
     const record = this.User(me).get();
     void record.loaded.then((r) => {
       record.release();
