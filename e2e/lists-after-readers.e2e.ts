@@ -90,4 +90,23 @@ describe('list screens after screens that read the same members', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  test('the Chat tab lists its group and conversations again after the group conversation', async () => {
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
+    await signIn(page, 'ANJALI');
+    await page.locator('app-home ion-segment-button', { hasText: 'Chat' }).click();
+    const group = page.locator('app-home .group-row', { hasText: 'BRYD Mentoring Circle' });
+    await group.click();
+    await page.waitForURL(/\/group\/detail\/\d+$/);
+    await page.locator('app-group-detail .messages:not(.settling)').waitFor();
+    await page.locator('app-group-detail ion-button.back').click();
+    await page.waitForURL(/\/home\/0$/);
+    await group.waitFor();
+    await expect
+      .poll(() => page.locator('app-conversation-list .peer-name').allTextContents())
+      .toContain('Rajesh Nair');
+    await page.locator('app-home ion-segment-button', { hasText: 'Menu' }).click();
+    await page.waitForURL(/\/home\/2$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
