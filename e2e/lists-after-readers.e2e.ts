@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSession, signIn, startLocal, type LocalRun } from './harness';
+import { openSession, restTree, signIn, startLocal, type LocalRun } from './harness';
 
 // Screens that read members (a conversation, a profile, the member-communication screen) leave those members in the
 // tree client; a list opened after them gets its rows answered at once and must still draw them and answer taps.
@@ -70,14 +70,29 @@ describe('list screens after screens that read the same members', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
-  test('the group picker after a profile of one of its contacts', async () => {
+  test('the group picker after the Chat list read one of its contacts, and after a profile', async () => {
+    // Farhan has a conversation with Vikram: the Chat list, which stays under the screens opened from home, holds
+    // Vikram's name and picture while the picker binds its rows.
+    const accounts = (await restTree(run.backend, 'login')) as Record<string, { id?: number }>;
+    const [farhan, vikram] = [String(accounts['FARHAN']?.id), String(accounts['VIKRAM']?.id)];
+    await restTree(run.backend, `messages/${farhan}/${vikram}`, 'PUT', {
+      content: 'Hello',
+      time: Date.now(),
+      unread: 0,
+    });
+
     const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     await signIn(page, 'FARHAN');
     const rows = page.locator('app-group-creation app-contact-list .contact');
     await page.locator('app-home ion-segment-button', { hasText: 'Chat' }).click();
+    await expect
+      .poll(() => page.locator('app-conversation-list .peer-name').allTextContents())
+      .toEqual(['Vikram Singh']);
     await page.locator('app-home .create-group').click();
     await page.waitForURL(/\/group\/createGroup$/);
-    await expect.poll(() => rows.count()).toBeGreaterThan(2);
+    await expect
+      .poll(() => rows.allTextContents())
+      .toEqual(expect.arrayContaining([expect.stringContaining('Vikram Singh')]));
     const names = await rows.allTextContents();
     await rows.first().click();
     await page.waitForURL(/\/group\/userprofile\/\d+$/);
@@ -90,6 +105,7 @@ describe('list screens after screens that read the same members', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
   test('the Chat tab lists its group and conversations again after the group conversation', async () => {
     const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     await signIn(page, 'ANJALI');
