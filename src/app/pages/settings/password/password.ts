@@ -55,7 +55,9 @@ export class PasswordPage {
   private readonly Login = inject(LOGIN);
   private readonly http = inject(HTTP_FETCH);
   private readonly alerts = inject(AlertController);
-  private readonly loading = screenLoading(this.ctx, inject(DestroyRef));
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly loading = screenLoading(this.ctx, this.destroyRef);
+  private left = false;
 
   readonly current = signal('');
   readonly newPassword = signal('');
@@ -68,6 +70,7 @@ export class PasswordPage {
 
   constructor() {
     addIcons({ arrowBack, closeCircle });
+    this.destroyRef.onDestroy(() => (this.left = true));
   }
 
   text(v: unknown): string {
@@ -111,7 +114,8 @@ export class PasswordPage {
       oldPassword: current,
     });
     this.loading.hide();
-    if (result === 'unencodable') return;
+    // A member who left meanwhile is not taken anywhere.
+    if (result === 'unencodable' || this.left) return;
     if (result === 'failed') {
       this.failed.set(true);
       return;
