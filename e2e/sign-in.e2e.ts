@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
-import { launchBrowser, openSession, startBackend, submitSignIn, type BackendProcess } from './harness';
+import { launchBrowser, openSession, restTree, startBackend, submitSignIn, type BackendProcess } from './harness';
 
 let backend: BackendProcess;
 let browser: Browser;
@@ -101,6 +101,46 @@ describe('password reset and change', () => {
       .toBe('Lost Password message has been sent to your email account used to register');
     const outbox = (await (await fetch(`${backend.origin}/mail/outbox.json`)).json()) as { mails: { to: string }[] };
     expect(outbox.mails.map((m) => m.to)).toContain('suresh.iyer@bryd.example.com');
+    // Good news is not drawn in the error colour.
+    expect(await page.locator('app-login ion-text:has(p.notice)').getAttribute('color')).not.toBe('danger');
+    await context.close();
+  });
+
+  test('a change the backend does not store says so and keeps the form; the next try goes to the Menu', async () => {
+    const { page, context } = await openSession(browser, backend.origin);
+    await openLogin(page);
+    await submitSignIn(page, 'rahul', DEFAULT_DEMO_PASSWORD);
+    await page.waitForURL(/\/home\/1$/);
+    await page.locator('app-home ion-segment-button', { hasText: 'Menu' }).click();
+    await page.locator('app-menu-pane ion-item', { hasText: 'Change Password' }).click();
+    await page.waitForURL(/\/settings\/password$/);
+    const field = (name: string) => page.locator(`app-password ion-input[name="${name}"] input`);
+    const stored = await restTree(backend, 'login/RAHUL/password');
+    await field('current').fill(DEFAULT_DEMO_PASSWORD);
+    await field('new').fill('Other#2027');
+    await field('confirm').fill('Other#2027');
+
+    for (const cut of [
+      (route: Route) => route.fulfill({ status: 500, body: '' }),
+      (route: Route) => route.abort('connectionrefused'),
+    ]) {
+      let asked = 0;
+      await page.route('**/changePassword', (route) => (asked++, cut(route)));
+      await page.locator('app-password ion-button.update').click();
+      await expect.poll(() => asked).toBe(1);
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await expect
+        .poll(() => page.locator('app-password .change-failed').textContent())
+        .toBe('The password could not be changed. Please try again.');
+      expect(page.url()).toMatch(/\/settings\/password$/);
+      expect(await field('new').inputValue()).toBe('Other#2027');
+      await page.unroute('**/changePassword');
+    }
+    // The stored credential is the one from before.
+    expect(await restTree(backend, 'login/RAHUL/password')).toEqual(stored);
+
+    await page.locator('app-password ion-button.update').click();
+    await page.waitForURL(/\/home\/2$/);
     await context.close();
   });
 
@@ -121,7 +161,7 @@ describe('password reset and change', () => {
 
     const second = await openSession(browser, backend.origin);
     await openLogin(second.page);
-    // The backend stores the change after the screen has moved on.
+    // The screen moved on once the backend had stored the change: the old password no longer signs in.
     await expect
       .poll(async () => {
         await submitSignIn(second.page, 'anjali', DEFAULT_DEMO_PASSWORD);

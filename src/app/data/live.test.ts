@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderByChild, push, ref, remove, set, update, type Database, query, limitToLast } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
@@ -85,5 +86,41 @@ describe('live bindings over the local tree', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(val.value()).toBe('Anjali');
     expect(obj.value()?.name).toBe('Anjali');
+  });
+
+  it('readings created in a reactive context over data the client holds leave that context alone', async () => {
+    await set(ref(writer, 'user/74'), { name: 'Rajesh', phone: '919820011001' });
+    await set(ref(writer, 'contacts/74'), { 75: true, 76: true });
+    // Readings held elsewhere (an earlier screen) keep the records in the client: new ones answer inside the call.
+    const earlier = new Owner();
+    await liveObject(ref(reader, 'user/74'), earlier).loaded;
+    await liveValue(ref(reader, 'user/74/name'), earlier).loaded;
+    await liveList(ref(reader, 'contacts/74'), earlier).loaded;
+
+    const owner = new Owner();
+    let runs = 0;
+    const rows = computed(() => {
+      runs++;
+      return [
+        liveObject<{ name: string }>(ref(reader, 'user/74'), owner),
+        liveValue<string>(ref(reader, 'user/74/name'), owner),
+        liveList<boolean>(ref(reader, 'contacts/74'), owner),
+      ] as const;
+    });
+    const [obj, val, list] = rows();
+    expect(obj.isLoaded() && val.isLoaded() && list.isLoaded()).toBe(true);
+    expect([obj.value()?.name, val.value(), list.value().map((e) => e.$id)]).toEqual([
+      'Rajesh',
+      'Rajesh',
+      ['75', '76'],
+    ]);
+
+    // The context did not come to depend on the readings: their changes do not make it run again.
+    await set(ref(writer, 'user/74/name'), 'Rajesh Nair');
+    await until(val.value, (v) => v === 'Rajesh Nair');
+    expect(rows()[1]).toBe(val);
+    expect(runs).toBe(1);
+    owner.destroy();
+    earlier.destroy();
   });
 });

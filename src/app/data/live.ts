@@ -1,4 +1,4 @@
-import { signal, type Signal } from '@angular/core';
+import { signal, untracked, type Signal } from '@angular/core';
 import {
   onChildAdded,
   onChildChanged,
@@ -59,7 +59,13 @@ function binding<T>(initial: T, owner: BindingOwner | undefined, logPath: string
   };
   owner?.onDestroy(release);
   const onError = (err: Error) => console.warn(`read of ${logPath} failed: ${err.message}`);
-  return { value, isLoaded, loaded, resolve, subs, release, onError, isReleased: () => released };
+  /**
+   * Starts a listener. A client that already holds the data answers inside the call: the answer is kept out of
+   * whatever reactive context creates the reading, so an effect that binds readings never comes to depend on their
+   * own signals (and never runs again because of them).
+   */
+  const listen = (start: () => Unsubscribe | Unsubscribe[]) => untracked(() => subs.push(...[start()].flat()));
+  return { value, isLoaded, loaded, resolve, subs, listen, release, onError, isReleased: () => released };
 }
 
 function pathOf(q: Query): string {
@@ -69,7 +75,7 @@ function pathOf(q: Query): string {
 /** The value at a reference or query as a plain JSON value (null when absent). */
 export function liveValue<T>(q: Query, owner?: BindingOwner): Live<T | null> {
   const b = binding<T | null>(null, owner, pathOf(q));
-  b.subs.push(
+  b.listen(() =>
     onValue(
       q,
       (snap) => {
@@ -89,7 +95,7 @@ export function liveValue<T>(q: Query, owner?: BindingOwner): Live<T | null> {
 /** The record at a reference with its key as `$id`; null while absent. */
 export function liveObject<T extends object>(q: Query, owner?: BindingOwner): Live<Entry<T> | null> {
   const b = binding<Entry<T> | null>(null, owner, pathOf(q));
-  b.subs.push(
+  b.listen(() =>
     onValue(
       q,
       (snap) => {
@@ -140,7 +146,7 @@ export function liveList<T>(q: Query, owner?: BindingOwner, onChange?: () => voi
     const at = prevKey == null ? 0 : indexOf(prevKey) + 1;
     items.splice(at === 0 && prevKey != null ? items.length : at, 0, entry);
   };
-  b.subs.push(
+  b.listen(() => [
     onChildAdded(
       q,
       (snap, prev) => {
@@ -189,7 +195,7 @@ export function liveList<T>(q: Query, owner?: BindingOwner, onChange?: () => voi
       },
       b.onError,
     ),
-  );
+  ]);
   return { value: b.value.asReadonly(), isLoaded: b.isLoaded.asReadonly(), loaded: b.loaded, release: b.release };
 }
 

@@ -27,25 +27,44 @@ function banners() {
 
 describe('WebLocalNotifications', () => {
   it.each([
-    ['granted', 1],
-    ['denied', 0],
-    ['default', 0],
-  ] as const)('with browser permission %s shows the banner at the top and %i system notices', async (perm, n) => {
+    ['on screen', 'granted', true, 1, 0],
+    ['on screen', 'denied', true, 1, 0],
+    ['off screen', 'granted', false, 0, 1],
+    ['off screen', 'denied', false, 1, 0],
+    ['off screen', 'default', false, 1, 0],
+  ] as const)('%s with browser permission %s: the notice shows once', async (_where, perm, onScreen, nb, ns) => {
     const b = banners();
     const browser = browserNotifications(perm);
-    const notices = new WebLocalNotifications(b.presenter, browser.api);
+    const notices = new WebLocalNotifications(b.presenter, browser.api, 4000, () => onScreen);
 
     expect(await notices.hasPermission()).toBe(true);
     await notices.notify('Meeting - Review', 'You have a meeting between 10:00 AM - 11:00 AM today.');
 
-    expect(b.created).toEqual([
-      expect.objectContaining({
-        header: 'Meeting - Review',
-        message: 'You have a meeting between 10:00 AM - 11:00 AM today.',
-        position: 'top',
-      }),
-    ]);
-    expect(browser.shown).toHaveLength(n);
+    expect(b.created).toEqual(
+      Array(nb).fill(
+        expect.objectContaining({
+          header: 'Meeting - Review',
+          message: 'You have a meeting between 10:00 AM - 11:00 AM today.',
+          position: 'top',
+        }),
+      ),
+    );
+    expect(browser.shown).toEqual(
+      Array(ns).fill({ title: 'Meeting - Review', body: 'You have a meeting between 10:00 AM - 11:00 AM today.' }),
+    );
+  });
+
+  it('a system notification the browser refuses falls back to the banner', async () => {
+    const b = banners();
+    const Api = class {
+      static permission = 'granted';
+      static requestPermission = vi.fn(async () => 'granted');
+      constructor() {
+        throw new TypeError('Illegal constructor');
+      }
+    } as unknown as BrowserNotificationApi;
+    await new WebLocalNotifications(b.presenter, Api, 4000, () => false).notify('Title', 'Text');
+    expect(b.created).toHaveLength(1);
   });
 
   it('asks the browser only while the member has not decided', async () => {

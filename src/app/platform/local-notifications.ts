@@ -61,9 +61,13 @@ export interface BrowserNotificationApi {
   new (title: string, options?: NotificationOptions): Notification;
 }
 
+/** Whether the page is on screen, where the member sees the in-app banner. */
+const pageOnScreen = () => typeof document === 'undefined' || document.visibilityState === 'visible';
+
 /**
- * In a browser a notice always shows as an in-app banner at the top of the page, so that it is seen in a desktop
- * browser window; where the member granted browser notifications it also shows as a system notification.
+ * In a browser a notice shows once: as an in-app banner at the top of the page while the page is on screen, and as
+ * a system notification while it is not and the member granted browser notifications (without them, as the
+ * banner, which the member finds on coming back).
  */
 export class WebLocalNotifications implements LocalNotifications {
   constructor(
@@ -72,6 +76,7 @@ export class WebLocalNotifications implements LocalNotifications {
       ? undefined
       : Notification,
     private readonly bannerMs = 4000,
+    private readonly onScreen: () => boolean = pageOnScreen,
   ) {}
 
   /** The in-app banner is always available. */
@@ -93,10 +98,11 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async notify(title: string, text: string): Promise<void> {
     const api = this.notificationApi;
-    if (api && api.permission === 'granted') {
+    if (!this.onScreen() && api && api.permission === 'granted') {
       try {
         const n = new api(title, { body: text });
         n.onclick = () => window.focus();
+        return;
       } catch (e) {
         console.warn('Browser notification failed', e);
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { languageArray, rankOptions, skillsArray } from '../../data/vocabularies';
-import { birthdayText, willingValue } from './edit-basic-info/basic-rules';
+import { birthdayDate, birthdayText, willingValue } from './edit-basic-info/basic-rules';
 import { isCallingCode, isPhoneNumber, noticesOf, passes } from './edit-contact-details/contact-rules';
 import { chosenRanks, isLocked, rankRows } from './edit-mentoring/rank-rows';
 import { joinChosen, rowsFor, toggle } from './edit-skills-and-languages/choice-rows';
@@ -175,6 +175,14 @@ describe('education and work keys', () => {
 });
 
 describe('basic information', () => {
+  it('reads a stored birthday back as its day; anything else names no day', () => {
+    expect(birthdayDate('5/3/1985')).toEqual(new Date(1985, 2, 5));
+    expect(birthdayDate('05/03/1985')).toEqual(new Date(1985, 2, 5));
+    expect(birthdayDate(birthdayText(new Date(2001, 11, 31)))).toEqual(new Date(2001, 11, 31));
+    for (const bad of ['31/2/1985', '5/13/1985', '1985-03-05', '', '5/3/85', null, 19850305])
+      expect(birthdayDate(bad)).toBeNull();
+  });
+
   it('writes the birthday as d/M/yyyy', () => {
     expect(birthdayText(new Date(1985, 2, 5))).toBe('5/3/1985');
     expect(birthdayText(new Date(1960, 0, 1))).toBe('1/1/1960');

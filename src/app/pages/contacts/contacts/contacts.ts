@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, effect, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,11 +65,11 @@ export class ContactsPage {
     const count = computed(() => (this.list()?.isLoaded() ? this.list()!.value().length : -1));
     effect(() => {
       if (count() < 0) return;
-      this.bindRows(
-        this.list()!
-          .value()
-          .map((e) => e.$id),
-      );
+      const ids = this.list()!
+        .value()
+        .map((e) => e.$id);
+      // The rows' readings belong to the rows, not to this effect.
+      untracked(() => this.bindRows(ids));
     });
   }
 

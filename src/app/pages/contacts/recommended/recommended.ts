@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal, untracked } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -82,7 +82,8 @@ export class RecommendedPage {
   readonly rows = computed(() =>
     (this.list()?.value() ?? []).map((e) => {
       let live = this.records.get(e.$id);
-      if (!live) this.records.set(e.$id, (live = this.users(e.$id).get(this.destroyRef)));
+      // Bound once per row, outside this computation: the reading belongs to the row.
+      if (!live) this.records.set(e.$id, (live = untracked(() => this.users(e.$id).get(this.destroyRef))));
       const l = live;
       return { id: e.$id, record: () => l.value() };
     }),

@@ -1,4 +1,14 @@
-import { computed, DestroyRef, effect, inject, Injectable, Injector, signal, type Signal } from '@angular/core';
+import {
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  Injectable,
+  Injector,
+  signal,
+  untracked,
+  type Signal,
+} from '@angular/core';
 import { AppContext } from '../../../core/context';
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
@@ -82,7 +92,8 @@ export class ContactRows {
       () => {
         if (count() < 0) return;
         const ids = list.value().map((e) => e.$id);
-        this.bind(ids.filter((id) => id !== exclude));
+        // The rows' readings belong to the rows, not to this effect.
+        untracked(() => this.bind(ids.filter((id) => id !== exclude)));
       },
       { injector: this.injector },
     );

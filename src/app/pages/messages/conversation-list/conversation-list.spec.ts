@@ -38,6 +38,7 @@ function setup(opts: { summaries?: Entry<ConversationSummary>[]; record?: object
     newToken: () => ++tokens,
     showLoading: (t: string) => log.push(`showLoading ${t}`),
     hideLoading: () => log.push('hideLoading'),
+    showErrorMessage: (page: string) => log.push(`connection check ${page}`),
   };
   const avatars: Record<string, string | null> = { '5': 'data:image/jpeg;base64,AAAA', '6': null };
   TestBed.configureTestingModule({
@@ -74,7 +75,12 @@ describe('ConversationList', () => {
     await flush();
     expect([s.pane.loaded(), s.pane.rows()]).toEqual([true, []]);
     expect([s.ctx.unreadTotal(), s.ctx.unreadTotalNotify()]).toEqual([0, 1]);
-    expect(s.log).toEqual(['showLoading Loading...', 'lastSign 2 123456', 'hideLoading']);
+    expect(s.log).toEqual([
+      'showLoading Loading...',
+      'connection check messagesCtrl',
+      'lastSign 2 123456',
+      'hideLoading',
+    ]);
   });
 
   it('rows newest first with their counts; absent unread adds nothing; default picture without avatar', async () => {
@@ -115,10 +121,10 @@ describe('ConversationList', () => {
     expect(s.ctx.unreadTotal()).toBe(4);
   });
 
-  it('until the list loads the overlay stays and the badge is left alone', async () => {
+  it('until the list loads the overlay stays, under the connection check, and the badge is left alone', async () => {
     const s = setup({ listLoads: false });
     await flush();
-    expect(s.log).toEqual(['showLoading Loading...', 'lastSign 2 123456']);
+    expect(s.log).toEqual(['showLoading Loading...', 'connection check messagesCtrl', 'lastSign 2 123456']);
     expect([s.pane.loaded(), s.ctx.unreadTotal()]).toEqual([false, 99]);
   });
 

@@ -84,13 +84,15 @@ export class ConversationList {
   private async start(): Promise<void> {
     const login = await this.session.login();
     if (!login || this.destroyed) return;
-    const me = login.id;
+    const me = String(login.id);
     const record = this.User(me).get();
     void record.loaded.then((r) => {
       record.release();
       if (r && !this.destroyed) void this.User(me).update(this.clock.now());
     });
     this.ctx.showLoading('Loading...');
+    // Without a connection the list does not load: the screen's connection check takes the overlay away.
+    this.ctx.showErrorMessage('messagesCtrl', '');
     const live = this.Messages(me).get(this.destroyRef);
     this.summaries.set(live);
     await live.loaded;

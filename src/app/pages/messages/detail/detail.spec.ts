@@ -783,7 +783,7 @@ describe('DetailPage', () => {
   describe('download', () => {
     const file = { from: 1, type: 'video', content: 'clip.mp4', url: 'http://store/v0/b/b/o/x', time: 1 };
 
-    it('fetches the file, says so, then adds it to the album of its type', async () => {
+    it('fetches the file, adds it to the album of its type, then says so', async () => {
       const s = setup({ records: { v: file } });
       await s.settle();
       await s.page.download('v');
@@ -802,10 +802,31 @@ describe('DetailPage', () => {
       transfer.answer('saveToAlbum', () => Promise.reject(new AlbumPermissionError()));
       transfer.albumAccess = false;
       await s.page.download('v');
-      expect(s.calls.slice(-2)).toEqual(['showMessage Downloaded Successfully to Photo Gallery', 'hideLoading']);
+      expect(s.calls.slice(-2)).toEqual(['showLoading Downloading...', 'hideLoading']);
+      expect(s.calls).not.toContain('showMessage Downloaded Successfully to Photo Gallery');
       expect(TestBed.inject(FakeToaster).shown).toEqual([
         { text: 'Oops! unable to save video, please try after sometime.', duration: 'long', position: 'center' },
       ]);
+    });
+
+    it.each<[string, (t: FakeFileTransfer) => void, number]>([
+      ['granted access saves on the second try', (t) => t.rejectNext('saveToAlbum', new AlbumPermissionError()), 1],
+      ['any other album error', (t) => t.answer('saveToAlbum', () => Promise.reject(new Error('disk full'))), 0],
+      [
+        'a second refusal after access was granted',
+        (t) => t.answer('saveToAlbum', () => Promise.reject(new AlbumPermissionError())),
+        0,
+      ],
+    ])('%s: the success notice shows only once the album has the file', async (_what, script, saved) => {
+      const s = setup({ records: { v: file } });
+      await s.settle();
+      const transfer = TestBed.inject(FakeFileTransfer);
+      script(transfer);
+      await s.page.download('v');
+      expect(transfer.saved).toHaveLength(saved);
+      const success = s.calls.includes('showMessage Downloaded Successfully to Photo Gallery');
+      expect(success).toBe(saved === 1);
+      expect(TestBed.inject(FakeToaster).shown.length).toBe(saved === 1 ? 0 : 1);
     });
 
     it.each([

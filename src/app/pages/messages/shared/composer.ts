@@ -5,7 +5,7 @@ import { AppContext } from '../../../core/context';
 import { CAMERA } from '../../../data/camera';
 import { TEXT_CLIPBOARD } from '../../../platform/clipboard';
 import { FILE_CHOOSER, type ChosenFile } from '../../../platform/file-chooser';
-import { FILE_TRANSFER } from '../../../platform/file-transfer';
+import { FILE_TRANSFER, type DownloadedFile } from '../../../platform/file-transfer';
 import { TOASTER } from '../../../platform/toast';
 import type { InputTab } from '../input-bar/input-bar';
 import { ChatFiles } from './chat-files';
@@ -17,6 +17,8 @@ export const UPLOAD_FAILED = 'Upload failed, please try again.';
 export const NOT_DELETED = 'The message could not be deleted. Please try again.';
 /** Text shown when a message's file could not be fetched. */
 export const DOWNLOAD_FAILED = 'Unable to download this file.';
+/** The album of the photo library did not take a downloaded file (the same words for every type). */
+export const ALBUM_FAILED = 'Oops! unable to save video, please try after sometime.';
 /** Line shown while the tree cannot be reached. */
 export const OFFLINE_TEXT = 'No connection. Your messages will be sent once it is back.';
 /** A lost connection shows once it has lasted this long (the report before the first connection is brief). */
@@ -172,7 +174,10 @@ export class ChatComposer {
     if (text !== '') await this.clipboard.writeText(text).catch((e: unknown) => console.warn('Copy failed', e));
   }
 
-  /** Fetches a message's file into the app's folder and adds it to the album of its kind. */
+  /**
+   * Fetches a message's file into the app's folder and adds it to the album of its kind. The success notice shows
+   * only once the album has the file; a download or an album step that fails says so.
+   */
   async download(file: Attachment | null): Promise<void> {
     this.ctx.showLoading('Downloading...');
     let got;
@@ -185,21 +190,32 @@ export class ChatComposer {
       this.ctx.showMessage(DOWNLOAD_FAILED);
       return;
     }
-    this.ctx.showMessage('Downloaded Successfully to Photo Gallery');
-    const album = albumOf(file.type);
+    if (await this.intoAlbum(got, albumOf(file.type))) {
+      this.ctx.showMessage('Downloaded Successfully to Photo Gallery');
+      return;
+    }
+    this.ctx.hideLoading();
+    void this.toaster.show(ALBUM_FAILED, { duration: 'long', position: 'center' });
+  }
+
+  /** Saves a downloaded file into an album, asking for access once when it is lacking; true once it is saved. */
+  private async intoAlbum(got: DownloadedFile, album: string): Promise<boolean> {
     try {
       await this.transfer.saveToAlbum(got, album);
+      return true;
     } catch (err) {
-      if (!String((err as Error)?.message ?? '').startsWith('Permission')) return;
-      if (await this.transfer.requestAlbumAccess().catch(() => false)) {
-        await this.transfer.saveToAlbum(got, album).catch((e: unknown) => console.warn('Album save failed', e));
-      } else {
-        this.ctx.hideLoading();
-        void this.toaster.show('Oops! unable to save video, please try after sometime.', {
-          duration: 'long',
-          position: 'center',
-        });
+      if (!String((err as Error)?.message ?? '').startsWith('Permission')) {
+        console.warn('Album save failed', err);
+        return false;
       }
+    }
+    if (!(await this.transfer.requestAlbumAccess().catch(() => false))) return false;
+    try {
+      await this.transfer.saveToAlbum(got, album);
+      return true;
+    } catch (err) {
+      console.warn('Album save failed', err);
+      return false;
     }
   }
 }

@@ -35,6 +35,7 @@ describe('MyMentorPage', () => {
     );
     await settle();
     expect(s.page.view.record()?.name).toBe('Vikram');
+    expect(s.page.noMentor()).toBe(false);
     expect(s.page.view.skills()).toEqual(['Audit']);
     expect(s.page.view.countryName()).toBe('India');
     await s.page.openChat();
@@ -45,10 +46,12 @@ describe('MyMentorPage', () => {
   it.each([
     ['a mentor who acts as Mentee now', { 2: { id: 2, name: 'Rajesh', currentRole: 'Mentee' as const } }, { 2: ['4'] }],
     ['no mentor', { 2: { id: 2, name: 'Rajesh', currentRole: 'Mentor' as const } }, { 2: ['5'] }],
-  ])('%s: the empty profile, and the chat button does nothing', async (_what, users, mentees) => {
+  ])('%s: a line says so, and the chat button does nothing', async (_what, users, mentees) => {
     const s = setup(users, mentees);
+    expect(s.page.noMentor()).toBe(false);
     await settle();
     expect(s.page.view.record()).toBeNull();
+    expect(s.page.noMentor()).toBe(true);
     await s.page.openChat();
     expect(s.f.log).toEqual([]);
   });

@@ -11,9 +11,12 @@ import { onHardwareBack } from '../../settings/shared/hardware-back';
 import { ProfileBindings } from '../../settings/shared/profile-bindings';
 import { once } from '../../../data/live';
 
+/** What My Mentor says when there is no mentor to show. */
+export const NO_MENTOR = 'You have no mentor yet.';
+
 /**
  * The mentee's mentor, read-only, with a chat button (state `mymentor`): the mentor found in `MyMentees`, shown
- * only while that member acts as Mentor; otherwise the empty profile. Back leads to the Menu tab.
+ * only while that member acts as Mentor; otherwise a line that says there is none. Back leads to the Menu tab.
  */
 @Component({
   selector: 'app-my-mentor-page',
@@ -23,6 +26,7 @@ import { once } from '../../../data/live';
     <app-profile-layout
       [own]="false"
       title="My Mentor"
+      [emptyText]="noMentor() ? NO_MENTOR : null"
       [record]="view.record()"
       [countryName]="view.countryName()"
       [skills]="view.skills()"
@@ -43,6 +47,9 @@ export class MyMentorPage {
   private readonly User = inject(USER);
   /** The mentor shown, once found acting as Mentor. */
   readonly mentor = signal('');
+  /** Set once the search has found no mentor to show. */
+  readonly noMentor = signal(false);
+  readonly NO_MENTOR = NO_MENTOR;
 
   constructor() {
     onHardwareBack(() => void this.goBack());
@@ -53,10 +60,16 @@ export class MyMentorPage {
     const me = await signedInId(this.session);
     if (!me) return;
     const [mentor] = await this.MyMentees().getMentorID(me);
-    if (!mentor || !isId(mentor)) return;
+    if (!mentor || !isId(mentor)) {
+      this.noMentor.set(true);
+      return;
+    }
     const record = await once(this.User(mentor).get(this.destroyRef));
     // A mentor who acts in another role now is not shown.
-    if (record?.currentRole !== 'Mentor') return;
+    if (record?.currentRole !== 'Mentor') {
+      this.noMentor.set(true);
+      return;
+    }
     this.mentor.set(mentor);
     this.view.bind(mentor);
   }

@@ -23,7 +23,7 @@ import { USER, type BasicProfile, type MemberRecord } from '../../../data/user';
 import { rankOptions } from '../../../data/vocabularies';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { OwnRecord } from '../shared/own-record';
-import { birthdayText, FIRST_BIRTHDAY, willingValue } from './basic-rules';
+import { birthdayDate, birthdayText, FIRST_BIRTHDAY, willingValue } from './basic-rules';
 import { oncePerTap } from '../../../core/once-per-tap';
 
 type BasicForm = Pick<
@@ -143,10 +143,13 @@ export class EditBasicInfoPage {
   async pickBirthday(): Promise<void> {
     const now = new Date(this.clock.now());
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    // The calendar opens on the birthday shown in the form, when it names a day it offers.
+    const shown = birthdayDate(this.form().birthday);
+    const initial = shown && shown >= FIRST_BIRTHDAY && shown <= today ? shown : today;
     const d = await this.picker.pickDate({
       from: FIRST_BIRTHDAY,
       to: today,
-      initial: today,
+      initial,
       firstDayOfWeek: 0,
       closeOnSelect: true,
     });

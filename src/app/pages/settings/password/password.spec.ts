@@ -8,21 +8,32 @@ import type { Live } from '../../../data/live';
 import { LOGIN, type Account } from '../../../data/login';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { HTTP_FETCH } from '../../sign/login/backend-requests';
-import { NOTICE_INVALID_PASSWORD, PasswordPage, POPUP_CONFIRM_MISMATCH } from './password';
+import { NOTICE_CHANGE_FAILED, NOTICE_INVALID_PASSWORD, PasswordPage, POPUP_CONFIRM_MISMATCH } from './password';
 
 function live<T>(value: T): Live<T> {
   return { value: signal(value), isLoaded: signal(true), loaded: Promise.resolve(value), release: () => undefined };
 }
 
-function setup(account: Account | null = { id: 2, password: 'old-pw' }) {
+type Answer = () => Promise<Response>;
+const success: Answer = async () => new Response('{"status":"success"}', { status: 200 });
+
+function setup(account: Account | null = { id: 2, password: 'old-pw' }, answer: Answer = success) {
   const nav = { go: vi.fn(async () => true) };
-  const fetch = vi.fn(async () => new Response('{}', { status: 200 }));
+  const fetch = vi.fn(answer);
+  const overlay: string[] = [];
   const alerts: Record<string, unknown>[] = [];
   const reads: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideTestPlatform(),
-      { provide: AppContext, useValue: { BaseUrl: 'http://fn/' } },
+      {
+        provide: AppContext,
+        useValue: {
+          BaseUrl: 'http://fn/',
+          showLoading: (t: string) => overlay.push(t),
+          hideLoading: () => overlay.push('hidden'),
+        },
+      },
       { provide: Nav, useValue: nav },
       { provide: HTTP_FETCH, useValue: fetch },
       {
@@ -44,7 +55,7 @@ function setup(account: Account | null = { id: 2, password: 'old-pw' }) {
     page.newPassword.set(next);
     page.confirm.set(confirm);
   };
-  return { page, nav, fetch, alerts, reads, fill };
+  return { page, nav, fetch, alerts, reads, fill, overlay };
 }
 
 describe('PasswordPage', () => {
@@ -90,6 +101,30 @@ describe('PasswordPage', () => {
       '1234',
     ]);
     expect([s.page.current(), s.page.newPassword(), s.page.confirm()]).toEqual(['', '', '']);
+    expect(s.nav.go).toHaveBeenCalledWith('home', { tab: 2 });
+    expect([s.page.failed(), s.overlay]).toEqual([false, ['Loading...', 'hidden']]);
+  });
+
+  it.each<[string, Answer]>([
+    ['a refusal', async () => new Response('{"status":"failure"}', { status: 401 })],
+    ['a backend error', async () => new Response('', { status: 500 })],
+    ['a failure answer', async () => new Response('{"status":"failure"}', { status: 200 })],
+    ['an unreachable backend', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('%s says so and leaves the form filled, on the screen', async (_case, answer) => {
+    const s = setup(undefined, answer);
+    s.fill('old-pw', 'new-pw', 'new-pw');
+    await s.page.updatePassword();
+    expect(s.fetch).toHaveBeenCalledTimes(1);
+    expect(s.page.failed()).toBe(true);
+    expect(NOTICE_CHANGE_FAILED).toBe('The password could not be changed. Please try again.');
+    expect([s.page.current(), s.page.newPassword(), s.page.confirm()]).toEqual(['old-pw', 'new-pw', 'new-pw']);
+    expect(s.nav.go).not.toHaveBeenCalled();
+    expect(s.overlay).toEqual(['Loading...', 'hidden']);
+
+    // The next try clears the line and, answered with success, goes to the Menu.
+    s.fetch.mockImplementation(success);
+    await s.page.updatePassword();
+    expect(s.page.failed()).toBe(false);
     expect(s.nav.go).toHaveBeenCalledWith('home', { tab: 2 });
   });
 

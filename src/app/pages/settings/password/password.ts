@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, closeCircle } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { screenLoading } from '../../../core/screen-loading';
 import { Session } from '../../../core/session';
 import { LOGIN, storedCredential } from '../../../data/login';
 import { HTTP_FETCH, requestPasswordChange } from '../../sign/login/backend-requests';
@@ -22,6 +23,7 @@ import { oncePerTap } from '../../../core/once-per-tap';
 
 export const NOTICE_INVALID_PASSWORD = 'Invalid password. please try again';
 export const POPUP_CONFIRM_MISMATCH = 'Invalid confirm password, please check and try again.';
+export const NOTICE_CHANGE_FAILED = 'The password could not be changed. Please try again.';
 
 /**
  * Change password: the current password is checked against the member's own account and the change is handed to
@@ -53,16 +55,22 @@ export class PasswordPage {
   private readonly Login = inject(LOGIN);
   private readonly http = inject(HTTP_FETCH);
   private readonly alerts = inject(AlertController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly loading = screenLoading(this.ctx, this.destroyRef);
+  private left = false;
 
   readonly current = signal('');
   readonly newPassword = signal('');
   readonly confirm = signal('');
   readonly warning = signal(false);
+  /** Set when the backend refused the change or could not be reached. */
+  readonly failed = signal(false);
   readonly currentShown = signal(false);
   readonly newShown = signal(false);
 
   constructor() {
     addIcons({ arrowBack, closeCircle });
+    this.destroyRef.onDestroy(() => (this.left = true));
   }
 
   text(v: unknown): string {
@@ -76,6 +84,7 @@ export class PasswordPage {
 
   private async change(): Promise<void> {
     this.warning.set(false);
+    this.failed.set(false);
     const current = this.current();
     const next = this.newPassword();
     const confirm = this.confirm();
@@ -97,12 +106,20 @@ export class PasswordPage {
       this.warning.set(true);
       return;
     }
-    const sent = requestPasswordChange(this.http, this.ctx.BaseUrl, {
+    // The member leaves for the Menu only once the backend has stored the new password.
+    this.loading.show('Loading...');
+    const result = await requestPasswordChange(this.http, this.ctx.BaseUrl, {
       newPassword: next,
       username: me.phone,
       oldPassword: current,
     });
-    if (!sent) return;
+    this.loading.hide();
+    // A member who left meanwhile is not taken anywhere.
+    if (result === 'unencodable' || this.left) return;
+    if (result === 'failed') {
+      this.failed.set(true);
+      return;
+    }
     this.current.set('');
     this.newPassword.set('');
     this.confirm.set('');

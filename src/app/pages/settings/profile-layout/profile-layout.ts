@@ -71,6 +71,8 @@ export class ProfileLayout {
   /** `loggedInUserProfile`: true for the member's own profile. */
   readonly own = input(false);
   readonly title = input('My Profile');
+  /** When set, the screen shows this line under its header in place of a profile (someone else's, nobody to show). */
+  readonly emptyText = input<string | null>(null);
   readonly record = input<MemberRecord | null>(null);
   readonly countryName = input('');
   readonly skills = input<string[]>([]);

@@ -48,16 +48,20 @@ const user = {
   updateuserSkillsAndLanguages: vi.fn(async () => undefined),
 };
 
+const nav = { notFound: vi.fn(async () => true), go: vi.fn(async () => true), canGoBack: vi.fn(() => true) };
+const ctx = { goBack: vi.fn(async () => undefined) };
+
 beforeEach(async () => {
   TestBed.resetTestingModule();
   reads = {};
   vi.clearAllMocks();
+  nav.canGoBack.mockReturnValue(true);
   TestBed.configureTestingModule({
     providers: [
       provideTestPlatform(),
       { provide: USER, useValue: () => user },
-      { provide: Nav, useValue: { notFound: vi.fn(async () => true) } },
-      { provide: AppContext, useValue: { goBack: vi.fn(async () => undefined) } },
+      { provide: Nav, useValue: nav },
+      { provide: AppContext, useValue: ctx },
     ],
   });
   for (const c of [EditEducationPage, EditSkillsAndLanguagesPage])
@@ -99,5 +103,22 @@ describe('an editor tapped before the stored values have come', () => {
     await flush();
     await page.update();
     expect(user.updateuserSkillsAndLanguages).toHaveBeenCalledWith('Maritime Law,Chartering', 'Hindi');
+  });
+});
+
+describe('leaving an editor after Update', () => {
+  it.each([
+    ['an earlier screen', true, [[]], []],
+    ['no earlier screen (a typed or reloaded address)', false, [], [['profiles']]],
+  ])('with %s', async (_case, earlier, backs, goes) => {
+    nav.canGoBack.mockReturnValue(earlier);
+    const page = TestBed.createComponent(EditSkillsAndLanguagesPage).componentInstance;
+    await flush();
+    reads['skills'].answer('Chartering');
+    reads['languages'].answer('Hindi');
+    await flush();
+    await page.update();
+    expect(ctx.goBack.mock.calls).toEqual(backs);
+    expect(nav.go.mock.calls).toEqual(goes);
   });
 });

@@ -1,5 +1,6 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { AppContext } from '../../../core/context';
+import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
@@ -14,6 +15,7 @@ export class OwnRecord {
   private readonly session = inject(Session);
   private readonly users = inject(USER);
   private readonly ctx = inject(AppContext);
+  private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
   private readonly live = signal<Live<Entry<MemberRecord> | null> | null>(null);
@@ -40,8 +42,12 @@ export class OwnRecord {
     return live.loaded;
   }
 
-  /** One step back in the screen history; settles when that step has ended (at once when there is none). */
-  back(): Promise<void> {
-    return this.ctx.goBack();
+  /**
+   * One step back in the screen history; settles when that step has ended. An editor opened from a typed or
+   * reloaded address has no earlier screen: it leads to the member's profile.
+   */
+  async back(): Promise<void> {
+    if (this.nav.canGoBack()) return this.ctx.goBack();
+    await this.nav.go(this.record()?.currentRole === 'Mentor' ? 'mentorprofile' : 'profiles');
   }
 }

@@ -93,24 +93,36 @@ export async function requestResetMail(http: FetchFn, hostMail: string, loginKey
   }
 }
 
+/** How a password change ended: stored by the backend, not sendable (a text beyond Latin-1), or not done. */
+export type PasswordChangeResult = 'changed' | 'unencodable' | 'failed';
+
 /**
- * Hands a password change to the backend. Answers false, sending nothing, when a text cannot be encoded; the
- * request's own answer is not used.
+ * Hands a password change to the backend and waits for its answer. Sends nothing when a text cannot be encoded; a
+ * refusal, a failure answer or an unreachable backend is 'failed'.
  */
-export function requestPasswordChange(
+export async function requestPasswordChange(
   http: FetchFn,
   baseUrl: string,
   change: { newPassword: string; username: string; oldPassword: string },
-): boolean {
+): Promise<PasswordChangeResult> {
   const newPassword = latin1Base64(change.newPassword);
   const username = latin1Base64(change.username);
   const oldPassword = latin1Base64(change.oldPassword);
-  if (newPassword === null || username === null || oldPassword === null) return false;
-  postJson(http, baseUrl + 'changePassword', { newPassword, username, oldPassword }).then(
-    (res) => {
-      if (!res.ok) console.warn(`changePassword answered ${res.status}`);
-    },
-    (err: Error) => console.warn(`changePassword failed: ${err.message}`),
-  );
-  return true;
+  if (newPassword === null || username === null || oldPassword === null) return 'unencodable';
+  try {
+    const res = await postJson(http, baseUrl + 'changePassword', { newPassword, username, oldPassword });
+    if (!res.ok) {
+      console.warn(`changePassword answered ${res.status}`);
+      return 'failed';
+    }
+    const answer = (await res.json().catch(() => null)) as { status?: unknown } | null;
+    if (answer?.status !== undefined && answer.status !== 'success') {
+      console.warn('changePassword answered with a failure');
+      return 'failed';
+    }
+    return 'changed';
+  } catch (err) {
+    console.warn(`changePassword failed: ${(err as Error).message}`);
+    return 'failed';
+  }
 }

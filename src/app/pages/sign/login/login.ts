@@ -1,4 +1,4 @@
-import { afterNextRender, Component, inject, Injector, signal, viewChild } from '@angular/core';
+import { afterNextRender, Component, computed, inject, Injector, signal, viewChild } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -93,6 +93,7 @@ export class LoginPage {
   readonly password = signal('');
   readonly domain = signal<Domain>('BRYD');
   readonly notice = signal<string | null>(null);
+  readonly noticeIsGood = computed(() => this.notice() === NOTICE_RESET_SENT);
   readonly passwordShown = signal(false);
   readonly pressed = signal(false);
   /** The dialling area of the reset popup's heading; the screen offers no way to change it. */
