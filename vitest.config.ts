@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Node-side suites: the backend's stand-ins, and the app's data services against a real local backend.
+// Node-side suites: the backend's stand-ins, the build and start scripts, and the app's data services against a real
+// local backend.
 // Screen and platform specs (*.spec.ts) run through Angular's unit-test builder (npm run test:ng).
 export default defineConfig({
   test: {
@@ -13,6 +14,14 @@ export default defineConfig({
           testTimeout: 30_000,
           hookTimeout: 30_000,
           env: { QUORVEL_LOG: 'silent' },
+        },
+      },
+      {
+        test: {
+          name: 'scripts',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 30_000,
         },
       },
       {
