@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 // Screen and platform specs (*.spec.ts) run through Angular's unit-test builder (npm run test:ng).
 export default defineConfig({
   test: {
+    // The log of a passing test (a failure it provokes on purpose) stays out of the output; a failing test's shows.
+    silent: 'passed-only',
     projects: [
       {
         test: {
