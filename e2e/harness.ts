@@ -113,27 +113,51 @@ function trackContext(context: BrowserContext): void {
     page.on('console', (msg) => t.log.push({ at: Date.now(), line: `${msg.type()}: ${msg.text()}` }));
     page.on('pageerror', (err) => t.log.push({ at: Date.now(), line: `uncaught: ${err.stack ?? err.message}` }));
     page.on('close', () => (t.closedAt = Date.now()));
+    // A new document ends the connections of the one before (without a close event for them).
+    page.on('domcontentloaded', () => t.unanswered.clear());
     page.on('websocket', (ws) => {
       const n = String(++connections);
-      // A tree request is `{"t":"d","d":{"r":N,...}}`; its answer carries the same `r` and a body `b`.
-      const request = (payload: string | Buffer) => {
+      // A tree request is `{"t":"d","d":{"r":N,"a":action,...}}`; its answer carries the same `r` and a body `b`.
+      // An unlisten ("n") and a statistics report ("s") are not waited for.
+      const request = (text: string) => {
         try {
-          const d = (JSON.parse(String(payload)) as { t?: string; d?: { r?: number; b?: unknown } }).d;
-          return typeof d?.r === 'number' ? { r: `${n}/${d.r}`, answer: d.b !== undefined } : null;
+          const d = (JSON.parse(text) as { t?: string; d?: { r?: number; a?: string; b?: unknown } }).d;
+          if (typeof d?.r !== 'number' || d.a === 'n' || d.a === 's') return null;
+          return { r: `${n}/${d.r}/${d.a ?? ''}`, id: `${n}/${d.r}`, answer: d.a === undefined && d.b !== undefined };
         } catch {
           return null;
         }
       };
-      ws.on('framesent', ({ payload }) => {
-        t.lastFrameAt = Date.now();
-        const q = request(payload);
-        if (q) t.unanswered.add(q.r);
-      });
-      ws.on('framereceived', ({ payload }) => {
-        t.lastFrameAt = Date.now();
-        const q = request(payload);
-        if (q?.answer) t.unanswered.delete(q.r);
-      });
+      // A long message goes as a frame holding the count of its slices, then the slices.
+      const assembler = (take: (text: string) => void) => {
+        let left = 0;
+        let parts: string[] = [];
+        return ({ payload }: { payload: string | Buffer }) => {
+          t.lastFrameAt = Date.now();
+          const text = String(payload);
+          if (left > 0) {
+            parts.push(text);
+            if (--left === 0) take(parts.join(''));
+          } else if (/^\d{1,6}$/.test(text)) {
+            left = Number(text);
+            parts = [];
+          } else take(text);
+        };
+      };
+      ws.on(
+        'framesent',
+        assembler((text) => {
+          const q = request(text);
+          if (q) t.unanswered.add(q.r);
+        }),
+      );
+      ws.on(
+        'framereceived',
+        assembler((text) => {
+          const q = request(text);
+          if (q?.answer) for (const r of t.unanswered) if (r.startsWith(q.id + '/')) t.unanswered.delete(r);
+        }),
+      );
       ws.on('close', () => {
         for (const r of [...t.unanswered]) if (r.startsWith(n + '/')) t.unanswered.delete(r);
       });
@@ -157,19 +181,28 @@ export async function settledPage(page: Page, quietMs = 300): Promise<void> {
     .locator('ion-loading')
     .waitFor({ state: 'detached' })
     .catch(() => undefined);
-  await expect
-    .poll(
-      async () => {
-        if (t && (t.unanswered.size > 0 || Date.now() - t.lastFrameAt < quietMs)) return false;
-        return page.evaluate(() =>
-          document
-            .getAnimations()
-            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-        );
-      },
-      { timeout: 20_000, interval: 50 },
-    )
-    .toBe(true);
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const running = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => {
+          const el = (a.effect as KeyframeEffect | null)?.target;
+          return `${(a as CSSAnimation).animationName ?? a.id ?? 'animation'} on ${el?.tagName.toLowerCase()}.${el?.className}`;
+        }),
+    );
+    const waiting = t ? [...t.unanswered] : [];
+    const quietFor = t ? Date.now() - t.lastFrameAt : Infinity;
+    if (!running.length && !waiting.length && quietFor >= quietMs) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the page did not settle: ${waiting.length} tree requests unanswered (${waiting.slice(0, 5).join(' ')}), last frame ${quietFor} ms ago, ` +
+          `running: ${running.join(', ') || 'nothing'}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /**

@@ -39,8 +39,10 @@ test('the offline page appears when the backend stops and goes back when it retu
   );
   await page.goto('/home/0');
   await page.waitForURL('**/home/0');
-  // Let the first connection be made (the report before it only arms the watch).
+  // Let the first connection be made, and the watch arm (the app's first report only arms it, 2 s later by its
+  // own clock, counted from the page's start).
   await expect.poll(() => treeConnected(page)).toBe(true);
+  await expect.poll(() => page.evaluate(() => performance.now()), { timeout: 20_000 }).toBeGreaterThan(2_500);
   await settledPage(page);
 
   await backend.pause();

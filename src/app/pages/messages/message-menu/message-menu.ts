@@ -30,7 +30,7 @@ const ICONS: Record<MenuEntry, string> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(pointerdown)': 'arm()', '(keydown)': 'arm()' },
   template: `
-    <div class="backdrop" (click)="close()"></div>
+    <div class="backdrop" role="presentation" (click)="close()"></div>
     <div class="popup" role="menu">
       <div class="title">Select Option</div>
       @for (e of entries(); track e) {
