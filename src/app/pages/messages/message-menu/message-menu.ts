@@ -35,7 +35,7 @@ const ICONS: Record<MenuEntry, string> = {
       <div class="title">Select Option</div>
       @for (e of entries(); track e) {
         <button type="button" class="entry" role="menuitem" [attr.data-entry]="e" (click)="choose(e)">
-          <ion-icon [name]="icons[e]"></ion-icon><span>{{ e }}</span>
+          <ion-icon aria-hidden="true" [name]="icons[e]"></ion-icon><span>{{ e }}</span>
         </button>
       }
     </div>
