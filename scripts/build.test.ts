@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { environment as hosted } from '../src/environments/environment.hosted';
 import { environment as local } from '../src/environments/environment';
@@ -108,5 +109,31 @@ describe('a start', () => {
     expect(buildIsStale(root)).toBe(false);
     recordConfiguration(null, root);
     expect(buildIsStale(root)).toBe(true);
+  });
+});
+
+describe('the dev server', () => {
+  it('proxies to the backend it is named, else to the one on PORT', async () => {
+    const load = async (env: Record<string, string | undefined>) => {
+      const saved = { PORT: process.env['PORT'], QUORVEL_BACKEND: process.env['QUORVEL_BACKEND'] };
+      Object.assign(process.env, env);
+      for (const [k, v] of Object.entries(env)) if (v === undefined) delete process.env[k];
+      try {
+        const url = `${pathToFileURL(path.join(ROOT, 'proxy.conf.mjs')).href}?${Math.random()}`;
+        return ((await import(/* @vite-ignore */ url)) as { default: Record<string, { target: string }> }).default;
+      } finally {
+        for (const [k, v] of Object.entries(saved)) {
+          if (v === undefined) delete process.env[k];
+          else process.env[k] = v;
+        }
+      }
+    };
+    const onPort = await load({ PORT: '9123', QUORVEL_BACKEND: undefined });
+    expect(Object.keys(onPort)).toEqual(['/.ws', '/v0', '/fcm', '/functions', '/mail', '/maps']);
+    for (const entry of Object.values(onPort)) expect(entry.target).toBe('http://127.0.0.1:9123');
+    expect((await load({ PORT: undefined, QUORVEL_BACKEND: undefined }))['/v0'].target).toBe('http://127.0.0.1:8100');
+    expect((await load({ PORT: '9123', QUORVEL_BACKEND: 'http://127.0.0.1:40001' }))['/.ws'].target).toBe(
+      'http://127.0.0.1:40001',
+    );
   });
 });
