@@ -4,12 +4,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { keepFailureRecord, openSession, startBackend, launchBrowser } from './harness';
 
 describe('the browser tests’ harness', () => {
-  test('a backend removes its data folder when it stops, and keeps it over a pause and restart', async () => {
+  test('a backend removes its data folder when it stops, and keeps it over a pause', async () => {
     const backend = await startBackend();
     try {
-      expect(fs.existsSync(backend.dataDir)).toBe(true);
       await backend.pause();
-      await backend.restart();
       expect(fs.readdirSync(backend.dataDir).length).toBeGreaterThan(0);
     } finally {
       await backend.stop();

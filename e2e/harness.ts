@@ -64,7 +64,12 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
     const c = child;
     if (!c || c.exitCode !== null) return;
     await new Promise<void>((resolve) => {
-      c.once('exit', () => resolve());
+      // A backend that has not ended 15 s after SIGTERM is killed, so that no test waits on it for ever.
+      const killer = setTimeout(() => c.kill('SIGKILL'), 15_000);
+      c.once('exit', () => {
+        clearTimeout(killer);
+        resolve();
+      });
       c.kill('SIGTERM');
     });
   };
