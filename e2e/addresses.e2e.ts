@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openSession, restTree, signIn, type BackendProcess, type Session, startLocal, type LocalRun } from './harness';
+import {
+  openSession,
+  restTree,
+  signIn,
+  type BackendProcess,
+  type Session,
+  startLocal,
+  type LocalRun,
+  settledPage,
+} from './harness';
 
 // Suresh (3) holds the roles Mentor and Mentee.
 const ME = { key: 'suresh', id: '3' };
@@ -65,12 +74,12 @@ describe('an address that names nothing leads home, writing nothing', () => {
   ])('%s: %s', async (_what, address) => {
     // Settle the home visit's own writes (presence, last visit) first.
     await s.page.goto('/home/0');
-    await s.page.waitForTimeout(500);
+    await settledPage(s.page);
     const before = await written();
     await s.page.goto(address);
     await s.page.waitForURL(/\/home\/0$/);
     await expect.poll(() => shownTab(s.page)).toBe('Chat');
-    await s.page.waitForTimeout(500);
+    await settledPage(s.page);
     expect(await written()).toBe(before);
   });
 });
@@ -91,7 +100,7 @@ describe('a group seen from outside', () => {
       // A place sent into the group by its address goes nowhere.
       await other.page.goto('/messages/location/2/group/false');
       await other.page.waitForURL(/\/home\/0$/);
-      await other.page.waitForTimeout(500);
+      await settledPage(other.page);
       expect(await group()).toBe(before);
     } finally {
       await other.context.close();

@@ -12,6 +12,7 @@ import {
   type Session,
   twoMembers,
   type TwoMembers,
+  settledPage,
 } from './harness';
 
 // Rajesh (2) and Priya (6); Vikram (8) for a blocked pair.
@@ -164,7 +165,15 @@ describe('notices', () => {
     await b.page.locator('app-detail app-input-bar').waitFor();
     await typeAndSend(a.page, 'Quiet please');
     await expect.poll(() => texts(b.page).last().textContent()).toBe('Quiet please');
-    await b.page.waitForTimeout(2500);
+    // Its push went out through the relay (and so to B's open app) before B's screen settles.
+    await expect
+      .poll(async () => {
+        const r = await fetch(`${backend.origin}/fcm/messages?token=${token}`);
+        return ((await r.json()) as { messages: { notification: { body: string } }[] }).messages.at(-1)?.notification
+          .body;
+      })
+      .toBe('Quiet please');
+    await settledPage(b.page);
     expect(await notices(b.page)).toHaveLength(1);
   });
 });
@@ -220,7 +229,7 @@ describe('the shell', () => {
     a.context.on('page', () => opened++);
     for (const label of ['Open Kestavo', 'Open Halvex'])
       await a.page.locator('app-menu-pane ion-item', { hasText: label }).click();
-    await a.page.waitForTimeout(1000);
+    await settledPage(a.page);
     expect(opened).toBe(0);
     expect(new URL(a.page.url()).pathname).toBe('/home/2');
   });

@@ -10,6 +10,7 @@ import {
   type Session,
   twoMembers,
   type TwoMembers,
+  settledPage,
 } from './harness';
 
 // Two demo members without an earlier conversation: Anjali (4) and Rahul (5).
@@ -49,7 +50,7 @@ describe('sending without a connection', () => {
     await expect.poll(() => texts(b.page).allTextContents()).toEqual(['Before the cut']);
     await expect.poll(() => marks(a.page)).toEqual(['seen']);
 
-    await backend.stop();
+    await backend.pause();
     await backToConversation(a.page, B.id);
     // History, header and input bar are there, and the conversation says it is offline.
     await expect.poll(() => texts(a.page).allTextContents()).toEqual(['Before the cut']);
@@ -60,7 +61,7 @@ describe('sending without a connection', () => {
     await expect.poll(() => marks(a.page)).toEqual(['seen', 'waiting']);
     // The screen's rebuild after the send kept everything it showed.
     expect(await texts(a.page).allTextContents()).toEqual(['Before the cut', 'While the line is down']);
-    await a.page.waitForTimeout(1000);
+    await settledPage(a.page);
     expect(await marks(a.page)).toEqual(['seen', 'waiting']);
 
     await backend.restart();
@@ -78,7 +79,7 @@ describe('sending without a connection', () => {
 
   test('a waiting message survives closing the app and is sent once at the next start', async () => {
     await Promise.all([openConversation(a.page, B.id), openConversation(b.page, A.id)]);
-    await backend.stop();
+    await backend.pause();
     await backToConversation(a.page, B.id);
     await typeAndSend(a.page, 'Sent before closing');
     await expect.poll(() => marks(a.page)).toEqual(['seen', 'seen', 'waiting']);
@@ -105,7 +106,7 @@ describe('sending without a connection', () => {
       .toEqual(['Before the cut', 'While the line is down', 'Sent before closing']);
     // Each message raised B's counter once, and B read them all.
     await expect.poll(() => tree(`notification/${B.id}/messagesNew`)).toBeNull();
-    await a.page.waitForTimeout(1000);
+    await settledPage(a.page);
     expect(await copiesOf(B.id, A.id, 'Sent before closing')).toBe(1);
   });
 });

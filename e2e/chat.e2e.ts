@@ -11,6 +11,7 @@ import {
   type Session,
   twoMembers,
   type TwoMembers,
+  settledPage,
 } from './harness';
 
 // Two demo members without an earlier conversation: Suresh (3) and Priya (6).
@@ -53,7 +54,7 @@ describe('one-to-one chat between two members', () => {
   test('every kind reaches the other member live, and the marks go from sent to delivered to seen', async () => {
     await openChatTab(b.page);
     await expect.poll(() => b.page.locator('app-conversation-list').textContent()).toContain('No Chat History');
-    await b.page.waitForTimeout(500);
+    await settledPage(b.page);
     const groups = await chatBadge(b.page);
 
     await openConversation(a.page, B.id);
@@ -140,7 +141,8 @@ describe('one-to-one chat between two members', () => {
     const box = (await received.boundingBox())!;
     await b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await b.page.mouse.down();
-    await b.page.waitForTimeout(700);
+    // Held until the long press opens the menu.
+    await b.page.locator('app-message-menu').waitFor();
     await b.page.mouse.up();
     await expect
       .poll(() => b.page.locator('app-message-menu .entry').allTextContents())
@@ -156,7 +158,7 @@ describe('one-to-one chat between two members', () => {
     await expect.poll(() => a.page.locator('app-detail app-input-bar').count()).toBe(0);
     // Lifted while open: the bar stays hidden until the conversation is opened again.
     await tree('', 'PATCH', { [`block/${A.id}/${B.id}`]: null, [`block/${B.id}/${A.id}`]: null });
-    await b.page.waitForTimeout(500);
+    await settledPage(b.page);
     expect(await b.page.locator('app-detail app-input-bar').count()).toBe(0);
     await openConversation(b.page, A.id);
     await expect.poll(() => b.page.locator('app-detail app-input-bar').count()).toBe(1);

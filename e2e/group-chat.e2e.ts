@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSession, signIn, startLocal, type LocalRun, type Session } from './harness';
+import { openSession, signIn, startLocal, type LocalRun, type Session, settledPage } from './harness';
 
 // Suresh (3) writes into a group with Rahul (5) and Priya (6); Kavita (1) is the BRYD administrator.
 const A = { key: 'suresh', id: '3' };
@@ -283,7 +283,7 @@ describe('back arrows', () => {
     await b.locator('app-image-viewer ion-button.back').waitFor();
     await doubleTap(b, 'app-image-viewer ion-button.back');
     await b.waitForURL(new RegExp(`/group/detail/${G}$`));
-    await b.waitForTimeout(1000);
+    await settledPage(b);
     expect(new URL(b.url()).pathname).toBe(`/group/detail/${G}`);
   });
 });
@@ -372,7 +372,7 @@ describe('the menu of another member’s message', () => {
     await expect.poll(() => bubbles(c, 'text').count()).toBe(1);
     // Opened again, it stays hidden for him.
     await openGroup(b, HIDE);
-    await b.waitForTimeout(500);
+    await settledPage(b);
     expect(await bubbles(b, 'text').count()).toBe(0);
   });
 });

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, signIn, startBackend, type BackendProcess, type Session } from './harness';
+import {
+  launchBrowser,
+  openSession,
+  signIn,
+  startBackend,
+  type BackendProcess,
+  type Session,
+  settledPage,
+} from './harness';
 
 // The BRYD administrator registers a group of Suresh (a mentor), Rahul and Priya (mentees) and appoints Suresh.
 const ADMIN = { key: 'KAVITA', id: '1' };
@@ -176,8 +184,7 @@ describe('groups', () => {
     // A double tap on its back arrow takes one step back, to the info screen.
     await doubleTap(s, 'app-group-icon ion-button.back');
     await s.waitForURL(new RegExp(`/group/info/${groupId}$`));
-    await settled(s);
-    await s.waitForTimeout(500);
+    await settledPage(s);
     expect(new URL(s.url()).pathname).toBe(`/group/info/${groupId}`);
 
     await s.locator('app-group-info ion-button.add-participants').click();

@@ -14,8 +14,10 @@ export interface BackendProcess {
   dataDir: string;
   /** The admin secret: `?auth=` on the REST door passes every rule (for fixtures and checks). */
   adminSecret: string;
-  /** Stops the process (SIGTERM) and waits for it to end. */
+  /** Stops the process (SIGTERM), waits for it to end and removes its data folder. */
   stop(): Promise<void>;
+  /** Stops the process as `stop` does but keeps its data folder, for a `restart`. */
+  pause(): Promise<void>;
   /** Starts it again on the same port and data folder. */
   restart(): Promise<void>;
 }
@@ -58,11 +60,16 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
     });
   const origin = await launch();
   port = Number(new URL(origin).port);
-  const stop = async () => {
+  const halt = async () => {
     const c = child;
     if (!c || c.exitCode !== null) return;
     await new Promise<void>((resolve) => {
-      c.once('exit', () => resolve());
+      // A backend that has not ended 15 s after SIGTERM is killed, so that no test waits on it for ever.
+      const killer = setTimeout(() => c.kill('SIGKILL'), 15_000);
+      c.once('exit', () => {
+        clearTimeout(killer);
+        resolve();
+      });
       c.kill('SIGTERM');
     });
   };
@@ -70,9 +77,13 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
     origin,
     dataDir,
     adminSecret,
-    stop,
+    async stop() {
+      await halt();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    pause: halt,
     async restart() {
-      await stop();
+      await halt();
       await launch();
     },
   };
@@ -87,8 +98,143 @@ function findChromium(): string {
   return found;
 }
 
+/** A page the tests drove, with every console line and page error it gave (kept for a failing test's record). */
+interface TrackedPage {
+  page: Page;
+  log: { at: number; line: string }[];
+  closedAt: number | null;
+  /** Requests the page sent over its tree connections that are not answered yet. */
+  unanswered: Set<string>;
+  /** When a frame last went either way on one of its connections (0: none yet). */
+  lastFrameAt: number;
+}
+const trackedPages: TrackedPage[] = [];
+let connections = 0;
+
+function trackContext(context: BrowserContext): void {
+  context.on('page', (page) => {
+    const t: TrackedPage = { page, log: [], closedAt: null, unanswered: new Set(), lastFrameAt: 0 };
+    trackedPages.push(t);
+    page.on('console', (msg) => t.log.push({ at: Date.now(), line: `${msg.type()}: ${msg.text()}` }));
+    page.on('pageerror', (err) => t.log.push({ at: Date.now(), line: `uncaught: ${err.stack ?? err.message}` }));
+    page.on('close', () => (t.closedAt = Date.now()));
+    // A new document ends the connections of the one before (without a close event for them).
+    page.on('domcontentloaded', () => t.unanswered.clear());
+    page.on('websocket', (ws) => {
+      const n = String(++connections);
+      // A tree request is `{"t":"d","d":{"r":N,"a":action,...}}`; its answer carries the same `r` and a body `b`.
+      // An unlisten ("n") and a statistics report ("s") are not waited for.
+      const request = (text: string) => {
+        try {
+          const d = (JSON.parse(text) as { t?: string; d?: { r?: number; a?: string; b?: unknown } }).d;
+          if (typeof d?.r !== 'number' || d.a === 'n' || d.a === 's') return null;
+          return { r: `${n}/${d.r}/${d.a ?? ''}`, id: `${n}/${d.r}`, answer: d.a === undefined && d.b !== undefined };
+        } catch {
+          return null;
+        }
+      };
+      // A long message goes as a frame holding the count of its slices, then the slices.
+      const assembler = (take: (text: string) => void) => {
+        let left = 0;
+        let parts: string[] = [];
+        return ({ payload }: { payload: string | Buffer }) => {
+          t.lastFrameAt = Date.now();
+          const text = String(payload);
+          if (left > 0) {
+            parts.push(text);
+            if (--left === 0) take(parts.join(''));
+          } else if (/^\d{1,6}$/.test(text)) {
+            left = Number(text);
+            parts = [];
+          } else take(text);
+        };
+      };
+      ws.on(
+        'framesent',
+        assembler((text) => {
+          const q = request(text);
+          if (q) t.unanswered.add(q.r);
+        }),
+      );
+      ws.on(
+        'framereceived',
+        assembler((text) => {
+          const q = request(text);
+          if (q?.answer) for (const r of t.unanswered) if (r.startsWith(q.id + '/')) t.unanswered.delete(r);
+        }),
+      );
+      ws.on('close', () => {
+        for (const r of [...t.unanswered]) if (r.startsWith(n + '/')) t.unanswered.delete(r);
+      });
+    });
+  });
+}
+
+/** True once the page has made its first tree connection and heard from it. */
+export function treeConnected(page: Page): boolean {
+  return trackedPages.some((t) => t.page === page && t.lastFrameAt > 0);
+}
+
+/**
+ * Waits until the page has settled: its loading overlay gone, every request it sent over the tree answered and no
+ * frame moved for a moment, and no animation running. What a step would still do has been done by then, so a check
+ * that nothing more happens can follow.
+ */
+export async function settledPage(page: Page, quietMs = 300): Promise<void> {
+  const t = trackedPages.find((x) => x.page === page);
+  await page
+    .locator('ion-loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const running = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => {
+          const el = (a.effect as KeyframeEffect | null)?.target;
+          return `${(a as CSSAnimation).animationName ?? a.id ?? 'animation'} on ${el?.tagName.toLowerCase()}.${el?.className}`;
+        }),
+    );
+    const waiting = t ? [...t.unanswered] : [];
+    const quietFor = t ? Date.now() - t.lastFrameAt : Infinity;
+    if (!running.length && !waiting.length && quietFor >= quietMs) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the page did not settle: ${waiting.length} tree requests unanswered (${waiting.slice(0, 5).join(' ')}), last frame ${quietFor} ms ago, ` +
+          `running: ${running.join(', ') || 'nothing'}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Keeps what a failed test's pages showed: a screenshot of each page still open and the console of each page that
+ * was open while the test ran, in `test-results/e2e/<file>/<test>/`. Returns that folder.
+ */
+export async function keepFailureRecord(file: string, test: string, since: number): Promise<string | null> {
+  const pages = trackedPages.filter((t) => t.closedAt === null || t.closedAt >= since);
+  if (!pages.length) return null;
+  const safe = (s: string) => s.replace(/[^A-Za-z0-9._-]+/g, '-').slice(0, 100);
+  const dir = path.join(ROOT, 'test-results', 'e2e', safe(path.basename(file, '.e2e.ts')), safe(test));
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [i, t] of pages.entries()) {
+    const name = `page-${i + 1}`;
+    const lines = t.log.map((l) => `${new Date(l.at).toISOString()} ${l.at < since ? '(before) ' : ''}${l.line}`);
+    const head = `${t.closedAt === null ? t.page.url() : '(closed) ' + t.page.url()}\n`;
+    fs.writeFileSync(path.join(dir, `${name}.console.txt`), head + lines.join('\n') + '\n');
+    if (t.closedAt === null) {
+      await t.page.screenshot({ path: path.join(dir, `${name}.png`), fullPage: true, timeout: 5_000 }).catch(() => {});
+    }
+  }
+  return dir;
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // The sandbox cannot run as root; everyone else keeps it.
@@ -102,6 +248,14 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  // Every page of every context is tracked, for the record of a failing test.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    trackContext(context);
+    return context;
+  };
+  return browser;
 }
 
 export interface Session {

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, signIn, startBackend, type BackendProcess, type Session } from './harness';
+import {
+  launchBrowser,
+  openSession,
+  settledPage,
+  signIn,
+  startBackend,
+  type BackendProcess,
+  type Session,
+} from './harness';
 
 // Suresh (3) is a BRYD mentor; Rahul (5) and Priya (6) are mentees among his contacts, without meetings of their own.
 const MENTOR = { key: 'suresh', id: '3' };
@@ -41,12 +49,14 @@ const settled = (page: Page) =>
 /** Taps a day in the open calendar, moving to the next month first where needed. */
 async function pickDay(page: Page, day: Date): Promise<void> {
   const calendar = page.locator('ion-modal ion-datetime');
-  await calendar.waitFor();
-  await page.waitForTimeout(400);
+  await page.locator('ion-modal ion-datetime.datetime-ready').waitFor();
+  await settledPage(page);
   const today = new Date();
   if (day.getMonth() !== today.getMonth()) {
     await calendar.locator('.calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(600);
+    const month = day.toLocaleString('en-US', { month: 'long' });
+    await expect.poll(() => calendar.locator('.calendar-month-year').textContent()).toContain(month);
+    await settledPage(page);
   }
   await calendar
     .locator(`button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"]`)
@@ -56,8 +66,8 @@ async function pickDay(page: Page, day: Date): Promise<void> {
 /** Opens a time picker and takes the time it opens at. */
 async function takeOfferedTime(page: Page, trigger: string): Promise<void> {
   await page.locator(trigger).click();
-  await page.locator('ion-modal ion-datetime').waitFor();
-  await page.waitForTimeout(300);
+  await page.locator('ion-modal ion-datetime.datetime-ready').waitFor();
+  await settledPage(page);
   await page.locator('ion-modal ion-footer ion-button').last().click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }

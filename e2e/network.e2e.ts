@@ -62,7 +62,7 @@ describe('mentoring requests', () => {
     await openNetwork(arjun.page);
     await expect.poll(() => cardKeys(arjun.page)).toEqual(['9']);
     const connect = card(arjun.page, '9').locator('.connect');
-    await run.backend.stop();
+    await run.backend.pause();
     await connect.dblclick();
     await expect.poll(() => connect.getAttribute('aria-busy')).toBe('true');
     await run.backend.restart();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { demoMembers } from '../server/demo';
-import { launchBrowser, openSession, startBackend, type BackendProcess } from './harness';
+import { launchBrowser, openSession, settledPage, startBackend, treeConnected, type BackendProcess } from './harness';
 
 // CI serves dist/; a developer may point the backend at another build.
 const appDir = process.env['QUORVEL_APP_DIR'];
@@ -39,10 +39,13 @@ test('the offline page appears when the backend stops and goes back when it retu
   );
   await page.goto('/home/0');
   await page.waitForURL('**/home/0');
-  // Let the first connection be made (the report before it only arms the watch).
-  await page.waitForTimeout(3000);
+  // Let the first connection be made, and the watch arm (the app's first report only arms it, 2 s later by its
+  // own clock, counted from the page's start).
+  await expect.poll(() => treeConnected(page)).toBe(true);
+  await expect.poll(() => page.evaluate(() => performance.now()), { timeout: 20_000 }).toBeGreaterThan(2_500);
+  await settledPage(page);
 
-  await backend.stop();
+  await backend.pause();
   await page.waitForURL('**/error.html', { timeout: 30_000 });
   await expect.poll(() => page.getByText("Can't connect").isVisible()).toBe(true);
   await expect.poll(() => page.getByText('Check your network and try again.').isVisible()).toBe(true);

@@ -9,6 +9,7 @@ import {
   signIn,
   texts,
   type BackendProcess,
+  settledPage,
   startLocal,
   type LocalRun,
 } from './harness';
@@ -51,7 +52,7 @@ describe('a second tap while the first is under way does nothing', () => {
     await fillSignIn(page, 'rajesh');
     await doubleTap(page, 'app-login ion-button.login-button');
     await page.waitForURL(/\/home\/1$/);
-    await page.waitForTimeout(1000);
+    await settledPage(page);
     expect(await signIns('2')).toBe(1);
 
     await fillSignIn(page, 'suresh');
@@ -59,7 +60,7 @@ describe('a second tap while the first is under way does nothing', () => {
       for (let i = 0; i < 2; i++) input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
     });
     await page.waitForURL(/\/home\/1$/);
-    await page.waitForTimeout(1000);
+    await settledPage(page);
     expect(await signIns('3')).toBe(1);
     await context.close();
   });
@@ -74,7 +75,7 @@ describe('a second tap while the first is under way does nothing', () => {
     await page.locator('app-edit-education-page ion-input[name="collegeOrUniversity"] input').fill('Tapped Twice');
     await doubleTap(page, 'app-edit-education-page ion-button.save');
     await page.waitForURL(/\/settings\/profiles$/);
-    await page.waitForTimeout(1000);
+    await settledPage(page);
     const entries = Object.values(
       ((await tree('user/4/educations')) ?? {}) as Record<string, { collegeOrUniversity?: string }>,
     );
@@ -87,7 +88,7 @@ describe('a second tap while the first is under way does nothing', () => {
     await page.waitForURL(/\/settings\/EditBasicProfile$/);
     await doubleTap(page, 'app-edit-basic-info-page ion-button.update');
     await page.waitForURL(/\/settings\/profiles$/);
-    await page.waitForTimeout(1000);
+    await settledPage(page);
     expect(new URL(page.url()).pathname).toBe('/settings/profiles');
     await context.close();
   });
@@ -100,7 +101,7 @@ describe('a second tap while the first is under way does nothing', () => {
     await page.locator(entry('Log out')).waitFor();
     await doubleTap(page, entry('Log out'));
     await page.locator('ion-alert').first().waitFor();
-    await page.waitForTimeout(500);
+    await settledPage(page);
     expect(await page.locator('ion-alert').count()).toBe(1);
     await page.locator('ion-alert button', { hasText: 'CANCEL' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
@@ -114,7 +115,7 @@ describe('a second tap while the first is under way does nothing', () => {
     await page.locator('app-profile-layout ion-button.camera').waitFor();
     await doubleTap(page, 'app-profile-layout ion-button.camera');
     await page.locator('ion-action-sheet').first().waitFor();
-    await page.waitForTimeout(500);
+    await settledPage(page);
     expect(await page.locator('ion-action-sheet').count()).toBe(1);
     await context.close();
   });
@@ -130,7 +131,7 @@ describe('a second tap while the first is under way does nothing', () => {
     await page.locator('app-input-bar .tab-sticker').click();
     await doubleTap(page, 'app-input-bar button.sticker[data-sticker="5"]');
     await expect.poll(() => bubbles(page, 'sticker').count()).toBe(1);
-    await page.waitForTimeout(1000);
+    await settledPage(page);
     expect(await texts(page).count()).toBe(1);
     expect(await bubbles(page, 'sticker').count()).toBe(1);
     expect(Object.keys(((await tree('detailMessages/8/6')) ?? {}) as object)).toHaveLength(2);

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { capacitorNode } from './android-node.js';
+import { ngBuild } from './build.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const CAPACITOR = path.join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
@@ -14,8 +15,8 @@ function step(command: string, args: string[], env: NodeJS.ProcessEnv = process.
  * `npm run android [-- <options of ng build>]`: builds the web app, then brings the Android project in step with it
  * and with the plug-ins (`cap sync android`), on a Node.js that the Capacitor tool accepts.
  */
-export function android(buildOptions: string[]): void {
-  step('npx', ['ng', 'build', ...buildOptions]);
+export async function android(buildOptions: string[]): Promise<void> {
+  await ngBuild(buildOptions);
   const node = capacitorNode();
   const env = { ...process.env, PATH: `${path.dirname(node)}${path.delimiter}${process.env['PATH'] ?? ''}` };
   step(node, [CAPACITOR, 'sync', 'android'], env);
@@ -23,7 +24,7 @@ export function android(buildOptions: string[]): void {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    android(process.argv.slice(2));
+    await android(process.argv.slice(2));
   } catch (err) {
     process.stderr.write(`${(err as Error).message}\n`);
     process.exit(1);

@@ -4,32 +4,105 @@
  *   npm run build [-- <ng build options>]
  */
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Settings } from '../src/app/core/settings';
+import { configurationOf, recordConfiguration } from './build-state.js';
 import { precompress } from './compress.js';
+import { hostedSettingsProblems } from './hosted-settings.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** Where `ng build` puts the app's files. */
 export const APP_OUTPUT = path.join(ROOT, 'dist/quorvel/browser');
 
+/** The settings file that the named configurations (comma-separated, as `ng build` takes them) build with. */
+export function settingsFileOf(configuration: string, root = ROOT): string {
+  const workspace = JSON.parse(fs.readFileSync(path.join(root, 'angular.json'), 'utf8')) as {
+    projects: Record<
+      string,
+      {
+        architect: {
+          build: { configurations?: Record<string, { fileReplacements?: { replace: string; with: string }[] }> };
+        };
+      }
+    >;
+  };
+  const configurations = Object.values(workspace.projects)[0].architect.build.configurations ?? {};
+  let file = 'src/environments/environment.ts';
+  for (const name of configuration.split(',').map((s) => s.trim())) {
+    for (const r of configurations[name]?.fileReplacements ?? []) if (r.replace === file) file = r.with;
+  }
+  return path.join(root, file);
+}
+
+/**
+ * Refuses a build for hosted services while a setting they need is empty, naming each (such a build would start,
+ * and then fail to reach anything).
+ */
+export async function checkSettings(configuration: string, root = ROOT): Promise<void> {
+  const file = settingsFileOf(configuration, root);
+  const { environment } = (await import(pathToFileURL(file).href)) as { environment: Settings };
+  if (environment.local) return;
+  const problems = hostedSettingsProblems(environment);
+  if (problems.length) {
+    throw new Error(
+      `the "${configuration}" build needs its settings in ${path.relative(root, file)}:\n` +
+        problems.map((p) => `  - ${p}`).join('\n') +
+        "\nFill them in from the deployment's secret store (never commit them) and build again.",
+    );
+  }
+}
+
+/**
+ * `ng build` of the app with the given options, after the settings check. The configuration that built `dist/` is
+ * recorded once the build has finished (and forgotten while one runs), so that a start can tell a local build.
+ */
+export async function ngBuild(
+  args: string[],
+  opts: { quiet?: boolean; after?: () => Promise<void> } = {},
+): Promise<void> {
+  const configuration = configurationOf(args);
+  await checkSettings(configuration);
+  recordConfiguration(null, ROOT);
+  runNgBuild(ROOT, args, opts.quiet);
+  await opts.after?.();
+  recordConfiguration(configuration, ROOT);
+}
+
+function runNgBuild(cwd: string, args: string[], quiet = false): void {
+  const r = spawnSync('npx', ['ng', 'build', ...args], {
+    cwd,
+    // The builder merges its many small shared chunks into fewer files (fewer requests, better compression).
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' },
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) {
+    if (quiet) process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
+    throw new Error(`the app build failed in ${cwd}`);
+  }
+}
+
 /** `ng build` with the given options in `cwd`, then the compressed copies of everything in `output`. */
 export async function buildAndCompress(
   opts: { cwd?: string; output?: string; args?: string[]; quiet?: boolean } = {},
 ): Promise<void> {
-  const r = spawnSync('npx', ['ng', 'build', ...(opts.args ?? [])], {
-    cwd: opts.cwd ?? ROOT,
-    // The builder merges its many small shared chunks into fewer files (fewer requests, better compression).
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' },
-    stdio: opts.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) {
-    if (opts.quiet) process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
-    throw new Error(`the app build failed in ${opts.cwd ?? ROOT}`);
-  }
+  const args = opts.args ?? [];
   const output = opts.output ?? APP_OUTPUT;
+  // The app's own build keeps its record; another project's (a benchmark's) is built as it stands.
+  if (!opts.cwd || path.resolve(opts.cwd) === ROOT) {
+    await ngBuild(args, { quiet: opts.quiet, after: () => compressAndReport(output, opts.quiet) });
+  } else {
+    runNgBuild(opts.cwd, args, opts.quiet);
+    await compressAndReport(output, opts.quiet);
+  }
+}
+
+async function compressAndReport(output: string, quiet = false): Promise<void> {
   const s = await precompress(output);
-  if (!opts.quiet) {
+  if (!quiet) {
     const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
     process.stdout.write(
       `Compressed ${s.files} files: ${kib(s.bytes)} as brotli ${kib(s.compressed['br'])}, ` +

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './app.js';
 import { readConfig } from './config.js';
+import { DEFAULT_DEMO_PASSWORD } from './demo/index.js';
 import { silentLogger } from './log.js';
 import { APP_NAMESPACE } from './tree/api.js';
 
@@ -70,5 +72,40 @@ describe('starting the backend', () => {
     const c = config();
     await start(c);
     await expect(startBackend({ ...c }, silentLogger)).rejects.toThrow(/in use by this process/);
+  });
+
+  it('names the public demo password and a Mentor to try first, and keeps any other password to itself', async () => {
+    const banner = (await start(config())).banner;
+    const table = banner.slice(banner.indexOf('Demo members (sign-in name, organisation, role):') + 1);
+    expect(table[0]).toMatch(/^ {2}RAJESH +BRYD +Mentor$/);
+    expect(banner).toContain(`Demo password: ${DEFAULT_DEMO_PASSWORD}`);
+    expect(banner.join('\n')).toMatch(/Try RAJESH \(BRYD\) first: .*an Admin's home opens on an empty tab/);
+
+    process.env['QUORVEL_DEMO_PASSWORD'] = 'Chosen-Pass-42';
+    try {
+      const other = (await start(config())).banner.join('\n');
+      expect(other).not.toContain('Chosen-Pass-42');
+      expect(other).not.toContain(DEFAULT_DEMO_PASSWORD);
+      expect(other).toContain('Demo password: not the public default');
+    } finally {
+      delete process.env['QUORVEL_DEMO_PASSWORD'];
+    }
+  });
+
+  it('on a port in use, says to set PORT and writes nothing into the data folder', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (taken.address() as net.AddressInfo).port;
+      const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-app-'));
+      dirs.push(parent);
+      const dataDir = path.join(parent, 'data');
+      await expect(startBackend({ ...config({}, dataDir), port }, silentLogger)).rejects.toThrow(
+        new RegExp(`port ${port} on 127\\.0\\.0\\.1 is in use .*set PORT`),
+      );
+      expect(fs.existsSync(dataDir)).toBe(false);
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
   });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { adminSecret } from './admin-secret.js';
-import { hostServices, type RunningBackend } from './backend.js';
+import { assertPortFree, hostServices, type RunningBackend } from './backend.js';
 import { noteFolderOrigin } from './data-folder.js';
 import type { BackendConfig } from './config.js';
 import { DEFAULT_DEMO_PASSWORD, demoMembers, loadDemoIfEmpty } from './demo/index.js';
@@ -30,6 +30,7 @@ export interface Backend extends RunningBackend {
  */
 export async function startBackend(config: BackendConfig, log: Logger): Promise<Backend> {
   const rules = config.rules === 'open' ? null : loadRulesFile(config.rules);
+  await assertPortFree(config.host, config.port);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const secret = adminSecret(config.dataDir, config.adminSecret);
   const tree = await createTreeService({
@@ -97,10 +98,33 @@ async function startServices(
     `Admin secret (REST "?auth=", passes every rule): ${secret.file ? `in ${secret.file}` : 'from QUORVEL_ADMIN_SECRET'}`,
   ];
   if (config.allowedOrigins.length) banner.push(`Also serving pages of: ${config.allowedOrigins.join(', ')}`);
-  if (config.loadDemo) {
-    banner.push('', 'Demo members (sign-in name, organisation, role):');
-    for (const m of demoMembers()) banner.push(`  ${m.loginKey.padEnd(14)} ${m.organisation.padEnd(5)} ${m.role}`);
-    banner.push('The demo password is in the README (or QUORVEL_DEMO_PASSWORD when set).');
-  }
+  if (config.loadDemo) banner.push('', ...demoBanner(tree));
   return { ...running, tree, functions, adminSecret: secret.secret, banner };
+}
+
+const ROLE_ORDER = ['Mentor', 'Mentee', 'Admin'];
+
+/**
+ * The demo members, a Mentor first (an Admin's home opens on an empty tab), and the password while it is still the
+ * public default: one set with QUORVEL_DEMO_PASSWORD, or changed since, is not printed.
+ */
+function demoBanner(tree: TreeService): string[] {
+  const members = demoMembers()
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => {
+      const org = a.m.organisation.localeCompare(b.m.organisation);
+      return org || ROLE_ORDER.indexOf(a.m.role) - ROLE_ORDER.indexOf(b.m.role) || a.i - b.i;
+    })
+    .map(({ m }) => m);
+  const first = members[0];
+  const stored = tree.get(APP_NAMESPACE, `login/${first.loginKey}/password`);
+  return [
+    'Demo members (sign-in name, organisation, role):',
+    ...members.map((m) => `  ${m.loginKey.padEnd(14)} ${m.organisation.padEnd(5)} ${m.role}`),
+    stored === DEFAULT_DEMO_PASSWORD
+      ? `Demo password: ${DEFAULT_DEMO_PASSWORD}`
+      : 'Demo password: not the public default (QUORVEL_DEMO_PASSWORD at the first start, or changed since)',
+    `Try ${first.loginKey} (${first.organisation}) first: a conversation, a group and a meeting are waiting; ` +
+      "an Admin's home opens on an empty tab.",
+  ];
 }

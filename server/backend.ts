@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { AccessPolicy, type AccessOptions } from './access.js';
 import type { Logger } from './log.js';
@@ -25,6 +25,28 @@ export interface HostOptions {
 }
 
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+
+function listenError(err: NodeJS.ErrnoException, host: string, port: number): Error {
+  if (err.code !== 'EADDRINUSE') return err;
+  return new Error(
+    `port ${port} on ${host} is in use by another program: set PORT to a free port (e.g. PORT=${port === 8100 ? 8101 : port + 1}), ` +
+      'or PORT=0 to take any free one',
+  );
+}
+
+/**
+ * Fails, saying to set PORT, when the port cannot be listened on: checked before anything is written into the data
+ * folder. (Port 0 always finds one.)
+ */
+export async function assertPortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return;
+  const probe = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (err) => reject(listenError(err, host, port)));
+    probe.listen(port, host, () => resolve());
+  });
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+}
 
 /**
  * Hosts the given services on one port. Each request goes to the first service that takes it; what nobody takes
@@ -115,7 +137,7 @@ export async function hostServices(services: BackendService[], opts: HostOptions
     socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (err) => reject(listenError(err, opts.host, opts.port)));
     server.listen(opts.port, opts.host, () => {
       server.off('error', reject);
       resolve();

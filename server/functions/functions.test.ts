@@ -122,12 +122,12 @@ describe('authorize', () => {
     expect(await (await call(`authorize?token=${anita}`)).json()).toMatchObject({ userDetails: { password: '4321' } });
   });
 
-  it('issues tokens over HTTP for a known member, as a deep link', async () => {
+  it('issues tokens over HTTP for a known member, as a link to open as it stands', async () => {
     const res = await post('dev/handoff', { username: 'ravi' });
     expect(res.status).toBe(200);
     const { token, username, link } = (await res.json()) as { token: string; username: string; link: string };
     expect(username).toBe('RAVI');
-    expect(link).toBe(`/?username=RAVI&token=${encodeURIComponent(token)}`);
+    expect(link).toBe(`${backend!.origin}/?username=RAVI&token=${encodeURIComponent(token)}`);
     expect(await (await call(`authorize?token=${encodeURIComponent(token)}`)).json()).toMatchObject({
       status: 'success',
     });

@@ -398,10 +398,13 @@ export function createFunctionsService(opts: {
     const key = name.trim().toUpperCase();
     if (!isSafeKey(key) || !loginRecord(key)) throw new HttpError(400, { error: 'unknown member' });
     const token = issueHandoffToken(key);
+    // The host the caller reached (the access policy admitted it) makes the link one to open as it stands.
+    const host = req.headers.host ?? '';
+    const origin = /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : '';
     sendJson(res, 200, {
       token,
       username: key,
-      link: `/?username=${encodeURIComponent(key)}&token=${encodeURIComponent(token)}`,
+      link: `${origin}/?username=${encodeURIComponent(key)}&token=${encodeURIComponent(token)}`,
     });
   }
 

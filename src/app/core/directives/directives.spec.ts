@@ -5,14 +5,16 @@ import { describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import { FakeClock } from '../fake-clock';
 import { EnterAsTab } from './enter-as-tab';
+import { KeyActivate } from './key-activate';
 import { NgFocus } from './ng-focus';
 import { WhenScrolled } from './when-scrolled';
 
 @Component({
-  imports: [WhenScrolled, NgFocus, EnterAsTab],
+  imports: [WhenScrolled, NgFocus, EnterAsTab, KeyActivate],
   template: `
     <div id="area" style="height: 50px; overflow: auto" (appWhenScrolled)="loads = loads + 1"></div>
     <input id="name" [appNgFocus]="editing()" />
+    <a id="opens" role="button" tabindex="0" appKeyActivate (click)="opened = opened + 1"><span id="inner">x</span></a>
     <form (submit)="submitted = true">
       <input id="user" appEnterAsTab />
       @if (withPassword()) {
@@ -23,6 +25,7 @@ import { WhenScrolled } from './when-scrolled';
 })
 class Host {
   loads = 0;
+  opened = 0;
   submitted = false;
   readonly editing = signal(false);
   readonly withPassword = signal(true);
@@ -87,5 +90,22 @@ describe('screen behaviours', () => {
     expect(press.defaultPrevented).toBe(true);
     expect(document.activeElement).toBe(el('user'));
     expect(host.submitted).toBe(false);
+  });
+
+  it('keyActivate opens on Enter and Space as a click does, once per press', () => {
+    const { host, el } = make();
+    const press = (target: HTMLElement, key: string, repeat = false) => {
+      const e = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
+      target.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(press(el('opens'), 'Enter')).toBe(true);
+    expect(press(el('opens'), ' ')).toBe(true);
+    expect(host.opened).toBe(2);
+    // A held key repeats nothing, other keys and keys pressed on what it holds do nothing.
+    press(el('opens'), 'Enter', true);
+    press(el('opens'), 'a');
+    press(el('inner'), 'Enter');
+    expect(host.opened).toBe(2);
   });
 });

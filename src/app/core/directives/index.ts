@@ -1,3 +1,4 @@
 export * from './enter-as-tab';
 export * from './ng-focus';
 export * from './when-scrolled';
+export * from './key-activate';

@@ -50,7 +50,7 @@ import { invitationText } from '../shared';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Add Contacts</ion-title>

@@ -23,7 +23,7 @@ import type { ContactRow } from '../shared';
         @if (c.avatar()) {
           <img [src]="c.avatar()" alt="" />
         } @else {
-          <ion-icon name="person-circle" class="default-avatar"></ion-icon>
+          <ion-icon aria-hidden="true" name="person-circle" class="default-avatar"></ion-icon>
         }
         <span
           class="presence"
@@ -39,10 +39,10 @@ import type { ContactRow } from '../shared';
       </ion-label>
       <ion-buttons slot="end">
         <ion-button class="chat" (click)="chat.emit(c)" aria-label="Chat">
-          <ion-icon slot="icon-only" name="chatbubble-outline"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="chatbubble-outline"></ion-icon>
         </ion-button>
         <ion-button class="calendar" (click)="calendar.emit(c)" aria-label="Meetings and notes">
-          <ion-icon slot="icon-only" name="calendar-outline"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="calendar-outline"></ion-icon>
         </ion-button>
       </ion-buttons>
     </ion-item>

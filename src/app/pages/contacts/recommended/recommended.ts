@@ -42,7 +42,7 @@ import { USER, type MemberRecord } from '../../../data/user';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Recommended friends</ion-title>
@@ -56,7 +56,7 @@ import { USER, type MemberRecord } from '../../../data/user';
               @if (r.record()?.avatar) {
                 <img [src]="r.record()?.avatar" alt="" />
               } @else {
-                <ion-icon name="person-circle" style="font-size: 40px"></ion-icon>
+                <ion-icon aria-hidden="true" name="person-circle" style="font-size: 40px"></ion-icon>
               }
             </ion-avatar>
             <ion-label>

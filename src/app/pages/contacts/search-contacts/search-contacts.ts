@@ -26,7 +26,7 @@ import { USER, type MemberRecord } from '../../../data/user';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Search Contacts</ion-title>
@@ -37,7 +37,7 @@ import { USER, type MemberRecord } from '../../../data/user';
         @if (record()?.avatar) {
           <img class="avatar" [src]="record()?.avatar" alt="" />
         } @else {
-          <ion-icon name="person-circle" class="avatar"></ion-icon>
+          <ion-icon aria-hidden="true" name="person-circle" class="avatar"></ion-icon>
         }
         <h2>{{ record()?.name }}</h2>
         <p>+{{ record()?.phone }}</p>

@@ -32,7 +32,7 @@ export const OWN_DIALLING_CODE = '1';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Update Contacts</ion-title>

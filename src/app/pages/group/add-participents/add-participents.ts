@@ -24,7 +24,7 @@ import { ContactRows, type ContactRow } from '../shared/contact-rows';
     <app-group-header title="New group" subtitle="Add Participents" (back)="back()">
       <ion-buttons slot="end">
         <ion-button class="search" (click)="search()" aria-label="Search"
-          ><ion-icon slot="icon-only" name="search"></ion-icon
+          ><ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon
         ></ion-button>
       </ion-buttons>
     </app-group-header>
@@ -34,7 +34,7 @@ import { ContactRows, type ContactRow } from '../shared/contact-rows';
       </ion-list>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button class="arrow" (click)="next()" aria-label="Next"
-          ><ion-icon name="arrow-forward"></ion-icon
+          ><ion-icon aria-hidden="true" name="arrow-forward"></ion-icon
         ></ion-fab-button>
       </ion-fab>
     </ion-content>

@@ -39,7 +39,7 @@ import { ContactRows, type ContactRow } from '../shared/contact-rows';
     <app-group-header title="Select contact" (back)="back()">
       <ion-buttons slot="end">
         <ion-button class="search" (click)="search()" aria-label="Search"
-          ><ion-icon slot="icon-only" name="search"></ion-icon
+          ><ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon
         ></ion-button>
       </ion-buttons>
     </app-group-header>

@@ -21,6 +21,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { camera, checkmark, create, personAdd, search } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
+import { KeyActivate } from '../../../core/directives';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS, memberIds, sameId, type GroupRecord } from '../../../data/groups';
@@ -46,6 +47,7 @@ import { participantRows, type ParticipantView, type ViewerClass } from './parti
 @Component({
   selector: 'app-group-info',
   imports: [
+    KeyActivate,
     GroupHeader,
     BusyIcon,
     IonButtons,

@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { documentOutline, locationOutline, ribbon } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
+import { KeyActivate } from '../../../core/directives';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
@@ -48,7 +49,7 @@ interface MemberLine {
  */
 @Component({
   selector: 'app-message-info',
-  imports: [GroupHeader, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [GroupHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, KeyActivate],
   host: { class: 'ion-page' },
   templateUrl: './message-info.html',
   styleUrl: './message-info.scss',

@@ -54,7 +54,7 @@ import { MemberRow } from '../shared/member-row';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="back" (click)="back()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-searchbar

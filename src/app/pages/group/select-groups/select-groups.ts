@@ -44,7 +44,7 @@ import { byName, toggled } from '../shared/members';
       </ion-list>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button class="arrow" (click)="next()" aria-label="Next"
-          ><ion-icon name="arrow-forward"></ion-icon
+          ><ion-icon aria-hidden="true" name="arrow-forward"></ion-icon
         ></ion-fab-button>
       </ion-fab>
     </ion-content>

@@ -10,7 +10,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
     @if (busy()) {
       <ion-spinner name="crescent"></ion-spinner>
     } @else {
-      <ion-icon [name]="name()"></ion-icon>
+      <ion-icon aria-hidden="true" [name]="name()"></ion-icon>
     }
   `,
   styles: `

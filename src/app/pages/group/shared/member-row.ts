@@ -34,7 +34,7 @@ import { presenceDot } from './members';
           }
         </h2>
         @if (location()) {
-          <p class="location"><ion-icon name="location-outline"></ion-icon> {{ location() }}</p>
+          <p class="location"><ion-icon aria-hidden="true" name="location-outline"></ion-icon> {{ location() }}</p>
         }
         @if (activity()) {
           <p class="activity" [class.active]="activity() === 'Active'">{{ activity() }}</p>

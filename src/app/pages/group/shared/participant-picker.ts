@@ -35,7 +35,7 @@ import { MemberRow } from './member-row';
     <app-group-header [title]="title()" [subtitle]="subtitle()" (back)="back.emit()">
       <ion-buttons slot="end">
         <ion-button class="search" (click)="openSearch.emit()" aria-label="Search"
-          ><ion-icon slot="icon-only" name="search"></ion-icon
+          ><ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon
         ></ion-button>
       </ion-buttons>
     </app-group-header>

@@ -40,13 +40,13 @@ export const NEARBY_ZOOM = 18;
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="back" (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Contacts Nearby</ion-title>
         <ion-buttons slot="end">
           <ion-button class="show-list" (click)="showList()" aria-label="List"
-            ><ion-icon slot="icon-only" name="list"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="list"></ion-icon
           ></ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -55,7 +55,7 @@ export const NEARBY_ZOOM = 18;
       <div #map class="map" data-testid="map"></div>
       <ion-fab vertical="bottom" horizontal="end" slot="fixed">
         <ion-fab-button class="locate" size="small" (click)="redoShown.set(true)" aria-label="Locate"
-          ><ion-icon name="locate"></ion-icon
+          ><ion-icon aria-hidden="true" name="locate"></ion-icon
         ></ion-fab-button>
       </ion-fab>
       @if (redoShown()) {

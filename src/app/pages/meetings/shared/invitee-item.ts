@@ -17,7 +17,7 @@ import type { InviteeRow } from './invitee-rows';
         @if (c.avatar()) {
           <img [src]="c.avatar()" alt="" />
         } @else {
-          <ion-icon name="person-circle" class="default-avatar"></ion-icon>
+          <ion-icon aria-hidden="true" name="person-circle" class="default-avatar"></ion-icon>
         }
         @if (presence() && (c.status() === 'online' || c.status() === 'Away')) {
           <span class="presence" [class.online]="c.status() === 'online'"></span>
@@ -26,17 +26,18 @@ import type { InviteeRow } from './invitee-rows';
       <ion-label>
         @if (c.role() === 'Mentor') {
           <h2 class="name mentor">
-            <strong>{{ c.name() }}</strong> <ion-icon name="ribbon" color="warning" class="badge"></ion-icon>
+            <strong>{{ c.name() }}</strong>
+            <ion-icon aria-hidden="true" name="ribbon" color="warning" class="badge"></ion-icon>
           </h2>
         } @else {
           <h2 class="name">{{ c.name() }}</h2>
         }
         @if (c.location()) {
-          <p class="city"><ion-icon name="location-outline"></ion-icon> {{ c.location() }}</p>
+          <p class="city"><ion-icon aria-hidden="true" name="location-outline"></ion-icon> {{ c.location() }}</p>
         }
       </ion-label>
       @if (ticked()) {
-        <ion-icon slot="end" name="checkmark-circle" color="primary" class="ticked"></ion-icon>
+        <ion-icon aria-hidden="true" slot="end" name="checkmark-circle" color="primary" class="ticked"></ion-icon>
       }
     </ion-item>
   `,

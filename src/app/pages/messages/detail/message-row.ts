@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, timeOutline } from 'ionicons/icons';
+import { KeyActivate } from '../../../core/directives';
 import type { ChatRecord, RowView } from './rows';
 
 /** Under a message the tree refused: the word and the two ways on. */
@@ -18,7 +19,7 @@ export type BubbleTap = { row: RowView };
  */
 @Component({
   selector: 'app-message-row',
-  imports: [IonIcon],
+  imports: [IonIcon, KeyActivate],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './message-row.html',
   styleUrl: './message-row.scss',

@@ -42,7 +42,7 @@ const isPicture = (text: string) => /^data:image\/(png|jpeg|jpg|gif|webp);base64
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="back" (click)="back()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Image Viewer</ion-title>

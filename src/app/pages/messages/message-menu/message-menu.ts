@@ -30,12 +30,12 @@ const ICONS: Record<MenuEntry, string> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(pointerdown)': 'arm()', '(keydown)': 'arm()' },
   template: `
-    <div class="backdrop" (click)="close()"></div>
+    <div class="backdrop" role="presentation" (click)="close()"></div>
     <div class="popup" role="menu">
       <div class="title">Select Option</div>
       @for (e of entries(); track e) {
         <button type="button" class="entry" role="menuitem" [attr.data-entry]="e" (click)="choose(e)">
-          <ion-icon [name]="icons[e]"></ion-icon><span>{{ e }}</span>
+          <ion-icon aria-hidden="true" [name]="icons[e]"></ion-icon><span>{{ e }}</span>
         </button>
       }
     </div>

@@ -29,7 +29,7 @@ export function placeOf(m: RecommendedMentor): string {
           @if (picture()) {
             <img [src]="picture()" alt="" />
           } @else {
-            <ion-icon name="person-circle" class="default-avatar"></ion-icon>
+            <ion-icon aria-hidden="true" name="person-circle" class="default-avatar"></ion-icon>
           }
         </div>
         <div class="about">

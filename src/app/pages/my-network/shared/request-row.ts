@@ -52,13 +52,15 @@ export function requestEntry(
         @if (r.avatar) {
           <img [src]="r.avatar" alt="" />
         } @else {
-          <ion-icon name="person-circle" class="default-avatar"></ion-icon>
+          <ion-icon aria-hidden="true" name="person-circle" class="default-avatar"></ion-icon>
         }
       </ion-avatar>
       <ion-label>
         <h2 class="name">{{ r.name }}</h2>
-        <p class="place"><ion-icon name="location"></ion-icon> {{ r.location }}</p>
-        <p class="time"><ion-icon name="time-outline"></ion-icon> {{ r.time | date: 'MMM d, y, h:mm a' }}</p>
+        <p class="place"><ion-icon aria-hidden="true" name="location"></ion-icon> {{ r.location }}</p>
+        <p class="time">
+          <ion-icon aria-hidden="true" name="time-outline"></ion-icon> {{ r.time | date: 'MMM d, y, h:mm a' }}
+        </p>
       </ion-label>
       <div slot="end" class="actions"><ng-content /></div>
     </ion-item>

@@ -30,7 +30,7 @@ export const SUPPORT_MAIL = new InjectionToken<string>('quorvel.supportMail', {
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>About</ion-title>

@@ -46,7 +46,7 @@ import { oncePerTap } from '../../../core/once-per-tap';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="own.back()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Edit Mentoring</ion-title>

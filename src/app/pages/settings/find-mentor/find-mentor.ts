@@ -20,7 +20,7 @@ import { Nav } from '../../../core/nav';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="back()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Find Mentor</ion-title>

@@ -42,7 +42,7 @@ import { clockAndDate } from '../shared/dates';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="entry.goBack()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Contacts</ion-title>

@@ -26,7 +26,7 @@ import { SettingsEntry } from '../shared/settings-entry';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="entry.goBack()" aria-label="Back"
-            ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Language and fonts</ion-title>
