@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { restTree, twoMembers, type TwoMembers } from './harness';
+import { pickDay, pickTime } from './pickers';
 
 // Rajesh (2) organises the demo's weekly meeting 1 with Anjali (4); Suresh (3) is a mentor among his contacts and
 // Kavita (1), an administrator, another.
@@ -46,33 +47,6 @@ async function scheduleWith(page: Page, meetingId: string): Promise<void> {
   await page.goto('/settings/schedule');
   await expect.poll(() => rows(page, meetingId).count()).toBeGreaterThan(0);
   await settled(page);
-}
-
-/** Taps a day of the open calendar, moving to the next month first where needed. */
-async function pickDay(page: Page, day: Date): Promise<void> {
-  const calendar = page.locator('ion-modal ion-datetime');
-  await calendar.waitFor();
-  await page.waitForTimeout(400);
-  if (day.getMonth() !== new Date().getMonth()) {
-    await calendar.locator('.calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(600);
-  }
-  await calendar
-    .locator(`button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"]`)
-    .click();
-}
-
-/** Sets the open time picker's wheels to hour, minute and AM/PM, then "Set". */
-async function pickTime(page: Page, hour: string, minute: string, half: 'AM' | 'PM'): Promise<void> {
-  const wheels = page.locator('ion-modal ion-datetime ion-picker-column');
-  await wheels.first().waitFor();
-  await page.waitForTimeout(300);
-  for (const [i, t] of [hour, minute, half].entries()) {
-    await wheels.nth(i).locator(`ion-picker-column-option:text-is("${t}")`).click();
-    await page.waitForTimeout(250);
-  }
-  await page.locator('ion-modal ion-footer ion-button').last().click();
-  await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
 /** A new meeting from the schedule's "+" on a day three days ahead; answers its number. */

@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openSession,
-  settledPage,
-  signIn,
-  startBackend,
-  type BackendProcess,
-  type Session,
-} from './harness';
+import { launchBrowser, openSession, signIn, startBackend, type BackendProcess, type Session } from './harness';
+import { pickDay, pickTime } from './pickers';
 
 // Suresh (3) is a BRYD mentor; Rahul (5) and Priya (6) are mentees among his contacts, without meetings of their own.
 const MENTOR = { key: 'suresh', id: '3' };
@@ -45,32 +38,6 @@ const settled = (page: Page) =>
     .locator('ion-loading')
     .waitFor({ state: 'detached' })
     .catch(() => undefined);
-
-/** Taps a day in the open calendar, moving to the next month first where needed. */
-async function pickDay(page: Page, day: Date): Promise<void> {
-  const calendar = page.locator('ion-modal ion-datetime');
-  await page.locator('ion-modal ion-datetime.datetime-ready').waitFor();
-  await settledPage(page);
-  const today = new Date();
-  if (day.getMonth() !== today.getMonth()) {
-    await calendar.locator('.calendar-next-prev ion-button').last().click();
-    const month = day.toLocaleString('en-US', { month: 'long' });
-    await expect.poll(() => calendar.locator('.calendar-month-year').textContent()).toContain(month);
-    await settledPage(page);
-  }
-  await calendar
-    .locator(`button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"]`)
-    .click();
-}
-
-/** Opens a time picker and takes the time it opens at. */
-async function takeOfferedTime(page: Page, trigger: string): Promise<void> {
-  await page.locator(trigger).click();
-  await page.locator('ion-modal ion-datetime.datetime-ready').waitFor();
-  await settledPage(page);
-  await page.locator('ion-modal ion-footer ion-button').last().click();
-  await page.locator('ion-modal').waitFor({ state: 'detached' });
-}
 
 /** The rows of one meeting on a member's open schedule: occurrence key and the day of the month shown beside it. */
 const scheduleRows = (page: Page, meetingId: string) =>
@@ -121,8 +88,10 @@ describe('meetings and the schedule', () => {
     const form = page.locator('app-meeting-register');
     await expect.poll(() => form.locator('ion-title').textContent()).toBe('New Event');
     await form.locator('ion-input.title-input input').fill(TITLE);
-    await takeOfferedTime(page, 'app-meeting-register button.start-time');
-    await takeOfferedTime(page, 'app-meeting-register button.end-time');
+    await page.locator('app-meeting-register button.start-time').click();
+    await pickTime(page, '10', '00', 'AM');
+    await page.locator('app-meeting-register button.end-time').click();
+    await pickTime(page, '11', '00', 'AM');
     await expect.poll(() => form.locator('button.end-time').textContent()).toMatch(/\d\d:\d\d [AP]M/);
 
     // Repeat: every week.
