@@ -79,7 +79,7 @@ describe('sending into a group', () => {
       msgId: k3.key,
       role: 'Mentor',
       date: 1000,
-      grpMemberID: '3',
+      grpMemberID: 3,
     });
     expect(Object.keys(tree('DataSummery') as object)).toHaveLength(2);
   });
