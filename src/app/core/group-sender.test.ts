@@ -116,7 +116,7 @@ describe('group sends through the outbox', () => {
     await expect.poll(() => second.outbox.messages().length, { timeout: 5000 }).toBe(0);
     expect(tree(`detailGroups/${G}/${m.key}/content`)).toBe('kept');
     expect(Object.values(tree('DataSummery') as object)).toEqual([
-      { groupId: G, msgId: m.key, role: 'Mentor', date: 20, grpMemberID: ME },
+      { groupId: G, msgId: m.key, role: 'Mentor', date: 20, grpMemberID: Number(ME) },
     ]);
     expect(second.pushes).toEqual(['4 kept']);
   });

@@ -180,6 +180,24 @@ describe('the outbox', () => {
     expect([second.outbox.messages(), stored(store)]).toEqual([[], []]);
   });
 
+  test('queued without a connection in the same run, it is checked against a block set meanwhile when it goes', async () => {
+    const store = signedIn();
+    const app = run(store);
+    await app.start();
+    goOffline(app.db);
+    await expect.poll(() => app.outbox['flag'].once()).toBe(false);
+    const blocked = app.text('queued before the block');
+    await app.outbox.send(blocked);
+    await seed('block', { [ME]: { [PEER]: true }, [PEER]: { [ME]: true } });
+    goOnline(app.db);
+    await expect.poll(() => app.outbox.messages()[0]?.state === 'failed').toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(tree('detailMessages')).toBeNull();
+    expect(tree('notification')).toBeNull();
+    expect(app.pushes).toEqual([]);
+    expect(stored(store).map((x) => [x.key, x.state])).toEqual([[blocked.key, 'failed']]);
+  });
+
   test('a refused write shows as failed and holds nothing else up; sent again it is tried again', async () => {
     const store = signedIn();
     const app = run(store);

@@ -112,24 +112,29 @@ export class Outbox {
    * from now on (the screens that use the tree call it: home after a sign-in, the conversation).
    */
   resume(): void {
-    if (!this.watching) {
-      this.watching = true;
-      this.flag.watch((connected) => {
-        if (connected) void this.sendLeftovers();
-      });
-    }
+    this.watch();
     void this.sendLeftovers();
   }
 
+  private watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.flag.watch((connected) => {
+      if (connected) void this.sendLeftovers();
+    });
+  }
+
   /**
-   * Keeps the message and writes it. Settles once it is stored and its write issued (not when acknowledged: without
-   * a connection that waits).
+   * Keeps the message and writes it. Settles once it is stored and, with a connection, its write issued (not when
+   * acknowledged). Without a connection it waits and is written when the connection is back, after the same checks
+   * as a message from an earlier run (a block set meanwhile makes it fail unwritten).
    */
   async send<D>(m: Omit<PendingMessage<D>, 'state'>): Promise<void> {
     const entry: PendingMessage = { ...m, state: 'waiting' };
     this.list.update((list) => [...list.filter((x) => x.key !== entry.key), entry]);
     await this.save();
-    this.issue(entry);
+    this.watch();
+    if (await this.flag.once()) this.issue(entry);
   }
 
   /**
@@ -176,7 +181,7 @@ export class Outbox {
     if (!login || !(await this.flag.once())) return;
     for (const m of this.list()) {
       const sender = this.senders.get(m.kind);
-      if (!sender || m.owner !== login.id || m.state !== 'waiting') continue;
+      if (!sender || m.owner !== String(login.id) || m.state !== 'waiting') continue;
       await this.resend(m, sender);
     }
   }
