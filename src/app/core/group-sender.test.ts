@@ -93,6 +93,20 @@ describe('group sends through the outbox', () => {
     expect(app.pushes).toEqual(['4 A new location has been shared.', '5 A new location has been shared.']);
   });
 
+  test('a member removed while his message waited: it fails and nothing reaches the group', async () => {
+    const app = run();
+    await app.store.set('userLogin', { isLogin: true, id: Number(ME), phone: 'SURESH' });
+    app.outbox.resume();
+    goOffline(app.db);
+    const m = app.sender.prepare(Number(ME), G, { type: 'text', content: 'late', time: 30 }, { notice: 'late' });
+    await app.outbox.send(m);
+    await seed(`groups/${G}/user/${ME}`, null);
+    goOnline(app.db);
+    await expect.poll(() => app.outbox.messages()[0]?.state, { timeout: 5000 }).toBe('failed');
+    await new Promise((r) => setTimeout(r, 200));
+    expect([tree('detailGroups'), tree('detailgroupsmsgSummary'), app.pushes]).toEqual([null, null, []]);
+  });
+
   test('a message the app was closed on is written once on the next run, its pushes after the acknowledgement', async () => {
     const store = new FakeKeyValueStore();
     await store.set('userLogin', { isLogin: true, id: ME, phone: 'SURESH' });
