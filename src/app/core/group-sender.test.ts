@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { DETAIL_GROUPS, DetailGroups } from '../data/detail-groups';
+import { GROUPS, Groups } from '../data/groups';
 import { PUSH_REQUEST } from '../data/push-request';
 import { FakeKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ConnectionFlag } from './connection';
@@ -38,6 +39,7 @@ function run(store = new FakeKeyValueStore(), db: Database = tb.client().db) {
         useValue: { deviceIdFinder: async (t: string, _n: number, u: string) => void pushes.push(`${u} ${t}`) },
       },
       { provide: DETAIL_GROUPS, useValue: (id?: string) => new DetailGroups(db, id) },
+      { provide: GROUPS, useValue: (id?: string) => new Groups(db, id) },
       Session,
       ConnectionFlag,
       Outbox,

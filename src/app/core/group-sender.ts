@@ -1,12 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ref } from 'firebase/database';
 import { DETAIL_GROUPS, type GroupSendPlan, type OutgoingGroupMessage } from '../data/detail-groups';
 import type { OutgoingMessage } from '../data/detail-messages';
-import { memberIds } from '../data/groups';
+import { GROUPS } from '../data/groups';
 import { isId } from '../data/keys';
-import { readOnce } from '../data/live';
 import { PUSH_REQUEST } from '../data/push-request';
-import { DATABASE } from './firebase';
 import { SendRefused, type OutboxSender, type PendingMessage } from './outbox';
 
 /** A copy of an administrator's broadcast: it carries the sender's role "Admin". */
@@ -42,7 +39,7 @@ export interface GroupSend {
 export class GroupSender implements OutboxSender<GroupPlan> {
   private readonly DetailGroups = inject(DETAIL_GROUPS);
   private readonly push = inject(PUSH_REQUEST);
-  private readonly db = inject(DATABASE);
+  private readonly Groups = inject(GROUPS);
   private pushCount = 0;
   /** Plans whose members were read when their message was written, by message key, for the pushes. */
   private readonly resolved = new Map<string, GroupSendPlan>();
@@ -84,7 +81,7 @@ export class GroupSender implements OutboxSender<GroupPlan> {
   async write(m: GroupMessageSend): Promise<void> {
     let plan: GroupSendPlan = m.plan;
     if (!isId(m.to)) throw new Error('bad group');
-    const members = memberIds((await readOnce(ref(this.db, `groups/${m.to}/user`)).result).val());
+    const members = await this.Groups(m.to).currentMembers();
     if (!isBroadcastCopy(m) && !members.includes(m.owner)) throw new SendRefused('the sender is not in the group');
     if (m.plan.membersLater) {
       const { membersLater: _later, ...rest } = m.plan;

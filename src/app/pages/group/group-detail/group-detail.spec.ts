@@ -119,6 +119,7 @@ function setup(
         useValue: () => ({
           getAll: () => live(group ? ({ $id: G, ...group } as Entry<GroupRecord>) : null),
           getUser: () => members,
+          currentMembers: async () => members.value().map((m) => m.$id),
         }),
       },
       {
@@ -290,7 +291,8 @@ describe('GroupDetailPage', () => {
     // A member who joined while the screen was open is in the message's members.
     s.members.value.set(ids('3', '4', '5', '6'));
     s.calls.length = 0;
-    await s.page.sendText('Deck at 0800');
+    s.page.inputText.set('Deck at 0800');
+    await s.page.sendText();
     await s.settle();
     const t = s.clock.now();
     expect(s.calls.filter((c) => c.startsWith('send') || c.startsWith('push'))).toEqual([
@@ -323,7 +325,8 @@ describe('GroupDetailPage', () => {
     await s.settle();
     await s.composer.takePicture();
     expect(s.composer.heldPicture()).not.toBeNull();
-    await s.page.sendText('Deck at 0800');
+    s.page.inputText.set('Deck at 0800');
+    await s.page.sendText();
     await s.settle();
     expect(s.page.inputText()).toBe('');
     expect(s.composer.heldPicture()).not.toBeNull();
@@ -338,7 +341,8 @@ describe('GroupDetailPage', () => {
   it('a refused send shows failed; a sticker pushes its own text; a link keeps its letters', async () => {
     const s = setup({ refuse: true });
     await s.settle();
-    await s.page.sendText('WWW.Example.com');
+    s.page.inputText.set('WWW.Example.com');
+    await s.page.sendText();
     await s.settle();
     expect(s.page.rows().map((r) => r.mark)).toEqual(['failed']);
     expect(s.calls.find((c) => c.startsWith('send'))).toContain(
@@ -370,7 +374,7 @@ describe('GroupDetailPage', () => {
     s.calls.length = 0;
     s.page.uploadImage();
     await s.settle();
-    expect(s.calls).toEqual(['showMessage Upload failed, please try again.']);
+    expect(s.calls).toEqual(['showMessage This kind of file cannot be sent.']);
   });
 
   it('a double tap on a picture, a place or the place tab opens its screen once, for the group', async () => {

@@ -33,7 +33,7 @@ import { Session } from '../../../core/session';
 import type { StateParams } from '../../../core/states';
 import { DETAIL_GROUPS, isShownTo, type GroupMessage, type OutgoingGroupMessage } from '../../../data/detail-groups';
 import { DETAIL_GROUPS_MSGSUMMARY } from '../../../data/detail-groups-msgsummary';
-import { GROUPS, sameId, type GroupRecord } from '../../../data/groups';
+import { GROUPS, memberIds, sameId, type GroupRecord } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { once, type Entry, type Live } from '../../../data/live';
 import type { PagedList } from '../../../data/pager';
@@ -62,6 +62,8 @@ import { groupRowRules } from './group-rows';
 
 /** The newest messages read when the group opens, and each older page read as the member scrolls up. */
 export const GROUP_PAGE_SIZES = { first: 20, page: 20 };
+/** Said to a member removed from the group while its conversation is open. */
+export const NO_LONGER_MEMBER = 'You are no longer a member of this group.';
 /** "Loading..." shows when the messages have not come within this time. */
 export const LOADING_AFTER_MS = 300;
 
@@ -233,7 +235,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     if (this.platformInfo.isIos) this.destroyRef.onDestroy(this.keyboard.onHide(() => this.rebuild(true)));
     const login = await this.session.login();
     if (this.destroyed) return;
-    const me = login?.id ?? '';
+    const me = String(login?.id ?? '');
     if (!isId(me)) {
       this.loadingDone();
       void this.nav.notFound();
@@ -261,9 +263,31 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
       this.firstMemberIds = list.map((m) => m.$id);
       this.knownMembers.set(new Set(this.firstMemberIds));
     });
+    if (memberIds(record.user).includes(me)) this.followMembership(me);
     this.messages.set(this.DetailGroups(groupId).window(GROUP_PAGE_SIZES, this.destroyRef));
     this.markWaiting(groupId, me);
     this.ready.set(true);
+  }
+
+  /**
+   * A member who is removed from the group while its conversation is open is told so and taken home: he can no
+   * longer read or write into it.
+   */
+  private followMembership(me: string): void {
+    effect(
+      () => {
+        const list = this.memberList();
+        if (!list?.isLoaded() || this.members().includes(me)) return;
+        untracked(() => {
+          if (this.destroyed || !this.ready()) return;
+          this.ready.set(false);
+          this.loadingDone();
+          this.ctx.showMessage(NO_LONGER_MEMBER);
+          void this.nav.notFound();
+        });
+      },
+      { injector: this.injector },
+    );
   }
 
   /**

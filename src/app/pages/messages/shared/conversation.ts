@@ -79,10 +79,15 @@ export abstract class ChatConversation extends ChatInputHost {
     this.scroll.toEndAfterDrawing();
   }
 
-  /** The text tab's send button: a text, or a link when it reads as a web address. */
-  readonly sendText = oncePerTap(async (text: unknown) => {
+  /**
+   * The text tab's send button: the bar's text, or a link when it reads as a web address. The text is taken out of
+   * the bar before anything else happens, so a double click sends it once (what the bar's button hands over, drawn
+   * before the field was emptied, is not used).
+   */
+  readonly sendText = oncePerTap(async (_shown?: unknown) => {
     if (!this.barOpen()) return;
-    if (typeof text === 'string' && text !== '') {
+    const text = this.composer.takeText();
+    if (text !== '') {
       const time = this.clock.now();
       await this.deliver(
         is_url(text.toLowerCase())
