@@ -22,7 +22,7 @@ import { FakeKeyboardControl } from '../../../platform/keyboard';
 import { ChatFiles } from '../../messages/shared/chat-files';
 import { ChatComposer, NOT_DELETED } from '../../messages/shared/composer';
 import { RemovalRefused } from '../../../data/write';
-import { GroupDetailPage } from './group-detail';
+import { NO_LONGER_MEMBER, GroupDetailPage } from './group-detail';
 
 const ME = '3';
 const G = '7';
@@ -223,11 +223,38 @@ describe('GroupDetailPage', () => {
     expect(s.page.ready()).toBe(false);
   });
 
-  it('an administrator outside the group reads and writes in it', async () => {
+  it('an administrator outside the group reads in it; what he types there is refused, unwritten', async () => {
     const s = setup({ role: 'Admin', group: { name: 'Deck', countUser: 1, icon: '', user: { 9: true } } });
+    s.members.value.set(ids('9'));
     await s.settle();
     expect(s.calls).not.toContain('notFound');
     expect(s.page.ready()).toBe(true);
+    s.page.inputText.set('not a member');
+    await s.page.sendText();
+    await s.settle();
+    expect(s.calls.filter((c) => c.startsWith('send'))).toEqual([]);
+    expect(
+      TestBed.inject(Outbox)
+        .messages()
+        .map((m) => m.state),
+    ).toEqual(['failed']);
+  });
+
+  it('a member removed while the conversation is open is told so and taken home; nothing he sends is written', async () => {
+    const s = setup();
+    await s.settle();
+    s.page.inputText.set('typed before the removal');
+    s.members.value.set(ids('4', '5'));
+    await s.settle();
+    expect(s.calls.filter((c) => /showMessage|notFound/.test(c))).toEqual([
+      `showMessage ${NO_LONGER_MEMBER}`,
+      'notFound',
+    ]);
+    expect(s.page.ready()).toBe(false);
+    await s.page.sendText();
+    await s.page.sendSticker(3);
+    await s.settle();
+    expect(s.calls.filter((c) => c.startsWith('send'))).toEqual([]);
   });
 
   it('"Loading..." shows while the messages are on their way, and goes with the screen when it is left', async () => {
