@@ -272,14 +272,17 @@ describe('DetailPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   describe('seen marking', () => {
-    it('marks every unseen copy of the peer tree in key order, then clears what it counted', async () => {
+    it('marks every unseen copy of a known kind in the peer tree in key order, then clears what it counted', async () => {
       const s = setup({
         unread: 3,
         peerTree: [
-          entry('a', { from: 0, status: 'seen', content: 'x' }),
-          entry('b', { from: 0, status: 'delivered', content: 'y' }),
-          entry('c', { from: 1, content: 'z' }),
-          entry('d', { from: 0, content: 'file.pdf' }),
+          entry('a', { from: 0, type: 'text', status: 'seen', content: 'x' }),
+          entry('b', { from: 0, type: 'text', status: 'delivered', content: 'y' }),
+          entry('c', { from: 1, type: 'text', content: 'z' }),
+          // Kinds the conversation does not draw, written by another app: not marked.
+          entry('c1', { from: 0, type: 'poll', status: 'sent', content: 'q' } as never),
+          entry('c2', { from: 0, status: 'sent', content: 'no kind' }),
+          entry('d', { from: 0, type: 'File', content: 'file.pdf' }),
         ],
       });
       await s.settle();

@@ -33,7 +33,13 @@ import { SinceTimePipe } from '../../../core/pipes';
 import { Session } from '../../../core/session';
 import type { StateParams } from '../../../core/states';
 import { BLOCK } from '../../../data/block';
-import { DETAIL_MESSAGES, keyOrder, type MessageCopy, type OutgoingMessage } from '../../../data/detail-messages';
+import {
+  DETAIL_MESSAGES,
+  keyOrder,
+  MESSAGE_TYPES,
+  type MessageCopy,
+  type OutgoingMessage,
+} from '../../../data/detail-messages';
 import { isId } from '../../../data/keys';
 import { once, type Entry, type Live } from '../../../data/live';
 import { MESSAGES } from '../../../data/messages';
@@ -383,7 +389,11 @@ export class DetailPage extends ChatConversation implements OnInit {
     const records = await this.unseen.loaded.then(() => this.unseen!.value());
     if (this.destroyed) return;
     const theirs = this.DetailMessages(peer);
-    for (const r of records) if (r.status !== 'seen') void theirs.updateMessageStatus(me, r.$id);
+    // Only records of a kind the conversation draws: one of another kind (written by another app) is not the
+    // member's to mark, and the tree would refuse it.
+    for (const r of records) {
+      if (r.status !== 'seen' && MESSAGE_TYPES.includes(r.type as string)) void theirs.updateMessageStatus(me, r.$id);
+    }
     const cleared = await this.Messages(me).clearUnread(peer, count);
     if (cleared > 0) void this.Notification(me).update(cleared);
   }
