@@ -9,6 +9,7 @@ import { PUSH_MESSAGING, type PushMessage } from '../platform/push';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { Clock } from './clock';
+import { Reconnect } from './connection';
 import { AppContext } from './context';
 import { TREE } from './firebase';
 import { extrasOfAddress, HandoffIntake, withoutHandoff } from './handoff-intake';
@@ -117,6 +118,8 @@ export class Startup {
         import('./direct-sender'),
         import('./group-sender'),
       ]);
+      // From now on a network that comes back, or the app back in front, reconnects the tree at once.
+      this.injector.get(Reconnect).start();
       const outbox = this.injector.get(Outbox);
       outbox.register(DIRECT, this.injector.get(DirectSender));
       outbox.register(GROUP, this.injector.get(GroupSender));

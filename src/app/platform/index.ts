@@ -5,6 +5,7 @@ import { CAMERA_DEVICE, CapacitorCameraDevice, FakeCameraDevice, WebCameraDevice
 import { CapacitorTextClipboard, FakeTextClipboard, TEXT_CLIPBOARD, WebTextClipboard } from './clipboard';
 import { DATE_TIME_PICKER, FakeDateTimePicker, IonicDateTimePicker } from './date-time-picker';
 import { CapacitorDeepLinks, DEEP_LINKS, FakeDeepLinks, WebDeepLinks } from './deep-links';
+import { CapacitorNetworkState, FakeNetworkState, NETWORK_STATE, WebNetworkState } from './network-state';
 import { FakeFileChooser, FILE_CHOOSER, InputFileChooser } from './file-chooser';
 import { CapacitorFileTransfer, FakeFileTransfer, FILE_TRANSFER, WebFileTransfer } from './file-transfer';
 import { CapacitorGeolocator, FakeGeolocator, GEOLOCATOR, WebGeolocator } from './geolocation';
@@ -37,6 +38,7 @@ export * from './intents';
 export * from './key-value-store';
 export * from './keyboard';
 export * from './local-notifications';
+export * from './network-state';
 export * from './phone-book';
 export * from './platform-info';
 export * from './push';
@@ -147,6 +149,11 @@ export function providePlatform(): Provider[] {
       () => new WebDeepLinks(),
     ),
     pick(
+      NETWORK_STATE,
+      () => new CapacitorNetworkState(window, document),
+      () => new WebNetworkState(window, document),
+    ),
+    pick(
       KEYBOARD_CONTROL,
       () => new CapacitorKeyboardControl(),
       () => new WebKeyboardControl(),
@@ -198,6 +205,7 @@ export function provideTestPlatform(): Provider[] {
     ...fake(PHONE_BOOK, FakePhoneBook),
     ...fake(ANDROID_INTENTS, FakeAndroidIntents),
     ...fake(DEEP_LINKS, FakeDeepLinks),
+    ...fake(NETWORK_STATE, FakeNetworkState),
     ...fake(KEYBOARD_CONTROL, FakeKeyboardControl),
     ...fake(SPLASH_SCREEN, FakeSplashScreen),
     ...fake(STATUS_BAR, FakeStatusBar),
