@@ -9,6 +9,7 @@ import { FakeClock } from '../../../core/fake-clock';
 import { DATABASE } from '../../../core/firebase';
 import { GROUP, GroupSender } from '../../../core/group-sender';
 import { Nav } from '../../../core/nav';
+import { NoticeClaims } from '../../../core/notice-claims';
 import { Outbox } from '../../../core/outbox';
 import { DETAIL_GROUPS, type GroupMessage } from '../../../data/detail-groups';
 import { DETAIL_GROUPS_MSGSUMMARY, type DeliveryRecord } from '../../../data/detail-groups-msgsummary';
@@ -238,6 +239,28 @@ describe('GroupDetailPage', () => {
         .messages()
         .map((m) => m.state),
     ).toEqual(['failed']);
+  });
+
+  it('the push of a message that reaches the open group gives no in-app notice over it', async () => {
+    const s = setup({ records: { a: { from: 4, type: 'text', content: 'before', time: 1 } } });
+    await s.settle();
+    const claims = TestBed.inject(NoticeClaims);
+    s.list.value.set([
+      ...s.list.value(),
+      msg('b', { from: 4, type: 'text', content: 'Deck at noon', time: 2 }),
+      msg('c', { from: Number(ME), type: 'text', content: 'mine', time: 3 }),
+      msg('d', { from: 1, type: 'File', content: 'plan.pdf', name: 'plan.pdf', sendersRole: 'Admin', time: 4 }),
+    ]);
+    await s.settle();
+    expect(['before', 'mine', 'Deck at noon', 'Deck at noon', 'plan.pdf'].map((t) => claims.claimed(t))).toEqual([
+      false,
+      false,
+      true,
+      false,
+      true,
+    ]);
+    s.leave();
+    expect(claims.active).toBe(false);
   });
 
   it('a member removed while the conversation is open is told so and taken home; nothing he sends is written', async () => {

@@ -27,6 +27,7 @@ import { arrowBack, people } from 'ionicons/icons';
 import type { TimerHandle } from '../../../core/clock';
 import { WhenScrolled } from '../../../core/directives';
 import { GROUP, GroupSender, type GroupSend } from '../../../core/group-sender';
+import { NoticeClaims } from '../../../core/notice-claims';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { screenLoading } from '../../../core/screen-loading';
 import { Session } from '../../../core/session';
@@ -45,7 +46,8 @@ import { MessageRow } from '../../messages/detail/message-row';
 import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from '../../messages/detail/rows';
 import { groupMenuEntries, MessageMenu, type MenuEntry } from '../../messages/message-menu/message-menu';
 import { groupFolder } from '../../messages/shared/chat-files';
-import { isWebAddress } from '../../messages/shared/chat-rules';
+import { ArrivalNotices } from '../../messages/shared/arrival-notices';
+import { isWebAddress, noticeOf } from '../../messages/shared/chat-rules';
 import { ChatScroll } from '../../messages/shared/chat-scroll';
 import { ChatComposer, NOT_DELETED } from '../../messages/shared/composer';
 import { OfflineLine } from '../../messages/shared/offline-line';
@@ -147,6 +149,17 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
   /** Delivery records whose seen marking this screen has issued during the visit. */
   private readonly marking = new Set<string>();
   private rowCache = new Map<string, RowView<GroupMessage>>();
+  private readonly claims = inject(NoticeClaims);
+  /** Messages of others that reached the open group: their pushes give no in-app notice over it. */
+  private readonly arrivals = new ArrivalNotices<GroupMessage>(
+    () => this.clock.now(),
+    (m) => {
+      if (sameId(m.from, this.me())) return [];
+      // A broadcast copy of a file is announced by the file's name.
+      const name = m.type !== 'text' && m.type !== 'link' && typeof m.name === 'string' && m.name ? [m.name] : [];
+      return [noticeOf(m), ...name];
+    },
+  );
 
   private readonly record = computed(() => this.group()?.value() ?? null);
   readonly members = computed(() => (this.memberList()?.value() ?? []).map((m) => m.$id));
@@ -208,6 +221,13 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
         this.scrollTimer = this.clock.setTimeout(() => void this.scroll.toEnd(), 500);
       });
     });
+    // Messages that reach the open group claim the notices of their pushes.
+    effect(() => {
+      const list = this.messages();
+      if (!list?.isLoaded()) return;
+      const entries = list.value();
+      untracked(() => this.arrivals.note(entries));
+    });
     // The first drawing: shown once it stands at its newest message.
     effect(() => {
       if (this.messages()?.isLoaded()) untracked(() => this.settle());
@@ -242,6 +262,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
       return;
     }
     this.me.set(me);
+    this.destroyRef.onDestroy(this.claims.add((text) => this.arrivals.claim(text)));
     this.composer.followConnection();
     const group = this.Groups(groupId).getAll(this.destroyRef);
     this.group.set(group);

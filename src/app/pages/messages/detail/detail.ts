@@ -33,19 +33,12 @@ import { SinceTimePipe } from '../../../core/pipes';
 import { Session } from '../../../core/session';
 import type { StateParams } from '../../../core/states';
 import { BLOCK } from '../../../data/block';
-import {
-  DETAIL_MESSAGES,
-  keyOrder,
-  MESSAGE_TYPES,
-  type MessageCopy,
-  type OutgoingMessage,
-} from '../../../data/detail-messages';
+import { DETAIL_MESSAGES, MESSAGE_TYPES, type MessageCopy, type OutgoingMessage } from '../../../data/detail-messages';
 import { isId } from '../../../data/keys';
 import { once, type Entry, type Live } from '../../../data/live';
 import { MESSAGES } from '../../../data/messages';
 import { NOTIFICATION } from '../../../data/notification';
 import type { PagedList } from '../../../data/pager';
-import { pushText } from '../../../data/push-request';
 import { USER, type MemberRecord } from '../../../data/user';
 import { WEB_BROWSER } from '../../../platform/browser';
 import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
@@ -53,6 +46,7 @@ import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { DELETE_FOR_ALL_MS, MessageMenu, menuEntries, type MenuEntry } from '../message-menu/message-menu';
 import { ChatFiles } from '../shared/chat-files';
+import { ArrivalNotices } from '../shared/arrival-notices';
 import { isWebAddress, noticeOf } from '../shared/chat-rules';
 import { ChatScroll } from '../shared/chat-scroll';
 import { ChatComposer, NOT_DELETED } from '../shared/composer';
@@ -72,8 +66,6 @@ export { DOWNLOAD_FAILED, OFFLINE_AFTER_MS, OFFLINE_TEXT, UPLOAD_FAILED } from '
 export const PAGE_SIZES = { first: 20, page: 50 };
 /** "Loading..." shows when the conversation has not come within this time. */
 export const LOADING_AFTER_MS = 300;
-/** How long a received message may claim the in-app notice of its push. */
-const CLAIM_MS = 60_000;
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -172,9 +164,10 @@ export class DetailPage extends ChatConversation implements OnInit {
   private passAgain = false;
   private rowCache = new Map<string, RowView>();
   /** Received messages that reached the open screen, whose push notices it claims. */
-  private arrivals: { notice: string; at: number }[] = [];
-  private knownKeys?: Set<string>;
-  private oldestKnown?: string;
+  private readonly arrivals = new ArrivalNotices<MessageCopy>(
+    () => this.clock.now(),
+    (m) => (m.from === 1 ? [noticeOf(m)] : []),
+  );
 
   readonly peer = computed(() => this.id());
   private readonly blockFlag = computed(() => this.bindings()?.block ?? null);
@@ -399,27 +392,12 @@ export class DetailPage extends ChatConversation implements OnInit {
   }
 
   private noteArrivals(list: readonly Entry<MessageCopy>[]): void {
-    const first = this.knownKeys === undefined;
-    const known = (this.knownKeys ??= new Set());
-    const oldest = this.oldestKnown;
-    const now = this.clock.now();
-    for (const m of list) {
-      if (known.has(m.$id)) continue;
-      known.add(m.$id);
-      const older = oldest !== undefined && keyOrder(m.$id, oldest) < 0;
-      if (!first && !older && m.from === 1) this.arrivals.push({ notice: pushText(noticeOf(m)), at: now });
-    }
-    if (list.length && (oldest === undefined || keyOrder(list[0].$id, oldest) < 0)) this.oldestKnown = list[0].$id;
+    this.arrivals.note(list);
   }
 
   /** The push of a message that reached this screen gives no notice over it. */
   private claimNotice(text: string): boolean {
-    const now = this.clock.now();
-    this.arrivals = this.arrivals.filter((a) => now - a.at <= CLAIM_MS);
-    const i = this.arrivals.findIndex((a) => a.notice === text);
-    if (i < 0) return false;
-    this.arrivals.splice(i, 1);
-    return true;
+    return this.arrivals.claim(text);
   }
 
   protected barOpen(): boolean {
