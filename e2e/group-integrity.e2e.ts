@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  openConversation,
+  openSession,
+  pushKey,
+  restTree,
+  signIn,
+  startLocal,
+  type LocalRun,
+  type Session,
+} from './harness';
+
+// Suresh (3) and Rahul (5) are members of a group of their own; Kavita (1) is the BRYD administrator.
+const A = { key: 'suresh', id: '3', login: 'SURESH' };
+const B = { key: 'rahul', id: '5', login: 'RAHUL' };
+const ADMIN = { key: 'kavita', id: '1', login: 'KAVITA' };
+const G = '95';
+const OTHER = '96';
+
+let run: LocalRun;
+const s: Record<string, Session> = {};
+const page = (who: { key: string }) => s[who.key]!.page;
+const tree = (path: string, method: 'GET' | 'PATCH' | 'PUT' = 'GET', body?: unknown) =>
+  restTree(run.backend, path, method, body);
+
+const settled = (p: Page) =>
+  p
+    .locator('ion-loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+
+async function openGroup(p: Page, groupId: string): Promise<void> {
+  await p.goto(`/group/detail/${groupId}`);
+  await p.locator('app-group-detail app-input-bar').waitFor();
+  await settled(p);
+}
+
+/** Two clicks on the send button in one go, 0 ms apart, as a double click that the bar has not redrawn between. */
+const doubleSend = (p: Page) =>
+  p.locator('app-input-bar ion-button.send-text').evaluate((el) => {
+    (el as HTMLElement).click();
+    (el as HTMLElement).click();
+  });
+
+const withContent = async (groupId: string, content: string) =>
+  Object.values(((await tree(`detailGroups/${groupId}`)) ?? {}) as Record<string, { content?: unknown }>).filter(
+    (m) => m.content === content,
+  );
+
+beforeAll(async () => {
+  run = await startLocal();
+  for (const who of [A, B, ADMIN]) s[who.key] = await openSession(run.browser, run.backend.origin);
+  await Promise.all([A, B, ADMIN].map((who) => signIn(page(who), who.key)));
+  await tree('', 'PATCH', {
+    [`groups/${G}`]: { name: 'Lookout', countUser: 2, icon: '', user: { 3: true, 5: true } },
+    [`groups/${OTHER}`]: { name: 'Quarterdeck', countUser: 2, icon: '', user: { 3: true, 5: true } },
+    ...Object.fromEntries([A, B].flatMap((who) => [G, OTHER].map((g) => [`userGroups/${who.id}/${g}`, true]))),
+  });
+});
+
+afterAll(async () => {
+  for (const x of Object.values(s)) await x.context.close();
+  await run?.close();
+});
+
+describe('sending once', () => {
+  test('a double click of send writes one message into the group', async () => {
+    const a = page(A);
+    await openGroup(a, G);
+    await a.locator('app-input-bar ion-textarea textarea').fill('Land ho');
+    await doubleSend(a);
+    await expect.poll(async () => (await withContent(G, 'Land ho')).length).toBe(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await withContent(G, 'Land ho')).toHaveLength(1);
+    await expect.poll(() => a.locator('app-input-bar ion-textarea textarea').inputValue()).toBe('');
+  });
+
+  test('a double click of send on the broadcast writes one copy into every group', async () => {
+    const admin = page(ADMIN);
+    await admin.goto('/home/2');
+    await admin.locator('app-menu-pane ion-item', { hasText: 'Broadcast Message' }).click();
+    await admin.waitForURL(/\/group\/broadcastMessage$/);
+    await admin.locator(`app-broadcast .group-row[data-group="${OTHER}"]`).waitFor();
+    await admin.locator('app-broadcast ion-checkbox.select-all').click();
+    for (const g of [G, OTHER]) await admin.locator(`app-broadcast .group-row[data-group="${g}"]`).click();
+    await admin.locator('app-input-bar ion-textarea textarea').fill('All hands at dawn');
+    await doubleSend(admin);
+    for (const g of [G, OTHER])
+      await expect.poll(async () => (await withContent(g, 'All hands at dawn')).length).toBe(1);
+    await new Promise((r) => setTimeout(r, 500));
+    for (const g of [G, OTHER]) expect(await withContent(g, 'All hands at dawn')).toHaveLength(1);
+  });
+});
+
+describe('records that cannot be drawn', () => {
+  test('a sticker the app does not ship, a picture of another scheme and a place without coordinates show placeholders', async () => {
+    const t = Date.now();
+    await tree(`detailGroups/${OTHER}`, 'PATCH', {
+      [pushKey(t, 1)]: { from: 5, type: 'sticker', content: 99, time: t },
+      [pushKey(t, 2)]: { from: 5, type: 'picture', content: 'x.jpg', url: 'javascript:alert(1)', time: t + 1 },
+      [pushKey(t, 3)]: { from: 5, type: 'location', content: { lat: 'north', lng: 2 }, time: t + 2 },
+    });
+    const a = page(A);
+    await openGroup(a, OTHER);
+    const shown = a.locator('app-group-detail .bubble[data-kind="unavailable"] .unavailable');
+    await expect
+      .poll(() => shown.allTextContents())
+      .toEqual(['Picture unavailable', 'Picture unavailable', 'Place unavailable']);
+  });
+});
+
+describe('membership', () => {
+  test('a member removed while the group is open is told so, taken home, and cannot post into it', async () => {
+    const a = page(A);
+    await openGroup(a, G);
+    await a.locator('app-input-bar ion-textarea textarea').fill('after the removal');
+    await tree('', 'PATCH', { [`groups/${G}/user/${A.id}`]: null, [`groups/${G}/countUser`]: 1 });
+    await expect
+      .poll(() => a.locator('ion-loading .loading-content').textContent())
+      .toBe('You are no longer a member of this group.');
+    await a.waitForURL(/\/home\/0$/);
+    expect(await withContent(G, 'after the removal')).toEqual([]);
+    await tree('', 'PATCH', { [`groups/${G}/user/${A.id}`]: true, [`groups/${G}/countUser`]: 2 });
+  });
+});
+
+describe('presence', () => {
+  test('reloading the app on a screen other than home leaves the member online', async () => {
+    const b = page(B);
+    await b.goto('/home/2');
+    await expect.poll(async () => tree(`login/${B.login}/status`)).toBe('online');
+    await openConversation(b, A.id);
+    await b.reload();
+    await b.locator('app-detail app-input-bar').waitFor();
+    await expect.poll(async () => tree(`login/${B.login}/status`), { timeout: 10_000 }).toBe('online');
+    // The earlier page's disconnect write may land late: it does not stay.
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await tree(`login/${B.login}/status`)).toBe('online');
+  });
+});
+
+describe('the seen pass', () => {
+  test('a message of a kind the conversation does not draw is left alone, with no refusal', async () => {
+    const t = Date.now();
+    const key = pushKey(t, 7);
+    // Rahul's copy of a record another app wrote to Suresh, and Suresh's unread count of it.
+    await tree('', 'PATCH', {
+      [`detailMessages/${B.id}/${A.id}/${key}`]: { from: 0, type: 'poll', content: 'Lunch?', time: t, status: 'sent' },
+      [`detailMessages/${A.id}/${B.id}/${key}`]: { from: 1, type: 'poll', content: 'Lunch?', time: t },
+      [`messages/${A.id}/${B.id}/unread`]: 1,
+    });
+    const a = page(A);
+    const warnings: string[] = [];
+    a.on('console', (m) => {
+      if (/permission_denied/i.test(m.text())) warnings.push(m.text());
+    });
+    await openConversation(a, B.id);
+    await expect.poll(async () => (await tree(`messages/${A.id}/${B.id}/unread`)) ?? 0).toBe(0);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await tree(`detailMessages/${B.id}/${A.id}/${key}/status`)).toBe('sent');
+    expect(warnings).toEqual([]);
+  });
+});
