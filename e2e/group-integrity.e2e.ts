@@ -162,3 +162,42 @@ describe('the seen pass', () => {
     expect(warnings).toEqual([]);
   });
 });
+
+describe('a file sent without a connection', () => {
+  test('waits on the phone with its file, also across closing the app, and is stored and sent once when back', async () => {
+    const a = page(A);
+    const ctx = s[A.key]!.context;
+    await openGroup(a, OTHER);
+    const before = await a.locator('app-group-detail app-message-row').count();
+    await run.backend.stop();
+    await a.waitForURL('**/error.html', { timeout: 15_000 }).catch(() => undefined);
+    if (a.url().endsWith('/error.html')) await a.goBack();
+    await a.waitForURL(new RegExp(`/group/detail/${OTHER}$`));
+    await a.locator('app-group-detail app-input-bar').waitFor();
+    const chooser = a.waitForEvent('filechooser');
+    await a.locator('app-input-bar .tab-folder').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'chart.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-chart') });
+    await expect.poll(() => a.locator('app-group-detail app-message-row').count()).toBe(before + 1);
+    await expect.poll(() => a.locator('app-group-detail .mark[data-mark="waiting"]').count()).toBe(1);
+    expect(await a.locator('ion-loading .loading-content').count()).toBe(0);
+
+    // The app is closed while the file waits, and opened again once the backend is back.
+    await a.close();
+    await run.backend.restart();
+    const again = await ctx.newPage();
+    s[A.key]!.page = again;
+    await again.goto('/home/0');
+    const files = async () =>
+      Object.values(
+        ((await tree(`detailGroups/${OTHER}`)) ?? {}) as Record<string, { content?: unknown; url?: string }>,
+      ).filter((m) => m.content === 'chart.pdf');
+    await expect.poll(async () => (await files()).length, { timeout: 30_000 }).toBe(1);
+    const [sent] = await files();
+    expect(await (await fetch(sent!.url!)).text()).toBe('%PDF-chart');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await files()).toHaveLength(1);
+    await expect.poll(() => again.evaluate(() => localStorage.getItem('pendingMessages'))).toBeNull();
+  });
+});

@@ -1,15 +1,16 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { goOffline, goOnline, type Database } from 'firebase/database';
+import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { DETAIL_GROUPS, DetailGroups } from '../data/detail-groups';
 import { GROUPS, Groups } from '../data/groups';
 import { PUSH_REQUEST } from '../data/push-request';
+import { FakeFileKeeper, FILE_KEEPER } from '../platform/file-keeper';
 import { FakeKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ConnectionFlag } from './connection';
-import { DATABASE } from './firebase';
+import { DATABASE, STORAGE } from './firebase';
 import { GROUP, GroupSender } from './group-sender';
 import { Outbox, OUTBOX_KEY } from './outbox';
 import { Session } from './session';
@@ -28,12 +29,15 @@ const tree = (path: string) => plain(tb.backend.tree.get(APP_NAMESPACE, path));
 const seed = (path: string, value: unknown) => tb.backend.tree.set(APP_NAMESPACE, path, value);
 
 /** One run of the app over its own tree client and a local store. */
-function run(store = new FakeKeyValueStore(), db: Database = tb.client().db) {
+function run(store = new FakeKeyValueStore(), keeper = new FakeFileKeeper(), client = tb.client()) {
+  const { db, storage } = client;
   const pushes: string[] = [];
   const injector = Injector.create({
     providers: [
       { provide: DATABASE, useValue: db },
       { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: FILE_KEEPER, useValue: keeper },
+      { provide: STORAGE, useValue: storage },
       {
         provide: PUSH_REQUEST,
         useValue: { deviceIdFinder: async (t: string, _n: number, u: string) => void pushes.push(`${u} ${t}`) },

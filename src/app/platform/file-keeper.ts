@@ -24,7 +24,9 @@ const STORE = 'files';
 export class IndexedDbFileKeeper implements FileKeeper {
   private db?: Promise<IDBDatabase>;
 
-  constructor(private readonly idb: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB) {}
+  constructor(
+    private readonly idb: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,
+  ) {}
 
   private open(): Promise<IDBDatabase> {
     return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {

@@ -171,6 +171,7 @@ function setup(
       {
         provide: ChatFiles,
         useValue: {
+          pathIn: (folder: string | null, name: string) => (folder ? `${folder}k_${name}` : null),
           uploadInto: async (folder: string, name: string) => (
             log(`upload ${folder}${name}`),
             `http://store/o/${name}`

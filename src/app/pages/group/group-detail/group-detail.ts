@@ -29,6 +29,7 @@ import { WhenScrolled } from '../../../core/directives';
 import { GROUP, GroupSender, type GroupSend } from '../../../core/group-sender';
 import { NoticeClaims } from '../../../core/notice-claims';
 import { oncePerTap } from '../../../core/once-per-tap';
+import type { KeptFile } from '../../../core/outbox';
 import { screenLoading } from '../../../core/screen-loading';
 import { Session } from '../../../core/session';
 import type { StateParams } from '../../../core/states';
@@ -434,7 +435,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
 
   // Sending.
 
-  private async send(record: OutgoingGroupMessage, notice: string): Promise<void> {
+  private async send(record: OutgoingGroupMessage, notice: string, file?: KeptFile): Promise<void> {
     const me = this.me();
     if (!this.ready() || !me) return;
     const role = await this.session.get<string>('currentUserRole');
@@ -442,13 +443,17 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     // member list has loaded (no connection yet) they are read when the message is written.
     const members = this.memberList()?.isLoaded() ? this.members() : undefined;
     const how: GroupSend = { members, notice, activityRole: typeof role === 'string' ? role : '' };
-    await this.outbox.send(this.sender.prepare(me, this.id(), record, how));
+    await this.outbox.send(this.sender.prepare(me, this.id(), record, how), file);
     if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
 
   /** A composed message as the group stores it. */
-  protected deliver({ source: _source, notice, ...record }: ComposedMessage): Promise<void> {
-    return this.send(record, notice);
+  protected deliver({ source: _source, notice, ...record }: ComposedMessage, file?: KeptFile): Promise<void> {
+    return this.send(record, notice, file);
+  }
+
+  protected attachmentPath(name: string): string | null {
+    return this.composer.pathIn(groupFolder(this.id(), this.me()), name);
   }
 
   /** After a text: an empty box; a camera picture or a chosen file waiting in its pane stays for its own send. */

@@ -23,6 +23,7 @@ import { RemovalRefused } from '../../../data/write';
 import {
   AlbumPermissionError,
   FakeFileChooser,
+  FakeFileKeeper,
   FakeFileTransfer,
   FakeKeyValueStore,
   FakeTextClipboard,
@@ -34,7 +35,7 @@ import { FakeKeyboardControl } from '../../../platform/keyboard';
 import { FakePlatformInfo } from '../../../platform/platform-info';
 import { ChatFiles } from '../shared/chat-files';
 import { NOT_DELETED } from '../shared/composer';
-import { KIND_REFUSED, TOO_LARGE } from '../shared/composer';
+import { KIND_REFUSED, NOT_KEPT, TOO_LARGE } from '../shared/composer';
 import { DetailPage, DOWNLOAD_FAILED, OFFLINE_AFTER_MS, UPLOAD_FAILED } from './detail';
 
 const ME = '11';
@@ -98,6 +99,8 @@ function setup(
     pane?: boolean;
     /** The tree refuses every removal. */
     refuseRemoval?: boolean;
+    /** The tree cannot be reached. */
+    offline?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -169,6 +172,7 @@ function setup(
     deleteSelected: async (u: string) => log(`Notification.deleteSelected ${u}`),
   });
   const files = {
+    pathIn: (folder: string | null, name: string) => (folder ? `${folder}k_${name}` : null),
     upload: async (s: string, p: string, name: string, _b: Blob, type: string) => {
       log(`upload ${s}/${p}/${name} ${type}`);
       // "fail413.pdf": the store answers 413.
@@ -218,10 +222,10 @@ function setup(
         useValue: {
           watch: (cb: (c: boolean) => void) => {
             flagListeners.push(cb);
-            cb(true);
+            cb(!opts.offline);
             return () => undefined;
           },
-          once: async () => true,
+          once: async () => !opts.offline,
         },
       },
       { provide: ChatFiles, useValue: files },
@@ -620,6 +624,33 @@ describe('DetailPage', () => {
         `showMessage ${text}`,
       ]);
       expect(s.calls.filter((c) => c.includes('.send '))).toEqual([]);
+    });
+
+    it('without a connection a chosen file waits in the outbox, kept on the phone; with no room there it says so', async () => {
+      const s = setup({ offline: true });
+      await s.settle();
+      TestBed.inject(FakeFileChooser).next = FakeFileChooser.file('plan.pdf', 'application/pdf', 'PDF');
+      s.calls.length = 0;
+      s.page.uploaders();
+      await s.settle();
+      // No upload, no overlay, no write.
+      expect(s.calls).toEqual(['hideLoading']);
+      const [waiting] = TestBed.inject(Outbox).messages();
+      expect([waiting?.state, waiting?.message.url, waiting?.attachment?.path]).toEqual([
+        'waiting',
+        '',
+        `userchat/${ME}/${PEER}/k_plan.pdf`,
+      ]);
+      expect(await TestBed.inject(FakeFileKeeper).get(waiting!.key)).toBeInstanceOf(Blob);
+      expect(s.marks()).toEqual(['plan.pdf:waiting']);
+
+      TestBed.inject(FakeFileKeeper).full = true;
+      s.calls.length = 0;
+      TestBed.inject(FakeFileChooser).next = FakeFileChooser.file('more.pdf', 'application/pdf');
+      s.page.uploaders();
+      await s.settle();
+      expect(s.calls).toEqual([`showMessage ${NOT_KEPT}`]);
+      expect(TestBed.inject(Outbox).messages()).toHaveLength(1);
     });
 
     it('a file over 100 MB is refused at once, before any upload', async () => {

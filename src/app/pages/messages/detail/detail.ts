@@ -30,6 +30,7 @@ import { DIRECT, DirectSender, type DirectSend } from '../../../core/direct-send
 import { WhenScrolled } from '../../../core/directives';
 import { NoticeClaims } from '../../../core/notice-claims';
 import { SinceTimePipe } from '../../../core/pipes';
+import type { KeptFile } from '../../../core/outbox';
 import { Session } from '../../../core/session';
 import type { StateParams } from '../../../core/states';
 import { BLOCK } from '../../../data/block';
@@ -45,7 +46,7 @@ import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { DELETE_FOR_ALL_MS, MessageMenu, menuEntries, type MenuEntry } from '../message-menu/message-menu';
-import { ChatFiles } from '../shared/chat-files';
+import { ChatFiles, chatFolder } from '../shared/chat-files';
 import { ArrivalNotices } from '../shared/arrival-notices';
 import { isWebAddress, noticeOf } from '../shared/chat-rules';
 import { ChatScroll } from '../shared/chat-scroll';
@@ -457,9 +458,9 @@ export class DetailPage extends ChatConversation implements OnInit {
 
   // Sending (set up only when the screen opened unblocked; the block is checked again at each send).
 
-  private async send(record: OutgoingMessage, how: DirectSend): Promise<void> {
+  private async send(record: OutgoingMessage, how: DirectSend, file?: KeptFile): Promise<void> {
     if (!this.inputReady() || this.blocked()) return;
-    await this.outbox.send(this.sender.prepare(this.me(), this.peer(), record, how));
+    await this.outbox.send(this.sender.prepare(this.me(), this.peer(), record, how), file);
     if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
 
@@ -468,11 +469,15 @@ export class DetailPage extends ChatConversation implements OnInit {
    * "[sticker]", and only a typed text or link lists the pair among the member's conversations. The camera's
    * picture keeps its name beside the content; a chosen file has only the content.
    */
-  protected deliver({ source, notice, name, ...fields }: ComposedMessage): Promise<void> {
+  protected deliver({ source, notice, name, ...fields }: ComposedMessage, file?: KeptFile): Promise<void> {
     const record: OutgoingMessage = { from: 0, ...fields, ...(source === 'camera' ? { name } : {}) };
     const typed = source === 'text';
     const summary = source === 'sticker' ? '[sticker]' : String(fields.content);
-    return this.send(record, { summary, notice, withStatus: typed || source === 'sticker', listed: typed });
+    return this.send(record, { summary, notice, withStatus: typed || source === 'sticker', listed: typed }, file);
+  }
+
+  protected attachmentPath(name: string): string | null {
+    return this.composer.pathIn(chatFolder(this.me(), this.peer()), name);
   }
 
   /** After a text: the rebuild. */

@@ -150,8 +150,8 @@ export interface RowRules<M extends ChatRecord> {
 
 /**
  * The member's own messages that the tree has not acknowledged yet, put into the conversation's copies in key
- * order: a message the tree already shows (written locally) keeps its place; one it does not show (from an earlier
- * run) is drawn from what the outbox kept. Answers the list and the pending state by key.
+ * order: a message the tree already shows (written locally) keeps its place; one it does not show (not written yet,
+ * or from an earlier run) is drawn from what the outbox kept. Answers the list and the pending state by key.
  */
 export function withPending<M extends ChatRecord = MessageCopy>(
   list: readonly Entry<M>[],
@@ -164,7 +164,11 @@ export function withPending<M extends ChatRecord = MessageCopy>(
   const present = new Set(list.map((m) => m.$id));
   const extra = pending
     .filter((p) => !present.has(p.key))
-    .map((p) => ({ ...p.message, from: ownFrom, $id: p.key }) as unknown as Entry<M>)
+    // A picture or file whose bytes still wait on the phone is drawn by its name until it is stored.
+    .map(
+      (p) =>
+        ({ ...p.message, ...(p.attachment ? { type: 'File' } : {}), from: ownFrom, $id: p.key }) as unknown as Entry<M>,
+    )
     .sort((a, b) => keyOrder(a.$id, b.$id));
   if (extra.length === 0) return { list, states };
   const out: Entry<M>[] = [];

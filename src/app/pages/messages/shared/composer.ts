@@ -17,6 +17,8 @@ export const UPLOAD_FAILED = 'Upload failed, please try again.';
 export const TOO_LARGE = 'The file is larger than 100 MB.';
 /** A file of a type the tab does not take, or that the file store does not take. */
 export const KIND_REFUSED = 'This kind of file cannot be sent.';
+/** The phone could not keep a file sent without a connection. */
+export const NOT_KEPT = 'There is no room on this phone to keep the file until the connection is back.';
 /** The largest file the file store takes. */
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 
@@ -197,6 +199,11 @@ export class ChatComposer {
       this.ctx.showMessage(uploadRefusal(err));
       return null;
     }
+  }
+
+  /** Where an attachment sent later will be stored in `folder`: under a name no earlier upload has. */
+  pathIn(folder: string | null, name: string): string | null {
+    return this.files.pathIn(folder, name);
   }
 
   /** Deletes the stored file a message's address names, only when it lies directly in `folder`. */
