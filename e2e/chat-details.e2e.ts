@@ -107,7 +107,9 @@ describe('a long conversation', () => {
     // The newest 20 are read; the sticker the app does not ship shows a placeholder, not an empty bubble.
     await expect.poll(() => chatRows(a.page).count()).toBe(20);
     expect(await bubbles(a.page, 'sticker').count()).toBe(0);
-    expect(await bubbles(a.page, 'unavailable').allTextContents()).toEqual(['Picture unavailable']);
+    expect(await bubbles(a.page, 'unavailable').locator('.unavailable').allTextContents()).toEqual([
+      'Picture unavailable',
+    ]);
     expect(await texts(a.page).first().textContent()).toBe(`Message number ${LONG - 19}`);
 
     // Scrolled to the top, older pages come in, and what was at the top stays in view.
