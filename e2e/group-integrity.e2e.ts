@@ -24,6 +24,15 @@ const page = (who: { key: string }) => s[who.key]!.page;
 const tree = (path: string, method: 'GET' | 'PATCH' | 'PUT' = 'GET', body?: unknown) =>
   restTree(run.backend, path, method, body);
 
+/** A group record's count and member map, the map as plain keys whatever shape the tree handed over. */
+const plainUsers = (g: unknown) => {
+  const r = (g ?? {}) as { countUser?: number; user?: Record<string, boolean> | boolean[] };
+  const user = Array.isArray(r.user)
+    ? Object.fromEntries(r.user.flatMap((v, i) => (v ? [[String(i), true]] : [])))
+    : (r.user ?? {});
+  return { countUser: r.countUser, user };
+};
+
 const settled = (p: Page) =>
   p
     .locator('ion-loading')
@@ -160,6 +169,62 @@ describe('the seen pass', () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(await tree(`detailMessages/${B.id}/${A.id}/${key}/status`)).toBe('sent');
     expect(warnings).toEqual([]);
+  });
+});
+
+describe('managing a group (Suresh is its admin)', () => {
+  const KEPT = '97';
+  const AWAY = '98';
+  beforeAll(async () => {
+    await tree('', 'PATCH', {
+      [`groups/${KEPT}`]: { name: 'Crow’s Nest', countUser: 2, icon: '', user: { 3: true, 5: true }, groupAdmin: 3 },
+      // A group he administers without being among its participants.
+      [`groups/${AWAY}`]: { name: 'Orlop', countUser: 2, icon: '', user: { 5: true, 6: true }, groupAdmin: 3 },
+      [`userGroups/${A.id}/${KEPT}`]: true,
+      [`userGroups/${B.id}/${KEPT}`]: true,
+      [`userGroups/${B.id}/${AWAY}`]: true,
+    });
+  });
+
+  test('a name of blanks is not stored, and the screen says why', async () => {
+    const a = page(A);
+    await a.goto(`/group/info/${KEPT}`);
+    await settled(a);
+    await a.locator('app-group-info ion-button.edit-name').click();
+    await a.locator('app-group-info ion-input.name-field input').fill('   ');
+    await a.locator('app-group-info ion-button.confirm-name').click();
+    await expect
+      .poll(() => a.locator('ion-loading .loading-content').textContent())
+      .toBe('The group name cannot be empty.');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await tree(`groups/${KEPT}/name`)).toBe('Crow’s Nest');
+  });
+
+  test('an address with unknown login keys keeps the admin a member and counted', async () => {
+    const a = page(A);
+    await a.goto(`/group/selectDeselectParticipents/NOBODY,GHOST/2/${KEPT}/~`);
+    await settled(a);
+    await expect.poll(() => a.locator('app-participant-picker .subtitle').textContent()).toBe('1 Member');
+    await a.locator('app-participant-picker ion-fab-button.arrow:not([disabled])').click();
+    await a.waitForURL(new RegExp(`/group/info/${KEPT}$`));
+    expect(plainUsers(await tree(`groups/${KEPT}`))).toEqual({ countUser: 1, user: { [A.id]: true } });
+  });
+
+  test('the admin enters the info and member screens of a group he is not in', async () => {
+    const a = page(A);
+    await a.goto(`/group/info/${AWAY}`);
+    await settled(a);
+    await expect
+      .poll(async () =>
+        (
+          await a.locator('app-group-info .participant').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+        ).sort(),
+      )
+      .toEqual(['5', '6']);
+    await a.locator('app-group-info ion-button.add-participants').click();
+    await a.waitForURL(/\/group\/selectDeselectParticipents\//);
+    await settled(a);
+    await expect.poll(() => a.locator('app-participant-picker .subtitle').textContent()).toBe('2 Member');
   });
 });
 
