@@ -20,7 +20,6 @@ const A = { key: 'rajesh', id: '2' };
 const B = { key: 'priya', id: '6' };
 const C = '8';
 const LONG = 150;
-const UPLOAD_FAILED = 'Upload failed, please try again.';
 
 let backend: BackendProcess;
 let a: Session;
@@ -106,17 +105,20 @@ describe('a long conversation', () => {
     const frames = await a.page.evaluate(() => (window as unknown as { frames: boolean[] }).frames);
     expect(frames.every((inView) => inView)).toBe(true);
 
-    // The newest 20 are read; the sticker the app does not ship draws nothing, not an empty bubble.
-    await expect.poll(() => chatRows(a.page).count()).toBe(19);
+    // The newest 20 are read; the sticker the app does not ship shows a placeholder, not an empty bubble.
+    await expect.poll(() => chatRows(a.page).count()).toBe(20);
     expect(await bubbles(a.page, 'sticker').count()).toBe(0);
+    expect(await bubbles(a.page, 'unavailable').locator('.unavailable').allTextContents()).toEqual([
+      'Picture unavailable',
+    ]);
     expect(await texts(a.page).first().textContent()).toBe(`Message number ${LONG - 19}`);
 
     // Scrolled to the top, older pages come in, and what was at the top stays in view.
     // Pages of 50.
     for (const [count, first] of [
-      [69, `Message number ${LONG - 69}`],
-      [119, `Message number ${LONG - 119}`],
-      [149, 'Message number 1'],
+      [70, `Message number ${LONG - 69}`],
+      [120, `Message number ${LONG - 119}`],
+      [150, 'Message number 1'],
     ] as const) {
       const top = texts(a.page).first();
       const was = await top.textContent();
@@ -131,7 +133,7 @@ describe('a long conversation', () => {
     // An old message of an older page goes for the member as for any other.
     await texts(a.page).first().click({ button: 'right' });
     await a.page.locator('app-message-menu .entry[data-entry="Delete For Me"]').click();
-    await expect.poll(() => chatRows(a.page).count()).toBe(148);
+    await expect.poll(() => chatRows(a.page).count()).toBe(149);
     expect(await texts(a.page).first().textContent()).toBe('Message number 2');
   });
 });
@@ -180,18 +182,23 @@ describe('notices', () => {
 
 describe('attachments', () => {
   test.each([
-    ['over the size limit', { name: 'manual.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(20_000, 65) }],
+    [
+      'over the size limit',
+      { name: 'manual.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(20_000, 65) },
+      'The file is larger than 100 MB.',
+    ],
     [
       'of a type the folder tab does not take',
       { name: 'logs.zip', mimeType: 'application/zip', buffer: Buffer.from('PK') },
+      'This kind of file cannot be sent.',
     ],
-  ])('an upload %s says so, and the overlay hides', async (_what, file) => {
+  ])('an upload %s says why, and the overlay hides', async (_what, file, refusal) => {
     await openConversation(a.page, B.id);
     const before = await chatRows(a.page).count();
     const chooser = a.page.waitForEvent('filechooser');
     await a.page.locator('app-input-bar .tab-folder').click();
     await (await chooser).setFiles(file);
-    await expect.poll(() => a.page.locator('ion-loading .loading-content').textContent()).toBe(UPLOAD_FAILED);
+    await expect.poll(() => a.page.locator('ion-loading .loading-content').textContent()).toBe(refusal);
     await expect.poll(() => a.page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0);
     expect(await chatRows(a.page).count()).toBe(before);
   });

@@ -22,6 +22,7 @@ beforeAll(async () => {
   tb = await startTestBackend({ demo: true });
   db = tb.client().db;
   await tb.seed('groups/last', 4);
+  await tb.seed('groups/4/user', { 3: true, 5: true });
 });
 afterAll(() => tb?.close());
 
@@ -177,6 +178,11 @@ const ATTEMPTS: Attempt[] = [
         delivered: { r: { userId: 5, time: 2 } },
       }),
     'allowed',
+  ],
+  [
+    'a group message from someone outside the group',
+    () => set(ref(db, 'detailGroups/4/m2'), { from: 6, type: 'text', content: 'x', time: 1 }),
+    'denied',
   ],
   ['a meeting field', () => set(ref(db, 'Meetingdetails/77/Title'), 'Review'), 'allowed'],
   ['replacing a meeting record whole', () => set(ref(db, 'Meetingdetails/77'), { Title: 'x' }), 'denied'],

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { DatabaseReference, onValue as OnValue } from 'firebase/database';
+import { NETWORK_STATE } from '../platform/network-state';
 import { DATABASE, TREE } from './firebase';
 
 /**
@@ -42,5 +43,39 @@ export class ConnectionFlag {
       const { onValue, ref } = await import('firebase/database');
       return { at: ref(this.injector.get(DATABASE), '.info/connected'), onValue };
     }));
+  }
+}
+
+/**
+ * Asks the tree client to connect at once when the phone's network comes back or the app returns to the foreground,
+ * instead of waiting out its back-off (up to half a minute), so that what waits goes within seconds. A connection
+ * that stands is left alone.
+ */
+@Injectable({ providedIn: 'root' })
+export class Reconnect {
+  private readonly flag = inject(ConnectionFlag);
+  private readonly network = inject(NETWORK_STATE);
+  private readonly tree = inject(TREE, { optional: true });
+  private readonly injector = inject(Injector);
+  private connected = false;
+  private started = false;
+
+  /** Follows the network and the app's state from now on, for the whole run. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.flag.watch((connected) => (this.connected = connected));
+    this.network.onBack(() => void this.now());
+  }
+
+  private async now(): Promise<void> {
+    if (this.connected) return;
+    await (this.tree?.loaded ?? Promise.resolve());
+    const { goOffline, goOnline } = await import('firebase/database');
+    if (this.connected) return;
+    // Going off and on again drops the client's waiting time: it connects at once.
+    const db = this.injector.get(DATABASE);
+    goOffline(db);
+    goOnline(db);
   }
 }

@@ -38,7 +38,13 @@ export class DirectSender implements OutboxSender<DirectPlan> {
   private pushCount = 0;
 
   /** A message from `me` to `peer`, its keys chosen now, ready for `Outbox.send`. */
-  prepare(me: string, peer: string, message: OutgoingMessage, how: DirectSend): Omit<DirectMessage, 'state'> {
+  prepare(
+    sender: string | number,
+    peer: string,
+    message: OutgoingMessage,
+    how: DirectSend,
+  ): Omit<DirectMessage, 'state'> {
+    const me = String(sender);
     const keys = this.DetailMessages(me).newKeys(peer);
     return {
       key: keys.key,

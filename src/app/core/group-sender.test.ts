@@ -1,14 +1,16 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { goOffline, goOnline, type Database } from 'firebase/database';
+import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { DETAIL_GROUPS, DetailGroups } from '../data/detail-groups';
+import { GROUPS, Groups } from '../data/groups';
 import { PUSH_REQUEST } from '../data/push-request';
+import { FakeFileKeeper, FILE_KEEPER } from '../platform/file-keeper';
 import { FakeKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ConnectionFlag } from './connection';
-import { DATABASE } from './firebase';
+import { DATABASE, STORAGE } from './firebase';
 import { GROUP, GroupSender } from './group-sender';
 import { Outbox, OUTBOX_KEY } from './outbox';
 import { Session } from './session';
@@ -27,17 +29,21 @@ const tree = (path: string) => plain(tb.backend.tree.get(APP_NAMESPACE, path));
 const seed = (path: string, value: unknown) => tb.backend.tree.set(APP_NAMESPACE, path, value);
 
 /** One run of the app over its own tree client and a local store. */
-function run(store = new FakeKeyValueStore(), db: Database = tb.client().db) {
+function run(store = new FakeKeyValueStore(), keeper = new FakeFileKeeper(), client = tb.client()) {
+  const { db, storage } = client;
   const pushes: string[] = [];
   const injector = Injector.create({
     providers: [
       { provide: DATABASE, useValue: db },
       { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: FILE_KEEPER, useValue: keeper },
+      { provide: STORAGE, useValue: storage },
       {
         provide: PUSH_REQUEST,
         useValue: { deviceIdFinder: async (t: string, _n: number, u: string) => void pushes.push(`${u} ${t}`) },
       },
       { provide: DETAIL_GROUPS, useValue: (id?: string) => new DetailGroups(db, id) },
+      { provide: GROUPS, useValue: (id?: string) => new Groups(db, id) },
       Session,
       ConnectionFlag,
       Outbox,
@@ -93,6 +99,20 @@ describe('group sends through the outbox', () => {
     expect(app.pushes).toEqual(['4 A new location has been shared.', '5 A new location has been shared.']);
   });
 
+  test('a member removed while his message waited: it fails and nothing reaches the group', async () => {
+    const app = run();
+    await app.store.set('userLogin', { isLogin: true, id: Number(ME), phone: 'SURESH' });
+    app.outbox.resume();
+    goOffline(app.db);
+    const m = app.sender.prepare(Number(ME), G, { type: 'text', content: 'late', time: 30 }, { notice: 'late' });
+    await app.outbox.send(m);
+    await seed(`groups/${G}/user/${ME}`, null);
+    goOnline(app.db);
+    await expect.poll(() => app.outbox.messages()[0]?.state, { timeout: 5000 }).toBe('failed');
+    await new Promise((r) => setTimeout(r, 200));
+    expect([tree('detailGroups'), tree('detailgroupsmsgSummary'), app.pushes]).toEqual([null, null, []]);
+  });
+
   test('a message the app was closed on is written once on the next run, its pushes after the acknowledgement', async () => {
     const store = new FakeKeyValueStore();
     await store.set('userLogin', { isLogin: true, id: ME, phone: 'SURESH' });
@@ -116,7 +136,7 @@ describe('group sends through the outbox', () => {
     await expect.poll(() => second.outbox.messages().length, { timeout: 5000 }).toBe(0);
     expect(tree(`detailGroups/${G}/${m.key}/content`)).toBe('kept');
     expect(Object.values(tree('DataSummery') as object)).toEqual([
-      { groupId: G, msgId: m.key, role: 'Mentor', date: 20, grpMemberID: ME },
+      { groupId: G, msgId: m.key, role: 'Mentor', date: 20, grpMemberID: Number(ME) },
     ]);
     expect(second.pushes).toEqual(['4 kept']);
   });

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { ref } from 'firebase/database';
 import { DETAIL_GROUPS, type GroupSendPlan, type OutgoingGroupMessage } from '../data/detail-groups';
 import type { OutgoingMessage } from '../data/detail-messages';
-import { memberIds } from '../data/groups';
+import { GROUPS } from '../data/groups';
 import { isId } from '../data/keys';
-import { readOnce } from '../data/live';
 import { PUSH_REQUEST } from '../data/push-request';
-import { DATABASE } from './firebase';
 import { SendRefused, type OutboxSender, type PendingMessage } from './outbox';
+
+/** A copy of an administrator's broadcast: it carries the sender's role "Admin". */
+const isBroadcastCopy = (m: GroupMessageSend) => (m.message as OutgoingGroupMessage).sendersRole === 'Admin';
 
 /** The outbox kind of group messages. */
 export const GROUP = 'group';
@@ -39,13 +39,19 @@ export interface GroupSend {
 export class GroupSender implements OutboxSender<GroupPlan> {
   private readonly DetailGroups = inject(DETAIL_GROUPS);
   private readonly push = inject(PUSH_REQUEST);
-  private readonly db = inject(DATABASE);
+  private readonly Groups = inject(GROUPS);
   private pushCount = 0;
   /** Plans whose members were read when their message was written, by message key, for the pushes. */
   private readonly resolved = new Map<string, GroupSendPlan>();
 
   /** A message from `me` into group `groupId`, its keys chosen now, ready for `Outbox.send`. */
-  prepare(me: string, groupId: string, message: OutgoingGroupMessage, how: GroupSend): Omit<GroupMessageSend, 'state'> {
+  prepare(
+    sender: string | number,
+    groupId: string,
+    message: OutgoingGroupMessage,
+    how: GroupSend,
+  ): Omit<GroupMessageSend, 'state'> {
+    const me = String(sender);
     const keys = this.DetailGroups(groupId).newKeys();
     const members = (how.members ?? []).map(String).filter(isId);
     return {
@@ -67,11 +73,17 @@ export class GroupSender implements OutboxSender<GroupPlan> {
     };
   }
 
+  /**
+   * Writes the message once the group's member map has been read: a sender who is no longer in it (removed while the
+   * message waited, or while the conversation was open) is refused and nothing is written. An administrator's
+   * broadcast copy goes into every group, member or not.
+   */
   async write(m: GroupMessageSend): Promise<void> {
     let plan: GroupSendPlan = m.plan;
+    if (!isId(m.to)) throw new Error('bad group');
+    const members = await this.Groups(m.to).currentMembers();
+    if (!isBroadcastCopy(m) && !members.includes(m.owner)) throw new SendRefused('the sender is not in the group');
     if (m.plan.membersLater) {
-      if (!isId(m.to)) throw new Error('bad group');
-      const members = memberIds((await readOnce(ref(this.db, `groups/${m.to}/user`)).result).val());
       const { membersLater: _later, ...rest } = m.plan;
       plan = { ...rest, recievers: members.length > 0 ? members : null, members: members.filter((x) => x !== m.owner) };
       this.resolved.set(m.key, plan);

@@ -1,16 +1,17 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { goOffline, goOnline, type Database } from 'firebase/database';
+import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { DETAIL_MESSAGES, DetailMessages } from '../data/detail-messages';
 import { PUSH_REQUEST } from '../data/push-request';
+import { FakeFileKeeper, FILE_KEEPER } from '../platform/file-keeper';
 import { FakeKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ConnectionFlag } from './connection';
 import { DirectSender } from './direct-sender';
-import { DATABASE } from './firebase';
-import { Outbox, OUTBOX_KEY, type PendingMessage } from './outbox';
+import { DATABASE, STORAGE } from './firebase';
+import { FileNotKept, Outbox, OUTBOX_KEY, type PendingMessage } from './outbox';
 import { Session } from './session';
 
 const ME = '11';
@@ -21,12 +22,15 @@ const tree = (path: string) => tb.backend.tree.get(APP_NAMESPACE, path);
 const seed = (path: string, value: unknown) => tb.backend.tree.set(APP_NAMESPACE, path, value);
 
 /** One run of the app: its own tree client and services over a local store that outlives it. */
-function run(store: FakeKeyValueStore, db: Database = tb.client().db) {
+function run(store: FakeKeyValueStore, keeper = new FakeFileKeeper(), client = tb.client()) {
+  const { db, storage } = client;
   const pushes: string[] = [];
   const injector = Injector.create({
     providers: [
       { provide: DATABASE, useValue: db },
       { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: FILE_KEEPER, useValue: keeper },
+      { provide: STORAGE, useValue: storage },
       {
         provide: PUSH_REQUEST,
         useValue: { deviceIdFinder: async (t: string, _n: number, u: string) => void pushes.push(`${u} ${t}`) },
@@ -58,8 +62,17 @@ function run(store: FakeKeyValueStore, db: Database = tb.client().db) {
         listed: true,
       },
     );
-  return { db, outbox, sender, pushes, text, start };
+  return { db, outbox, sender, pushes, text, start, keeper };
 }
+
+/** A picture message of the one-to-one chat, before its file is stored. */
+const picture = (app: ReturnType<typeof run>, name: string) =>
+  app.sender.prepare(
+    ME,
+    PEER,
+    { from: 0, type: 'picture', content: name, name, url: '', time: 2000 },
+    { summary: '[picture]', notice: 'A new file has been uploaded.', withStatus: false, listed: false },
+  );
 
 const signedIn = () => new FakeKeyValueStore().seed({ userLogin: { isLogin: true, id: ME, phone: 'ME' } });
 const stored = (store: FakeKeyValueStore) => store.peek<PendingMessage[]>(OUTBOX_KEY) ?? [];
@@ -178,6 +191,76 @@ describe('the outbox', () => {
     expect(tree('detailMessages')).toBeNull();
     await second.outbox.drop(m.key);
     expect([second.outbox.messages(), stored(store)]).toEqual([[], []]);
+  });
+
+  test('queued without a connection in the same run, it is checked against a block set meanwhile when it goes', async () => {
+    const store = signedIn();
+    const app = run(store);
+    await app.start();
+    goOffline(app.db);
+    await expect.poll(() => app.outbox['flag'].once()).toBe(false);
+    const blocked = app.text('queued before the block');
+    await app.outbox.send(blocked);
+    await seed('block', { [ME]: { [PEER]: true }, [PEER]: { [ME]: true } });
+    goOnline(app.db);
+    await expect.poll(() => app.outbox.messages()[0]?.state === 'failed').toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(tree('detailMessages')).toBeNull();
+    expect(tree('notification')).toBeNull();
+    expect(app.pushes).toEqual([]);
+    expect(stored(store).map((x) => [x.key, x.state])).toEqual([[blocked.key, 'failed']]);
+  });
+
+  test('a picture sent without a connection waits with its file kept; once back it is stored and sent once', async () => {
+    const store = signedIn();
+    const keeper = new FakeFileKeeper();
+    const first = run(store, keeper);
+    await first.start();
+    goOffline(first.db);
+    await expect.poll(() => first.outbox['flag'].once()).toBe(false);
+    const m = picture(first, 'deck.jpg');
+    await first.outbox.send(m, {
+      data: new Blob(['JPEG bytes']),
+      path: `userchat/${ME}/${PEER}/k_deck.jpg`,
+      contentType: 'image/jpeg',
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect([first.outbox.messages().map((x) => x.state), [...keeper.files.keys()]]).toEqual([['waiting'], [m.key]]);
+    expect(tree('detailMessages')).toBeNull();
+    // The app is closed before the connection comes back; the next run stores the file and sends the message.
+    const second = run(store, keeper);
+    await second.start();
+    await expect.poll(() => second.outbox.messages().length).toBe(0);
+    const copy = tree(`detailMessages/${PEER}/${ME}/${m.key}`) as { url: string; content: string };
+    expect(copy.content).toBe('deck.jpg');
+    expect(await (await fetch(copy.url)).text()).toBe('JPEG bytes');
+    expect(keeper.files.size).toBe(0);
+    expect(keeper.callsOf('put')).toHaveLength(1);
+    expect(second.pushes).toEqual([`${PEER} A new file has been uploaded.`]);
+    // Nothing is stored or sent again.
+    const third = run(store, keeper);
+    await third.start();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(copies(PEER, ME)).toEqual([m.key]);
+    expect(tree(`notification/${PEER}/messagesNew`)).toBe(1);
+    expect(third.pushes).toEqual([]);
+  });
+
+  test('a file the phone has no room to keep is refused at once and nothing waits', async () => {
+    const store = signedIn();
+    const keeper = new FakeFileKeeper();
+    keeper.full = true;
+    const app = run(store, keeper);
+    await app.start();
+    const m = picture(app, 'big.jpg');
+    await expect(
+      app.outbox.send(m, {
+        data: new Blob(['x']),
+        path: `userchat/${ME}/${PEER}/k_big.jpg`,
+        contentType: 'image/jpeg',
+      }),
+    ).rejects.toBeInstanceOf(FileNotKept);
+    expect([app.outbox.messages(), stored(store)]).toEqual([[], []]);
   });
 
   test('a refused write shows as failed and holds nothing else up; sent again it is tried again', async () => {

@@ -1,7 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { OutgoingMessage } from '../data/detail-messages';
+import { FILE_KEEPER } from '../platform/file-keeper';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ConnectionFlag } from './connection';
+import { refusedForGood, storeFile } from './file-upload';
+import { STORAGE } from './firebase';
 import { Session } from './session';
 
 /** Local-store key of the messages that wait for the tree's acknowledgement. */
@@ -30,7 +33,23 @@ export interface PendingMessage<D = unknown> {
   /** What the kind's sender needs besides. */
   plan: D;
   state: PendingState;
+  /**
+   * A picture or file sent without a connection: its bytes wait in the phone's file store under the message key and
+   * are stored at `path` in the file store once the connection is back; the message then gets the download address
+   * as its `url` and is written.
+   */
+  attachment?: { path: string; contentType: string };
 }
+
+/** A picked file that waits in the outbox with its message. */
+export interface KeptFile {
+  data: Blob;
+  path: string;
+  contentType: string;
+}
+
+/** The phone's file store could not keep a file (no room): the message was not queued. */
+export class FileNotKept extends Error {}
 
 /** How one conversation kind writes its messages. */
 export interface OutboxSender<D = unknown> {
@@ -71,6 +90,9 @@ export class Outbox {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly session = inject(Session);
   private readonly flag = inject(ConnectionFlag);
+  private readonly keeper = inject(FILE_KEEPER);
+  // Services wired by hand without a file store (tools, tests) keep no files.
+  private readonly storage = inject(STORAGE, { optional: true });
 
   private readonly list = signal<readonly PendingMessage[]>([]);
   /** Every message not yet acknowledged, in the order sent. */
@@ -112,24 +134,37 @@ export class Outbox {
    * from now on (the screens that use the tree call it: home after a sign-in, the conversation).
    */
   resume(): void {
-    if (!this.watching) {
-      this.watching = true;
-      this.flag.watch((connected) => {
-        if (connected) void this.sendLeftovers();
-      });
-    }
+    this.watch();
     void this.sendLeftovers();
   }
 
+  private watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.flag.watch((connected) => {
+      if (connected) void this.sendLeftovers();
+    });
+  }
+
   /**
-   * Keeps the message and writes it. Settles once it is stored and its write issued (not when acknowledged: without
-   * a connection that waits).
+   * Keeps the message and writes it. Settles once it is stored and, with a connection, its write issued (not when
+   * acknowledged). Without a connection it waits and is written when the connection is back, after the same checks
+   * as a message from an earlier run (a block set meanwhile makes it fail unwritten).
    */
-  async send<D>(m: Omit<PendingMessage<D>, 'state'>): Promise<void> {
-    const entry: PendingMessage = { ...m, state: 'waiting' };
+  async send<D>(m: Omit<PendingMessage<D>, 'state'>, file?: KeptFile): Promise<void> {
+    let entry: PendingMessage = { ...m, state: 'waiting' };
+    if (file) {
+      try {
+        await this.keeper.put(m.key, file.data);
+      } catch (err) {
+        throw new FileNotKept((err as Error)?.message ?? 'not kept');
+      }
+      entry = { ...entry, attachment: { path: file.path, contentType: file.contentType } };
+    }
     this.list.update((list) => [...list.filter((x) => x.key !== entry.key), entry]);
     await this.save();
-    this.issue(entry);
+    this.watch();
+    if (await this.flag.once()) this.issue(entry);
   }
 
   /**
@@ -152,12 +187,21 @@ export class Outbox {
     if (!m || m.state !== 'failed') return;
     this.list.update((list) => list.filter((x) => x.key !== key));
     await this.save();
+    if (m.attachment) await this.keeper.remove(key).catch((e: unknown) => console.warn('kept file not removed', e));
   }
 
   private issue(m: PendingMessage): void {
     const sender = this.senders.get(m.kind);
     if (!sender || this.inFlight.has(m.key)) return;
     this.inFlight.add(m.key);
+    if (m.attachment) {
+      void this.storeKept(m).then((stored) => {
+        if (!stored) return;
+        this.inFlight.delete(m.key);
+        this.issue(stored);
+      });
+      return;
+    }
     // A write the tree client refuses at once (a value it does not take) fails like one the tree refused.
     Promise.resolve()
       .then(() => sender.write(m))
@@ -170,13 +214,44 @@ export class Outbox {
       );
   }
 
+  /**
+   * Stores the kept file of a message in the file store, once: the message, with the download address as its `url`,
+   * is kept in its place before the kept file goes. Answers it, or null when the file could not be stored now (it
+   * waits for the next connection) or for good (the message fails).
+   */
+  private async storeKept(m: PendingMessage): Promise<PendingMessage | null> {
+    const { path, contentType } = m.attachment!;
+    let url: string;
+    try {
+      const data = await this.keeper.get(m.key);
+      if (!data) {
+        console.warn('message not sent: its file is no longer kept on this phone');
+        this.failed(m.key);
+        return null;
+      }
+      if (!this.storage) throw new Error('no file store');
+      url = await storeFile(this.storage, path, data, contentType);
+    } catch (err) {
+      console.warn(`kept file not stored: ${(err as Error)?.message ?? err}`);
+      if (refusedForGood(err)) this.failed(m.key);
+      else this.inFlight.delete(m.key);
+      return null;
+    }
+    const { attachment: _done, ...rest } = m;
+    const stored: PendingMessage = { ...rest, message: { ...m.message, url } };
+    this.list.update((list) => list.map((x) => (x.key === m.key ? { ...stored, state: x.state } : x)));
+    await this.save();
+    await this.keeper.remove(m.key).catch((e: unknown) => console.warn('kept file not removed', e));
+    return this.list().find((x) => x.key === m.key) ?? null;
+  }
+
   private async sendLeftovers(): Promise<void> {
     await this.load();
     const login = await this.session.login();
     if (!login || !(await this.flag.once())) return;
     for (const m of this.list()) {
       const sender = this.senders.get(m.kind);
-      if (!sender || m.owner !== login.id || m.state !== 'waiting') continue;
+      if (!sender || m.owner !== String(login.id) || m.state !== 'waiting') continue;
       await this.resend(m, sender);
     }
   }

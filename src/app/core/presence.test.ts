@@ -177,6 +177,27 @@ describe('presence watch', () => {
     expect(tree('login/MIRA/status')).toBe('Away');
   });
 
+  test("a reload: the earlier run's offline write that lands after this run's online is followed by online", async () => {
+    const before = tb.client().db;
+    await connected(before);
+    const earlier = make(before);
+    earlier.presence.checkandUpdatestatus('MIRA', '5');
+    await until('online', () => tree('login/MIRA/status') === 'online');
+    // The page goes away without signing out; the database keeps the earlier run's on-disconnect write.
+    current = make(db);
+    current.presence.checkandUpdatestatus('MIRA', '5');
+    await new Promise((r) => setTimeout(r, 200));
+    goOffline(before);
+    await until('online after the late offline', () => tree('login/MIRA/status') === 'online');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(tree('login/MIRA/status')).toBe('online');
+    // Signing out is "offline" for good.
+    await current.presence.stop();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(tree('login/MIRA/status')).toBe('offline');
+    current = undefined;
+  });
+
   test('a sign-in of another member moves presence over and signs the previous one out', async () => {
     current = make(db);
     current.presence.checkandUpdatestatus('MIRA', '5');
@@ -218,16 +239,17 @@ describe('touch watch', () => {
     expect(touches.followers).toBe(1);
   });
 
-  test('a stored offline is left as it is', async () => {
+  test('a stored offline1 is left as it is', async () => {
     current = make(db);
     const { presence, clock, touches } = current;
     presence.checkandUpdatestatus('MIRA', '5');
     presence.checkAwayStatus('MIRA');
     await until('online', () => tree('login/MIRA/status') === 'online');
-    await seed('login/MIRA/status', 'offline');
+    await seed('login/MIRA/status', 'offline1');
+    await new Promise((r) => setTimeout(r, 200));
     touches.touch();
     clock.advance(AWAY_AFTER_MS);
     await new Promise((r) => setTimeout(r, 300));
-    expect(tree('login/MIRA/status')).toBe('offline');
+    expect(tree('login/MIRA/status')).toBe('offline1');
   });
 });

@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
-import { onDisconnect, ref, type Database, type OnDisconnect } from 'firebase/database';
+import { onDisconnect, onValue, ref, type Database, type OnDisconnect } from 'firebase/database';
 import { isId, isTreeKey } from '../data/keys';
 import type { Live } from '../data/live';
 import { LOGIN, type Login } from '../data/login';
@@ -68,7 +68,8 @@ const valuesOf = (m: Record<string, unknown> | null | undefined): string[] =>
  *   member signs the previous one out of presence first.
  * - Touch watch (`checkAwayStatus`): once connected it follows touches; AWAY_AFTER_MS after the last touch it writes
  *   "Away" unless the stored presence is "offline".
- * - `stop()` (logout): ends both watches, cancels the armed write and writes "offline".
+ * - While connected, an "offline" that an ended connection's on-disconnect write left (a reload) becomes "online".
+ * - `stop()` (logout): ends the watches, cancels the armed write and writes "offline".
  *
  * A message key is handed to the delivered marking at most once per member, so it is appended to `deliveredIDS`
  * at most once however often the connection comes back.
@@ -77,6 +78,7 @@ export class PresenceController {
   private member: { loginKey: string; userId: string } | null = null;
   private generation = 0;
   private endConnectionWatch?: () => void;
+  private endStatusWatch?: () => void;
   private connected = false;
   private armed?: OnDisconnect;
   private awayWanted = false;
@@ -133,6 +135,8 @@ export class PresenceController {
     this.generation++;
     this.endConnectionWatch?.();
     this.endConnectionWatch = undefined;
+    this.endStatusWatch?.();
+    this.endStatusWatch = undefined;
     this.connected = false;
     this.awayWanted = false;
     this.endTouches?.();
@@ -161,8 +165,23 @@ export class PresenceController {
     this.armed = onDisconnect(statusRef);
     void issue(this.armed.set('offline'), 'arming the offline write');
     void this.deps.login().setUserStatus(member.loginKey, 'online');
+    this.followStatus(member.loginKey);
     void this.markDelivered();
     if (this.awayWanted) this.followTouches();
+  }
+
+  /**
+   * An "offline" that lands while this device is connected comes from a connection that has ended (the on-disconnect
+   * write of the run before a reload, which the database may carry out after this run's "online"): the member is
+   * here, so "online" is written again.
+   */
+  private followStatus(loginKey: string): void {
+    if (this.endStatusWatch) return;
+    this.endStatusWatch = onValue(ref(this.deps.db, `login/${loginKey}/status`), (snap) => {
+      if (this.connected && this.member?.loginKey === loginKey && snap.val() === 'offline') {
+        void this.deps.login().setUserStatus(loginKey, 'online');
+      }
+    });
   }
 
   private followTouches(): void {

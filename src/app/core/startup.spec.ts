@@ -26,7 +26,9 @@ import { NoticeClaims } from './notice-claims';
 import { Outbox } from './outbox';
 import { AppContext } from './context';
 import { FakeClock } from './fake-clock';
+import { Reconnect } from './connection';
 import { TREE, type TreeLoader } from './firebase';
+import { PRESENCE } from './presence';
 import { HandoffIntake } from './handoff-intake';
 import { Nav } from './nav';
 import { resolveSettings, SETTINGS } from './settings';
@@ -52,9 +54,14 @@ const outbox = {
   register: (kind: string) => void outbox.registered.push(kind),
 };
 
+const presence = { started: [] as unknown[][], checkandUpdatestatus: (...a: unknown[]) => presence.started.push(a) };
+const reconnect = { started: 0, start: () => void reconnect.started++ };
+
 async function start(opts: Setup = {}) {
   outbox.started = 0;
   outbox.registered = [];
+  presence.started = [];
+  reconnect.started = 0;
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -66,6 +73,8 @@ async function start(opts: Setup = {}) {
       { provide: Outbox, useValue: outbox },
       { provide: DirectSender, useValue: { kind: 'direct-sender' } },
       { provide: GroupSender, useValue: { kind: 'group-sender' } },
+      { provide: PRESENCE, useValue: presence },
+      { provide: Reconnect, useValue: reconnect },
       ...(opts.tree ? [{ provide: TREE, useValue: opts.tree }] : []),
     ],
   });
@@ -261,13 +270,19 @@ describe('ready handler', () => {
     expect([outbox.registered, outbox.started]).toEqual([['direct', 'group'], 1]);
   });
 
+  it('a signed-in member is present from the start on any screen; the tree reconnects when the network is back', async () => {
+    await start({ firstUrl: '/menu', store: { userLogin: { ...SIGNED_IN, id: 2 } } });
+    expect(presence.started).toEqual([['RAJESH', 2]]);
+    expect(reconnect.started).toBe(1);
+  });
+
   it('without a signed-in session nothing fetches the tree; the waiting messages start once it is there', async () => {
     let arrive!: () => void;
     const tree = { load: vi.fn(async () => undefined), loaded: new Promise<void>((r) => (arrive = r)) };
     const { router } = await start({ tree, store: { userLogin: { isLogin: false } }, firstUrl: '/home/0' });
     expect(router.url).toBe('/login');
     expect(tree.load).not.toHaveBeenCalled();
-    expect([outbox.registered, outbox.started]).toEqual([[], 0]);
+    expect([outbox.registered, outbox.started, presence.started]).toEqual([[], 0, []]);
     arrive();
     await settle();
     expect([outbox.registered, outbox.started]).toEqual([['direct', 'group'], 1]);

@@ -9,10 +9,12 @@ import { PUSH_MESSAGING, type PushMessage } from '../platform/push';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { Clock } from './clock';
+import { Reconnect } from './connection';
 import { AppContext } from './context';
 import { TREE } from './firebase';
 import { extrasOfAddress, HandoffIntake, withoutHandoff } from './handoff-intake';
 import { NoticeClaims } from './notice-claims';
+import { Session } from './session';
 
 /** Delay between the platform becoming ready and hiding the splash screen. */
 export const SPLASH_DELAY_MS = 300;
@@ -82,6 +84,7 @@ export class Startup {
       this.splash.hide().catch((e: unknown) => console.log('Splash screen', e));
     }, SPLASH_DELAY_MS);
     void this.startOutbox();
+    void this.startPresence();
     await this.statusBar.styleDefault().catch((e: unknown) => console.log('Status bar', e));
     void this.pushToken();
   }
@@ -117,12 +120,28 @@ export class Startup {
         import('./direct-sender'),
         import('./group-sender'),
       ]);
+      // From now on a network that comes back, or the app back in front, reconnects the tree at once.
+      this.injector.get(Reconnect).start();
       const outbox = this.injector.get(Outbox);
       outbox.register(DIRECT, this.injector.get(DirectSender));
       outbox.register(GROUP, this.injector.get(GroupSender));
       await outbox.start();
     } catch (e) {
       console.error('Pending messages not started', e);
+    }
+  }
+
+  // A member signed in on this device is present from the start of the run, whatever screen it opens on (a reload
+  // of any screen), not only once home is entered.
+  private async startPresence(): Promise<void> {
+    try {
+      await this.tree.loaded;
+      const login = await this.injector.get(Session).login();
+      if (!login) return;
+      const { PRESENCE } = await import('./presence');
+      this.injector.get(PRESENCE).checkandUpdatestatus(String(login.phone), login.id);
+    } catch (e) {
+      console.error('Presence not started', e);
     }
   }
 

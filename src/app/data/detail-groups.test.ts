@@ -34,6 +34,7 @@ beforeAll(async () => {
 afterAll(() => tb?.close());
 beforeEach(async () => {
   for (const node of ['detailGroups', 'detailgroupsmsgSummary', 'DataSummery', 'groups']) await seed(node, null);
+  await seed(`groups/${G}/user`, Object.fromEntries(MEMBERS.map((m) => [m, true])));
 });
 
 /** A text from `from` into group G as the conversation sends it, with its activity row. */
@@ -79,7 +80,7 @@ describe('sending into a group', () => {
       msgId: k3.key,
       role: 'Mentor',
       date: 1000,
-      grpMemberID: '3',
+      grpMemberID: 3,
     });
     expect(Object.keys(tree('DataSummery') as object)).toHaveLength(2);
   });
@@ -91,6 +92,7 @@ describe('sending into a group', () => {
       { type: 'location', content: { lat: 1.5, lng: -2 }, time: 5 },
       { key: place.key, from: '3', recievers: MEMBERS, members: ['4', '5'] },
     );
+    await seed('user/1', { currentRole: 'Admin' });
     const copy = g.newKeys();
     await g.send(
       { type: 'text', content: 'All hands', time: 6, sendersName: 'Kavita', sendersRole: 'Admin', sendersAvatar: '' },
@@ -109,6 +111,32 @@ describe('sending into a group', () => {
     await expect(
       g.send({ type: 'text', content: 'x', time: 1 }, { key: 'a/b', from: '3', recievers: [], members: [] }),
     ).rejects.toThrow();
+  });
+
+  it('the tree takes a new message only from a member, or a broadcast copy from a member acting as Admin', async () => {
+    await seed('user', { 1: { currentRole: 'Admin' }, 6: { currentRole: 'Mentor' } });
+    const g = new DetailGroups(a, G);
+    const text = { type: 'text' as const, content: 'x', time: 1 };
+    const plan = (from: string) => ({ key: g.newKeys().key, from, recievers: MEMBERS, members: MEMBERS });
+    const cases: [string, string | undefined, boolean][] = [
+      ['3', undefined, true],
+      // Removed from the group, or never in it.
+      ['6', undefined, false],
+      ['6', 'Mentor', false],
+      // A copy signed "Admin" by someone who does not act as Admin.
+      ['6', 'Admin', false],
+      // Without the signature an administrator writes only where he is a member.
+      ['1', undefined, false],
+      ['1', 'Admin', true],
+    ];
+    for (const [from, role, taken] of cases) {
+      const p = plan(from);
+      const sent = g.send({ ...text, ...(role ? { sendersRole: role } : {}) }, p);
+      await (taken ? expect(sent).resolves.toBeUndefined() : expect(sent).rejects.toThrow(/permission/i));
+      expect([from, role, tree(`detailGroups/${G}/${p.key}`) !== null]).toEqual([from, role, taken]);
+    }
+    // Receipts and status changes of a message already there stay open to every reader.
+    expect(await g.addReceipts(Object.keys(tree(`detailGroups/${G}`) as object)[0], '6', ['seen'], 2)).toBe(1);
   });
 });
 

@@ -22,6 +22,17 @@ import { entriesOf, pagedList, type PagedList, type PageSizes } from './pager';
 import { acknowledged, issue, refused, RemovalRefused } from './write';
 
 export type MessageType = 'text' | 'link' | 'sticker' | 'picture' | 'audio' | 'video' | 'File' | 'location';
+/** Every kind of message the conversations draw (and the tree takes). */
+export const MESSAGE_TYPES: readonly string[] = [
+  'text',
+  'link',
+  'sticker',
+  'picture',
+  'audio',
+  'video',
+  'File',
+  'location',
+];
 export type MessageStatus = 'sent' | 'delivered' | 'seen';
 
 /** A place as a location message stores it. */

@@ -12,7 +12,7 @@ import {
 } from 'firebase/database';
 import { DATABASE } from '../core/firebase';
 import { isId } from './keys';
-import { liveList, liveObject, liveValue, type BindingOwner, type Entry, type Live } from './live';
+import { liveList, liveObject, liveValue, readOnce, type BindingOwner, type Entry, type Live } from './live';
 import { compareTreeKeys } from './login';
 import { acknowledged, indexChanges } from './user-groups';
 import { asCount } from './write';
@@ -129,6 +129,12 @@ export class Groups {
     const node = ref(this.db, this.path('user'));
     const limited = typeof count === 'number' && Number.isInteger(count) && count > 0;
     return liveList<boolean>(limited ? query(node, orderByKey(), limitToFirst(count)) : node, owner);
+  }
+
+  /** The member ids as the tree holds them now, in rising order (one read; it waits for a connection). */
+  async currentMembers(): Promise<string[]> {
+    if (!this.valid) return [];
+    return memberIds((await readOnce(ref(this.db, this.path('user'))).result).val());
   }
 
   /** `groups/last`, the id given out last (the accessor's group id is not used). */

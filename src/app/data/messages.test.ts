@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Database } from 'firebase/database';
+import { goOffline, goOnline, onValue, ref, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { Block } from './block';
@@ -264,6 +264,21 @@ describe('marks', () => {
     const s = summary(B, A)!;
     expect([s.unread, s.unreadIDS, s.deliveredIDS, s.content]).toEqual([undefined, undefined, undefined, '2']);
     expect(await new Messages(b, B).clearUnread(A, 1)).toBe(0);
+  });
+
+  test('clearUnread over an out-of-date view of the summary clears what the tree holds', async () => {
+    await sendText(a, A, B, '1', 1);
+    await new Messages(b, B).clearUnread(A, 1);
+    // B's client holds the summary without an unread count while another message arrives unseen by it.
+    const held = onValue(ref(b, `messages/${B}/${A}`), () => undefined);
+    await new Promise((r) => setTimeout(r, 100));
+    goOffline(b);
+    await sendText(a, A, B, '2', 2);
+    const clearing = new Messages(b, B).clearUnread(A, 1);
+    goOnline(b);
+    expect(await clearing).toBe(1);
+    expect(summary(B, A)!.unread).toBeUndefined();
+    held();
   });
 
   test('reset removes the three unread fields and keeps the preview', async () => {

@@ -165,7 +165,9 @@ export class Messages {
         cleared = 0;
         if (current === null || typeof current !== 'object') return current;
         const unread = asCount(current.unread);
-        if (unread <= 0) return undefined;
+        // Nothing to clear as the client sees it: the unchanged node goes to the tree, which runs the change again
+        // on its own value when the client's was out of date (an abort would trust the stale view).
+        if (unread <= 0) return current;
         cleared = Math.min(unread, count);
         const next: ConversationSummary = { ...current };
         if (unread - cleared > 0) {

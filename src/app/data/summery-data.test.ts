@@ -220,7 +220,8 @@ describe('SummeryData against the tree', () => {
     const key = service().post({ ...rowIn, extra: 'x' } as ActivityRow, done);
     expect(key).toMatch(/^[-\w]{20}$/);
     await written;
-    expect((await get(ref(db, `DataSummery/${key}`))).val()).toEqual(rowIn);
+    // The id is stored as the number, whether the caller held it as a number or as its text.
+    expect((await get(ref(db, `DataSummery/${key}`))).val()).toEqual({ ...rowIn, grpMemberID: 3 });
   });
 
   it('a row the tree cannot hold is logged, written nowhere and never reported as done', async () => {
@@ -251,8 +252,8 @@ describe('SummeryData against the tree', () => {
     expect(await service().getAllDataForWeek()).toEqual([{ mentor: [0, 0, 0, 0, 0, 1], mentee: [1, 0, 0, 0, 0, 0] }]);
     expect(await service().getAllDataForMonths()).toEqual([{ mentor: [0, 1, 0, 0, 0, 0], mentee: [0, 0, 0, 0, 0, 1] }]);
     expect(await service().getAllDataForYear()).toEqual([{ mentor: [0, 0, 0, 0, 0, 1], mentee: [0, 0, 0, 0, 0, 0] }]);
-    // Key order is writing order: 2 first, then "3" (the later number 3 is the same member), then 8.
-    expect(await service().getMentorsList()).toEqual([{ mentor: [2, '3', 8] }]);
+    // Key order is writing order: 2 first, then 3 (posted as its text, stored as the number; once), then 8.
+    expect(await service().getMentorsList()).toEqual([{ mentor: [2, 3, 8] }]);
 
     now = at(2027, 1, 2, 10);
     expect((await service().getAllDataForYear())[0].mentor).toEqual([0, 0, 0, 0, 1, 3]);

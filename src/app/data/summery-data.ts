@@ -14,7 +14,7 @@ export interface ActivityRow {
   role: string;
   /** The message's `time` in ms. */
   date: number;
-  /** The sender's user id, as the session record holds it (older rows hold numbers). */
+  /** The sender's user id, a number (rows written by earlier builds may hold its text). */
   grpMemberID: string | number;
 }
 
@@ -162,6 +162,11 @@ export function membersOf(rows: readonly unknown[], role: string): Array<string 
 
 // ---------------------------------------------------------------------------------------------------------------
 
+/** A member id as rows store it: the number; anything that is not a decimal id is kept as it came. */
+function asStoredId(id: string | number): string | number {
+  return typeof id === 'string' && /^[0-9]{1,15}$/.test(id) ? Number(id) : id;
+}
+
 /**
  * The activity row under `key` as one change of a multi-path update, for a message whose record, delivery records
  * and row are written together.
@@ -173,7 +178,7 @@ export function activityRowChange(key: string, row: ActivityRow): Record<string,
       msgId: row.msgId,
       role: row.role,
       date: row.date,
-      grpMemberID: row.grpMemberID,
+      grpMemberID: asStoredId(row.grpMemberID),
     },
   };
 }

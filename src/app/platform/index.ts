@@ -5,6 +5,8 @@ import { CAMERA_DEVICE, CapacitorCameraDevice, FakeCameraDevice, WebCameraDevice
 import { CapacitorTextClipboard, FakeTextClipboard, TEXT_CLIPBOARD, WebTextClipboard } from './clipboard';
 import { DATE_TIME_PICKER, FakeDateTimePicker, IonicDateTimePicker } from './date-time-picker';
 import { CapacitorDeepLinks, DEEP_LINKS, FakeDeepLinks, WebDeepLinks } from './deep-links';
+import { FakeFileKeeper, FILE_KEEPER, IndexedDbFileKeeper } from './file-keeper';
+import { CapacitorNetworkState, FakeNetworkState, NETWORK_STATE, WebNetworkState } from './network-state';
 import { FakeFileChooser, FILE_CHOOSER, InputFileChooser } from './file-chooser';
 import { CapacitorFileTransfer, FakeFileTransfer, FILE_TRANSFER, WebFileTransfer } from './file-transfer';
 import { CapacitorGeolocator, FakeGeolocator, GEOLOCATOR, WebGeolocator } from './geolocation';
@@ -31,12 +33,14 @@ export * from './clipboard';
 export * from './date-time-picker';
 export * from './deep-links';
 export * from './file-chooser';
+export * from './file-keeper';
 export * from './file-transfer';
 export * from './geolocation';
 export * from './intents';
 export * from './key-value-store';
 export * from './keyboard';
 export * from './local-notifications';
+export * from './network-state';
 export * from './phone-book';
 export * from './platform-info';
 export * from './push';
@@ -147,6 +151,16 @@ export function providePlatform(): Provider[] {
       () => new WebDeepLinks(),
     ),
     pick(
+      FILE_KEEPER,
+      () => new IndexedDbFileKeeper(),
+      () => new IndexedDbFileKeeper(),
+    ),
+    pick(
+      NETWORK_STATE,
+      () => new CapacitorNetworkState(window, document),
+      () => new WebNetworkState(window, document),
+    ),
+    pick(
       KEYBOARD_CONTROL,
       () => new CapacitorKeyboardControl(),
       () => new WebKeyboardControl(),
@@ -198,6 +212,8 @@ export function provideTestPlatform(): Provider[] {
     ...fake(PHONE_BOOK, FakePhoneBook),
     ...fake(ANDROID_INTENTS, FakeAndroidIntents),
     ...fake(DEEP_LINKS, FakeDeepLinks),
+    ...fake(NETWORK_STATE, FakeNetworkState),
+    ...fake(FILE_KEEPER, FakeFileKeeper),
     ...fake(KEYBOARD_CONTROL, FakeKeyboardControl),
     ...fake(SPLASH_SCREEN, FakeSplashScreen),
     ...fake(STATUS_BAR, FakeStatusBar),

@@ -87,9 +87,36 @@ describe('AddParticipantsInGroupPage', () => {
     const s = setup({ userslist: 'RAJESH,SURESH,NOBODY,PRIYA' });
     await flush();
     expect(s.page.selectedUserArray()).toEqual(['2', '3', '6']);
-    expect(s.page.subtitle()).toBe('4 Member');
+    expect(s.page.selectedArray()).toEqual(['RAJESH', 'SURESH', 'PRIYA']);
+    expect(s.page.subtitle()).toBe('3 Member');
     await s.page.registerGroup();
     expect(s.changeMembers.mock.calls).toEqual([[['4'], ['6'], 3]]);
+  });
+
+  it.each([
+    ['unknown keys', 'NOBODY,GHOST'],
+    ['keys that are no tree keys', 'a/b,.x,$y,'],
+    ['a list that leaves the viewer out', 'SURESH'],
+  ])('an address with %s keeps the viewer, who administers the group, a member and counted', async (_what, list) => {
+    const s = setup({ userslist: list });
+    await flush();
+    expect(s.page.selectedArray()).toEqual(list === 'SURESH' ? ['SURESH', 'RAJESH'] : ['RAJESH']);
+    expect(s.page.subtitle()).toBe(list === 'SURESH' ? '2 Member' : '1 Member');
+    await s.page.registerGroup();
+    const [removed, added, count] = s.changeMembers.mock.calls[0]!;
+    expect(removed).not.toContain('2');
+    expect([added, count]).toEqual([[], list === 'SURESH' ? 2 : 1]);
+  });
+
+  it('the group admin who is not a member enters and changes the members without joining', async () => {
+    const s = setup({ group: { name: 'Deck', groupAdmin: 2, user: { 3: true, 4: true } } });
+    await flush();
+    expect(s.nav.notFound).not.toHaveBeenCalled();
+    expect(s.page.selectedUserArray()).toEqual(['3', '4']);
+    s.page.selectonclick(s.page.rows().find((c) => c.id === '5')!);
+    await flush();
+    await s.page.registerGroup();
+    expect(s.changeMembers.mock.calls).toEqual([[[], ['5'], 3]]);
   });
 
   it('without a change the arrow writes nothing and opens the info screen', async () => {

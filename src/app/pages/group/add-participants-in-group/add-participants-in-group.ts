@@ -2,8 +2,8 @@ import { Component, computed, DestroyRef, inject, input, signal, type OnInit } f
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { GROUPS } from '../../../data/groups';
-import { isId } from '../../../data/keys';
+import { GROUPS, memberIds, sameId } from '../../../data/groups';
+import { isId, isTreeKey } from '../../../data/keys';
 import { once, type Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
@@ -18,7 +18,7 @@ import { isGroupAdmin } from '../shared/viewer';
  * The member changes of a group (state `AddParticipentsInGroup`), for the group's admin only: every mentor and
  * mentee but the viewer, the current members chosen at first. The arrow writes the difference, removals and
  * additions with the member count and the membership index in one update, once every read it depends on has
- * answered.
+ * answered. No change removes the viewer or the group's admin.
  */
 @Component({
   selector: 'app-add-participants-in-group',
@@ -65,6 +65,8 @@ export class AddParticipantsInGroupPage implements OnInit {
   /** Reads of ids and login keys still under way. */
   private readonly pending = signal(0);
   private readonly ready = signal(false);
+  /** Members no change removes: the viewer and the group's admin, when they are members. */
+  private kept: string[] = [];
 
   readonly title = computed(() => textOf(this.name()?.value()));
   readonly subtitle = computed(() => chosenLine(this.selectedArray().length));
@@ -85,10 +87,12 @@ export class AddParticipantsInGroupPage implements OnInit {
     const groupId = this.grpId();
     const opened = await this.screen.open('AddParticipentsInGroup', groupId, { loading: true, allowed: isGroupAdmin });
     if (!opened) return;
-    const { viewer } = opened;
+    const { viewer, group } = opened;
+    this.kept = memberIds(group.user).filter((m) => sameId(m, viewer.id) || sameId(m, group.groupAdmin));
     const name = this.groups(groupId).getName(this.destroyRef);
     this.name.set(name);
     this.startSelection(groupId, name);
+    this.keepProtected();
     const all = await this.candidates.all(viewer.phone, true);
     if (this.screen.left) return;
     this.rows.set(
@@ -130,8 +134,31 @@ export class AddParticipantsInGroupPage implements OnInit {
       );
       return;
     }
-    this.selectedArray.set(keys);
-    for (const key of keys) this.track(once(this.login().getId(key, this.destroyRef)).then((id) => this.addId(id)));
+    // Keys typed into the address are checked before anything is read with them; a key that names no account is
+    // neither shown as chosen nor counted.
+    const valid = [...new Set(keys.filter(isTreeKey))];
+    this.selectedArray.set(valid);
+    for (const key of valid) {
+      this.track(
+        once(this.login().getId(key, this.destroyRef)).then((id) => {
+          if (isId(textOf(id))) this.addId(id);
+          else this.selectedArray.update((s) => s.filter((k) => k !== key));
+        }),
+      );
+    }
+  }
+
+  /** The viewer and the group's admin stay chosen, with their login keys, whatever the address brought. */
+  private keepProtected(): void {
+    for (const id of this.kept) {
+      this.addId(id);
+      this.track(
+        once(this.users(id).getPhone(this.destroyRef)).then((phone) => {
+          const key = textOf(phone);
+          if (key) this.selectedArray.update((s) => (s.includes(key) ? s : [...s, key]));
+        }),
+      );
+    }
   }
 
   /**
@@ -139,6 +166,8 @@ export class AddParticipantsInGroupPage implements OnInit {
    * way, so the two selections never disagree about a member.
    */
   selectonclick(c: Candidate): void {
+    // The group's admin cannot be taken out of his group.
+    if (this.kept.some((m) => sameId(m, c.id))) return;
     const choosing = !this.selectedArray().includes(c.key);
     this.selectedArray.update((s) => toggled(s, c.key));
     this.track(
@@ -173,7 +202,7 @@ export class AddParticipantsInGroupPage implements OnInit {
     if (!this.settled()) return;
     const groupId = this.grpId();
     const current = (await once(this.groups(groupId).getAllUser(this.destroyRef))).map((m) => m.$id);
-    const chosen = this.selectedUserArray();
+    const chosen = [...new Set([...this.selectedUserArray(), ...this.kept.filter((m) => current.includes(m))])];
     const removed = current.filter((m) => !chosen.includes(m));
     const added = chosen.filter((m) => !current.includes(m));
     if (!(await this.groups(groupId).changeMembers(removed, added, chosen.length))) {

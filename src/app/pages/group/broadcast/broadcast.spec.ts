@@ -67,6 +67,7 @@ function setup(store: Record<string, unknown> = {}) {
             getNumUser: () => live(r?.countUser ?? null),
             getUser: () => live(Object.keys(r?.user ?? {}).map((u) => ({ $id: u, $value: true }))),
             getAll: () => live(r),
+            currentMembers: async () => Object.keys(r?.user ?? {}),
           };
         },
       },
@@ -157,7 +158,8 @@ describe('BroadcastPage', () => {
     await flush();
     expect(page.count()).toBe('1');
     page.selectonclick('6');
-    await page.sendText('Muster at 0900');
+    page.inputText.set('Muster at 0900');
+    await page.sendText();
     await flush();
     const t = TestBed.inject(Clock).now();
     expect(sends(s.calls)).toEqual([
@@ -175,7 +177,8 @@ describe('BroadcastPage', () => {
     page.selectAllGroups(false);
     page.inputText.set('again');
     s.calls.length = 0;
-    await page.sendText('again');
+    page.inputText.set('again');
+    await page.sendText();
     expect([s.calls, page.inputText()]).toEqual([[], '']);
   });
 
@@ -200,7 +203,7 @@ describe('BroadcastPage', () => {
     await page.sendSticker(7);
     await flush();
     expect(sends(s.calls)).toEqual([
-      `send 6 {"type":"sticker","content":7,"time":${TestBed.inject(Clock).now()},"from":1} {"key":"K1","from":"1","recievers":null,"members":[]}`,
+      `send 6 {"type":"sticker","content":7,"time":${TestBed.inject(Clock).now()},"sendersRole":"Admin","from":1} {"key":"K1","from":"1","recievers":null,"members":[]}`,
     ]);
     expect(s.calls.some((c) => c.startsWith('push'))).toBe(false);
   });

@@ -33,7 +33,7 @@ import type { Entry, Live } from '../../../data/live';
 import { USER } from '../../../data/user';
 import { BROADCAST_FOLDER, ChatFiles } from '../../messages/shared/chat-files';
 import { is_url, linkAddress, messageTypeOf, STICKERS } from '../../messages/shared/chat-rules';
-import { ChatComposer, UPLOAD_FAILED } from '../../messages/shared/composer';
+import { ChatComposer, uploadRefusal } from '../../messages/shared/composer';
 import { ChatInputHost } from '../../messages/shared/input-host';
 import { OfflineLine } from '../../messages/shared/offline-line';
 import { ChatInput } from '../../messages/shared/chat-input';
@@ -206,13 +206,17 @@ export class BroadcastPage extends ChatInputHost implements OnInit {
 
   // Sending.
 
-  /** The sender's name, picture and role as the local store holds them; each left out when absent. */
+  /**
+   * The sender's name and picture as the local store holds them (each left out when absent), and his role "Admin",
+   * the right this screen was entered with: it marks every copy as a broadcast, which goes also into groups the
+   * sender is not a member of.
+   */
   private async signature(): Promise<Pick<OutgoingGroupMessage, 'sendersAvatar' | 'sendersName' | 'sendersRole'>> {
-    const [avatar, name, role] = await Promise.all(
-      ['currentUserAvatar', 'currentUserName', 'currentUserRole'].map((k) => this.session.get<unknown>(k)),
+    const [avatar, name] = await Promise.all(
+      ['currentUserAvatar', 'currentUserName'].map((k) => this.session.get<unknown>(k)),
     );
     const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-    return { sendersAvatar: text(avatar), sendersName: text(name), sendersRole: text(role) };
+    return { sendersAvatar: text(avatar), sendersName: text(name), sendersRole: 'Admin' };
   }
 
   /** One copy per target group, each with its own message key; `notice` "" sends no push. */
@@ -228,9 +232,14 @@ export class BroadcastPage extends ChatInputHost implements OnInit {
     }
   }
 
-  /** The text tab's send button: a text or a link into every target; the box is emptied. */
-  readonly sendText = oncePerTap(async (text: unknown) => {
-    if (!this.ready() || typeof text !== 'string' || text === '') return;
+  /**
+   * The text tab's send button: the bar's text or link into every target. The text is taken out of the bar before
+   * anything else happens, so a double click broadcasts it once.
+   */
+  readonly sendText = oncePerTap(async (_shown?: unknown) => {
+    if (!this.ready()) return;
+    const text = this.composer.takeText();
+    if (text === '') return;
     this.ctx.showLoading('Loading...');
     const link = is_url(text.toLowerCase());
     await this.broadcast(
@@ -240,7 +249,6 @@ export class BroadcastPage extends ChatInputHost implements OnInit {
       text,
     );
     this.ctx.hideLoading();
-    this.inputText.set('');
   });
 
   /** A sticker into every target, with one time for every copy and no push. */
@@ -281,7 +289,7 @@ export class BroadcastPage extends ChatInputHost implements OnInit {
       url = await stored;
     } catch (err) {
       console.warn(`upload failed: ${(err as Error).message}`);
-      this.ctx.showMessage(UPLOAD_FAILED);
+      this.ctx.showMessage(uploadRefusal(err));
       return;
     }
     await this.broadcast(targets, (time) => ({ type: messageTypeOf(name), content: name, name, url, time }), name);

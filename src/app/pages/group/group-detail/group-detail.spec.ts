@@ -9,6 +9,7 @@ import { FakeClock } from '../../../core/fake-clock';
 import { DATABASE } from '../../../core/firebase';
 import { GROUP, GroupSender } from '../../../core/group-sender';
 import { Nav } from '../../../core/nav';
+import { NoticeClaims } from '../../../core/notice-claims';
 import { Outbox } from '../../../core/outbox';
 import { DETAIL_GROUPS, type GroupMessage } from '../../../data/detail-groups';
 import { DETAIL_GROUPS_MSGSUMMARY, type DeliveryRecord } from '../../../data/detail-groups-msgsummary';
@@ -22,7 +23,7 @@ import { FakeKeyboardControl } from '../../../platform/keyboard';
 import { ChatFiles } from '../../messages/shared/chat-files';
 import { ChatComposer, NOT_DELETED } from '../../messages/shared/composer';
 import { RemovalRefused } from '../../../data/write';
-import { GroupDetailPage } from './group-detail';
+import { NO_LONGER_MEMBER, GroupDetailPage } from './group-detail';
 
 const ME = '3';
 const G = '7';
@@ -119,6 +120,7 @@ function setup(
         useValue: () => ({
           getAll: () => live(group ? ({ $id: G, ...group } as Entry<GroupRecord>) : null),
           getUser: () => members,
+          currentMembers: async () => members.value().map((m) => m.$id),
         }),
       },
       {
@@ -169,6 +171,7 @@ function setup(
       {
         provide: ChatFiles,
         useValue: {
+          pathIn: (folder: string | null, name: string) => (folder ? `${folder}k_${name}` : null),
           uploadInto: async (folder: string, name: string) => (
             log(`upload ${folder}${name}`),
             `http://store/o/${name}`
@@ -222,11 +225,60 @@ describe('GroupDetailPage', () => {
     expect(s.page.ready()).toBe(false);
   });
 
-  it('an administrator outside the group reads and writes in it', async () => {
+  it('an administrator outside the group reads in it; what he types there is refused, unwritten', async () => {
     const s = setup({ role: 'Admin', group: { name: 'Deck', countUser: 1, icon: '', user: { 9: true } } });
+    s.members.value.set(ids('9'));
     await s.settle();
     expect(s.calls).not.toContain('notFound');
     expect(s.page.ready()).toBe(true);
+    s.page.inputText.set('not a member');
+    await s.page.sendText();
+    await s.settle();
+    expect(s.calls.filter((c) => c.startsWith('send'))).toEqual([]);
+    expect(
+      TestBed.inject(Outbox)
+        .messages()
+        .map((m) => m.state),
+    ).toEqual(['failed']);
+  });
+
+  it('the push of a message that reaches the open group gives no in-app notice over it', async () => {
+    const s = setup({ records: { a: { from: 4, type: 'text', content: 'before', time: 1 } } });
+    await s.settle();
+    const claims = TestBed.inject(NoticeClaims);
+    s.list.value.set([
+      ...s.list.value(),
+      msg('b', { from: 4, type: 'text', content: 'Deck at noon', time: 2 }),
+      msg('c', { from: Number(ME), type: 'text', content: 'mine', time: 3 }),
+      msg('d', { from: 1, type: 'File', content: 'plan.pdf', name: 'plan.pdf', sendersRole: 'Admin', time: 4 }),
+    ]);
+    await s.settle();
+    expect(['before', 'mine', 'Deck at noon', 'Deck at noon', 'plan.pdf'].map((t) => claims.claimed(t))).toEqual([
+      false,
+      false,
+      true,
+      false,
+      true,
+    ]);
+    s.leave();
+    expect(claims.active).toBe(false);
+  });
+
+  it('a member removed while the conversation is open is told so and taken home; nothing he sends is written', async () => {
+    const s = setup();
+    await s.settle();
+    s.page.inputText.set('typed before the removal');
+    s.members.value.set(ids('4', '5'));
+    await s.settle();
+    expect(s.calls.filter((c) => /showMessage|notFound/.test(c))).toEqual([
+      `showMessage ${NO_LONGER_MEMBER}`,
+      'notFound',
+    ]);
+    expect(s.page.ready()).toBe(false);
+    await s.page.sendText();
+    await s.page.sendSticker(3);
+    await s.settle();
+    expect(s.calls.filter((c) => c.startsWith('send'))).toEqual([]);
   });
 
   it('"Loading..." shows while the messages are on their way, and goes with the screen when it is left', async () => {
@@ -290,7 +342,8 @@ describe('GroupDetailPage', () => {
     // A member who joined while the screen was open is in the message's members.
     s.members.value.set(ids('3', '4', '5', '6'));
     s.calls.length = 0;
-    await s.page.sendText('Deck at 0800');
+    s.page.inputText.set('Deck at 0800');
+    await s.page.sendText();
     await s.settle();
     const t = s.clock.now();
     expect(s.calls.filter((c) => c.startsWith('send') || c.startsWith('push'))).toEqual([
@@ -323,7 +376,8 @@ describe('GroupDetailPage', () => {
     await s.settle();
     await s.composer.takePicture();
     expect(s.composer.heldPicture()).not.toBeNull();
-    await s.page.sendText('Deck at 0800');
+    s.page.inputText.set('Deck at 0800');
+    await s.page.sendText();
     await s.settle();
     expect(s.page.inputText()).toBe('');
     expect(s.composer.heldPicture()).not.toBeNull();
@@ -338,7 +392,8 @@ describe('GroupDetailPage', () => {
   it('a refused send shows failed; a sticker pushes its own text; a link keeps its letters', async () => {
     const s = setup({ refuse: true });
     await s.settle();
-    await s.page.sendText('WWW.Example.com');
+    s.page.inputText.set('WWW.Example.com');
+    await s.page.sendText();
     await s.settle();
     expect(s.page.rows().map((r) => r.mark)).toEqual(['failed']);
     expect(s.calls.find((c) => c.startsWith('send'))).toContain(
@@ -370,7 +425,7 @@ describe('GroupDetailPage', () => {
     s.calls.length = 0;
     s.page.uploadImage();
     await s.settle();
-    expect(s.calls).toEqual(['showMessage Upload failed, please try again.']);
+    expect(s.calls).toEqual(['showMessage This kind of file cannot be sent.']);
   });
 
   it('a double tap on a picture, a place or the place tab opens its screen once, for the group', async () => {

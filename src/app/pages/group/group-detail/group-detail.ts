@@ -27,13 +27,15 @@ import { arrowBack, people } from 'ionicons/icons';
 import type { TimerHandle } from '../../../core/clock';
 import { WhenScrolled } from '../../../core/directives';
 import { GROUP, GroupSender, type GroupSend } from '../../../core/group-sender';
+import { NoticeClaims } from '../../../core/notice-claims';
 import { oncePerTap } from '../../../core/once-per-tap';
+import type { KeptFile } from '../../../core/outbox';
 import { screenLoading } from '../../../core/screen-loading';
 import { Session } from '../../../core/session';
 import type { StateParams } from '../../../core/states';
 import { DETAIL_GROUPS, isShownTo, type GroupMessage, type OutgoingGroupMessage } from '../../../data/detail-groups';
 import { DETAIL_GROUPS_MSGSUMMARY } from '../../../data/detail-groups-msgsummary';
-import { GROUPS, sameId, type GroupRecord } from '../../../data/groups';
+import { GROUPS, memberIds, sameId, type GroupRecord } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { once, type Entry, type Live } from '../../../data/live';
 import type { PagedList } from '../../../data/pager';
@@ -45,7 +47,8 @@ import { MessageRow } from '../../messages/detail/message-row';
 import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from '../../messages/detail/rows';
 import { groupMenuEntries, MessageMenu, type MenuEntry } from '../../messages/message-menu/message-menu';
 import { groupFolder } from '../../messages/shared/chat-files';
-import { isWebAddress } from '../../messages/shared/chat-rules';
+import { ArrivalNotices } from '../../messages/shared/arrival-notices';
+import { isWebAddress, noticeOf } from '../../messages/shared/chat-rules';
 import { ChatScroll } from '../../messages/shared/chat-scroll';
 import { ChatComposer, NOT_DELETED } from '../../messages/shared/composer';
 import { OfflineLine } from '../../messages/shared/offline-line';
@@ -62,6 +65,8 @@ import { groupRowRules } from './group-rows';
 
 /** The newest messages read when the group opens, and each older page read as the member scrolls up. */
 export const GROUP_PAGE_SIZES = { first: 20, page: 20 };
+/** Said to a member removed from the group while its conversation is open. */
+export const NO_LONGER_MEMBER = 'You are no longer a member of this group.';
 /** "Loading..." shows when the messages have not come within this time. */
 export const LOADING_AFTER_MS = 300;
 
@@ -145,6 +150,17 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
   /** Delivery records whose seen marking this screen has issued during the visit. */
   private readonly marking = new Set<string>();
   private rowCache = new Map<string, RowView<GroupMessage>>();
+  private readonly claims = inject(NoticeClaims);
+  /** Messages of others that reached the open group: their pushes give no in-app notice over it. */
+  private readonly arrivals = new ArrivalNotices<GroupMessage>(
+    () => this.clock.now(),
+    (m) => {
+      if (sameId(m.from, this.me())) return [];
+      // A broadcast copy of a file is announced by the file's name.
+      const name = m.type !== 'text' && m.type !== 'link' && typeof m.name === 'string' && m.name ? [m.name] : [];
+      return [noticeOf(m), ...name];
+    },
+  );
 
   private readonly record = computed(() => this.group()?.value() ?? null);
   readonly members = computed(() => (this.memberList()?.value() ?? []).map((m) => m.$id));
@@ -206,6 +222,13 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
         this.scrollTimer = this.clock.setTimeout(() => void this.scroll.toEnd(), 500);
       });
     });
+    // Messages that reach the open group claim the notices of their pushes.
+    effect(() => {
+      const list = this.messages();
+      if (!list?.isLoaded()) return;
+      const entries = list.value();
+      untracked(() => this.arrivals.note(entries));
+    });
     // The first drawing: shown once it stands at its newest message.
     effect(() => {
       if (this.messages()?.isLoaded()) untracked(() => this.settle());
@@ -233,13 +256,14 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     if (this.platformInfo.isIos) this.destroyRef.onDestroy(this.keyboard.onHide(() => this.rebuild(true)));
     const login = await this.session.login();
     if (this.destroyed) return;
-    const me = login?.id ?? '';
+    const me = String(login?.id ?? '');
     if (!isId(me)) {
       this.loadingDone();
       void this.nav.notFound();
       return;
     }
     this.me.set(me);
+    this.destroyRef.onDestroy(this.claims.add((text) => this.arrivals.claim(text)));
     this.composer.followConnection();
     const group = this.Groups(groupId).getAll(this.destroyRef);
     this.group.set(group);
@@ -261,9 +285,31 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
       this.firstMemberIds = list.map((m) => m.$id);
       this.knownMembers.set(new Set(this.firstMemberIds));
     });
+    if (memberIds(record.user).includes(me)) this.followMembership(me);
     this.messages.set(this.DetailGroups(groupId).window(GROUP_PAGE_SIZES, this.destroyRef));
     this.markWaiting(groupId, me);
     this.ready.set(true);
+  }
+
+  /**
+   * A member who is removed from the group while its conversation is open is told so and taken home: he can no
+   * longer read or write into it.
+   */
+  private followMembership(me: string): void {
+    effect(
+      () => {
+        const list = this.memberList();
+        if (!list?.isLoaded() || this.members().includes(me)) return;
+        untracked(() => {
+          if (this.destroyed || !this.ready()) return;
+          this.ready.set(false);
+          this.loadingDone();
+          this.ctx.showMessage(NO_LONGER_MEMBER);
+          void this.nav.notFound();
+        });
+      },
+      { injector: this.injector },
+    );
   }
 
   /**
@@ -389,7 +435,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
 
   // Sending.
 
-  private async send(record: OutgoingGroupMessage, notice: string): Promise<void> {
+  private async send(record: OutgoingGroupMessage, notice: string, file?: KeptFile): Promise<void> {
     const me = this.me();
     if (!this.ready() || !me) return;
     const role = await this.session.get<string>('currentUserRole');
@@ -397,13 +443,17 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     // member list has loaded (no connection yet) they are read when the message is written.
     const members = this.memberList()?.isLoaded() ? this.members() : undefined;
     const how: GroupSend = { members, notice, activityRole: typeof role === 'string' ? role : '' };
-    await this.outbox.send(this.sender.prepare(me, this.id(), record, how));
+    await this.outbox.send(this.sender.prepare(me, this.id(), record, how), file);
     if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
 
   /** A composed message as the group stores it. */
-  protected deliver({ source: _source, notice, ...record }: ComposedMessage): Promise<void> {
-    return this.send(record, notice);
+  protected deliver({ source: _source, notice, ...record }: ComposedMessage, file?: KeptFile): Promise<void> {
+    return this.send(record, notice, file);
+  }
+
+  protected attachmentPath(name: string): string | null {
+    return this.composer.pathIn(groupFolder(this.id(), this.me()), name);
   }
 
   /** After a text: an empty box; a camera picture or a chosen file waiting in its pane stays for its own send. */

@@ -67,11 +67,11 @@ describe('group rows', () => {
       ['', false, undefined, null],
       ['Kavita', false, undefined, null],
       ['Me', true, { seen: 0, delivered: 1 }, 'sent'],
-      // A message the screen cannot draw (a sticker it does not ship) shows its name line and time.
+      // A message the screen cannot draw (a sticker it does not ship) shows its name line, a placeholder and time.
       ['Rajesh', false, undefined, null],
     ]);
     expect(rows[0].picture).toBe('data:image/jpeg;base64,AA');
-    expect(rows[4].kind).toBe('none');
+    expect([rows[4].kind, rows[4].text]).toEqual(['unavailable', 'Picture unavailable']);
   });
 });
 

@@ -8,7 +8,7 @@ import { USER } from '../../../data/user';
 import { provideTestPlatform } from '../../../platform';
 import { GroupIconPage } from '../group-icon/group-icon';
 import { fakeUser, flush, live, screen, shellFakes } from '../shared/spec-fakes';
-import { GroupInfoPage } from './group-info';
+import { BLANK_DESCRIPTION, BLANK_NAME, GroupInfoPage } from './group-info';
 
 const GROUP: GroupRecord = {
   name: 'Deck',
@@ -113,6 +113,39 @@ describe('GroupInfoPage', () => {
     const other = p.rows().find((r) => !r.own)!;
     await Promise.all([p.openParticipant(other), p.openParticipant(other)]);
     expect(s.nav.go.mock.calls).toEqual([['groupuserProfile', { id: other.id }]]);
+  });
+
+  it('an empty or blank name or description is not stored, and the member is told why', async () => {
+    const s = setup();
+    const p = screen(GroupInfoPage, { id: '7' }, '2').componentInstance;
+    await flush();
+    for (const text of ['', '   ', '\t ']) {
+      await p.changeData(0);
+      p.nameDraft.set(text);
+      await p.changeData(2);
+      await p.changeData(1);
+      p.descriptionDraft.set(text);
+      await p.changeData(3);
+    }
+    expect(s.writes).toEqual([]);
+    expect(s.log.filter((l) => l.startsWith('message'))).toEqual(
+      [1, 2, 3].flatMap(() => [`message ${BLANK_NAME}`, `message ${BLANK_DESCRIPTION}`]),
+    );
+    await p.changeData(0);
+    p.nameDraft.set(' Bridge ');
+    await p.changeData(2);
+    expect(s.writes).toEqual(['name  Bridge ']);
+  });
+
+  it('the group admin who is not among its participants enters, sees them without himself, and opens the member changes', async () => {
+    const s = setup({ ...GROUP, user: { 3: true, 5: true } });
+    const p = screen(GroupInfoPage, { id: '7' }, '2').componentInstance;
+    await flush();
+    expect(s.nav.notFound).not.toHaveBeenCalled();
+    expect(p.isGroupAdmin()).toBe(true);
+    expect(p.rows().map((r) => r.id)).toEqual(['3', '5']);
+    await p.addParticipants();
+    expect(s.nav.go).toHaveBeenCalledWith('AddParticipentsInGroup', { userslist: '', userslistlength: '', grpId: '7' });
   });
 
   it('an id without a group, or a bad id, goes home', async () => {

@@ -36,8 +36,13 @@ import { GroupScreen } from '../shared/group-screen';
 import { MemberRow } from '../shared/member-row';
 import { pictureSheet } from '../shared/picture-sheet';
 import { saveWith } from '../shared/saving';
-import { inGroup, type Viewer } from '../shared/viewer';
+import { inGroup, isGroupAdmin as isGroupAdminOf, type Viewer } from '../shared/viewer';
 import { participantRows, type ParticipantView, type ViewerClass } from './participants';
+
+/** A group name of nothing but blanks is not stored: a group without a name drops out of the Chat tab. */
+export const BLANK_NAME = 'The group name cannot be empty.';
+/** A description of nothing but blanks is not stored. */
+export const BLANK_DESCRIPTION = 'The group description cannot be empty.';
 
 /**
  * The group info screen (state `InfoGroup`): the group's picture, name, description and participants. Viewers
@@ -101,7 +106,8 @@ export class GroupInfoPage implements OnInit {
     const v = this.viewer();
     if (!v || !this.group()) return [];
     const others = this.others().map((o) => ({ id: o.id, record: o.live.value() }));
-    return participantRows(v, this.cls(), this.viewerPresence(), others, this.record()?.groupAdmin);
+    const listed = memberIds(this.record()?.user).some((m) => sameId(m, v.id));
+    return participantRows(v, this.cls(), this.viewerPresence(), others, this.record()?.groupAdmin, listed);
   });
 
   readonly editingName = signal(false);
@@ -123,7 +129,9 @@ export class GroupInfoPage implements OnInit {
 
   private async enter(): Promise<void> {
     const groupId = this.id();
-    const opened = await this.screen.open('InfoGroup', groupId, { loading: true, allowed: inGroup });
+    // The group's admin manages it also when he is not among its participants.
+    const allowed = (v: Viewer, g: GroupRecord) => inGroup(v, g) || isGroupAdminOf(v, g);
+    const opened = await this.screen.open('InfoGroup', groupId, { loading: true, allowed });
     if (!opened) return;
     const { viewer, group } = opened;
     const phone = textOf(viewer.record?.phone);
@@ -189,25 +197,41 @@ export class GroupInfoPage implements OnInit {
 
   private readonly confirmName = oncePerTap(() => {
     this.editingName.set(false);
-    return this.store(this.nameDraft(), this.record()?.name, this.savingName, (t) =>
-      this.groups(this.id()).changeName(t),
+    return this.store(
+      this.nameDraft(),
+      this.record()?.name,
+      this.savingName,
+      (t) => this.groups(this.id()).changeName(t),
+      BLANK_NAME,
     );
   });
 
   private readonly confirmDescription = oncePerTap(() => {
     this.editingDescription.set(false);
-    return this.store(this.descriptionDraft(), this.record()?.description, this.savingDescription, (t) =>
-      this.groups(this.id()).changeDescription(t),
+    return this.store(
+      this.descriptionDraft(),
+      this.record()?.description,
+      this.savingDescription,
+      (t) => this.groups(this.id()).changeDescription(t),
+      BLANK_DESCRIPTION,
     );
   });
 
-  /** Writes a changed text (an unchanged one writes nothing); it shows as waiting until the tree has it. */
+  /**
+   * Writes a changed text (an unchanged one writes nothing); it shows as waiting until the tree has it. An empty
+   * text, or one of blanks only, is not stored: the member is told why.
+   */
   private async store(
     text: string,
     stored: unknown,
     saving: WritableSignal<boolean>,
     write: (text: string) => Promise<boolean>,
+    blank: string,
   ): Promise<void> {
+    if (text.trim() === '') {
+      this.ctx.showMessage(blank);
+      return;
+    }
     if (text !== textOf(stored)) await saveWith(saving, write(text), this.say);
   }
 

@@ -51,6 +51,8 @@ export function participantRows(
   presence: string,
   others: readonly { id: string; record: MemberRecord | null }[],
   groupAdmin: unknown,
+  /** The viewer is among the participants (the group's admin may manage a group he is not in). */
+  viewerListed = true,
 ): ParticipantView[] {
   const listed = roleSplit(
     others.filter((o) => o.record !== null),
@@ -58,6 +60,7 @@ export function participantRows(
     (o) => o.record!.name,
   ).map((o) => rowOf(o.id, o.record, sameId(o.id, groupAdmin), false));
   const own = () => rowOf(viewer.id, viewer.record, cls === 'Mentor' && sameId(viewer.id, groupAdmin), true, presence);
+  if (!viewerListed) return listed;
   if (cls === 'Mentor') return [own(), ...listed];
   if (cls === 'Mentee') return [...listed, own()];
   return listed;

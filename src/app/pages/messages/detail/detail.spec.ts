@@ -23,6 +23,7 @@ import { RemovalRefused } from '../../../data/write';
 import {
   AlbumPermissionError,
   FakeFileChooser,
+  FakeFileKeeper,
   FakeFileTransfer,
   FakeKeyValueStore,
   FakeTextClipboard,
@@ -34,6 +35,7 @@ import { FakeKeyboardControl } from '../../../platform/keyboard';
 import { FakePlatformInfo } from '../../../platform/platform-info';
 import { ChatFiles } from '../shared/chat-files';
 import { NOT_DELETED } from '../shared/composer';
+import { KIND_REFUSED, NOT_KEPT, TOO_LARGE } from '../shared/composer';
 import { DetailPage, DOWNLOAD_FAILED, OFFLINE_AFTER_MS, UPLOAD_FAILED } from './detail';
 
 const ME = '11';
@@ -97,6 +99,8 @@ function setup(
     pane?: boolean;
     /** The tree refuses every removal. */
     refuseRemoval?: boolean;
+    /** The tree cannot be reached. */
+    offline?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -168,9 +172,12 @@ function setup(
     deleteSelected: async (u: string) => log(`Notification.deleteSelected ${u}`),
   });
   const files = {
+    pathIn: (folder: string | null, name: string) => (folder ? `${folder}k_${name}` : null),
     upload: async (s: string, p: string, name: string, _b: Blob, type: string) => {
       log(`upload ${s}/${p}/${name} ${type}`);
-      if (name.includes('fail')) throw new Error('store refused');
+      // "fail413.pdf": the store answers 413.
+      const failed = /fail(\d*)/.exec(name);
+      if (failed) throw Object.assign(new Error('store refused'), { status: Number(failed[1]) || 0 });
       return `http://store/v0/b/b/o/userchat%2F${s}%2F${p}%2Fx_${name}?alt=media`;
     },
     downloadAddress: async (url: string) => {
@@ -215,10 +222,10 @@ function setup(
         useValue: {
           watch: (cb: (c: boolean) => void) => {
             flagListeners.push(cb);
-            cb(true);
+            cb(!opts.offline);
             return () => undefined;
           },
-          once: async () => true,
+          once: async () => !opts.offline,
         },
       },
       { provide: ChatFiles, useValue: files },
@@ -269,14 +276,17 @@ describe('DetailPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   describe('seen marking', () => {
-    it('marks every unseen copy of the peer tree in key order, then clears what it counted', async () => {
+    it('marks every unseen copy of a known kind in the peer tree in key order, then clears what it counted', async () => {
       const s = setup({
         unread: 3,
         peerTree: [
-          entry('a', { from: 0, status: 'seen', content: 'x' }),
-          entry('b', { from: 0, status: 'delivered', content: 'y' }),
-          entry('c', { from: 1, content: 'z' }),
-          entry('d', { from: 0, content: 'file.pdf' }),
+          entry('a', { from: 0, type: 'text', status: 'seen', content: 'x' }),
+          entry('b', { from: 0, type: 'text', status: 'delivered', content: 'y' }),
+          entry('c', { from: 1, type: 'text', content: 'z' }),
+          // Kinds the conversation does not draw, written by another app: not marked.
+          entry('c1', { from: 0, type: 'poll', status: 'sent', content: 'q' } as never),
+          entry('c2', { from: 0, status: 'sent', content: 'no kind' }),
+          entry('d', { from: 0, type: 'File', content: 'file.pdf' }),
         ],
       });
       await s.settle();
@@ -335,7 +345,8 @@ describe('DetailPage', () => {
       await s.settle();
       s.page.inputText.set('WWW.Example.com');
       s.page.choose('sticker');
-      await s.page.sendText('WWW.Example.com');
+      s.page.inputText.set('WWW.Example.com');
+      await s.page.sendText();
       await s.settle();
       const t = s.clock.now();
       expect(sends(s.calls)).toEqual([
@@ -348,16 +359,17 @@ describe('DetailPage', () => {
       expect(s.bound()).toBe(1);
     });
 
-    it('a sentence with an address in it is a text; a non-text is not sent but still rebuilds', async () => {
+    it('a sentence with an address in it is a text; a second click finds nothing to send', async () => {
       const s = setup();
       await s.settle();
-      await s.page.sendText('see example.com');
+      s.page.inputText.set('see example.com');
+      await s.page.sendText();
       const first = sends(s.calls)[0];
       expect(first).toContain('"type":"text"');
       expect(first).not.toContain('"link"');
       s.calls.length = 0;
-      s.page.inputText.set('draft');
-      await s.page.sendText(undefined);
+      // A second click that comes after the first send, before the bar is drawn again, finds the field empty.
+      await s.page.sendText('see example.com');
       expect(sends(s.calls)).toEqual([]);
       expect(s.page.inputText()).toBe('');
     });
@@ -381,7 +393,8 @@ describe('DetailPage', () => {
     it('a second tap while the first send is under way does nothing', async () => {
       const s = setup();
       await s.settle();
-      const taps = [s.page.sendText('once'), s.page.sendText('once'), s.page.sendSticker(3), s.page.sendSticker(3)];
+      s.page.inputText.set('once');
+      const taps = [s.page.sendText(), s.page.sendText(), s.page.sendSticker(3), s.page.sendSticker(3)];
       await Promise.all(taps);
       await s.settle();
       expect(sends(s.calls).filter((c) => c.includes('.send '))).toHaveLength(2);
@@ -390,7 +403,8 @@ describe('DetailPage', () => {
     it('a sent message shows waiting until the tree acknowledged it, and is kept in the local store meanwhile', async () => {
       const s = setup({ holdAcks: true });
       await s.settle();
-      await s.page.sendText('hello');
+      s.page.inputText.set('hello');
+      await s.page.sendText();
       await s.settle();
       expect(s.marks()).toEqual(['hello:waiting']);
       const kept = TestBed.inject(FakeKeyValueStore).peek<{ key: string; state: string }[]>(OUTBOX_KEY);
@@ -410,7 +424,8 @@ describe('DetailPage', () => {
     it('a message the tree refused shows failed; it can be sent again or dropped', async () => {
       const s = setup({ refuse: true });
       await s.settle();
-      await s.page.sendText('refused');
+      s.page.inputText.set('refused');
+      await s.page.sendText();
       await s.settle();
       expect(s.marks()).toEqual(['refused:failed']);
       await s.page.retry('K1');
@@ -428,7 +443,8 @@ describe('DetailPage', () => {
       await s.settle();
       s.blockFlag.value.set(true);
       await s.settle();
-      await s.page.sendText('late');
+      s.page.inputText.set('late');
+      await s.page.sendText();
       await s.page.sendSticker(3);
       expect(sends(s.calls)).toEqual([]);
     });
@@ -442,7 +458,7 @@ describe('DetailPage', () => {
       TestBed.inject(FakeKeyboardControl).hideKeyboard();
       await s.settle();
       expect([s.page.inputText(), s.page.tab(), s.page.contentBottom()]).toEqual(['half a thought', 'text', 100]);
-      await s.page.sendText(s.page.inputText());
+      await s.page.sendText();
       await s.settle();
       expect(s.page.inputText()).toBe('');
       expect(s.calls.filter((c) => c.includes('.send ') && c.includes('half a thought'))).toHaveLength(1);
@@ -502,7 +518,8 @@ describe('DetailPage', () => {
       await p.settle();
       await p.page.sendSticker(3);
       expect(rebuilt).toBe(0);
-      await p.page.sendText('Hello');
+      p.page.inputText.set('Hello');
+      await p.page.sendText();
       await p.settle();
       expect(rebuilt).toBe(1);
       expect(p.calls.filter((c) => c.includes('.send ')).length).toBe(2);
@@ -587,20 +604,64 @@ describe('DetailPage', () => {
       if (tab === 'folder') s.page.uploaders();
       else s.page.uploadImage();
       await s.settle();
-      expect(s.calls).toEqual([`showMessage ${UPLOAD_FAILED}`]);
+      expect(s.calls).toEqual([`showMessage ${KIND_REFUSED}`]);
     });
 
-    it('a failed upload writes nothing and says so', async () => {
+    it.each([
+      ['fail.pdf', UPLOAD_FAILED],
+      ['fail503.pdf', UPLOAD_FAILED],
+      ['fail413.pdf', TOO_LARGE],
+      ['fail415.pdf', KIND_REFUSED],
+    ])('a failed upload (%s) writes nothing and says why', async (name, text) => {
       const s = setup();
       await s.settle();
-      TestBed.inject(FakeFileChooser).next = FakeFileChooser.file('fail.pdf', 'application/pdf');
+      TestBed.inject(FakeFileChooser).next = FakeFileChooser.file(name, 'application/pdf');
       s.calls.length = 0;
       s.page.uploaders();
       await s.settle();
       expect(s.calls.filter((c) => !c.startsWith('upload'))).toEqual([
         'showLoading Uploading....',
-        `showMessage ${UPLOAD_FAILED}`,
+        `showMessage ${text}`,
       ]);
+      expect(s.calls.filter((c) => c.includes('.send '))).toEqual([]);
+    });
+
+    it('without a connection a chosen file waits in the outbox, kept on the phone; with no room there it says so', async () => {
+      const s = setup({ offline: true });
+      await s.settle();
+      TestBed.inject(FakeFileChooser).next = FakeFileChooser.file('plan.pdf', 'application/pdf', 'PDF');
+      s.calls.length = 0;
+      s.page.uploaders();
+      await s.settle();
+      // No upload, no overlay, no write.
+      expect(s.calls).toEqual(['hideLoading']);
+      const [waiting] = TestBed.inject(Outbox).messages();
+      expect([waiting?.state, waiting?.message.url, waiting?.attachment?.path]).toEqual([
+        'waiting',
+        '',
+        `userchat/${ME}/${PEER}/k_plan.pdf`,
+      ]);
+      expect(await TestBed.inject(FakeFileKeeper).get(waiting!.key)).toBeInstanceOf(Blob);
+      expect(s.marks()).toEqual(['plan.pdf:waiting']);
+
+      TestBed.inject(FakeFileKeeper).full = true;
+      s.calls.length = 0;
+      TestBed.inject(FakeFileChooser).next = FakeFileChooser.file('more.pdf', 'application/pdf');
+      s.page.uploaders();
+      await s.settle();
+      expect(s.calls).toEqual([`showMessage ${NOT_KEPT}`]);
+      expect(TestBed.inject(Outbox).messages()).toHaveLength(1);
+    });
+
+    it('a file over 100 MB is refused at once, before any upload', async () => {
+      const s = setup();
+      await s.settle();
+      const big = FakeFileChooser.file('atlas.pdf', 'application/pdf');
+      TestBed.inject(FakeFileChooser).next = { ...big, blob: { size: 100 * 1024 * 1024 + 1 } as Blob };
+      s.calls.length = 0;
+      s.page.uploaders();
+      await s.settle();
+      expect(s.calls).toEqual([`showMessage ${TOO_LARGE}`]);
     });
 
     it('two pictures taken in a row: only the second is sent; nothing to send does nothing', async () => {
@@ -635,7 +696,8 @@ describe('DetailPage', () => {
       await s.settle();
       expect([s.page.inputReady(), s.page.barShown(), s.page.contentBottom()]).toEqual([false, false, undefined]);
       s.calls.length = 0;
-      await s.page.sendText('hello');
+      s.page.inputText.set('hello');
+      await s.page.sendText();
       await s.page.sendSticker(3);
       s.page.uploaders();
       expect(s.calls).toEqual([]);

@@ -30,23 +30,24 @@ import { DIRECT, DirectSender, type DirectSend } from '../../../core/direct-send
 import { WhenScrolled } from '../../../core/directives';
 import { NoticeClaims } from '../../../core/notice-claims';
 import { SinceTimePipe } from '../../../core/pipes';
+import type { KeptFile } from '../../../core/outbox';
 import { Session } from '../../../core/session';
 import type { StateParams } from '../../../core/states';
 import { BLOCK } from '../../../data/block';
-import { DETAIL_MESSAGES, keyOrder, type MessageCopy, type OutgoingMessage } from '../../../data/detail-messages';
+import { DETAIL_MESSAGES, MESSAGE_TYPES, type MessageCopy, type OutgoingMessage } from '../../../data/detail-messages';
 import { isId } from '../../../data/keys';
 import { once, type Entry, type Live } from '../../../data/live';
 import { MESSAGES } from '../../../data/messages';
 import { NOTIFICATION } from '../../../data/notification';
 import type { PagedList } from '../../../data/pager';
-import { pushText } from '../../../data/push-request';
 import { USER, type MemberRecord } from '../../../data/user';
 import { WEB_BROWSER } from '../../../platform/browser';
 import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { DELETE_FOR_ALL_MS, MessageMenu, menuEntries, type MenuEntry } from '../message-menu/message-menu';
-import { ChatFiles } from '../shared/chat-files';
+import { ChatFiles, chatFolder } from '../shared/chat-files';
+import { ArrivalNotices } from '../shared/arrival-notices';
 import { isWebAddress, noticeOf } from '../shared/chat-rules';
 import { ChatScroll } from '../shared/chat-scroll';
 import { ChatComposer, NOT_DELETED } from '../shared/composer';
@@ -66,8 +67,6 @@ export { DOWNLOAD_FAILED, OFFLINE_AFTER_MS, OFFLINE_TEXT, UPLOAD_FAILED } from '
 export const PAGE_SIZES = { first: 20, page: 50 };
 /** "Loading..." shows when the conversation has not come within this time. */
 export const LOADING_AFTER_MS = 300;
-/** How long a received message may claim the in-app notice of its push. */
-const CLAIM_MS = 60_000;
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -166,9 +165,10 @@ export class DetailPage extends ChatConversation implements OnInit {
   private passAgain = false;
   private rowCache = new Map<string, RowView>();
   /** Received messages that reached the open screen, whose push notices it claims. */
-  private arrivals: { notice: string; at: number }[] = [];
-  private knownKeys?: Set<string>;
-  private oldestKnown?: string;
+  private readonly arrivals = new ArrivalNotices<MessageCopy>(
+    () => this.clock.now(),
+    (m) => (m.from === 1 ? [noticeOf(m)] : []),
+  );
 
   readonly peer = computed(() => this.id());
   private readonly blockFlag = computed(() => this.bindings()?.block ?? null);
@@ -383,33 +383,22 @@ export class DetailPage extends ChatConversation implements OnInit {
     const records = await this.unseen.loaded.then(() => this.unseen!.value());
     if (this.destroyed) return;
     const theirs = this.DetailMessages(peer);
-    for (const r of records) if (r.status !== 'seen') void theirs.updateMessageStatus(me, r.$id);
+    // Only records of a kind the conversation draws: one of another kind (written by another app) is not the
+    // member's to mark, and the tree would refuse it.
+    for (const r of records) {
+      if (r.status !== 'seen' && MESSAGE_TYPES.includes(r.type as string)) void theirs.updateMessageStatus(me, r.$id);
+    }
     const cleared = await this.Messages(me).clearUnread(peer, count);
     if (cleared > 0) void this.Notification(me).update(cleared);
   }
 
   private noteArrivals(list: readonly Entry<MessageCopy>[]): void {
-    const first = this.knownKeys === undefined;
-    const known = (this.knownKeys ??= new Set());
-    const oldest = this.oldestKnown;
-    const now = this.clock.now();
-    for (const m of list) {
-      if (known.has(m.$id)) continue;
-      known.add(m.$id);
-      const older = oldest !== undefined && keyOrder(m.$id, oldest) < 0;
-      if (!first && !older && m.from === 1) this.arrivals.push({ notice: pushText(noticeOf(m)), at: now });
-    }
-    if (list.length && (oldest === undefined || keyOrder(list[0].$id, oldest) < 0)) this.oldestKnown = list[0].$id;
+    this.arrivals.note(list);
   }
 
   /** The push of a message that reached this screen gives no notice over it. */
   private claimNotice(text: string): boolean {
-    const now = this.clock.now();
-    this.arrivals = this.arrivals.filter((a) => now - a.at <= CLAIM_MS);
-    const i = this.arrivals.findIndex((a) => a.notice === text);
-    if (i < 0) return false;
-    this.arrivals.splice(i, 1);
-    return true;
+    return this.arrivals.claim(text);
   }
 
   protected barOpen(): boolean {
@@ -469,9 +458,9 @@ export class DetailPage extends ChatConversation implements OnInit {
 
   // Sending (set up only when the screen opened unblocked; the block is checked again at each send).
 
-  private async send(record: OutgoingMessage, how: DirectSend): Promise<void> {
+  private async send(record: OutgoingMessage, how: DirectSend, file?: KeptFile): Promise<void> {
     if (!this.inputReady() || this.blocked()) return;
-    await this.outbox.send(this.sender.prepare(this.me(), this.peer(), record, how));
+    await this.outbox.send(this.sender.prepare(this.me(), this.peer(), record, how), file);
     if (!this.destroyed) this.scroll.toEndAfterDrawing();
   }
 
@@ -480,11 +469,15 @@ export class DetailPage extends ChatConversation implements OnInit {
    * "[sticker]", and only a typed text or link lists the pair among the member's conversations. The camera's
    * picture keeps its name beside the content; a chosen file has only the content.
    */
-  protected deliver({ source, notice, name, ...fields }: ComposedMessage): Promise<void> {
+  protected deliver({ source, notice, name, ...fields }: ComposedMessage, file?: KeptFile): Promise<void> {
     const record: OutgoingMessage = { from: 0, ...fields, ...(source === 'camera' ? { name } : {}) };
     const typed = source === 'text';
     const summary = source === 'sticker' ? '[sticker]' : String(fields.content);
-    return this.send(record, { summary, notice, withStatus: typed || source === 'sticker', listed: typed });
+    return this.send(record, { summary, notice, withStatus: typed || source === 'sticker', listed: typed }, file);
+  }
+
+  protected attachmentPath(name: string): string | null {
+    return this.composer.pathIn(chatFolder(this.me(), this.peer()), name);
   }
 
   /** After a text: the rebuild. */

@@ -3,7 +3,7 @@ import type { PendingMessage } from '../../../core/outbox';
 import type { MessageCopy } from '../../../data/detail-messages';
 import type { Entry } from '../../../data/live';
 import { menuEntries } from '../message-menu/menu-entries';
-import { buildRows, withPending } from './rows';
+import { buildRows, PICTURE_UNAVAILABLE, PLACE_UNAVAILABLE, withPending } from './rows';
 
 // Times in the test zone (Asia/Kolkata, +05:30).
 const at = (iso: string) => new Date(iso).getTime();
@@ -65,23 +65,26 @@ describe('drawn list', () => {
     [{ type: 'link', content: 'x', link: 'javascript:alert(1)' }, 'text', null],
     [{ type: 'picture', content: 'a.jpg', url: 'http://store/a.jpg' }, 'picture', 'http://store/a.jpg'],
     [{ type: 'picture', content: 'data:image/jpeg;base64,AAAA' }, 'inline-picture', 'data:image/jpeg;base64,AAAA'],
-    [{ type: 'picture', content: 'data:text/html;base64,AAAA' }, 'none', null],
+    [{ type: 'picture', content: 'data:text/html;base64,AAAA' }, PICTURE_UNAVAILABLE, null],
+    [{ type: 'picture', content: 'a.jpg', url: 'javascript:alert(1)' }, PICTURE_UNAVAILABLE, null],
     [{ type: 'video', content: 'v.mp4', url: 'https://store/v.mp4' }, 'video', 'https://store/v.mp4'],
     [{ type: 'File', content: 'n.pdf', url: 'file:///etc/passwd' }, 'text', null],
     [{ type: 'sticker', content: 12 }, 'sticker', 'img/stickers/12.svg'],
-    [{ type: 'sticker', content: '../12' }, 'none', null],
+    [{ type: 'sticker', content: '../12' }, PICTURE_UNAVAILABLE, null],
     [
       { type: 'location', content: { lat: 19.5, lng: 72.25 } },
       'location',
       MAP + 'center=19.5,72.25&zoom=18&size=300x300&markers=color:red%7Clabel:S%7C19.5,72.25',
     ],
-    [{ type: 'location', content: { lat: 'x', lng: 1 } }, 'none', null],
-    [{ type: 'sticker', content: 31 }, 'none', null],
-    [{ type: 'sticker', content: 0 }, 'none', null],
+    [{ type: 'location', content: { lat: 'x', lng: 1 } }, PLACE_UNAVAILABLE, null],
+    [{ type: 'location', content: 'Pune' }, PLACE_UNAVAILABLE, null],
+    [{ type: 'sticker', content: 31 }, PICTURE_UNAVAILABLE, null],
+    [{ type: 'sticker', content: 0 }, PICTURE_UNAVAILABLE, null],
   ])('%j is drawn as %s', (fields, kind, src) => {
     const { rows } = buildRows([msg({ from: 1, time: 1, ...(fields as MessageCopy) })], MAP);
-    // Nothing to draw: no row at all, not an empty bubble.
-    if (kind === 'none') expect(rows).toEqual([]);
+    // What cannot be drawn shows a placeholder, never an empty bubble.
+    if (kind === PICTURE_UNAVAILABLE || kind === PLACE_UNAVAILABLE)
+      expect([rows[0].kind, rows[0].text, rows[0].src]).toEqual(['unavailable', kind, null]);
     else expect([rows[0].kind, rows[0].src]).toEqual([kind, src]);
   });
 

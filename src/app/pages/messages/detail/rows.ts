@@ -6,7 +6,24 @@ import { isWebAddress, placeOf, shownDate, shownTime, staticMapUrl, stickerPictu
 export const DAY_MS = 86_400_000;
 
 export type BubbleKind =
-  'text' | 'link' | 'picture' | 'inline-picture' | 'video' | 'audio' | 'file' | 'sticker' | 'location' | 'none';
+  | 'text'
+  | 'link'
+  | 'picture'
+  | 'inline-picture'
+  | 'video'
+  | 'audio'
+  | 'file'
+  | 'sticker'
+  | 'location'
+  | 'unavailable'
+  | 'none';
+
+/** What stands in a bubble whose picture (or sticker) cannot be drawn. */
+export const PICTURE_UNAVAILABLE = 'Picture unavailable';
+/** What stands in a bubble whose place has no coordinates. */
+export const PLACE_UNAVAILABLE = 'Place unavailable';
+
+const unavailable = (text: string) => ({ kind: 'unavailable' as const, text, src: null });
 
 /** The mark of an own message: its status, or, until the tree acknowledged it, waiting or failed. */
 export type Mark = 'seen' | 'delivered' | 'sent' | PendingState | null;
@@ -70,7 +87,7 @@ function bubble(m: ChatRecord, getMap: string): Pick<RowView, 'kind' | 'text' | 
       if (isWebAddress(m.url)) return { kind: 'picture', text, src: m.url };
       if (typeof m.content === 'string' && /^data:image\/(png|jpeg|jpg|gif|webp);base64,/i.test(m.content))
         return { kind: 'inline-picture', text: '', src: m.content };
-      return { kind: 'none', text: '', src: null };
+      return unavailable(PICTURE_UNAVAILABLE);
     case 'video':
     case 'audio':
     case 'File':
@@ -78,11 +95,11 @@ function bubble(m: ChatRecord, getMap: string): Pick<RowView, 'kind' | 'text' | 
       return { kind: m.type === 'File' ? 'file' : (m.type as 'video' | 'audio'), text, src: m.url };
     case 'sticker': {
       const src = stickerPicture(m.content);
-      return src ? { kind: 'sticker', text: '', src } : { kind: 'none', text: '', src: null };
+      return src ? { kind: 'sticker', text: '', src } : unavailable(PICTURE_UNAVAILABLE);
     }
     case 'location': {
       const place = placeOf(m.content);
-      if (!place) return { kind: 'none', text: '', src: null };
+      if (!place) return unavailable(PLACE_UNAVAILABLE);
       return { kind: 'location', text: '', src: staticMapUrl(getMap, place.lat, place.lng), ...place };
     }
     default:
@@ -133,8 +150,8 @@ export interface RowRules<M extends ChatRecord> {
 
 /**
  * The member's own messages that the tree has not acknowledged yet, put into the conversation's copies in key
- * order: a message the tree already shows (written locally) keeps its place; one it does not show (from an earlier
- * run) is drawn from what the outbox kept. Answers the list and the pending state by key.
+ * order: a message the tree already shows (written locally) keeps its place; one it does not show (not written yet,
+ * or from an earlier run) is drawn from what the outbox kept. Answers the list and the pending state by key.
  */
 export function withPending<M extends ChatRecord = MessageCopy>(
   list: readonly Entry<M>[],
@@ -147,7 +164,11 @@ export function withPending<M extends ChatRecord = MessageCopy>(
   const present = new Set(list.map((m) => m.$id));
   const extra = pending
     .filter((p) => !present.has(p.key))
-    .map((p) => ({ ...p.message, from: ownFrom, $id: p.key }) as unknown as Entry<M>)
+    // A picture or file whose bytes still wait on the phone is drawn by its name until it is stored.
+    .map(
+      (p) =>
+        ({ ...p.message, ...(p.attachment ? { type: 'File' } : {}), from: ownFrom, $id: p.key }) as unknown as Entry<M>,
+    )
     .sort((a, b) => keyOrder(a.$id, b.$id));
   if (extra.length === 0) return { list, states };
   const out: Entry<M>[] = [];
@@ -161,8 +182,9 @@ export function withPending<M extends ChatRecord = MessageCopy>(
 }
 
 /**
- * The drawn list from the conversation's copies in key order. A message with nothing to draw (no content, a
- * sticker the app does not ship, a place without coordinates) is left out. A row that is unchanged since
+ * The drawn list from the conversation's copies in key order. A message without content is left out; a picture, a
+ * sticker or a place that cannot be drawn (an address of another kind, a sticker the app does not ship, a place
+ * without coordinates) shows a small placeholder in its bubble. A row that is unchanged since
  * `previous` is kept as the same object, so only what changed is drawn again. `pending` marks own messages that
  * wait for the tree.
  */

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Clock } from '../../../core/clock';
+import { storeFile } from '../../../core/file-upload';
 import { STORAGE } from '../../../core/firebase';
 import { isId } from '../../../data/keys';
 import { safeFileName } from '../../../platform/file-transfer';
@@ -68,11 +69,14 @@ export class ChatFiles {
 
   /** Uploads the bytes into a folder under a name no earlier upload has; answers the download address. */
   async uploadInto(folder: string | null, fileName: string, data: Blob, contentType: string): Promise<string> {
-    if (!folder) throw new Error('bad conversation');
-    const { sdk, ref } = await this.store();
-    const target = ref(folder + this.storedName(fileName));
-    const done = await sdk.uploadBytes(target, data, { contentType: contentType || 'application/octet-stream' });
-    return sdk.getDownloadURL(done.ref);
+    const path = this.pathIn(folder, fileName);
+    if (!path) throw new Error('bad conversation');
+    return storeFile(this.storage, path, data, contentType);
+  }
+
+  /** Where in a folder a file is stored: under a name no earlier upload has. Null without a folder. */
+  pathIn(folder: string | null, fileName: string): string | null {
+    return folder ? folder + this.storedName(fileName) : null;
   }
 
   /** The current download address of the object a message's address names. */

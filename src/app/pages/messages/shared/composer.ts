@@ -11,8 +11,28 @@ import type { InputTab } from '../input-bar/input-bar';
 import { ChatFiles } from './chat-files';
 import { albumOf, base64ToBlob, FOLDER_TYPES, isWebAddress, randomWhole } from './chat-rules';
 
-/** Text shown when an attachment could not be stored, or a chosen file is of a type the tab does not take. */
+/** Text shown when an attachment could not be stored for a reason a new try can mend. */
 export const UPLOAD_FAILED = 'Upload failed, please try again.';
+/** A file over the file store's limit. */
+export const TOO_LARGE = 'The file is larger than 100 MB.';
+/** A file of a type the tab does not take, or that the file store does not take. */
+export const KIND_REFUSED = 'This kind of file cannot be sent.';
+/** The phone could not keep a file sent without a connection. */
+export const NOT_KEPT = 'There is no room on this phone to keep the file until the connection is back.';
+/** The largest file the file store takes. */
+export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+
+/**
+ * What a member is told of an upload that failed: a file too large or of a kind the store does not take is refused
+ * for good (a new try changes nothing); everything else (no connection, a store that is down or full) may go on a
+ * later try.
+ */
+export function uploadRefusal(err: unknown): string {
+  const status = (err as { status?: unknown } | null)?.status;
+  if (status === 413) return TOO_LARGE;
+  if (status === 415) return KIND_REFUSED;
+  return UPLOAD_FAILED;
+}
 /** A removal the tree refused: the message stays, and the member is told. */
 export const NOT_DELETED = 'The message could not be deleted. Please try again.';
 /** Text shown when a message's file could not be fetched. */
@@ -87,6 +107,16 @@ export class ChatComposer {
     this.destroyRef.onDestroy(stop);
   }
 
+  /**
+   * The text to send, taken out of the bar: the field is empty from now on, so a second tap of the send button
+   * (also one that comes before the bar is drawn again) finds nothing to send.
+   */
+  takeText(): string {
+    const text = this.inputText();
+    this.inputText.set('');
+    return text;
+  }
+
   /** Back to the bar as on entry: the text tab, an empty field, no camera picture. */
   reset(): void {
     this.inputText.set('');
@@ -141,11 +171,20 @@ export class ChatComposer {
     }
   }
 
-  /** A chosen file is taken when its reported type is in the list of the last tab; otherwise it is refused aloud. */
+  /**
+   * A chosen file is taken when its reported type is in the list of the last tab and it is within the file store's
+   * limit; otherwise it is refused aloud, saying why.
+   */
   accepts(file: ChosenFile): boolean {
-    if (this.accepted.includes(file.mimeType)) return true;
-    this.ctx.showMessage(UPLOAD_FAILED);
-    return false;
+    if (!this.accepted.includes(file.mimeType)) {
+      this.ctx.showMessage(KIND_REFUSED);
+      return false;
+    }
+    if (file.blob.size > MAX_UPLOAD_BYTES) {
+      this.ctx.showMessage(TOO_LARGE);
+      return false;
+    }
+    return true;
   }
 
   /**
@@ -159,9 +198,14 @@ export class ChatComposer {
       return await put(this.files);
     } catch (err) {
       console.warn(`upload failed: ${(err as Error).message}`);
-      this.ctx.showMessage(UPLOAD_FAILED);
+      this.ctx.showMessage(uploadRefusal(err));
       return null;
     }
+  }
+
+  /** Where an attachment sent later will be stored in `folder`: under a name no earlier upload has. */
+  pathIn(folder: string | null, name: string): string | null {
+    return this.files.pathIn(folder, name);
   }
 
   /** Deletes the stored file a message's address names, only when it lies directly in `folder`. */

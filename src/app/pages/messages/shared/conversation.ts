@@ -3,12 +3,14 @@ import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Outbox } from '../../../core/outbox';
+import { ConnectionFlag } from '../../../core/connection';
+import { FileNotKept, Outbox, type KeptFile } from '../../../core/outbox';
 import type { StateParams } from '../../../core/states';
 import type { MessageType } from '../../../data/detail-messages';
 import type { ChatRecord, RowView } from '../detail/rows';
 import { is_url, linkAddress, messageTypeOf, NOTICE_FILE, NOTICE_STICKER, STICKERS } from './chat-rules';
 import type { ChatScroll } from './chat-scroll';
+import { NOT_KEPT } from './composer';
 import { ChatInputHost } from './input-host';
 
 /** A message as the input bar composed it; each conversation writes it in its own shape. */
@@ -38,11 +40,14 @@ export abstract class ChatConversation extends ChatInputHost {
   protected readonly nav = inject(Nav);
   protected readonly clock = inject(Clock);
   protected readonly outbox = inject(Outbox);
+  private readonly connection = inject(ConnectionFlag);
 
   /** The list's scrolling, which keeps the newest messages in view. */
   protected abstract readonly scroll: ChatScroll;
-  /** Writes a composed message through the outbox. */
-  protected abstract deliver(message: ComposedMessage): Promise<void>;
+  /** Writes a composed message through the outbox; `file` for an attachment that waits for the connection. */
+  protected abstract deliver(message: ComposedMessage, file?: KeptFile): Promise<void>;
+  /** Where the conversation stores an attachment of this name (a name no earlier upload has), or null. */
+  protected abstract attachmentPath(name: string): string | null;
   /** After the text tab's send button (with or without a text to send). */
   protected abstract textSent(): void;
   /** Stores an attachment behind the overlay; its download address, or null (and a notice) when that failed. */
@@ -79,10 +84,15 @@ export abstract class ChatConversation extends ChatInputHost {
     this.scroll.toEndAfterDrawing();
   }
 
-  /** The text tab's send button: a text, or a link when it reads as a web address. */
-  readonly sendText = oncePerTap(async (text: unknown) => {
+  /**
+   * The text tab's send button: the bar's text, or a link when it reads as a web address. The text is taken out of
+   * the bar before anything else happens, so a double click sends it once (what the bar's button hands over, drawn
+   * before the field was emptied, is not used).
+   */
+  readonly sendText = oncePerTap(async (_shown?: unknown) => {
     if (!this.barOpen()) return;
-    if (typeof text === 'string' && text !== '') {
+    const text = this.composer.takeText();
+    if (text !== '') {
       const time = this.clock.now();
       await this.deliver(
         is_url(text.toLowerCase())
@@ -110,11 +120,10 @@ export abstract class ChatConversation extends ChatInputHost {
     const held = this.composer.heldPicture();
     if (!this.barOpen() || !held) return;
     const { name, blob } = held;
-    const url = await this.store(name, blob, 'image/jpeg');
-    if (url === null) return;
-    this.composer.discardPicture();
-    const time = this.clock.now();
-    await this.deliver({ source: 'camera', type: 'picture', content: name, name, url, time, notice: NOTICE_FILE });
+    if (
+      !(await this.sendAttachment('camera', 'picture', name, blob, 'image/jpeg', () => this.composer.discardPicture()))
+    )
+      return;
     this.attachmentSent();
   });
 
@@ -122,22 +131,47 @@ export abstract class ChatConversation extends ChatInputHost {
   readonly upload = oncePerTap(async () => {
     const file = this.chosenFile;
     if (!file) return;
-    const url = await this.store(file.name, file.blob, file.mimeType);
-    this.chosenFile = undefined;
-    if (url === null) return;
     const { name } = file;
-    const time = this.clock.now();
-    await this.deliver({
-      source: 'file',
-      type: messageTypeOf(name),
-      content: name,
-      name,
-      url,
-      time,
-      notice: NOTICE_FILE,
+    const sent = await this.sendAttachment('file', messageTypeOf(name), name, file.blob, file.mimeType, () => {
+      this.chosenFile = undefined;
     });
-    this.attachmentSent();
+    this.chosenFile = undefined;
+    if (sent) this.attachmentSent();
   });
+
+  /**
+   * With a connection: stores the file behind the overlay, then sends its message. Without one: the message waits
+   * in the outbox with the file kept on the phone, and both go once the connection is back. `taken` runs once the
+   * file is stored or kept. Answers whether the message was sent or queued.
+   */
+  private async sendAttachment(
+    source: 'camera' | 'file',
+    type: MessageType,
+    name: string,
+    data: Blob,
+    contentType: string,
+    taken: () => void,
+  ): Promise<boolean> {
+    const message = { source, type, content: name, name, notice: NOTICE_FILE };
+    if (!(await this.connection.once())) {
+      const path = this.attachmentPath(name);
+      if (!path) return false;
+      try {
+        await this.deliver({ ...message, url: '', time: this.clock.now() }, { data, path, contentType });
+      } catch (err) {
+        if (!(err instanceof FileNotKept)) throw err;
+        this.ctx.showMessage(NOT_KEPT);
+        return false;
+      }
+      taken();
+      return true;
+    }
+    const url = await this.store(name, data, contentType);
+    if (url === null) return false;
+    taken();
+    await this.deliver({ ...message, url, time: this.clock.now() });
+    return true;
+  }
 
   private attachmentSent(): void {
     this.ctx.hideLoading();

@@ -26,8 +26,8 @@ export abstract class ChatInputHost {
   abstract readonly contentBottom: WritableSignal<number | undefined>;
   /** Uploads `chosenFile` and sends it. */
   abstract readonly upload: TapAction<[]>;
-  /** The text tab's send button. */
-  abstract readonly sendText: TapAction<[unknown]>;
+  /** The text tab's send button: it sends the bar's text (`inputText`), taken out of the bar at once. */
+  abstract readonly sendText: TapAction<[text?: unknown]>;
   /** A tap on a sticker. */
   abstract readonly sendSticker: TapAction<[unknown]>;
   /** The camera pane's send button. */
