@@ -71,11 +71,15 @@ export function yearWindows(now: number): Windows {
   return { bounds, bothEnds: false };
 }
 
-/** The stretch of time the weekly and the 30-day windows of one clock reading cover together, ends included. */
-export function recentSpan(now: number): { from: number; to: number } {
+/**
+ * What the 30-day windows of one clock reading cover beyond the weekly ones: the stretch from the start of the oldest
+ * 30-day window up to (not including) the start of the oldest week, and, when the newest 30-day window ends after
+ * the newest week (early in a month), the stretch after the end of the newest week up to and including its end.
+ */
+export function monthsBeyondWeeks(now: number): { before: [number, number]; after: [number, number] | null } {
   const w = weekWindows(now).bounds;
   const m = monthWindows(now).bounds;
-  return { from: Math.min(w[0], m[0]), to: Math.max(w[WINDOWS], m[WINDOWS]) };
+  return { before: [m[0], w[0]], after: m[WINDOWS] > w[WINDOWS] ? [w[WINDOWS], m[WINDOWS]] : null };
 }
 
 /** Adds one to every window of `counts` that holds the time `t`. */

@@ -325,6 +325,35 @@ describe('SummeryData against the tree', () => {
       expect(members).toEqual({ mentors: 5, mentees: 4 });
     });
 
+    it.each([
+      ['20 December', at(2026, 12, 20, 10)],
+      // Early in a month the newest 30-day window ends after the newest week.
+      ['2 January', at(2027, 1, 2, 10)],
+      ['1 March', at(2027, 3, 1, 10)],
+    ])('on every bound of every window and next to it, called on %s', async (_day, now) => {
+      const times = [weekWindows(now), monthWindows(now), yearWindows(now)].flatMap((w) =>
+        w.bounds.flatMap((b) => [b - 1, b, b + 1]),
+      );
+      const node: Record<string, unknown> = {};
+      times.forEach((t, i) => {
+        node[`-b${String(i).padStart(3, '0')}`] = r(t, i % 3 === 2 ? 'Mentee' : 'Mentor', i % 5);
+      });
+      await tb.seed('DataSummery', node);
+      const inOrder = Object.keys(node)
+        .sort()
+        .map((k) => node[k]);
+      const expected = [
+        [countByRole(inOrder, weekWindows(now))],
+        [countByRole(inOrder, monthWindows(now))],
+        [countByRole(inOrder, yearWindows(now))],
+        [{ mentor: membersOf(inOrder, 'Mentor') }],
+      ];
+      for (const source of [null, totalsFromBackend(fetch, `${tb.origin}/functions/`)]) {
+        const visit = new SummeryData(db, () => now, source).visit();
+        expect(await Promise.all([visit.week(), visit.months(), visit.year(), visit.mentors()])).toEqual(expected);
+      }
+    });
+
     it.each(variants)('%s, with no rows: zeros and an empty list', async (_name, make) => {
       const visit = make().visit();
       const zeros = { mentor: [0, 0, 0, 0, 0, 0], mentee: [0, 0, 0, 0, 0, 0] };

@@ -1,15 +1,18 @@
 import { inject, InjectionToken } from '@angular/core';
 import {
   endAt,
+  endBefore,
   get,
   orderByChild,
   push,
   query,
   ref,
   set,
+  startAfter,
   startAt,
   type DataSnapshot,
   type Database,
+  type QueryConstraint,
 } from 'firebase/database';
 import { Clock } from '../core/clock';
 import { DATABASE } from '../core/firebase';
@@ -18,7 +21,7 @@ import { HTTP_FETCH, type FetchFn } from '../pages/sign/login/backend-requests';
 import {
   countByRole,
   monthWindows,
-  recentSpan,
+  monthsBeyondWeeks,
   totalsOf,
   weekWindows,
   WINDOWS,
@@ -143,13 +146,15 @@ export class SummeryData {
 
 /**
  * One visit's reading of the activity rows: each row is read at most once, and every view counts from what was
- * read. The weekly and 30-day views read only the rows of the stretch they cover, by a query on `date`. What covers
+ * read. The weekly view reads only the rows of the seven weeks it covers, by a query on `date`; the 30-day view adds
+ * those of the rest of its stretch when it is first shown (the weeks lie within it). What covers
  * every row (the years, the mentors, the counts of members) comes from the backend where it serves these totals;
  * otherwise the visit reads the whole node once and everything is counted from it. A read that failed is tried
  * again by the next view that needs it.
  */
 export class ActivityVisit {
-  private recent: Promise<unknown[]> | null = null;
+  private weeks: Promise<unknown[]> | null = null;
+  private beyondWeeks: Promise<unknown[]> | null = null;
   private all: Promise<unknown[]> | null = null;
   private totalsRead: Promise<ActivityTotals> | null = null;
 
@@ -161,11 +166,14 @@ export class ActivityVisit {
   ) {}
 
   week(): Promise<[AggregateRecord]> {
-    return this.recentRows().then((rows) => [countByRole(rows, weekWindows(this.now))]);
+    return this.weekRows().then((rows) => [countByRole(rows, weekWindows(this.now))]);
   }
 
   months(): Promise<[AggregateRecord]> {
-    return this.recentRows().then((rows) => [countByRole(rows, monthWindows(this.now))]);
+    const rows = this.source
+      ? Promise.all([this.weekRows(), this.rowsBeyondWeeks()]).then(([weeks, more]) => weeks.concat(more))
+      : this.allRows();
+    return rows.then((all) => [countByRole(all, monthWindows(this.now))]);
   }
 
   year(): Promise<[AggregateRecord]> {
@@ -181,16 +189,30 @@ export class ActivityVisit {
     return this.everyRow().then((t) => ({ mentors: t.mentors.length, mentees: t.mentees }));
   }
 
-  private recentRows(): Promise<unknown[]> {
+  private weekRows(): Promise<unknown[]> {
     if (!this.source) return this.allRows();
-    return (this.recent ??= retried(
-      () => {
-        const { from, to } = recentSpan(this.now);
-        const rows = query(ref(this.db, 'DataSummery'), orderByChild('date'), startAt(from), endAt(to));
-        return get(rows).then(rowsIn);
-      },
-      () => (this.recent = null),
+    const w = weekWindows(this.now).bounds;
+    return (this.weeks ??= retried(
+      () => this.rowsWhere(startAt(w[0]), endAt(w[WINDOWS])),
+      () => (this.weeks = null),
     ));
+  }
+
+  private rowsBeyondWeeks(): Promise<unknown[]> {
+    const { before, after } = monthsBeyondWeeks(this.now);
+    return (this.beyondWeeks ??= retried(
+      () =>
+        Promise.all([
+          this.rowsWhere(startAt(before[0]), endBefore(before[1])),
+          after ? this.rowsWhere(startAfter(after[0]), endAt(after[1])) : [],
+        ]).then(([a, b]) => a.concat(b)),
+      () => (this.beyondWeeks = null),
+    ));
+  }
+
+  /** The rows whose `date` lies between two bounds, by the index on `date`. */
+  private rowsWhere(from: QueryConstraint, to: QueryConstraint): Promise<unknown[]> {
+    return get(query(ref(this.db, 'DataSummery'), orderByChild('date'), from, to)).then(rowsIn);
   }
 
   private allRows(): Promise<unknown[]> {
