@@ -1,8 +1,9 @@
 // Analytics benchmark: the administrator's analytics screen in Chromium at 4x CPU throttling, over 100,000 and then
 // 1,000,000 activity rows spread over eight years (the first set is every tenth row of the second, so both have the
 // same shape). Each visit is a route change to the screen from home, timed until the week chart is drawn and both
-// counts of members show; the JS heap of the tab is read after each visit. The first visit after the rows were
-// written is shown apart (the tree builds its index on `date` then). For reference it also times the backend's
+// counts of members show; then the MONTH and the YEAR tab are tapped and timed, and the tab's JS heap is read after
+// the week and after the 30-day chart. The first visit after the rows were written is shown apart (the tree brings
+// its index on `date` up to date then). For reference it also times the backend's
 // counts function over the rows, and checks that its answer is what the app's counting gives on the same rows.
 // Run with `npx tsx bench/analytics-bench.ts` (QUORVEL_APP_DIR names a build; otherwise the app is built when stale).
 import type { CDPSession, Page } from 'playwright-core';
@@ -97,7 +98,7 @@ const PAGE_HELPERS = `
  * and both counts show (measured in the page, on the frame that shows them). Then the MONTH and the YEAR tab are
  * tapped, each timed until its chart replaced the one before.
  */
-async function visit(page: Page): Promise<Visit> {
+async function visit(page: Page, cdp: CDPSession): Promise<Visit> {
   await page.goto('/home/0');
   await page.locator('app-home').waitFor();
   await page.waitForTimeout(500);
@@ -132,9 +133,12 @@ async function visit(page: Page): Promise<Visit> {
       requestAnimationFrame(look);
     })`)) as number;
   };
+  const afterWeek = await heapMb(cdp);
   const month = await tab('MONTH');
+  // The rows of the 30-day stretch are all in the tab now.
+  const heap = Math.max(afterWeek, await heapMb(cdp));
   const year = await tab('YEAR');
-  return { counts, chart, drawn: Math.max(counts, chart), month, year };
+  return { counts, chart, drawn: Math.max(counts, chart), month, year, heap };
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -150,6 +154,8 @@ interface Visit {
   /** ms from a tap on MONTH, then on YEAR, to its chart drawn. */
   month: number;
   year: number;
+  /** The tab's JS heap in MB, the larger of its readings after the week and after the 30-day chart. */
+  heap: number;
 }
 
 interface Figures {
@@ -161,14 +167,10 @@ interface Figures {
 async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   try {
-    const first = await visit(page);
-    let heap = await heapMb(cdp);
+    const first = await visit(page, cdp);
     const visits: Visit[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      visits.push(await visit(page));
-      heap = Math.max(heap, await heapMb(cdp));
-    }
-    return { first, visits, heap };
+    for (let i = 0; i < ROUNDS; i++) visits.push(await visit(page, cdp));
+    return { first, visits, heap: Math.max(first.heap, ...visits.map((v) => v.heap)) };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
@@ -220,7 +222,7 @@ async function main(): Promise<void> {
       console.log(`      (week chart ${part('chart')} ms, counts of members ${part('counts')} ms)`);
       console.log(`    tap to chart drawn: MONTH ${part('month')} ms, then YEAR ${part('year')} ms`);
       console.log(`    first visit after the rows were written: ${f.first.drawn.toFixed(0)} ms`);
-      console.log(`    tab JS heap after a visit, largest: ${f.heap.toFixed(0)} MB`);
+      console.log(`    tab JS heap after the week and after the 30-day chart, largest: ${f.heap.toFixed(0)} MB`);
       console.log(
         `    backend counts function: ${fn.ms.toFixed(0)} ms, ${fn.same ? 'the same totals as the app counts' : 'TOTALS DIFFER from the app counts'}`,
       );
