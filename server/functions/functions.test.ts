@@ -333,6 +333,16 @@ describe('getActivityCounts', () => {
       mentors: [3, '7', 7],
       mentees: 2,
     });
+    // Asked together, for the same years and for others (another time zone), each gets its own answer.
+    const later = years.map((y) => y + 3_600_000);
+    const answers = await Promise.all(
+      [years, later, years].map(async (b) => (await call(`getActivityCounts?years=${b.join(',')}`)).json()),
+    );
+    expect(answers.map((a) => (a as { years: unknown }).years)).toEqual([
+      { mentor: [1, 0, 0, 0, 0, 1], mentee: [0, 0, 0, 0, 0, 1] },
+      { mentor: [0, 0, 0, 0, 1, 1], mentee: [0, 0, 0, 0, 0, 1] },
+      { mentor: [1, 0, 0, 0, 0, 1], mentee: [0, 0, 0, 0, 0, 1] },
+    ]);
   });
 
   it('refuses year bounds that are not seven rising times', async () => {

@@ -355,8 +355,12 @@ export function createFunctionsService(opts: {
     return scored.map((s) => s.mentor).reverse();
   }
 
-  /** Walks of the activity rows under way, by their year bounds: callers asking the same share one walk. */
+  /**
+   * Walks of the activity rows under way or waiting, by their year bounds: callers asking the same share one walk,
+   * and walks run one after the other, so that however many are asked for, one at a time takes the server's turns.
+   */
   const walks = new Map<string, Promise<ActivityTotals>>();
+  let lastWalk: Promise<unknown> = Promise.resolve();
 
   /**
    * The analytics totals over every row of `DataSummery` (which the rules let everyone read), as the app would count
@@ -367,7 +371,9 @@ export function createFunctionsService(opts: {
     const id = bounds.join(',');
     let walk = walks.get(id);
     if (!walk) {
+      const before = lastWalk;
       walk = (async () => {
+        await before.catch(() => undefined);
         const tally = new TotalsTally({ bounds, bothEnds: false }, nameCompare);
         let n = 0;
         for (const [key, row] of tree.children(ns, 'DataSummery')) {
@@ -377,6 +383,7 @@ export function createFunctionsService(opts: {
         return tally.result();
       })().finally(() => walks.delete(id));
       walks.set(id, walk);
+      lastWalk = walk;
     }
     return walk;
   }
