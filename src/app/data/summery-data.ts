@@ -147,10 +147,10 @@ export class SummeryData {
 /**
  * One visit's reading of the activity rows: each row is read at most once, and every view counts from what was
  * read. The weekly view reads only the rows of the seven weeks it covers, by a query on `date`; the 30-day view adds
- * those of the rest of its stretch when it is first shown (the weeks lie within it). What covers
- * every row (the years, the mentors, the counts of members) comes from the backend where it serves these totals;
- * otherwise the visit reads the whole node once and everything is counted from it. A read that failed is tried
- * again by the next view that needs it.
+ * those of the rest of its stretch when it is first shown (the weeks lie within it). What covers every row (the
+ * years, the mentors, the counts of members) comes from the backend where it serves these totals; otherwise the
+ * visit reads the whole node once and everything is counted from it. A read that failed is tried again by the next
+ * view that needs it.
  */
 export class ActivityVisit {
   private weeks: Promise<unknown[]> | null = null;
