@@ -1,8 +1,9 @@
 // The tree server against bare baselines built and run here, in the same run, on the same machine:
-//  1. durable acknowledged writes/s beside a bare WebSocket + JSON + sqlite server with the same group commit;
+//  1. durable acknowledged writes/s beside a bare WebSocket + JSON + sqlite server with the tree's commit policy;
 //  2. deliveries/s of one writer to 200 listeners beside the same bare server broadcasting the same frames;
 //  3. another client's read latency while the first ordered query on a list of 1,000,000 children runs;
-//  4. memory per stored leaf, and the restore of 1,000,000 leaves beside a bare read of the same rows.
+//  4. memory per stored leaf, and the restore of 1,000,000 leaves beside a bare read of the same rows (message
+//     copies, meeting records, and one list of single values).
 // The clients speak the protocol's frames directly (the frames the SDK sends), so that the servers, not the
 // clients, set the pace. Run: npx tsx bench/tree-speed-bench.ts
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -515,7 +516,7 @@ async function firstQuery(): Promise<void> {
 // 4: memory per stored leaf, and the restore of 1,000,000 leaves beside a bare read of the same rows.
 
 /** A data folder whose store holds `leaves` leaves in the given shape. */
-async function seedLeaves(shape: 'messages' | 'meetings', leaves: number): Promise<string> {
+async function seedLeaves(shape: 'messages' | 'meetings' | 'single values', leaves: number): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-speed-'));
   await seedStore(dir, function* () {
     if (shape === 'messages') {
@@ -527,6 +528,9 @@ async function seedLeaves(shape: 'messages' | 'meetings', leaves: number): Promi
         yield [`${at}/content`, JSON.stringify(`message number ${i}, on its way`)];
         yield [`${at}/time`, String(1_700_000_000_000 + i * 1000)];
       }
+    } else if (shape === 'single values') {
+      // One long list of one leaf per child: 1,000,000 flags under push keys.
+      for (let i = 0; i < leaves; i++) yield [`seen/1/${pushKey(i)}`, 'true'];
     } else {
       // Meeting occurrences of 1,000 members.
       for (let i = 0; i < leaves / 2; i++) {
@@ -555,7 +559,7 @@ const BARE_READ = 'SELECT ns, path, v FROM nodes ORDER BY ns, path';
 /** In a process of its own, with the collector at hand: memory per leaf and the restore beside a bare read. */
 async function restoreMeasure(): Promise<void> {
   const LEAVES = 1_000_000;
-  for (const shape of ['messages', 'meetings'] as const) {
+  for (const shape of ['messages', 'meetings', 'single values'] as const) {
     const dir = await seedLeaves(shape, LEAVES);
     try {
       const bare: number[] = [];
