@@ -13,6 +13,7 @@ import { RecurringMeetingCollection } from '../src/app/data/recurring-meeting-co
 import { environment } from '../src/environments/environment.js';
 import { launchBrowser, openSession, signIn, startBackend, type BackendProcess } from '../e2e/harness';
 import { ensureBuild } from '../scripts/ensure-build';
+import { seedAsAdmin } from './chat-measures';
 
 const EXPANSIONS = 10;
 const INVITEES = 20;
@@ -105,11 +106,8 @@ function busySchedule(now: number): Record<string, unknown> {
 }
 
 async function scheduleWindow(backend: BackendProcess): Promise<void> {
-  const seeded = await fetch(`${backend.origin}/.json?ns=quorvel`, {
-    method: 'PATCH',
-    body: JSON.stringify(busySchedule(Date.now())),
-  });
-  if (!seeded.ok) throw new Error(`seeding failed: ${seeded.status}`);
+  // The fixture goes in with the admin secret: the rules let the app write its own records only.
+  await seedAsAdmin(backend, [busySchedule(Date.now())]);
   const browser = await launchBrowser();
   try {
     const s = await openSession(browser, backend.origin);

@@ -1,108 +1,159 @@
 // The tree server against bare baselines built and run here, in the same run, on the same machine:
-//  1. durable acknowledged writes/s beside a bare WebSocket + JSON + sqlite server with the same group commit;
+//  1. durable acknowledged writes/s beside a bare WebSocket + JSON + sqlite server with the tree's commit policy;
 //  2. deliveries/s of one writer to 200 listeners beside the same bare server broadcasting the same frames;
 //  3. another client's read latency while the first ordered query on a list of 1,000,000 children runs;
-//  4. memory per stored leaf, and the restore of 1,000,000 leaves beside a bare read of the same rows.
+//  4. memory per stored leaf, and the restore of 1,000,000 leaves beside a bare read of the same rows (message
+//     copies, meeting records, and one list of single values).
 // The clients speak the protocol's frames directly (the frames the SDK sends), so that the servers, not the
 // clients, set the pace. Run: npx tsx bench/tree-speed-bench.ts
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { silentLogger } from '../server/log.js';
 import { TreeStore } from '../server/tree/store.js';
+import { wireFrame } from '../server/tree/wire.js';
 import { fmt, listening, median, now, pct, root, startServer, stopServer, type ServerProcess } from './tree-harness.js';
 
 const self = fileURLToPath(import.meta.url);
 const NS = 'bench';
 
 // ---------------------------------------------------------------------------------------------------------------
-// The bare server: WebSocket + JSON + sqlite, one transaction (one sync) per turn of the event loop, acknowledged
-// (and broadcast to the listeners of the written path) once that transaction is on disk.
-
-const socketOf = (ws: WebSocket) => (ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+// The bare server: WebSocket + JSON + sqlite with the tree's own commit policy. A thread of its own owns the database
+// file and stores everything that arrived while it was busy in one transaction (one sync); the main thread
+// acknowledges the writes (and broadcasts them to the listeners of the written path) once that transaction is on
+// disk. Frames are encoded once, as complete WebSocket frames, and written to the raw socket, one write per socket per
+// commit, as the tree's connections do.
 
 /** The rows of a written value, one per leaf, as the tree stores them. */
-function leafRows(prefix: string, v: unknown, out: [string, string][]): void {
+function leafRows(prefix: string, v: unknown, out: string[]): void {
   if (v !== null && typeof v === 'object') {
     for (const [k, c] of Object.entries(v)) leafRows(prefix + '/' + k, c, out);
-  } else if (v !== null) out.push([prefix, JSON.stringify(v)]);
+  } else if (v !== null) out.push(prefix, JSON.stringify(v));
 }
 
+/** The bare server's writing thread: batches of NUL-separated path/value pairs in, the last batch's id out when stored. */
+const BARE_WRITER = `
+const { parentPort, receiveMessageOnPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.exec('CREATE TABLE IF NOT EXISTS nodes (ns TEXT NOT NULL, path TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID');
+const put = db.prepare('INSERT OR REPLACE INTO nodes (ns, path, v) VALUES (?, ?, ?)');
+const apply = db.transaction((texts) => {
+  for (const text of texts) {
+    const f = text.split('\\u0000');
+    for (let i = 0; i + 1 < f.length; i += 2) put.run(workerData.ns, f[i], f[i + 1]);
+  }
+});
+parentPort.on('message', (first) => {
+  const texts = [first.text];
+  let last = first.id;
+  for (let m = receiveMessageOnPort(parentPort); m; m = receiveMessageOnPort(parentPort)) {
+    texts.push(m.message.text);
+    last = m.message.id;
+  }
+  apply(texts);
+  parentPort.postMessage(last);
+});
+parentPort.postMessage(0);
+`;
+
+type RawSocket = { write(b: Buffer): boolean };
+const rawSocketOf = (ws: WebSocket) => (ws as unknown as { _socket: RawSocket })._socket;
+
 function bareServer(dataDir: string): void {
-  const db = new Database(path.join(dataDir, 'bare.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS nodes (ns TEXT NOT NULL, path TEXT NOT NULL, v TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID',
-  );
-  const put = db.prepare('INSERT OR REPLACE INTO nodes (ns, path, v) VALUES (?, ?, ?)');
+  const require = createRequire(import.meta.url);
+  const writer = new Worker(BARE_WRITER, {
+    eval: true,
+    workerData: { file: path.join(dataDir, 'bare.db'), ns: NS, sqlite: require.resolve('better-sqlite3') },
+  });
   interface Write {
-    ws: WebSocket;
+    sock: RawSocket;
     r: number;
     path: string;
     json: string;
-    rows: [string, string][];
   }
-  let batch: Write[] = [];
-  const commit = db.transaction((b: Write[]) => {
-    for (const w of b) for (const [p, v] of w.rows) put.run(NS, p, v);
-  });
-  const listeners = new Map<string, Set<WebSocket>>();
+  /** Writes waiting to be handed to the thread, and those handed over per batch id, in order. */
+  let pending: Write[] = [];
+  let pendingText = '';
+  const inFlight: { id: number; writes: Write[] }[] = [];
+  let nextId = 0;
+  let scheduled = false;
+  const listeners = new Map<string, Set<RawSocket>>();
   const values = new Map<string, string>();
+  const handOver = () => {
+    scheduled = false;
+    if (!pending.length) return;
+    const id = ++nextId;
+    inFlight.push({ id, writes: pending });
+    writer.postMessage({ id, text: pendingText });
+    pending = [];
+    pendingText = '';
+  };
   // Each socket's frames of one commit go out in one write; a pushed frame is encoded once for all its listeners.
-  const corked = new Set<WebSocket>();
-  const sendOn = (ws: WebSocket, frame: string | Buffer) => {
-    if (!corked.has(ws)) {
-      corked.add(ws);
-      socketOf(ws).cork();
-    }
-    ws.send(frame, { binary: false });
+  const out = new Map<RawSocket, Buffer[]>();
+  const queue = (sock: RawSocket, frame: Buffer) => {
+    const list = out.get(sock);
+    if (list) list.push(frame);
+    else out.set(sock, [frame]);
   };
-  const flush = () => {
-    const b = batch;
-    batch = [];
-    commit(b);
-    for (const w of b) {
-      values.set(w.path, w.json);
-      const targets = listeners.get(w.path);
-      if (targets?.size) {
-        const frame = Buffer.from(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(w.path)},"d":${w.json}}}}`);
-        for (const l of targets) sendOn(l, frame);
+  writer.on('message', (upTo: number) => {
+    while (inFlight.length && inFlight[0].id <= upTo) {
+      for (const w of inFlight.shift()!.writes) {
+        values.set(w.path, w.json);
+        const targets = listeners.get(w.path);
+        if (targets?.size) {
+          const frame = wireFrame(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(w.path)},"d":${w.json}}}}`);
+          for (const l of targets) queue(l, frame);
+        }
+        queue(w.sock, wireFrame(`{"t":"d","d":{"r":${w.r},"b":{"s":"ok","d":""}}}`));
       }
-      sendOn(w.ws, `{"t":"d","d":{"r":${w.r},"b":{"s":"ok","d":""}}}`);
     }
-    for (const ws of corked) socketOf(ws).uncork();
-    corked.clear();
-  };
+    for (const [sock, frames] of out) sock.write(frames.length === 1 ? frames[0] : Buffer.concat(frames));
+    out.clear();
+  });
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
   wss.on('connection', (ws) => {
-    ws.send(`{"t":"c","d":{"t":"h","d":{"ts":${Date.now()},"v":"5","h":"127.0.0.1","s":"bare"}}}`);
+    const sock = rawSocketOf(ws);
+    sock.write(wireFrame(`{"t":"c","d":{"t":"h","d":{"ts":${Date.now()},"v":"5","h":"127.0.0.1","s":"bare"}}}`));
     ws.on('message', (data) => {
       const m = JSON.parse(String(data)) as { t: string; d: { r: number; a: string; b: { p: string; d: unknown } } };
-      if (m.t !== 'd') return void ws.send('{"t":"c","d":{"t":"o","d":{}}}');
+      if (m.t !== 'd') return void sock.write(wireFrame('{"t":"c","d":{"t":"o","d":{}}}'));
       const { r, a, b } = m.d;
       if (a === 'p') {
-        if (batch.length === 0) setImmediate(flush);
-        const rows: [string, string][] = [];
+        const rows: string[] = [];
         leafRows(b.p.slice(1), b.d, rows);
-        batch.push({ ws, r, path: b.p, json: JSON.stringify(b.d), rows });
+        if (rows.length) pendingText += (pendingText === '' ? '' : '\u0000') + rows.join('\u0000');
+        pending.push({ sock, r, path: b.p, json: JSON.stringify(b.d) });
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(handOver);
+        }
       } else if (a === 'q') {
         let set = listeners.get(b.p);
         if (!set) listeners.set(b.p, (set = new Set()));
-        set.add(ws);
-        ws.on('close', () => set.delete(ws));
-        ws.send(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(b.p)},"d":${values.get(b.p) ?? 'null'}}}}`);
-        ws.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`);
+        set.add(sock);
+        ws.on('close', () => set.delete(sock));
+        sock.write(
+          wireFrame(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(b.p)},"d":${values.get(b.p) ?? 'null'}}}}`),
+        );
+        sock.write(wireFrame(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`));
       } else {
-        ws.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`);
+        sock.write(wireFrame(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`));
       }
     });
   });
-  wss.on('listening', () => process.stdout.write(`port ${(wss.address() as { port: number }).port}\n`));
+  // Ready once it listens and the writing thread has its database open.
+  void Promise.all([new Promise((r) => writer.once('message', r)), new Promise((r) => wss.once('listening', r))]).then(
+    () => process.stdout.write(`port ${(wss.address() as { port: number }).port}\n`),
+  );
 }
 
 function startBare(dataDir: string): Promise<ServerProcess> {
@@ -119,7 +170,7 @@ function startBare(dataDir: string): Promise<ServerProcess> {
 type Job =
   | { role: 'write'; port: number; conns: number; first: number; inFlight: number; shape: 'copies' | 'summary' }
   | { role: 'listen'; port: number; conns: number; path: string }
-  | { role: 'quiet'; port: number; path: string; everyMs: number }
+  | { role: 'quiet'; port: number; path: string; everyMs: number; write?: boolean }
   | { role: 'query'; port: number; path: string; query: Record<string, unknown>; delayMs: number };
 
 interface Result {
@@ -226,7 +277,13 @@ async function runClient(job: Job): Promise<void> {
           }
         };
         ws.on('message', on);
-        ws.send(`{"t":"d","d":{"r":${id},"a":"g","b":{"p":"${job.path}","q":{}}}}`);
+        // A reader asks for the path's value; a writer writes a message copy there, acknowledged once durable.
+        const message = `{"from":0,"type":"text","content":"quiet ${id}","time":${Date.now()}}`;
+        ws.send(
+          job.write
+            ? `{"t":"d","d":{"r":${id},"a":"p","b":{"p":"${job.path}","d":${message}}}}`
+            : `{"t":"d","d":{"r":${id},"a":"g","b":{"p":"${job.path}","q":{}}}}`,
+        );
       });
       res.samples.push([t0, now() - t0]);
       res.counted++;
@@ -417,6 +474,7 @@ async function firstQuery(): Promise<void> {
   const tree = await startServer(dir, 'repository');
   try {
     const quiet: Job = { role: 'quiet', port: tree.port, path: '/messages/9/10', everyMs: 2 };
+    const writer: Job = { role: 'quiet', port: tree.port, path: '/detailMessages/9/10/k1', everyMs: 2, write: true };
     const query: Job = {
       role: 'query',
       port: tree.port,
@@ -424,27 +482,30 @@ async function firstQuery(): Promise<void> {
       query: { i: 'meetTime', l: 20, vf: 'r' },
       delayMs: 500,
     };
-    const running = await start([quiet, query], 0);
+    const running = await start([quiet, query, writer], 0);
     const answered = await Promise.race([
       running.each[1], // the query job ends by itself, the quiet one once told
       new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the query took over 60 s')), 60_000)),
     ]);
     running.stop();
-    const [quietRes] = await running.results;
+    const [quietRes, , writerRes] = await running.results;
     const [sentAt, took] = answered.samples[0];
-    const during = quietRes.samples
-      .filter(([t]) => t >= sentAt && t <= sentAt + took)
-      .map(([, l]) => l)
-      .sort((a, b) => a - b);
-    const before = quietRes.samples
-      .filter(([t]) => t < sentAt)
-      .map(([, l]) => l)
-      .sort((a, b) => a - b);
-    console.log(
-      `another client's reads while the first ordered query on 1,000,000 children runs: p50 ${fmt(pct(during, 50), 2)} ms, ` +
-        `p99 ${fmt(pct(during, 99), 2)} ms, max ${fmt(during.at(-1) ?? NaN, 1)} ms  (target p99 < 20 ms; ${during.length} reads; ` +
-        `before it p99 ${fmt(pct(before, 99), 2)} ms; the query answered in ${fmt(took)} ms)`,
-    );
+    const latencies = (r: Result, during: boolean) =>
+      r.samples
+        .filter(([t]) => (during ? t >= sentAt && t <= sentAt + took : t < sentAt))
+        .map(([, l]) => l)
+        .sort((a, b) => a - b);
+    const line = (what: string, r: Result) => {
+      const during = latencies(r, true);
+      const before = latencies(r, false);
+      console.log(
+        `another client's ${what} while the first ordered query on 1,000,000 children runs: p50 ${fmt(pct(during, 50), 2)} ms, ` +
+          `p99 ${fmt(pct(during, 99), 2)} ms, max ${fmt(during.at(-1) ?? NaN, 1)} ms  (target p99 < 20 ms; ${during.length} ${what}; ` +
+          `before it p99 ${fmt(pct(before, 99), 2)} ms; the query answered in ${fmt(took)} ms)`,
+      );
+    };
+    line('reads', quietRes);
+    line('acknowledged writes', writerRes);
   } finally {
     await stopServer(tree);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -455,7 +516,7 @@ async function firstQuery(): Promise<void> {
 // 4: memory per stored leaf, and the restore of 1,000,000 leaves beside a bare read of the same rows.
 
 /** A data folder whose store holds `leaves` leaves in the given shape. */
-async function seedLeaves(shape: 'messages' | 'meetings', leaves: number): Promise<string> {
+async function seedLeaves(shape: 'messages' | 'meetings' | 'single values', leaves: number): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-speed-'));
   await seedStore(dir, function* () {
     if (shape === 'messages') {
@@ -467,6 +528,9 @@ async function seedLeaves(shape: 'messages' | 'meetings', leaves: number): Promi
         yield [`${at}/content`, JSON.stringify(`message number ${i}, on its way`)];
         yield [`${at}/time`, String(1_700_000_000_000 + i * 1000)];
       }
+    } else if (shape === 'single values') {
+      // One long list of one leaf per child: 1,000,000 flags under push keys.
+      for (let i = 0; i < leaves; i++) yield [`seen/1/${pushKey(i)}`, 'true'];
     } else {
       // Meeting occurrences of 1,000 members.
       for (let i = 0; i < leaves / 2; i++) {
@@ -495,7 +559,7 @@ const BARE_READ = 'SELECT ns, path, v FROM nodes ORDER BY ns, path';
 /** In a process of its own, with the collector at hand: memory per leaf and the restore beside a bare read. */
 async function restoreMeasure(): Promise<void> {
   const LEAVES = 1_000_000;
-  for (const shape of ['messages', 'meetings'] as const) {
+  for (const shape of ['messages', 'meetings', 'single values'] as const) {
     const dir = await seedLeaves(shape, LEAVES);
     try {
       const bare: number[] = [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, signIn, startBackend, type BackendProcess } from './harness';
+import { launchBrowser, openSession, restTree, signIn, startBackend, type BackendProcess } from './harness';
 
 const appDir = process.env['QUORVEL_APP_DIR'];
 
@@ -69,6 +69,31 @@ describe('analytics', () => {
     // The chart drawn before the panel opened is back as it was.
     await expect.poll(async () => (await pixelsOf(page, [MENTOR_RGB, MENTEE_RGB])).every((n) => n > 50)).toBe(true);
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('ids are compared as stored: a mentor id held once as a number and once as text is two mentors', async () => {
+    const demo = (await restTree(backend, 'DataSummery')) as Record<string, { role: string; grpMemberID: unknown }>;
+    const mentor = Object.values(demo).find((r) => r.role === 'Mentor' && typeof r.grpMemberID === 'number')!;
+    await restTree(backend, 'DataSummery', 'PATCH', {
+      '-zzzzzzzzzzzzzzzzzzz': {
+        groupId: '1',
+        msgId: '-m-text-id',
+        role: 'Mentor',
+        date: Date.now() - 10 * 86_400_000,
+        grpMemberID: String(mentor.grpMemberID),
+      },
+    });
+    const name = (await restTree(backend, `user/${String(mentor.grpMemberID)}/name`)) as string;
+    const { page, context, errors } = await openSession(browser, backend.origin);
+    await signIn(page, 'KAVITA');
+    await page.goto('/settings/Analytics');
+    await expect.poll(() => screen(page).locator('.count strong').allTextContents()).toEqual(['3', '4']);
+    await screen(page).locator('ion-button.open-panel').click();
+    await expect
+      .poll(async () => (await screen(page).locator('.mentor-row').allTextContents()).map((t) => t.trim()).sort())
+      .toEqual(['Rajesh Nair', 'Suresh Iyer', name].sort());
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -320,6 +320,9 @@ class MemoryTree implements TreeDb {
   get(ns: string, path: string): unknown {
     return path === '/' ? (this.data.get(ns) ?? null) : null;
   }
+  children(): Iterable<[string, unknown]> {
+    throw new Error('not expected');
+  }
   async set(ns: string, path: string, value: unknown): Promise<void> {
     if (path !== '/') throw new Error('only whole-namespace writes are expected');
     this.writes++;

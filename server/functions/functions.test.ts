@@ -310,6 +310,57 @@ describe('getRecommendedMentorsForWeb', () => {
   });
 });
 
+describe('getActivityCounts', () => {
+  // Six years of bounds, 1 January 2020 to 1 January 2026 UTC.
+  const years = [2020, 2021, 2022, 2023, 2024, 2025, 2026].map((y) => Date.UTC(y, 0, 1));
+  const row = (role: string, id: unknown, date: unknown) => ({ groupId: '1', msgId: 'm', role, date, grpMemberID: id });
+
+  it('counts every row by year and role, and lists each mentor once in the key order of its first row', async () => {
+    // Stored in another order than key order: the tree walks its children in the order they came.
+    await tree.set(APP_NAMESPACE, 'DataSummery', {
+      '-c': row('Mentor', 7, years[5]),
+      '-a': row('Mentor', '7', years[0]),
+      '-b': row('Mentee', 4, years[6] - 1),
+      '-d': row('Mentor', 3, years[6]),
+      '-0': row('Mentor', 3, 'not a time'),
+      '-e': row('Admin', 1, years[2]),
+      '-f': row('Mentee', '4', years[0] - 1),
+    });
+    const res = await call(`getActivityCounts?years=${years.join(',')}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      years: { mentor: [1, 0, 0, 0, 0, 1], mentee: [0, 0, 0, 0, 0, 1] },
+      // "7" and 7 are two ids; 3 wrote first under the lowest key.
+      mentors: [3, '7', 7],
+      mentees: 2,
+    });
+    // Asked together, for the same years and for others (another time zone), each gets its own answer.
+    const later = years.map((y) => y + 3_600_000);
+    const answers = await Promise.all(
+      [years, later, years].map(async (b) => (await call(`getActivityCounts?years=${b.join(',')}`)).json()),
+    );
+    expect(answers.map((a) => (a as { years: unknown }).years)).toEqual([
+      { mentor: [1, 0, 0, 0, 0, 1], mentee: [0, 0, 0, 0, 0, 1] },
+      { mentor: [0, 0, 0, 0, 1, 1], mentee: [0, 0, 0, 0, 0, 1] },
+      { mentor: [1, 0, 0, 0, 0, 1], mentee: [0, 0, 0, 0, 0, 1] },
+    ]);
+  });
+
+  it('refuses year bounds that are not seven rising times', async () => {
+    const bad = [
+      '',
+      'years=',
+      `years=${years.slice(1).join(',')}`,
+      `years=${[...years, years[6] + 1].join(',')}`,
+      `years=${[years[1], years[0], ...years.slice(2)].join(',')}`,
+      `years=${years.join(',')}x`,
+      `years=${years.map((y) => y + 0.5).join(',')}`,
+    ];
+    for (const q of bad) expect((await call(`getActivityCounts?${q}`)).status, q).toBe(400);
+    expect((await call(`getActivityCounts?years=${years.join(',')}`)).status).toBe(200);
+  });
+});
+
 describe('functions requests', () => {
   it('takes POSTs only with a JSON body, and answers unknown names and methods', async () => {
     const body = JSON.stringify({ username: b64('ravi'), oldPassword: b64('sea-Breeze1') });

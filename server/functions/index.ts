@@ -8,6 +8,8 @@ import type { BackendService } from '../service.js';
 import { SerialQueue, writeFileDurable } from '../storage/durable-file.js';
 import { APP_NAMESPACE, type TreeDb } from '../tree/api.js';
 import { sameSecret } from '../tree/credentials.js';
+import { nameCompare } from '../tree/order.js';
+import { TotalsTally, WINDOWS, type ActivityTotals } from '../../src/app/data/activity-counts.js';
 import { AttemptThrottle, type Attempt, type ThrottleOptions } from './throttle.js';
 
 /**
@@ -16,6 +18,8 @@ import { AttemptThrottle, type Attempt, type ThrottleOptions } from './throttle.
  * - `getTQRStoken` (POST, Base64 `username`, `oldPassword`): checks the credential, answers a fresh opaque token.
  * - `changePassword` (POST, Base64 `newPassword`, `username`, `oldPassword`): checks the old credential, stores the new.
  * - `getRecommendedMentorsForWeb` (GET `menteeId`): mentors for a mentee, computed from the tree.
+ * - `getActivityCounts` (GET `years`, the seven bounds of six calendar years in the caller's time zone): the totals
+ *   of the analytics screen over every activity row, counted as the app counts them.
  * - `dev/handoff` (POST `{"username"}`, callers on this machine only, and no page of another origin): issues a
  *   hand-off token so the hand-off can be tried.
  *
@@ -25,6 +29,9 @@ import { AttemptThrottle, type Attempt, type ThrottleOptions } from './throttle.
  */
 
 const HANDOFF_TTL_MS = 10 * 60 * 1000;
+/** Activity rows counted between two turns of the event loop, so that the tree's clients are served meanwhile. */
+const ROWS_PER_TURN = 4096;
+const YEAR_BOUNDS_RE = new RegExp(`^-?\\d{1,16}(?:,-?\\d{1,16}){${WINDOWS}}$`);
 const BODY_LIMIT = 64 * 1024;
 const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const UNSAFE_KEY_RE = /[.#$[\]/\x00-\x1f\x7f]/;
@@ -379,6 +386,39 @@ export function createFunctionsService(opts: {
     return scored.map((s) => s.mentor).reverse();
   }
 
+  /**
+   * Walks of the activity rows under way or waiting, by their year bounds: callers asking the same share one walk,
+   * and walks run one after the other, so that however many are asked for, one at a time takes the server's turns.
+   */
+  const walks = new Map<string, Promise<ActivityTotals>>();
+  let lastWalk: Promise<unknown> = Promise.resolve();
+
+  /**
+   * The analytics totals over every row of `DataSummery` (which the rules let everyone read), as the app would count
+   * them from a read of the node: yearly counts per role, the mentors in the order of their first rows by key, the
+   * number of distinct mentees.
+   */
+  function activityTotals(bounds: number[]): Promise<ActivityTotals> {
+    const id = bounds.join(',');
+    let walk = walks.get(id);
+    if (!walk) {
+      const before = lastWalk;
+      walk = (async () => {
+        await before.catch(() => undefined);
+        const tally = new TotalsTally({ bounds, bothEnds: false }, nameCompare);
+        let n = 0;
+        for (const [key, row] of tree.children(ns, 'DataSummery')) {
+          tally.add(row, key);
+          if (++n % ROWS_PER_TURN === 0) await new Promise((next) => setImmediate(next));
+        }
+        return tally.result();
+      })().finally(() => walks.delete(id));
+      walks.set(id, walk);
+      lastWalk = walk;
+    }
+    return walk;
+  }
+
   async function devHandoff(req: IncomingMessage, res: ServerResponse) {
     // Hands out a token that redeems to a member's credential: only for callers on this machine, and never for a
     // page of another origin (which a browser on this machine could otherwise send here).
@@ -436,6 +476,15 @@ export function createFunctionsService(opts: {
         const menteeId = url.searchParams.get('menteeId') ?? '';
         if (!/^\d{1,15}$/.test(menteeId)) throw new HttpError(400, { error: 'menteeId must be a user id' });
         return sendJson(res, 200, recommendedMentors(menteeId));
+      }
+      case 'getActivityCounts': {
+        await expect('GET');
+        const years = url.searchParams.get('years') ?? '';
+        const bounds = YEAR_BOUNDS_RE.test(years) ? years.split(',').map(Number) : [];
+        if (!bounds.length || bounds.some((b, i) => !Number.isSafeInteger(b) || (i > 0 && b <= bounds[i - 1]))) {
+          throw new HttpError(400, { error: `years must be ${WINDOWS + 1} rising times in ms` });
+        }
+        return sendJson(res, 200, await activityTotals(bounds));
       }
       case 'dev/handoff':
         await expect('POST');

@@ -46,6 +46,12 @@ export function createMemoryTree(initial: Record<string, unknown> = {}): MemoryT
   return {
     writes,
     get: (ns, p) => structuredClone(read(ns, p)),
+    *children(ns, p) {
+      const node = read(ns, p);
+      if (node && typeof node === 'object') {
+        for (const [key, child] of Object.entries(node)) if (child !== null) yield [key, structuredClone(child)];
+      }
+    },
     async set(ns, p, value) {
       writes.push({ ns, path: p });
       write(ns, p, value);

@@ -6,6 +6,11 @@
 export interface TreeDb {
   /** Current value at `path` ("/" or "a/b"), as plain JSON, or null. */
   get(ns: string, path: string): unknown;
+  /**
+   * The children at `path`, one at a time, each as plain JSON: a walk over a long list that never builds the whole
+   * node. The order is not key order; children written during the walk may or may not be met.
+   */
+  children(ns: string, path: string): Iterable<[string, unknown]>;
   set(ns: string, path: string, value: unknown): Promise<void>;
   /** Multi-path update relative to `path`; keys may hold slashes, `null` removes. */
   update(ns: string, path: string, values: Record<string, unknown>): Promise<void>;

@@ -11,7 +11,7 @@ import { APP_NAMESPACE, type TreeDb } from './api.js';
 import { Connection, MAX_MESSAGE_BYTES, type ConnectionHost } from './connection.js';
 import { credentialCheck } from './credentials.js';
 import { ADMIN, TreeEngine, parsePath, type WriteRequest } from './engine.js';
-import { plainValue } from './node.js';
+import { Branch, plainValue } from './node.js';
 import { NAMESPACE, handleRest } from './rest.js';
 import type { RuleSet } from './rules/rules.js';
 import { DEFAULT_BUDGET, FairScheduler, type WorkBudget } from './scheduler.js';
@@ -163,6 +163,11 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
     },
     get(ns, p) {
       return plainValue(engine.space(ns).get(parsePath(p)));
+    },
+    *children(ns, p) {
+      const node = engine.space(ns).get(parsePath(p));
+      if (!(node instanceof Branch)) return;
+      for (const [key, child] of node.ch) yield [key, plainValue(child)];
     },
     set(ns, p, value) {
       return writeAndWait(ns, { kind: 'set', path: parsePath(p, true), data: value });

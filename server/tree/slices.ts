@@ -6,8 +6,12 @@ import { performance } from 'node:perf_hooks';
  */
 export type SlicedWork = Generator<void, void>;
 
-/** How long one slice of background work may run before the event loop gets its turn. */
-export const SLICE_MS = 4;
+/**
+ * How long one slice of background work may run before the event loop gets its turn. Each hop of another client's
+ * write (its frame, the hand-over to the writing thread, the acknowledgement) can wait behind one slice, so a slice
+ * is kept short; the work itself takes about a sixth longer than with slices twice as long.
+ */
+export const SLICE_MS = 2;
 
 interface Job {
   work: SlicedWork;

@@ -23,6 +23,8 @@ export const environment: Settings = {
   androidPackageName: 'com.drennic.quorvel',
   appleID: '',
   BaseUrl: '',
+  // True once the organisation's functions answer `getActivityCounts` as the local backend does.
+  analyticsCounts: false,
   cloudMessagesingKey: '',
   pushHost: '',
 };

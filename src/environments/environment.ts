@@ -20,6 +20,7 @@ export const environment: Settings = {
   androidPackageName: 'com.drennic.quorvel',
   appleID: '0',
   BaseUrl: '/functions/',
+  analyticsCounts: true,
   cloudMessagesingKey: 'local-push-server-key',
   pushHost: '/',
 };

@@ -33,6 +33,11 @@ export interface Settings {
   appleID: string;
   /** Base address of the backend functions, ending in "/". */
   BaseUrl: string;
+  /**
+   * True when the functions at `BaseUrl` answer `getActivityCounts` (the analytics totals over every activity row);
+   * otherwise the analytics screen reads the whole activity node itself.
+   */
+  analyticsCounts?: boolean;
   /** Push server key sent as `Authorization: key=...`. */
   cloudMessagesingKey: string;
   /** Origin of the push relay that takes `/fcm/send`. */

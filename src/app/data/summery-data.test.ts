@@ -7,6 +7,8 @@ import {
   monthWindows,
   rowsOf,
   SummeryData,
+  totalsFromBackend,
+  totalsOf,
   weekWindows,
   yearWindows,
   type ActivityRow,
@@ -81,9 +83,11 @@ describe('counts per window', () => {
   it.each<[string, unknown, number[]]>([
     ['exactly 7 days before now: the newest week', at(2026, 12, 13, 10), [0, 0, 0, 0, 0, 1]],
     ['less than 7 days before now: no week', at(2026, 12, 13, 10, 0, 0, 1), [0, 0, 0, 0, 0, 0]],
-    ['on the end of one week and the start of the next: the earlier only', at(2026, 11, 8, 10), [1, 0, 0, 0, 0, 0]],
+    ['on the end of one week and the start of the next: both', at(2026, 11, 8, 10), [1, 1, 0, 0, 0, 0]],
+    ['on the end of the fifth week: the fifth and the newest', at(2026, 12, 6, 10), [0, 0, 0, 0, 1, 1]],
     ['just after that edge: the later', at(2026, 11, 8, 10, 0, 0, 1), [0, 1, 0, 0, 0, 0]],
-    ['exactly 49 days before now: no week', at(2026, 11, 1, 10), [0, 0, 0, 0, 0, 0]],
+    ['exactly 49 days before now: the oldest week', at(2026, 11, 1, 10), [1, 0, 0, 0, 0, 0]],
+    ['just before 49 days before now: no week', at(2026, 11, 1, 9, 59, 59, 999), [0, 0, 0, 0, 0, 0]],
     ['just after 49 days before now: the oldest week', at(2026, 11, 1, 10, 0, 0, 1), [1, 0, 0, 0, 0, 0]],
     ['a time held as text', String(at(2026, 12, 1)), [0, 0, 0, 0, 0, 0]],
     ['no time', undefined, [0, 0, 0, 0, 0, 0]],
@@ -106,8 +110,9 @@ describe('counts per window', () => {
       [0, 0, 0, 0, 0, 1],
     ],
     ['on 20 December, the last days of November', at(2026, 12, 20, 10), at(2026, 11, 29), [0, 0, 0, 0, 0, 0]],
-    ['on 20 December, the shared edge 30 June', at(2026, 12, 20, 10), at(2026, 6, 30, 10), [1, 0, 0, 0, 0, 0]],
-    ['on 20 December, 31 May at the clock time', at(2026, 12, 20, 10), at(2026, 5, 31, 10), [0, 0, 0, 0, 0, 0]],
+    ['on 20 December, the shared edge 30 June', at(2026, 12, 20, 10), at(2026, 6, 30, 10), [1, 1, 0, 0, 0, 0]],
+    ['on 20 December, 31 May at the clock time', at(2026, 12, 20, 10), at(2026, 5, 31, 10), [1, 0, 0, 0, 0, 0]],
+    ['on 20 December, just before 31 May 10:00', at(2026, 12, 20, 10), at(2026, 5, 31, 9, 59), [0, 0, 0, 0, 0, 0]],
     ['on 15 January, 1 August of the year before', at(2027, 1, 15, 10), at(2026, 8, 1), [0, 1, 0, 0, 0, 0]],
     ['on 1 March, 26 January', at(2027, 3, 1, 10), at(2027, 1, 26, 12), [0, 0, 0, 0, 0, 1]],
   ])('30-day: called %s', (_name, now, date, expected) => {
@@ -177,7 +182,7 @@ describe('counts per window', () => {
 describe('members who wrote in a role', () => {
   it.each<[string, unknown[], unknown[]]>([
     ['each mentor once, at the place of the first row', [[2], [3], [2], [8]], [2, 3, 8]],
-    ['the number 7 and the text "7" as one member, kept as first stored', [['7'], [7], [3]], ['7', 3]],
+    ['the number 7 and the text "7" as two ids, compared as stored', [['7'], [7], [3], ['7']], ['7', 7, 3]],
     ['administrators and mentees left out', [[1, 'Admin'], [4, 'Mentee'], [2]], [2]],
     ['rows without a sender left out', [[undefined], [''], [null], [5]], [5]],
     ['a member who wrote as mentee and then as mentor', [[3, 'Mentee'], [3]], [3]],
@@ -257,6 +262,128 @@ describe('SummeryData against the tree', () => {
 
     now = at(2027, 1, 2, 10);
     expect((await service().getAllDataForYear())[0].mentor).toEqual([0, 0, 0, 0, 1, 3]);
+  });
+
+  describe('a visit, with the totals of the backend and without them, answers what the counting functions give', () => {
+    const NOW = at(2026, 12, 20, 10);
+    const r = (date: unknown, role: string, grpMemberID: unknown) => ({
+      groupId: '2',
+      msgId: 'm',
+      role,
+      date,
+      grpMemberID,
+    });
+    // Stored out of key order; rows on shared window ends, on the edges of the span the views read, long ago, in
+    // the current year, without a time, of other roles.
+    const node: Record<string, unknown> = {
+      '-k9': r(at(2026, 11, 8, 10), 'Mentor', 7),
+      '-k1': r(at(2026, 6, 30, 10), 'Mentee', '7'),
+      '-k5': r(at(2026, 5, 31, 10), 'Mentor', '7'),
+      '-k0': r(at(2026, 5, 31, 9, 59), 'Mentor', 3),
+      '-k3': r(at(2026, 12, 13, 10), 'Mentee', 4),
+      '-k4': r(at(2026, 12, 13, 10, 0, 0, 1), 'Mentor', 8),
+      '-k2': r(at(2021, 1, 1), 'Mentee', 4),
+      '-k6': r(at(2020, 12, 31, 23, 59), 'Mentor', 9),
+      '-k7': r(at(2026, 12, 19), 'Admin', 1),
+      '-k8': r('2026-12-01', 'Mentee', 5),
+      '-k10': r(at(2026, 1, 1), 'Mentor', 7),
+      '-k11': r(at(2025, 12, 31, 23, 59), 'Mentee', '4'),
+    };
+    const inKeyOrder = Object.keys(node)
+      .sort()
+      .map((k) => node[k]);
+    const variants: [string, () => SummeryData][] = [
+      ['reading the node itself', () => new SummeryData(db, () => NOW)],
+      [
+        'with the backend function',
+        () => new SummeryData(db, () => NOW, totalsFromBackend(fetch, `${tb.origin}/functions/`)),
+      ],
+    ];
+
+    it.each(variants)('%s', async (_name, make) => {
+      await tb.seed('DataSummery', node);
+      const visit = make().visit();
+      const [week, months, year, mentors, members] = await Promise.all([
+        visit.week(),
+        visit.months(),
+        visit.year(),
+        visit.mentors(),
+        visit.memberCounts(),
+      ]);
+      expect(week).toEqual([countByRole(inKeyOrder, weekWindows(NOW))]);
+      expect(months).toEqual([countByRole(inKeyOrder, monthWindows(NOW))]);
+      expect(year).toEqual([countByRole(inKeyOrder, yearWindows(NOW))]);
+      expect(mentors).toEqual([{ mentor: membersOf(inKeyOrder, 'Mentor') }]);
+      expect(members).toEqual({
+        mentors: membersOf(inKeyOrder, 'Mentor').length,
+        mentees: membersOf(inKeyOrder, 'Mentee').length,
+      });
+      // And these are the numbers the rules give: shared ends count twice, ids are compared as stored.
+      expect(week[0]).toEqual({ mentor: [1, 1, 0, 0, 0, 0], mentee: [0, 0, 0, 0, 0, 1] });
+      expect(months[0]).toEqual({ mentor: [1, 0, 0, 0, 0, 1], mentee: [1, 1, 0, 0, 0, 0] });
+      expect(year[0]).toEqual({ mentor: [1, 0, 0, 0, 0, 0], mentee: [0, 1, 0, 0, 0, 1] });
+      expect(mentors[0].mentor).toEqual([3, 7, 8, '7', 9]);
+      expect(members).toEqual({ mentors: 5, mentees: 4 });
+    });
+
+    it.each([
+      ['20 December', at(2026, 12, 20, 10)],
+      // Early in a month the newest 30-day window ends after the newest week.
+      ['2 January', at(2027, 1, 2, 10)],
+      ['1 March', at(2027, 3, 1, 10)],
+    ])('on every bound of every window and next to it, called on %s', async (_day, now) => {
+      const times = [weekWindows(now), monthWindows(now), yearWindows(now)].flatMap((w) =>
+        w.bounds.flatMap((b) => [b - 1, b, b + 1]),
+      );
+      const node: Record<string, unknown> = {};
+      times.forEach((t, i) => {
+        node[`-b${String(i).padStart(3, '0')}`] = r(t, i % 3 === 2 ? 'Mentee' : 'Mentor', i % 5);
+      });
+      await tb.seed('DataSummery', node);
+      const inOrder = Object.keys(node)
+        .sort()
+        .map((k) => node[k]);
+      const expected = [
+        [countByRole(inOrder, weekWindows(now))],
+        [countByRole(inOrder, monthWindows(now))],
+        [countByRole(inOrder, yearWindows(now))],
+        [{ mentor: membersOf(inOrder, 'Mentor') }],
+      ];
+      for (const source of [null, totalsFromBackend(fetch, `${tb.origin}/functions/`)]) {
+        const visit = new SummeryData(db, () => now, source).visit();
+        expect(await Promise.all([visit.week(), visit.months(), visit.year(), visit.mentors()])).toEqual(expected);
+      }
+    });
+
+    it.each(variants)('%s, with no rows: zeros and an empty list', async (_name, make) => {
+      const visit = make().visit();
+      const zeros = { mentor: [0, 0, 0, 0, 0, 0], mentee: [0, 0, 0, 0, 0, 0] };
+      expect(await visit.week()).toEqual([zeros]);
+      expect(await visit.months()).toEqual([zeros]);
+      expect(await visit.year()).toEqual([zeros]);
+      expect(await visit.mentors()).toEqual([{ mentor: [] }]);
+      expect(await visit.memberCounts()).toEqual({ mentors: 0, mentees: 0 });
+    });
+  });
+
+  it('a visit whose totals fail rejects them and asks again on the next view', async () => {
+    let calls = 0;
+    const source = () =>
+      ++calls === 1 ? Promise.reject(new Error('down')) : Promise.resolve(totalsOf([], yearWindows(now)));
+    const visit = new SummeryData(db, () => now, source).visit();
+    await expect(visit.year()).rejects.toThrow('down');
+    expect(await visit.mentors()).toEqual([{ mentor: [] }]);
+    expect(await visit.memberCounts()).toEqual({ mentors: 0, mentees: 0 });
+    expect(calls).toBe(2);
+  });
+
+  it('an answer of the backend in another shape is refused', async () => {
+    for (const body of [{}, { years: { mentor: [1], mentee: [] }, mentors: [], mentees: 0 }, null]) {
+      const http = async () => new Response(JSON.stringify(body));
+      await expect(totalsFromBackend(http, 'http://h/')(yearWindows(now))).rejects.toThrow();
+    }
+    const down = async () => new Response('{}', { status: 404 });
+    await expect(totalsFromBackend(down, 'http://h/')(yearWindows(now))).rejects.toThrow('404');
   });
 
   it('with no rows: six zeros everywhere, an empty mentor list, and a live node that follows new rows', async () => {

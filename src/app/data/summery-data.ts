@@ -1,8 +1,39 @@
 import { inject, InjectionToken } from '@angular/core';
-import { get, push, ref, set, type DataSnapshot, type Database } from 'firebase/database';
+import {
+  endAt,
+  endBefore,
+  get,
+  orderByChild,
+  push,
+  query,
+  ref,
+  set,
+  startAfter,
+  startAt,
+  type DataSnapshot,
+  type Database,
+  type QueryConstraint,
+} from 'firebase/database';
 import { Clock } from '../core/clock';
 import { DATABASE } from '../core/firebase';
+import { SETTINGS } from '../core/settings';
+import { HTTP_FETCH, type FetchFn } from '../pages/sign/login/backend-requests';
+import {
+  countByRole,
+  monthWindows,
+  monthsBeyondWeeks,
+  totalsOf,
+  weekWindows,
+  WINDOWS,
+  yearWindows,
+  type ActivityTotals,
+  type AggregateRecord,
+  type MentorListRecord,
+  type Windows,
+} from './activity-counts';
 import { liveValue, type BindingOwner, type Live } from './live';
+
+export * from './activity-counts';
 
 /** One activity row, `DataSummery/{pushKey}`: one group message sent from a conversation's input bar. */
 export interface ActivityRow {
@@ -18,99 +49,6 @@ export interface ActivityRow {
   grpMemberID: string | number;
 }
 
-/** Rows per role in six windows, oldest first. */
-export interface AggregateRecord {
-  mentor: number[];
-  mentee: number[];
-}
-
-/** The ids of the members who wrote as mentors, in the order of their first rows. */
-export interface MentorListRecord {
-  mentor: Array<string | number>;
-}
-
-export const WINDOWS = 6;
-
-// ---------------------------------------------------------------------------------------------------------------
-// Aggregation. Pure functions of the rows and one clock reading, in the device's time zone.
-
-/** The same local clock time `days` calendar days before `now` (a daylight-saving change keeps the clock time). */
-export function daysBefore(now: number, days: number): number {
-  const d = new Date(now);
-  return new Date(
-    d.getFullYear(),
-    d.getMonth(),
-    d.getDate() - days,
-    d.getHours(),
-    d.getMinutes(),
-    d.getSeconds(),
-    d.getMilliseconds(),
-  ).getTime();
-}
-
-/**
- * Six windows that follow one another: window i runs from `bounds[i]` to `bounds[i + 1]`. `endIncluded` windows hold
- * the rows after their start up to and including their end; the others hold their start and stop short of their
- * end. Either way a row lies in one window at most.
- */
-export interface Windows {
-  bounds: number[];
-  endIncluded: boolean;
-}
-
-/** Weekly windows: window i ends 42 − 7i days before now; together they cover 49 to 7 days before now. */
-export function weekWindows(now: number): Windows {
-  const bounds: number[] = [];
-  for (let i = 0; i <= WINDOWS; i++) bounds.push(daysBefore(now, 49 - 7 * i));
-  return { bounds, endIncluded: true };
-}
-
-/**
- * 30-day windows, reckoned back from E, the last day of the previous month at the current clock time: window j ends
- * 153 − 30j days before E.
- */
-export function monthWindows(now: number): Windows {
-  const toE = new Date(now).getDate();
-  const bounds: number[] = [];
-  for (let j = 0; j <= WINDOWS; j++) bounds.push(daysBefore(now, toE + 183 - 30 * j));
-  return { bounds, endIncluded: true };
-}
-
-/** The six calendar years before the current one, from local midnight of 1 January. */
-export function yearWindows(now: number): Windows {
-  const y = new Date(now).getFullYear();
-  const bounds: number[] = [];
-  for (let i = 0; i <= WINDOWS; i++) bounds.push(new Date(y - WINDOWS + i, 0, 1).getTime());
-  return { bounds, endIncluded: false };
-}
-
-/** The window that holds a time, or −1. */
-export function windowOf(w: Windows, t: number): number {
-  const b = w.bounds;
-  const last = b.length - 1;
-  if (w.endIncluded) {
-    if (!(t > b[0] && t <= b[last])) return -1;
-    let i = 1;
-    while (t > b[i]) i++;
-    return i - 1;
-  }
-  if (!(t >= b[0] && t < b[last])) return -1;
-  let i = 1;
-  while (t >= b[i]) i++;
-  return i - 1;
-}
-
-/** The rows of a node as the tree gave it (an object keyed by row key; numeric keys may come as an array). */
-export function rowsOf(node: unknown): unknown[] {
-  if (node === null || typeof node !== 'object') return [];
-  // Keys and look-ups: on a node of a million rows this is about twice as fast as Object.values.
-  const from = node as Record<string, unknown>;
-  const keys = Object.keys(from);
-  const rows = new Array<unknown>(keys.length);
-  for (let i = 0; i < keys.length; i++) rows[i] = from[keys[i]];
-  return rows;
-}
-
 /** The rows of a read of the node, in key order (the order of writing). */
 export function rowsIn(snap: DataSnapshot): unknown[] {
   const rows: unknown[] = [];
@@ -119,45 +57,6 @@ export function rowsIn(snap: DataSnapshot): unknown[] {
     rows.push(child.val());
   });
   return rows;
-}
-
-const fieldsOf = (row: unknown): Partial<Record<keyof ActivityRow, unknown>> | null =>
-  row !== null && typeof row === 'object' ? (row as Partial<Record<keyof ActivityRow, unknown>>) : null;
-
-/** Counts the rows of "Mentor" and of "Mentee" in each window; other roles and rows without a time count nowhere. */
-export function countByRole(rows: readonly unknown[], windows: Windows): AggregateRecord {
-  const mentor = new Array<number>(WINDOWS).fill(0);
-  const mentee = new Array<number>(WINDOWS).fill(0);
-  for (const row of rows) {
-    const r = fieldsOf(row);
-    if (!r) continue;
-    const into = r.role === 'Mentor' ? mentor : r.role === 'Mentee' ? mentee : null;
-    if (!into || typeof r.date !== 'number') continue;
-    const i = windowOf(windows, r.date);
-    if (i >= 0) into[i]++;
-  }
-  return { mentor, mentee };
-}
-
-/** A member id for comparing: the number 7 and the text "7" are the same member. Anything else names nobody. */
-export function idKey(v: unknown): string | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
-/** The distinct `grpMemberID` values of the rows of one role, in the order of their first rows, as stored. */
-export function membersOf(rows: readonly unknown[], role: string): Array<string | number> {
-  const seen = new Set<string>();
-  const out: Array<string | number> = [];
-  for (const row of rows) {
-    const r = fieldsOf(row);
-    if (!r || r.role !== role) continue;
-    const key = idKey(r.grpMemberID);
-    if (key === null || seen.has(key)) continue;
-    seen.add(key);
-    out.push(r.grpMemberID as string | number);
-  }
-  return out;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -183,11 +82,18 @@ export function activityRowChange(key: string, row: ActivityRow): Record<string,
   };
 }
 
-/** Accessor over `DataSummery`: appends the rows of group messages and counts them on the device. */
+/**
+ * Where the totals that cover every row come from when the backend serves them: the year windows go in, the totals
+ * of every stored row come out, counted as `totalsOf` counts them.
+ */
+export type TotalsSource = (years: Windows) => Promise<ActivityTotals>;
+
+/** Accessor over `DataSummery`: appends the rows of group messages and counts them. */
 export class SummeryData {
   constructor(
     private readonly db: Database,
     private readonly now: () => number = () => Date.now(),
+    private readonly totals: TotalsSource | null = null,
   ) {}
 
   /**
@@ -219,29 +125,148 @@ export class SummeryData {
 
   /** The rows of the six weekly windows. A failed read rejects with the database's error. */
   getAllDataForWeek(): Promise<[AggregateRecord]> {
-    return this.count(weekWindows);
+    return this.visit().week();
   }
 
   /** The rows of the six 30-day windows. */
   getAllDataForMonths(): Promise<[AggregateRecord]> {
-    return this.count(monthWindows);
+    return this.visit().months();
   }
 
   /** The rows of the six calendar years before the current one. */
   getAllDataForYear(): Promise<[AggregateRecord]> {
-    return this.count(yearWindows);
+    return this.visit().year();
   }
 
   /** The ids that wrote as "Mentor", each once, in the order of their first rows (key order is writing order). */
-  async getMentorsList(): Promise<[MentorListRecord]> {
-    const snap = await get(ref(this.db, 'DataSummery'));
-    return [{ mentor: membersOf(rowsIn(snap), 'Mentor') }];
+  getMentorsList(): Promise<[MentorListRecord]> {
+    return this.visit().mentors();
   }
 
-  private async count(windowsAt: (now: number) => Windows): Promise<[AggregateRecord]> {
-    const snap = await get(ref(this.db, 'DataSummery'));
-    return [countByRole(rowsIn(snap), windowsAt(this.now()))];
+  /** The readings of one visit of the analytics screen, every window reckoned from the clock reading `now`. */
+  visit(now = this.now()): ActivityVisit {
+    return new ActivityVisit(this.db, now, this.totals);
   }
+}
+
+/**
+ * One visit's reading of the activity rows: each row is read at most once, and every view counts from what was
+ * read. The weekly view reads only the rows of the seven weeks it covers, by a query on `date`; the 30-day view adds
+ * those of the rest of its stretch when it is first shown (the weeks lie within it). What covers every row (the
+ * years, the mentors, the counts of members) comes from the backend where it serves these totals; otherwise the
+ * visit reads the whole node once and everything is counted from it. A read that failed is tried again by the next
+ * view that needs it.
+ */
+export class ActivityVisit {
+  private weeks: Promise<unknown[]> | null = null;
+  private beyondWeeks: Promise<unknown[]> | null = null;
+  private all: Promise<unknown[]> | null = null;
+  private totalsRead: Promise<ActivityTotals> | null = null;
+
+  constructor(
+    private readonly db: Database,
+    /** The clock reading every window of the visit is reckoned from. */
+    readonly now: number,
+    private readonly source: TotalsSource | null,
+  ) {}
+
+  week(): Promise<[AggregateRecord]> {
+    return this.weekRows().then((rows) => [countByRole(rows, weekWindows(this.now))]);
+  }
+
+  months(): Promise<[AggregateRecord]> {
+    const rows = this.source
+      ? Promise.all([this.weekRows(), this.rowsBeyondWeeks()]).then(([weeks, more]) => weeks.concat(more))
+      : this.allRows();
+    return rows.then((all) => [countByRole(all, monthWindows(this.now))]);
+  }
+
+  year(): Promise<[AggregateRecord]> {
+    return this.everyRow().then((t) => [t.years]);
+  }
+
+  mentors(): Promise<[MentorListRecord]> {
+    return this.everyRow().then((t) => [{ mentor: t.mentors }]);
+  }
+
+  /** The numbers of distinct members who ever wrote as mentor and as mentee. */
+  memberCounts(): Promise<{ mentors: number; mentees: number }> {
+    return this.everyRow().then((t) => ({ mentors: t.mentors.length, mentees: t.mentees }));
+  }
+
+  private weekRows(): Promise<unknown[]> {
+    if (!this.source) return this.allRows();
+    const w = weekWindows(this.now).bounds;
+    return (this.weeks ??= retried(
+      () => this.rowsWhere(startAt(w[0]), endAt(w[WINDOWS])),
+      () => (this.weeks = null),
+    ));
+  }
+
+  private rowsBeyondWeeks(): Promise<unknown[]> {
+    const { before, after } = monthsBeyondWeeks(this.now);
+    return (this.beyondWeeks ??= retried(
+      () =>
+        Promise.all([
+          this.rowsWhere(startAt(before[0]), endBefore(before[1])),
+          after ? this.rowsWhere(startAfter(after[0]), endAt(after[1])) : [],
+        ]).then(([a, b]) => a.concat(b)),
+      () => (this.beyondWeeks = null),
+    ));
+  }
+
+  /** The rows whose `date` lies between two bounds, by the index on `date`. */
+  private rowsWhere(from: QueryConstraint, to: QueryConstraint): Promise<unknown[]> {
+    return get(query(ref(this.db, 'DataSummery'), orderByChild('date'), from, to)).then(rowsIn);
+  }
+
+  private allRows(): Promise<unknown[]> {
+    return (this.all ??= retried(
+      () => get(ref(this.db, 'DataSummery')).then(rowsIn),
+      () => (this.all = null),
+    ));
+  }
+
+  private everyRow(): Promise<ActivityTotals> {
+    const years = yearWindows(this.now);
+    const source = this.source;
+    return (this.totalsRead ??= retried(
+      () => (source ? source(years) : this.allRows().then((rows) => totalsOf(rows, years))),
+      () => (this.totalsRead = null),
+    ));
+  }
+}
+
+/** Runs `read` and hands its promise on; when it fails, `forget` lets the next caller read again. */
+function retried<T>(read: () => Promise<T>, forget: () => void): Promise<T> {
+  const p = read();
+  p.catch(forget);
+  return p;
+}
+
+const isCounts = (v: unknown): v is number[] =>
+  Array.isArray(v) && v.length === WINDOWS && v.every((n) => Number.isInteger(n) && n >= 0);
+const isId = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
+
+/**
+ * The totals from the backend function `getActivityCounts` at `baseUrl`, given the year windows' bounds. An answer
+ * that fails or has another shape rejects.
+ */
+export function totalsFromBackend(http: FetchFn, baseUrl: string): TotalsSource {
+  return async (years) => {
+    const res = await http(`${baseUrl}getActivityCounts?years=${years.bounds.join(',')}`);
+    if (!res.ok) throw new Error(`getActivityCounts answered ${res.status}`);
+    const t = (await res.json()) as Partial<ActivityTotals> | null;
+    const ok =
+      !!t &&
+      isCounts(t.years?.mentor) &&
+      isCounts(t.years?.mentee) &&
+      Array.isArray(t.mentors) &&
+      t.mentors.every(isId) &&
+      Number.isInteger(t.mentees);
+    if (!ok) throw new Error('getActivityCounts answered something else than activity totals');
+    return t as ActivityTotals;
+  };
 }
 
 export type SummeryDataFactory = () => SummeryData;
@@ -252,6 +277,8 @@ export const SUMMERY_DATA = new InjectionToken<SummeryDataFactory>('SummeryData'
   factory: () => {
     const db = inject(DATABASE);
     const clock = inject(Clock);
-    return () => new SummeryData(db, () => clock.now());
+    const settings = inject(SETTINGS);
+    const totals = settings.analyticsCounts ? totalsFromBackend(inject(HTTP_FETCH), settings.BaseUrl) : null;
+    return () => new SummeryData(db, () => clock.now(), totals);
   },
 });

@@ -1,5 +1,4 @@
 import { inject, Injector, type InjectionToken, type Provider, type Type } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { SETTINGS } from '../core/settings';
 import { CAMERA_DEVICE, CapacitorCameraDevice, FakeCameraDevice, WebCameraDevice } from './camera';
 import { CapacitorTextClipboard, FakeTextClipboard, TEXT_CLIPBOARD, WebTextClipboard } from './clipboard';
@@ -20,7 +19,13 @@ import {
   WebLocalNotifications,
 } from './local-notifications';
 import { CapacitorPhoneBook, FakePhoneBook, PHONE_BOOK, WebPhoneBook } from './phone-book';
-import { CapacitorPlatformInfo, FakePlatformInfo, PLATFORM_INFO, WebPlatformInfo } from './platform-info';
+import {
+  CapacitorPlatformInfo,
+  FakePlatformInfo,
+  nativePlatform,
+  PLATFORM_INFO,
+  WebPlatformInfo,
+} from './platform-info';
 import { CapacitorPushMessaging, FakePushMessaging, PUSH_MESSAGING, WebPushMessaging } from './push';
 import { CapacitorSplashScreen, FakeSplashScreen, SPLASH_SCREEN, WebSplashScreen } from './splash-screen';
 import { CapacitorStatusBar, FakeStatusBar, STATUS_BAR, WebStatusBar } from './status-bar';
@@ -72,8 +77,8 @@ const modals = () => onFirstCreate(() => import('@ionic/angular/modal-controller
  * On phones other than Android the intent facility is absent.
  */
 export function providePlatform(): Provider[] {
-  const native = Capacitor.isNativePlatform();
-  const android = native && Capacitor.getPlatform() === 'android';
+  const { native, name } = nativePlatform();
+  const android = native && name === 'android';
   const pick = <T>(token: InjectionToken<T>, nativeMake: () => T, webMake: () => T): Provider => ({
     provide: token,
     useFactory: native ? nativeMake : webMake,

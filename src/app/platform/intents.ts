@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Listeners, removerOf, ScriptedFake } from './scripted-fake';
 
 /** An Android intent as the app sees it: its extras (absent or empty when it carries none). */
@@ -73,35 +73,50 @@ export function androidPermissionName(name: string): string {
   return name.includes('.') ? name : `android.permission.${name}`;
 }
 
+/**
+ * The plug-in, registered on first use (Capacitor's core comes with it). Held in an object: the plug-in is a proxy
+ * that answers every property, `then` too, so a promise must never resolve to it directly.
+ */
+const intentPlugin = () =>
+  import('@capacitor/core').then((m) => ({ plugin: m.registerPlugin<QuorvelIntentPlugin>('QuorvelIntent') }));
+
 export class CapacitorAndroidIntents implements AndroidIntents {
   readonly available = true;
   private broadcastRemover?: () => void;
+  private loaded?: Promise<{ plugin: QuorvelIntentPlugin }>;
 
-  constructor(private readonly plugin: QuorvelIntentPlugin = registerPlugin<QuorvelIntentPlugin>('QuorvelIntent')) {}
+  constructor(private readonly given?: QuorvelIntentPlugin) {}
 
-  getLaunchIntent(): Promise<IntentData> {
-    return this.plugin.getLaunchIntent();
+  private async use(): Promise<QuorvelIntentPlugin> {
+    if (this.given) return this.given;
+    return (await (this.loaded ??= intentPlugin())).plugin;
+  }
+
+  async getLaunchIntent(): Promise<IntentData> {
+    return (await this.use()).getLaunchIntent();
   }
 
   onNewIntent(cb: (intent: IntentData) => void): () => void {
-    return removerOf(this.plugin.addListener('newIntent', cb));
+    return removerOf(this.use().then((p) => p.addListener('newIntent', cb)));
   }
 
   async registerBroadcastReceiver(action: string, onReceive?: (intent: IntentData) => void): Promise<void> {
     this.broadcastRemover?.();
-    this.broadcastRemover = onReceive ? removerOf(this.plugin.addListener('broadcast', onReceive)) : undefined;
-    await this.plugin.registerBroadcastReceiver({ action });
+    this.broadcastRemover = onReceive
+      ? removerOf(this.use().then((p) => p.addListener('broadcast', onReceive)))
+      : undefined;
+    await (await this.use()).registerBroadcastReceiver({ action });
   }
 
   async unregisterBroadcastReceiver(): Promise<void> {
     this.broadcastRemover?.();
     this.broadcastRemover = undefined;
-    await this.plugin.unregisterBroadcastReceiver();
+    await (await this.use()).unregisterBroadcastReceiver();
   }
 
   async startApp(request: AppStartRequest): Promise<boolean> {
     try {
-      const answer = await this.plugin.startApp({ ...request, extras: request.extras ?? {} });
+      const answer = await (await this.use()).startApp({ ...request, extras: request.extras ?? {} });
       if (!answer.started) console.warn(`Could not start ${request.package}: ${answer.reason ?? 'unknown reason'}`);
       return answer.started === true;
     } catch (e) {
@@ -111,16 +126,18 @@ export class CapacitorAndroidIntents implements AndroidIntents {
   }
 
   async openStorePage(packageName: string): Promise<void> {
-    await this.plugin.openStorePage({ package: packageName });
+    await (await this.use()).openStorePage({ package: packageName });
   }
 
   async hasPermissions(permissions: readonly string[]): Promise<boolean> {
-    const answer = await this.plugin.checkAndroidPermissions({ permissions: permissions.map(androidPermissionName) });
+    const names = permissions.map(androidPermissionName);
+    const answer = await (await this.use()).checkAndroidPermissions({ permissions: names });
     return answer.denied.length === 0;
   }
 
   async requestPermissions(permissions: readonly string[]): Promise<boolean> {
-    const answer = await this.plugin.requestAndroidPermissions({ permissions: permissions.map(androidPermissionName) });
+    const names = permissions.map(androidPermissionName);
+    const answer = await (await this.use()).requestAndroidPermissions({ permissions: names });
     return answer.denied.length === 0;
   }
 }

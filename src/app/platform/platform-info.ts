@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 /** What the app runs on, and when the page and the native bridge are ready for the start-up work. */
 export interface PlatformInfo {
@@ -12,15 +11,34 @@ export interface PlatformInfo {
 
 export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('quorvel.platformInfo');
 
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+/**
+ * The platform as the native app's bridge describes it: inside the app, the bridge puts `Capacitor` on the page
+ * before any of the app's code runs; in a browser there is none. Read here rather than through `@capacitor/core`,
+ * so that the first download does without it.
+ */
+export function nativePlatform(win: { Capacitor?: NativeBridge } | undefined = globalThis as never): {
+  native: boolean;
+  name: string;
+} {
+  const bridge = win?.Capacitor;
+  const native = bridge?.isNativePlatform?.() === true;
+  return { native, name: native ? (bridge?.getPlatform?.() ?? 'web') : 'web' };
+}
+
 function documentReady(doc: Document | undefined): Promise<void> {
   if (!doc || doc.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
 export class CapacitorPlatformInfo implements PlatformInfo {
-  readonly isNative = Capacitor.isNativePlatform();
-  readonly isAndroid = Capacitor.getPlatform() === 'android';
-  readonly isIos = Capacitor.getPlatform() === 'ios';
+  readonly isNative = nativePlatform().native;
+  readonly isAndroid = nativePlatform().name === 'android';
+  readonly isIos = nativePlatform().name === 'ios';
   private readonly readyOnce = documentReady(typeof document === 'undefined' ? undefined : document);
 
   ready(): Promise<void> {

@@ -41,22 +41,30 @@ const flush = async () => {
 
 const agg = (mentor: number[], mentee: number[]): [AggregateRecord] => [{ mentor, mentee }];
 
-/** The activity service: every view request waits until the test answers it. */
+type View = 'week' | 'month' | 'year' | 'mentors' | 'members';
+
+/** The activity service: one visit per opening, whose every request waits until the test answers it. */
 class FakeSummeryData {
-  node: Record<string, unknown> | null = null;
-  readonly asked: { view: 'week' | 'month' | 'year' | 'mentors'; answer: Deferred<unknown> }[] = [];
-  private ask<T>(view: 'week' | 'month' | 'year' | 'mentors'): Promise<T> {
+  readonly asked: { view: View; answer: Deferred<unknown> }[] = [];
+  readonly visitedAt: number[] = [];
+  private ask<T>(view: View): Promise<T> {
     const answer = deferred<unknown>();
     this.asked.push({ view, answer });
     return answer.promise as Promise<T>;
   }
-  getAllData = vi.fn(() => live(this.node));
-  getAllDataForWeek = () => this.ask<[AggregateRecord]>('week');
-  getAllDataForMonths = () => this.ask<[AggregateRecord]>('month');
-  getAllDataForYear = () => this.ask<[AggregateRecord]>('year');
-  getMentorsList = () => this.ask<[MentorListRecord]>('mentors');
+  visit = vi.fn((now: number) => {
+    this.visitedAt.push(now);
+    return {
+      now,
+      week: () => this.ask<[AggregateRecord]>('week'),
+      months: () => this.ask<[AggregateRecord]>('month'),
+      year: () => this.ask<[AggregateRecord]>('year'),
+      mentors: () => this.ask<[MentorListRecord]>('mentors'),
+      memberCounts: () => this.ask<{ mentors: number; mentees: number }>('members'),
+    };
+  });
   /** Answers the latest request of a view. */
-  answer(view: string, value: unknown): void {
+  answer(view: View, value: unknown): void {
     [...this.asked]
       .reverse()
       .find((a) => a.view === view)!
@@ -71,14 +79,6 @@ interface Drawing {
 
 async function open(opts: { role?: string | null; names?: Record<string, string | null>; now?: number } = {}) {
   const data = new FakeSummeryData();
-  data.node = {
-    a: { role: 'Mentor', grpMemberID: 7, date: 1 },
-    b: { role: 'Mentor', grpMemberID: '7', date: 2 },
-    c: { role: 'Mentor', grpMemberID: 3, date: 3 },
-    d: { role: 'Mentee', grpMemberID: 3, date: 4 },
-    e: { role: 'Mentee', grpMemberID: 4, date: 5 },
-    f: { role: 'Admin', grpMemberID: 1, date: 6 },
-  };
   const drawings: Drawing[] = [];
   const chart = { draw: vi.fn((_c: unknown, labels, lines) => drawings.push({ labels, lines })), destroy: vi.fn() };
   const names = opts.names ?? {};
@@ -130,7 +130,7 @@ describe('AnalyticsPage', () => {
   ])('sends %s home without reading the activity', async (_name, role) => {
     const { nav, data, chart, fixture } = await open({ role });
     expect(nav.notFound).toHaveBeenCalledTimes(1);
-    expect(data.getAllData).not.toHaveBeenCalled();
+    expect(data.visit).not.toHaveBeenCalled();
     expect(data.asked).toEqual([]);
     expect(chart.draw).not.toHaveBeenCalled();
     await render(fixture);
@@ -138,11 +138,16 @@ describe('AnalyticsPage', () => {
     expect(text(fixture, '.open-panel')).toEqual([]);
   });
 
-  it('opens on WEEK with both lines in their colours and counts each member once, a number and its text alike', async () => {
+  it('opens on WEEK with both lines in their colours and the counts of members, from one visit', async () => {
     const { fixture, data, drawings, nav, clock } = await open();
     expect(nav.notFound).not.toHaveBeenCalled();
-    expect(data.asked.map((a) => a.view)).toEqual(['week']);
+    expect(data.visitedAt).toEqual([clock.now()]);
+    expect(data.asked.map((a) => a.view)).toEqual(['members', 'week']);
+    await render(fixture);
+    // Nothing until the counts have arrived.
+    expect(text(fixture, '.count strong')).toEqual(['', '']);
     data.answer('week', agg([1, 2, 3, 4, 5, 6], [6, 5, 4, 3, 2, 1]));
+    data.answer('members', { mentors: 3, mentees: 2 });
     await render(fixture);
     expect(drawings).toEqual([
       {
@@ -154,8 +159,7 @@ describe('AnalyticsPage', () => {
       },
     ]);
     expect(weekLabels(clock.now())).toEqual(drawings[0].labels);
-    // Mentors 7 and 3; mentees 3 and 4: a member who wrote in both roles counts in both; the admin in neither.
-    expect(text(fixture, '.count strong')).toEqual(['2', '2']);
+    expect(text(fixture, '.count strong')).toEqual(['3', '2']);
     expect(text(fixture, '.tab.active')).toEqual(['WEEK']);
   });
 
@@ -178,6 +182,8 @@ describe('AnalyticsPage', () => {
     data.answer('month', agg([1, 0, 0, 0, 0, 2], [0, 0, 3, 0, 0, 0]));
     await render(fixture);
     expect(drawings[1].labels).toEqual(['June', 'July', 'Aug', 'Sept', 'Oct', 'Nov']);
+    // Every tab counts from the one visit opened on entry.
+    expect(data.visit).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -215,7 +221,9 @@ describe('AnalyticsPage', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { fixture, page, data, drawings, chart } = await open();
     data.answer('week', agg([1, 1, 1, 1, 1, 1], [2, 2, 2, 2, 2, 2]));
+    data.asked.find((a) => a.view === 'members')!.answer.reject(new Error('denied'));
     await render(fixture);
+    expect(text(fixture, '.count strong')).toEqual(['', '']);
     page.activeTabClick(2);
     [...data.asked]
       .reverse()

@@ -21,7 +21,7 @@ import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
-import { membersOf, rowsOf, SUMMERY_DATA, WINDOWS, type AggregateRecord } from '../../../data/summery-data';
+import { SUMMERY_DATA, WINDOWS, type ActivityVisit, type AggregateRecord } from '../../../data/summery-data';
 import { USER } from '../../../data/user';
 import { monthLabels, weekLabels, yearLabels } from './chart-labels';
 import { LINE_CHART } from './line-chart';
@@ -94,7 +94,8 @@ export class AnalyticsPage implements OnInit {
     { tab: 3, text: 'YEAR' },
   ];
 
-  private openedAt = 0;
+  /** This visit's reading of the activity rows; every view counts from it. */
+  private visit: ActivityVisit | null = null;
   private destroyed = false;
   /** Counts the view requests and the panel fillings, so that only the latest one shows its answer. */
   private drawRun = 0;
@@ -115,7 +116,7 @@ export class AnalyticsPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    this.openedAt = this.clock.now();
+    const openedAt = this.clock.now();
     const login = await this.session.login();
     if (this.destroyed || !login) return;
     const me = login.id;
@@ -130,13 +131,16 @@ export class AnalyticsPage implements OnInit {
     }
     this.allowed.set(true);
 
-    const all = this.SummeryData().getAllData(this.destroyRef);
-    void all.loaded.then((node) => {
-      all.release();
-      const rows = rowsOf(node);
-      this.mentorCount.set(membersOf(rows, 'Mentor').length);
-      this.menteeCount.set(membersOf(rows, 'Mentee').length);
-    });
+    // The rows are read once for the whole visit, reckoned from the moment the screen was opened.
+    const visit = (this.visit = this.SummeryData().visit(openedAt));
+    visit.memberCounts().then(
+      (counts) => {
+        if (this.destroyed) return;
+        this.mentorCount.set(counts.mentors);
+        this.menteeCount.set(counts.mentees);
+      },
+      (err: Error) => console.warn(`activity counts failed: ${err.message}`),
+    );
     this.activeTabClick(1);
     this.panelOpen.set(false);
   }
@@ -151,19 +155,23 @@ export class AnalyticsPage implements OnInit {
 
   /** The week view: −1 draws both lines; 0 the mentors' with zeros for the mentees', 1 the other way round. */
   showChartByWeek(selection: number): void {
+    const visit = this.visit;
+    if (!visit) return;
     this.drawWhenCounted(
-      this.SummeryData().getAllDataForWeek(),
-      () => weekLabels(this.clock.now()),
+      visit.week(),
+      () => weekLabels(visit.now),
       (r) => (selection === 0 ? [r.mentor, ZEROS] : selection === 1 ? [ZEROS, r.mentee] : [r.mentor, r.mentee]),
     );
   }
 
   showChartByMonth(): void {
-    this.drawWhenCounted(this.SummeryData().getAllDataForMonths(), () => monthLabels(this.openedAt));
+    const visit = this.visit;
+    if (visit) this.drawWhenCounted(visit.months(), () => monthLabels(visit.now));
   }
 
   showChartByYear(): void {
-    this.drawWhenCounted(this.SummeryData().getAllDataForYear(), () => yearLabels(this.openedAt));
+    const visit = this.visit;
+    if (visit) this.drawWhenCounted(visit.year(), () => yearLabels(visit.now));
   }
 
   /** Opens the mentor list panel and fills it anew: one row per mentor, in the order the names arrive. */
@@ -171,21 +179,20 @@ export class AnalyticsPage implements OnInit {
     this.panelOpen.update((open) => !open);
     const run = ++this.namesRun;
     this.mentorNames.set([]);
-    this.SummeryData()
-      .getMentorsList()
-      .then(
-        ([list]) => {
-          if (this.destroyed || run !== this.namesRun) return;
-          for (const id of list.mentor) {
-            const name = this.User(String(id)).getName(this.destroyRef);
-            void name.loaded.then((v) => {
-              name.release();
-              if (!this.destroyed && run === this.namesRun) this.mentorNames.update((names) => [...names, textOf(v)]);
-            });
-          }
-        },
-        (err: Error) => console.warn(`mentor list failed: ${err.message}`),
-      );
+    if (!this.visit) return;
+    this.visit.mentors().then(
+      ([list]) => {
+        if (this.destroyed || run !== this.namesRun) return;
+        for (const id of list.mentor) {
+          const name = this.User(String(id)).getName(this.destroyRef);
+          void name.loaded.then((v) => {
+            name.release();
+            if (!this.destroyed && run === this.namesRun) this.mentorNames.update((names) => [...names, textOf(v)]);
+          });
+        }
+      },
+      (err: Error) => console.warn(`mentor list failed: ${err.message}`),
+    );
   }
 
   /** Closes the panel; the chart, the tab and the counts stay as they were. */
