@@ -272,7 +272,7 @@ describe('ready handler', () => {
 
   it('a signed-in member is present from the start on any screen; the tree reconnects when the network is back', async () => {
     await start({ firstUrl: '/menu', store: { userLogin: { ...SIGNED_IN, id: 2 } } });
-    expect(presence.started).toEqual([['RAJESH', 2]]);
+    expect(presence.started).toEqual([['RAJESH', '2']]);
     expect(reconnect.started).toBe(1);
   });
 
