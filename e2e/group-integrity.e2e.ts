@@ -234,7 +234,7 @@ describe('a file sent without a connection', () => {
     const ctx = s[A.key]!.context;
     await openGroup(a, OTHER);
     const before = await a.locator('app-group-detail app-message-row').count();
-    await run.backend.stop();
+    await run.backend.pause();
     await a.waitForURL('**/error.html', { timeout: 15_000 }).catch(() => undefined);
     if (a.url().endsWith('/error.html')) await a.goBack();
     await a.waitForURL(new RegExp(`/group/detail/${OTHER}$`));

@@ -73,16 +73,20 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
       c.kill('SIGTERM');
     });
   };
+  let removed = false;
   return {
     origin,
     dataDir,
     adminSecret,
     async stop() {
+      removed = true;
       await halt();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     pause: halt,
     async restart() {
+      // A backend stopped for good has lost its data folder: a test that means to come back uses pause().
+      if (removed) throw new Error('restart() after stop(): the data folder is gone; pause() keeps it');
       await halt();
       await launch();
     },

@@ -241,7 +241,7 @@ describe('the meeting form and the schedule', () => {
     await chooseInvitees(mentor, [MENTEE.id]);
     await expect.poll(() => mentor.locator('app-meeting-register ion-note.invites').textContent()).toBe('1 Users');
 
-    await run.backend.stop();
+    await run.backend.pause();
     // The offline page may cover the form; the member goes back to it.
     await mentor.waitForURL('**/error.html', { timeout: 15_000 }).catch(() => undefined);
     if (mentor.url().endsWith('/error.html')) await mentor.goBack();
