@@ -36,6 +36,7 @@ export async function startBackend(config: BackendConfig, log: Logger): Promise<
     log: log.child('tree'),
     rules,
     adminSecret: secret.secret,
+    maxValueBytes: config.treeMaxValueBytes,
   });
   const services: BackendService[] = [tree];
   try {
@@ -82,6 +83,7 @@ async function startServices(
     log,
     access: { allowedOrigins: config.allowedOrigins, allowedHosts: config.allowedHosts },
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    maxConnections: config.maxConnections,
   });
   const banner = [
     `Quorvel is running at ${running.origin}/`,

@@ -30,6 +30,22 @@ export const ANONYMOUS: Access = Object.freeze({ admin: false, auth: null });
 
 const DENIED = 'Permission denied';
 
+/** Largest single value (a text) the tree stores, in MB, unless configured otherwise. */
+export const DEFAULT_MAX_VALUE_MB = 4;
+
+/** Refuses data holding a text longer than `limit` bytes (in UTF-8), before anything is parsed or changed. */
+function checkValueSizes(data: unknown, limit: number): void {
+  if (typeof data === 'string') {
+    if (data.length * 3 > limit && Buffer.byteLength(data) > limit) {
+      throw new TreeError('too_big', `A value is larger than the limit of ${+(limit / 1048576).toFixed(2)} MB`);
+    }
+    return;
+  }
+  if (data === null || typeof data !== 'object') return;
+  if (Array.isArray(data)) for (const v of data) checkValueSizes(v, limit);
+  else for (const k in data) checkValueSizes((data as Record<string, unknown>)[k], limit);
+}
+
 /** Where pushes for a listen go (a client connection): a message's JSON text, or a frame encoded for the wire. */
 export interface Sink {
   push(frame: string | Buffer): void;
@@ -160,6 +176,8 @@ export class TreeEngine {
     private readonly log: Logger,
     /** The access rules every client request is checked against; null lets everything through. */
     readonly rules: RuleSet | null = null,
+    /** Largest single value stored, in bytes: a write holding a longer text is refused whole. */
+    readonly maxValueBytes = DEFAULT_MAX_VALUE_MB * 1048576,
   ) {
     for (const [ns, root] of store.load()) this.space(ns).root = root;
   }
@@ -280,6 +298,7 @@ export class TreeEngine {
   }
 
   private changesOf(space: Space, req: WriteRequest, now: number): Change[] | typeof STALE {
+    checkValueSizes(req.data, this.maxValueBytes);
     const ctx = { now };
     const base = req.path;
     if (req.kind === 'set') {

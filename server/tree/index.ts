@@ -29,6 +29,8 @@ export interface TreeOptions {
   adminSecret: string | null;
   /** Server time per client socket (see FairScheduler); the defaults suit every normal use. */
   budget?: Partial<WorkBudget>;
+  /** Largest single value stored, in bytes (default DEFAULT_MAX_VALUE_MB). */
+  maxValueBytes?: number;
 }
 
 export interface TreeService extends BackendService, TreeDb {
@@ -53,7 +55,7 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
     unlock();
     throw err;
   }
-  const engine = new TreeEngine(store, log, opts.rules);
+  const engine = new TreeEngine(store, log, opts.rules, opts.maxValueBytes);
   const credentials = credentialCheck(opts.adminSecret, opts.rules !== null);
   const restCredentials = credentialCheck(opts.adminSecret, true);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
