@@ -17,6 +17,7 @@ import { hasLoneSurrogate, keyProblem } from './order.js';
 import { inRange, queryJsonTo, queryKeys, type QuerySpec } from './query.js';
 import type { AuthInfo, RuleSet } from './rules/rules.js';
 import { RowChanges, TreeStore, diffRows, priorityRow } from './store.js';
+import type { Snapshot } from './snapshot.js';
 import { wireFrame } from './wire.js';
 
 /** On whose behalf a request runs: the backend itself and holders of the admin secret pass every rule. */
@@ -96,6 +97,8 @@ class ListenNode {
 export class Space {
   root: TNode | null = null;
   private readonly listenRoot = new ListenNode();
+  /** Snapshots of answers being streamed: every write tells them what it is about to replace. */
+  readonly snapshots = new Set<Snapshot>();
 
   constructor(readonly name: string) {}
 
@@ -211,6 +214,17 @@ export class TreeEngine {
     return text;
   }
 
+  /** The children a new listen's (or read's) query starts with, or null for a plain one (all of the node). */
+  listenKeys(space: Space, l: Listen): string[] | null {
+    if (!l.spec) return null;
+    const keys = queryKeys(l.spec, space.get(l.path));
+    if (l.window) {
+      l.window.clear();
+      for (const k of keys) l.window.add(k);
+    }
+    return keys;
+  }
+
   /** The same, in pieces (for answers too large to be one string). */
   listenDataTo(space: Space, l: Listen, out: (piece: string) => void): void {
     const node = space.get(l.path);
@@ -260,6 +274,10 @@ export class TreeEngine {
         before.set(l, held);
       }
 
+    if (space.snapshots.size) {
+      const live = (p: readonly string[]) => space.get(p);
+      for (const s of space.snapshots) s.beforeWrite(live, changes);
+    }
     const rows = new RowChanges(space.name);
     for (const c of changes) {
       if (c.priority !== undefined) this.applyPriority(space, c.path, c.priority, rows);

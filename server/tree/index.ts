@@ -15,10 +15,17 @@ import { NAMESPACE, handleRest } from './rest.js';
 import type { RuleSet } from './rules/rules.js';
 import { DEFAULT_BUDGET, FairScheduler, type WorkBudget } from './scheduler.js';
 import { TreeStore } from './store.js';
+import { OutgoingBudget } from './streamed-answer.js';
 import { TxTurns } from './tx-turns.js';
 
 /** A socket that sent nothing for this long (clients send a keepalive every 45 s when idle) is taken as gone. */
 const IDLE_MS = 120_000;
+/**
+ * Characters of answers made and not yet sent, all sockets together: past the first, streamed answers wait for
+ * room; past the second, the socket holding the most is cut off.
+ */
+export const OUTGOING_STREAM_CHARS = 128 * 1024 * 1024;
+export const OUTGOING_MAX_CHARS = 384 * 1024 * 1024;
 
 export interface TreeOptions {
   dataDir: string;
@@ -29,6 +36,8 @@ export interface TreeOptions {
   adminSecret: string | null;
   /** Server time per client socket (see FairScheduler); the defaults suit every normal use. */
   budget?: Partial<WorkBudget>;
+  /** Characters of answers not yet sent, all sockets together (see OUTGOING_STREAM_CHARS), for tests. */
+  outgoing?: { streamChars: number; maxChars: number };
   /** Largest single value stored, in bytes (default DEFAULT_MAX_VALUE_MB). */
   maxValueBytes?: number;
 }
@@ -72,6 +81,20 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
     credentials,
     turns: new TxTurns(),
     scheduler: new FairScheduler({ ...DEFAULT_BUDGET, ...opts.budget }, log),
+    outgoing: new OutgoingBudget(
+      opts.outgoing?.streamChars ?? OUTGOING_STREAM_CHARS,
+      opts.outgoing?.maxChars ?? OUTGOING_MAX_CHARS,
+    ),
+    disconnecting: new Map(),
+    overCommitted() {
+      let worst: Connection | undefined;
+      for (const c of sessions.values()) if (!worst || c.pendingChars > worst.pendingChars) worst = c;
+      if (!worst) return;
+      log.warn(
+        `session ${worst.sessionId}: answers for all clients pile up past the budget; closing the slowest reader`,
+      );
+      worst.end();
+    },
     ended(c) {
       host.turns.ended(c);
       if (sessions.get(c.sessionId) === c) sessions.delete(c.sessionId);
@@ -128,9 +151,12 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
           old.end();
         }
       }
+      // The writes the replaced session left run before anything the new one asks.
+      const after = previous ? host.disconnecting.get(previous)?.done : undefined;
+      const address = req.socket.remoteAddress ?? '';
       wss.handleUpgrade(req, socket, head, (ws) => {
         const id = randomBytes(12).toString('base64url');
-        const conn = new Connection(host, ws, engine.space(ns), id, req.headers.host ?? '');
+        const conn = new Connection(host, ws, engine.space(ns), id, req.headers.host ?? '', address, after);
         if (!conn.ended) sessions.set(id, conn);
       });
       return true;
@@ -152,6 +178,7 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
       closed = true;
       clearInterval(idleTimer);
       for (const c of [...sessions.values()]) c.end();
+      for (const run of [...host.disconnecting.values()]) run.runAll();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await store.close();
       unlock();

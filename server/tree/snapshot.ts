@@ -1,0 +1,256 @@
+import { Branch, Leaf, type Priority, type TNode } from './node.js';
+
+/**
+ * What a node looked like when a snapshot was taken, where it has changed since: `has` holds the node then (null:
+ * none), `hasP` its priority then; `kids` the same for its children.
+ */
+interface Was {
+  has: boolean;
+  old: TNode | null;
+  hasP: boolean;
+  oldP: Priority;
+  kids: Map<string, Was> | null;
+}
+
+const was = (): Was => ({ has: false, old: null, hasP: false, oldP: null, kids: null });
+
+/** Changes a snapshot remembers before it gives up (its reader is far too slow); each costs a little memory. */
+export const SNAPSHOT_CHANGES = 100_000;
+
+/**
+ * The value at one path as it was at one moment, kept while the tree goes on changing, so that a large answer can be
+ * written out a slice at a time and still show one moment. Nodes are replaced, not changed, below the place a write
+ * names, and the branches above it change only in the one child on the way: so the snapshot keeps the node it began
+ * with, and before each change it notes the node (or priority) the change replaces, once. Reading goes through those
+ * notes. A write above the snapshot's path detaches its node from the tree for good, after which nothing is noted.
+ */
+export class Snapshot {
+  private readonly notes = was();
+  private notesCount = 0;
+  /** The node is no longer part of the tree: it cannot change any more. */
+  private detached = false;
+  /** Too many changes to remember: the snapshot is of no more use. */
+  overflowed = false;
+
+  constructor(
+    readonly path: readonly string[],
+    readonly root: TNode | null,
+  ) {
+    // Nothing there: nothing to keep.
+    this.detached = root === null;
+  }
+
+  /**
+   * Notes what the changes of one write are about to replace; `live(p)` is the node at a path of the tree now.
+   * Called before the write changes anything.
+   */
+  beforeWrite(
+    live: (p: readonly string[]) => TNode | null,
+    changes: readonly { path: string[]; priority?: unknown }[],
+  ) {
+    if (this.detached || this.overflowed) return;
+    if (live(this.path) !== this.root) {
+      // Replaced since: the node kept is no longer changed by anything.
+      this.detached = true;
+      return;
+    }
+    const base = this.path;
+    for (const c of changes) {
+      const p = c.path;
+      const n = Math.min(p.length, base.length);
+      let i = 0;
+      while (i < n && p[i] === base[i]) i++;
+      if (i < n) continue; // elsewhere
+      if (p.length <= base.length) {
+        // At or above: a node written there replaces this one (it is detached by the next write's check); only a
+        // priority changes a node in place.
+        if (c.priority !== undefined && p.length === base.length) this.notePriority(this.notes, this.root);
+        continue;
+      }
+      this.noteBelow(p.slice(base.length), c.priority !== undefined);
+      if (this.overflowed) return;
+    }
+  }
+
+  private kid(w: Was, key: string): Was {
+    let k = w.kids?.get(key);
+    if (!k) {
+      (w.kids ??= new Map()).set(key, (k = was()));
+      if (++this.notesCount > SNAPSHOT_CHANGES) this.overflowed = true;
+    }
+    return k;
+  }
+
+  private notePriority(w: Was, node: TNode | null) {
+    if (w.has || w.hasP) return;
+    w.hasP = true;
+    w.oldP = node?.p ?? null;
+  }
+
+  /** A change at `rel` below the node: note each node on the way that it replaces or removes. */
+  private noteBelow(rel: string[], priority: boolean) {
+    let node = this.root;
+    let w = this.notes;
+    const chain: { node: TNode; w: Was }[] = [];
+    for (let i = 0; i < rel.length; i++) {
+      if (w.has) return; // replaced before: what is live here now is not the snapshot's
+      if (!(node instanceof Branch)) {
+        // A leaf (or nothing) on the way becomes a branch: the whole node is replaced.
+        if (i === 0) {
+          this.detached = true;
+          return;
+        }
+        w.has = true;
+        w.old = node;
+        return;
+      }
+      chain.push({ node, w });
+      const child: TNode | null = node.ch.get(rel[i]) ?? null;
+      const k = this.kid(w, rel[i]);
+      node = child;
+      w = k;
+    }
+    if (w.has) return;
+    if (priority) return this.notePriority(w, node);
+    w.has = true;
+    w.old = node;
+    if (node === null) return;
+    // A removal also removes every branch on the way that it leaves empty (each of them changed, too).
+    for (let j = chain.length - 1; j > 0 && (chain[j].node as Branch).ch.size === 1; j--) {
+      const cw = chain[j].w;
+      if (!cw.has) {
+        cw.has = true;
+        cw.old = chain[j].node;
+      }
+    }
+  }
+
+  /** The node at the snapshot's path, with its notes. */
+  top(): View {
+    return { node: this.root, w: this.notes };
+  }
+}
+
+/** A node of a snapshot: the node object and the notes that correct it. */
+export interface View {
+  node: TNode | null;
+  w: Was | null;
+}
+
+/** The child `key` of a node of a snapshot. */
+function childView(parent: View, key: string): View {
+  const k = parent.w?.kids?.get(key) ?? null;
+  if (k?.has) return { node: k.old, w: k };
+  const node = parent.node instanceof Branch ? (parent.node.ch.get(key) ?? null) : null;
+  return { node, w: k };
+}
+
+const priorityOf = (v: View): Priority => (v.w?.hasP ? v.w.oldP : (v.node?.p ?? null));
+
+/**
+ * The keys of the children a branch of a snapshot had, in some order: its children now, corrected by the notes
+ * (added since: left out; removed since: put back).
+ */
+function* childKeys(v: View): Generator<string, void> {
+  const b = v.node as Branch;
+  const kids = v.w?.kids ?? null;
+  // Which of the noted children the branch holds now, before the loop below runs (and the tree goes on changing).
+  const holdsNow = new Map<string, boolean>();
+  if (kids) for (const k of kids.keys()) holdsNow.set(k, b.ch.has(k));
+  const keys = [...b.ch.keys()];
+  for (const k of keys) yield k;
+  if (!kids) return;
+  for (const [k, kw] of kids) {
+    // A child noted only after the keys were taken was (if it was there at all) among them.
+    const inKeys = holdsNow.has(k) ? holdsNow.get(k) : true;
+    if (!inKeys && kw.has && kw.old !== null) yield k;
+  }
+}
+
+/** Where a snapshot's JSON goes: as text, or counted only. */
+export interface JsonSink {
+  text(s: string): void;
+  /** A key, as JSON, followed by ":". */
+  key(k: string, first: boolean): void;
+  leaf(v: string | number | boolean): void;
+}
+
+/** Children between two yields of a walk. */
+const WALK_STEP = 256;
+
+/**
+ * Writes the export JSON of a snapshot's node (`keys`: only these children, for a query) to the sink, yielding every
+ * few hundred children so that it can run in slices.
+ */
+export function* snapshotJson(top: View, keys: readonly string[] | null, sink: JsonSink): Generator<void, void> {
+  if (keys === null) return yield* nodeJson(top, sink);
+  if (keys.length === 0 || !(top.node instanceof Branch)) return sink.text('null');
+  sink.text('{');
+  for (let i = 0; i < keys.length; i++) {
+    sink.key(keys[i], i === 0);
+    yield* nodeJson(childView(top, keys[i]), sink);
+    if (i % WALK_STEP === WALK_STEP - 1) yield;
+  }
+  sink.text('}');
+}
+
+function* nodeJson(v: View, sink: JsonSink): Generator<void, void> {
+  const n = v.node;
+  if (n === null) return sink.text('null');
+  const p = priorityOf(v);
+  if (n instanceof Leaf) {
+    if (p === null) return sink.leaf(n.v);
+    sink.text('{".value":');
+    sink.leaf(n.v);
+    return sink.text(',".priority":' + JSON.stringify(p) + '}');
+  }
+  sink.text('{');
+  let first = true;
+  let steps = 0;
+  for (const k of childKeys(v)) {
+    const c = childView(v, k);
+    if (c.node === null) continue;
+    sink.key(k, first);
+    first = false;
+    yield* nodeJson(c, sink);
+    if (++steps % WALK_STEP === 0) yield;
+  }
+  if (p !== null) sink.text(',".priority":' + JSON.stringify(p));
+  sink.text('}');
+}
+
+/** Characters JSON.stringify would make of a text: escaping is rare, so most texts are not copied to count them. */
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+export function jsonLength(v: string | number | boolean): number {
+  if (typeof v !== 'string') return String(v).length;
+  return NEEDS_ESCAPE.test(v) ? JSON.stringify(v).length : v.length + 2;
+}
+
+/** Counts the characters of the JSON instead of writing it. */
+export class CountingSink implements JsonSink {
+  chars = 0;
+  text(s: string) {
+    this.chars += s.length;
+  }
+  key(k: string, first: boolean) {
+    this.chars += jsonLength(k) + (first ? 1 : 2);
+  }
+  leaf(v: string | number | boolean) {
+    this.chars += jsonLength(v);
+  }
+}
+
+/** Hands the JSON on as text pieces. */
+export class TextSink implements JsonSink {
+  constructor(private readonly out: (piece: string) => void) {}
+  text(s: string) {
+    this.out(s);
+  }
+  key(k: string, first: boolean) {
+    this.out((first ? '' : ',') + JSON.stringify(k) + ':');
+  }
+  leaf(v: string | number | boolean) {
+    this.out(JSON.stringify(v));
+  }
+}
