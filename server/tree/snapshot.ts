@@ -169,32 +169,44 @@ function* childKeys(v: View): Generator<string, void> {
 
 /** Where a snapshot's JSON goes: as text, or counted only. */
 export interface JsonSink {
+  /** Characters so far. */
+  readonly chars: number;
   text(s: string): void;
   /** A key, as JSON, followed by ":". */
   key(k: string, first: boolean): void;
   leaf(v: string | number | boolean): void;
 }
 
-/** Children between two yields of a walk. */
+/** Children, and characters, between two yields of a walk. */
 const WALK_STEP = 256;
+const WALK_CHARS = 64 * 1024;
 
 /**
  * Writes the export JSON of a snapshot's node (`keys`: only these children, for a query) to the sink, yielding every
  * few hundred children so that it can run in slices.
  */
 export function* snapshotJson(top: View, keys: readonly string[] | null, sink: JsonSink): Generator<void, void> {
-  if (keys === null) return yield* nodeJson(top, sink);
+  const pace = { steps: 0, chars: 0 };
+  if (keys === null) return yield* nodeJson(top, sink, pace);
   if (keys.length === 0 || !(top.node instanceof Branch)) return sink.text('null');
   sink.text('{');
   for (let i = 0; i < keys.length; i++) {
     sink.key(keys[i], i === 0);
-    yield* nodeJson(childView(top, keys[i]), sink);
-    if (i % WALK_STEP === WALK_STEP - 1) yield;
+    yield* nodeJson(childView(top, keys[i]), sink, pace);
+    if (due(pace, sink)) yield;
   }
   sink.text('}');
 }
 
-function* nodeJson(v: View, sink: JsonSink): Generator<void, void> {
+/** Whether the walk has done enough since its last yield to yield again. */
+function due(pace: { steps: number; chars: number }, sink: JsonSink): boolean {
+  if (++pace.steps < WALK_STEP && sink.chars - pace.chars < WALK_CHARS) return false;
+  pace.steps = 0;
+  pace.chars = sink.chars;
+  return true;
+}
+
+function* nodeJson(v: View, sink: JsonSink, pace: { steps: number; chars: number }): Generator<void, void> {
   const n = v.node;
   if (n === null) return sink.text('null');
   const p = priorityOf(v);
@@ -206,14 +218,13 @@ function* nodeJson(v: View, sink: JsonSink): Generator<void, void> {
   }
   sink.text('{');
   let first = true;
-  let steps = 0;
   for (const k of childKeys(v)) {
     const c = childView(v, k);
     if (c.node === null) continue;
     sink.key(k, first);
     first = false;
-    yield* nodeJson(c, sink);
-    if (++steps % WALK_STEP === 0) yield;
+    yield* nodeJson(c, sink, pace);
+    if (due(pace, sink)) yield;
   }
   if (p !== null) sink.text(',".priority":' + JSON.stringify(p));
   sink.text('}');
@@ -243,14 +254,16 @@ export class CountingSink implements JsonSink {
 
 /** Hands the JSON on as text pieces. */
 export class TextSink implements JsonSink {
+  chars = 0;
   constructor(private readonly out: (piece: string) => void) {}
   text(s: string) {
+    this.chars += s.length;
     this.out(s);
   }
   key(k: string, first: boolean) {
-    this.out((first ? '' : ',') + JSON.stringify(k) + ':');
+    this.text((first ? '' : ',') + JSON.stringify(k) + ':');
   }
   leaf(v: string | number | boolean) {
-    this.out(JSON.stringify(v));
+    this.text(JSON.stringify(v));
   }
 }

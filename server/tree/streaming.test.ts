@@ -1,21 +1,33 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { silentLogger } from '../log.js';
+import { ADMIN, TreeEngine, parsePath } from './engine.js';
+import { Snapshot, TextSink, snapshotJson } from './snapshot.js';
+import { TreeStore } from './store.js';
 import { rawClient, startTree, type RawClient, type TreeHarness } from './testing.js';
 
 let h: TreeHarness | undefined;
+const stores: { store: TreeStore; dir: string }[] = [];
 afterEach(async () => {
   await h?.close();
   h = undefined;
+  for (const { store, dir } of stores.splice(0)) {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 /** The raw client's socket, to stop and start reading. */
 const sockOf = (c: RawClient) => (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
 
 /** A node far larger than what is written at once: nested branches, leaves with priorities, emoji at every size. */
-function bigNode(): Record<string, unknown> {
+function bigNode(children: number, text = 40): Record<string, unknown> {
   const v: Record<string, unknown> = {};
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < children; i++) {
     v[`k${String(i).padStart(3, '0')}`] = {
-      text: '🚢x'.repeat(1500 + i),
+      text: '🚢x'.repeat(text + i),
       n: i,
       deep: { a: { b: i % 7 === 0 ? { '.value': `p${i}`, '.priority': i } : `leaf ${i}` } },
     };
@@ -31,27 +43,27 @@ const CHANGES: [string, Change[]][] = [
   [
     'children replaced, added and removed',
     [
-      ['k000/text', 'changed'],
-      ['k001', null],
+      ['k030/text', 'changed'],
+      ['k031', null],
       ['new', { x: 1 }],
       ['k299/deep/a/b', 'other'],
     ],
   ],
-  ['a leaf on the way turned into a branch', [['k002/n/sub', 'was a number']]],
+  ['a leaf on the way turned into a branch', [['k032/n/sub', 'was a number']]],
   ['the last child of a chain removed (its empty parents go too)', [['solo/only/child', null]]],
   [
     'a removed child written again',
     [
-      ['k003', null],
-      ['k003', { back: true }],
+      ['k033', null],
+      ['k033', { back: true }],
     ],
   ],
   [
     'priorities changed',
     [
       ['.priority', 'moved'],
-      ['k004/.priority', 9],
-      ['k007/deep/a/b/.priority', 1],
+      ['k034/.priority', 9],
+      ['k035/deep/a/b/.priority', 1],
     ],
   ],
   [
@@ -63,52 +75,85 @@ const CHANGES: [string, Change[]][] = [
   ],
 ];
 
-describe('a large answer streamed from a snapshot', () => {
-  it.each(CHANGES)('shows the moment it was asked for, whatever changes meanwhile: %s', async (_, changes) => {
+describe('a snapshot of a node', () => {
+  function engine(): TreeEngine {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-snap-'));
+    const store = new TreeStore(dir, silentLogger);
+    stores.push({ store, dir });
+    return new TreeEngine(store, silentLogger);
+  }
+
+  /** Walks a snapshot of /big a few slices at a time, with `changes` written after `walkedFirst` slices. */
+  function walkAround(e: TreeEngine, changes: Change[], walkedFirst: number, keys: string[] | null = null): unknown {
+    const space = e.space('t');
+    const snap = new Snapshot(['big'], space.get(['big']));
+    space.snapshots.add(snap);
+    let text = '';
+    const walk = snapshotJson(snap.top(), keys, new TextSink((piece) => (text += piece)));
+    let done = false;
+    for (let i = 0; i < walkedFirst && !done; i++) done = walk.next().done === true;
+    for (const [p, v] of changes) {
+      const res = e.write('t', { kind: 'set', path: parsePath(`/big/${p}`, true), data: v }, ADMIN);
+      expect(res.status).toBe('ok');
+    }
+    while (!done) done = walk.next().done === true;
+    space.snapshots.delete(snap);
+    return JSON.parse(text);
+  }
+
+  const value = bigNode(400);
+  it.each(CHANGES.flatMap(([name, changes]) => [0, 1, 3, 6].map((at) => [name, at, changes] as const)))(
+    'shows the moment it was taken: %s, after %i slices',
+    (_, at, changes) => {
+      const e = engine();
+      e.write('t', { kind: 'set', path: ['big'], data: value }, ADMIN);
+      expect(walkAround(e, changes, at)).toEqual(value);
+    },
+  );
+
+  it('shows the children a query selected, as they were', () => {
+    const e = engine();
+    e.write('t', { kind: 'set', path: ['big'], data: value }, ADMIN);
+    const keys = Object.keys(value).filter((k) => k.startsWith('k0'));
+    const got = walkAround(
+      e,
+      [
+        ['k005', null],
+        ['k006/text', 'short'],
+        ['k007', { new: 1 }],
+      ],
+      0,
+      keys,
+    );
+    expect(got).toEqual(Object.fromEntries(keys.map((k) => [k, value[k]])));
+  });
+});
+
+describe('a large answer over the wire', () => {
+  it('reaches a slow reader and a slow listener whole, as it was, while the node changes', async () => {
     h = await startTree();
-    const value = bigNode();
+    const value = bigNode(300, 15000);
     await h.service.set(h.ns, 'big', value);
-    const before = h.service.get(h.ns, 'big');
     const reader = await rawClient(h.port, h.ns);
     const listener = await rawClient(h.port, h.ns);
     sockOf(reader).pause();
     sockOf(listener).pause();
     const read = reader.request('g', { p: '/big', q: {} });
     const listen = listener.request('q', { p: '/big', h: '' });
-    await new Promise((r) => setTimeout(r, 100));
-    for (const [p, v] of changes) await h.service.set(h.ns, `big/${p}`, v);
+    await listener.waitFor(() => false, 100).catch(() => undefined);
+    for (const [, changes] of CHANGES.slice(0, -1))
+      for (const [p, v] of changes) await h.service.set(h.ns, `big/${p}`, v);
     const after = h.service.get(h.ns, 'big');
     sockOf(reader).resume();
     sockOf(listener).resume();
     const got = await read;
     expect(got.s).toBe('ok');
-    // Export form: compare with priorities dropped, as the service's plain view does.
-    expect(plain(got.d)).toEqual(before);
+    expect(got.d).toEqual(value);
     await listen;
-    const first = listener.received.find((m) => m['a'] === 'd') as { b: { d: unknown } };
-    expect(plain(first.b.d)).toEqual(before);
-    // And the listener then hears the changes: its view ends where the tree is.
+    // The listener starts from where the tree was when it asked and then hears the changes.
     await expect.poll(() => JSON.stringify(replay(listener))).toBe(JSON.stringify(sorted(after)));
     reader.ws.terminate();
     listener.ws.terminate();
-  });
-
-  it('streams the children a query selects, as they were', async () => {
-    h = await startTree();
-    const list: Record<string, unknown> = {};
-    for (let i = 0; i < 200; i++) list[`m${String(i).padStart(3, '0')}`] = { at: i, body: 'é'.repeat(3000) };
-    await h.service.set(h.ns, 'list', list);
-    const reader = await rawClient(h.port, h.ns);
-    sockOf(reader).pause();
-    const read = reader.request('g', { p: '/list', q: { i: 'at', sp: 100, sin: true } });
-    await new Promise((r) => setTimeout(r, 100));
-    await h.service.set(h.ns, 'list/m150', null);
-    await h.service.set(h.ns, 'list/m160/body', 'short');
-    sockOf(reader).resume();
-    const got = (await read).d as Record<string, { at: number }>;
-    expect(Object.keys(got).sort()).toEqual(Object.keys(list).slice(100));
-    expect(got['m160']).toEqual(list['m160']);
-    reader.ws.terminate();
   });
 });
 
