@@ -231,7 +231,6 @@ function* nodeJson(v: View, sink: JsonSink, pace: { steps: number; chars: number
 }
 
 /** Characters JSON.stringify would make of a text: escaping is rare, so most texts are not copied to count them. */
-// eslint-disable-next-line no-control-regex
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 export function jsonLength(v: string | number | boolean): number {
   if (typeof v !== 'string') return String(v).length;
