@@ -65,6 +65,8 @@ export interface ConnectionHost {
   outgoing: OutgoingBudget;
   /** The onDisconnect writes of closed sessions still running, by session id. */
   disconnecting: Map<string, DisconnectWrites>;
+  /** Characters of onDisconnect requests queued or still to run, all sockets together, and the most allowed. */
+  onDisconnectChars: { chars: number; readonly max: number };
   /** Answers pile up past the budget of all sockets: cut off the socket holding the most. */
   overCommitted(): void;
   ended(conn: Connection): void;
@@ -249,6 +251,9 @@ export class Connection implements Sink, Worker {
     return this.outChars;
   }
 
+  /** When the socket last had everything it was given sent on. */
+  drainedAt = Date.now();
+
   private send(msg: Outgoing): void {
     if (this.ended) return;
     const store = this.host.store;
@@ -382,15 +387,17 @@ export class Connection implements Sink, Worker {
   private streamWorkDue(): boolean {
     const a = this.headStream();
     if (!a || this.ended) return false;
-    const room = (this.socket?.writableLength ?? 0) + a.chars < HIGH_WATER_BYTES && this.host.outgoing.roomForStreams;
-    return a.needsWork(room);
+    const own = (this.socket?.writableLength ?? 0) + a.chars < HIGH_WATER_BYTES;
+    if (a.needsWork(own && this.host.outgoing.roomForStreams)) return true;
+    // Held up only by the answers of others: it is woken once there is room (its own socket's drain calls pump).
+    if (own && a.needsWork(true)) this.host.outgoing.whenRoom(this.roomWake);
+    return false;
   }
 
+  private readonly roomWake = () => this.wantStreamWork();
+
   private wantStreamWork(): void {
-    if (this.streamWorkDue()) return this.host.scheduler.wake(this);
-    const a = this.headStream();
-    // Waiting for room overall (its own socket's drain calls pump, which asks again).
-    if (a && !this.host.outgoing.roomForStreams) this.host.outgoing.whenRoom(() => this.wantStreamWork());
+    if (this.streamWorkDue()) this.host.scheduler.wake(this);
   }
 
   /**
@@ -400,6 +407,7 @@ export class Connection implements Sink, Worker {
   private pump(): void {
     const sock = this.socket;
     if (this.writing || this.ended || !sock || sock.destroyed) return;
+    if (sock.writableLength === 0) this.drainedAt = Date.now();
     let parts: Buffer[] = [];
     let bytes = 0;
     const write = (cb?: () => void) => {
@@ -414,6 +422,7 @@ export class Connection implements Sink, Worker {
         this.writing = true;
         write(() => {
           this.writing = false;
+          this.drainedAt = Date.now();
           this.pump();
           this.wantStreamWork();
         });
@@ -640,8 +649,10 @@ export class Connection implements Sink, Worker {
       case 'oc': {
         const path = parsePath(b['p']);
         this.onDisconnect = this.onDisconnect.filter((op) => !path.every((s, i) => op.path[i] === s));
+        this.host.onDisconnectChars.chars -= this.onDisconnectChars;
         this.onDisconnectChars = 0;
         for (const op of this.onDisconnect) this.onDisconnectChars += op.chars;
+        this.host.onDisconnectChars.chars += this.onDisconnectChars;
         return this.respond(r, 'ok');
       }
       default:
@@ -807,10 +818,15 @@ export class Connection implements Sink, Worker {
     if (this.onDisconnect.length >= MAX_ON_DISCONNECT || this.onDisconnectChars + op.chars > MAX_ON_DISCONNECT_CHARS) {
       throw new TreeError('too_big', 'Too many onDisconnect writes queued on this connection');
     }
+    const all = this.host.onDisconnectChars;
+    if (all.chars + op.chars > all.max) {
+      throw new TreeError('too_big', 'Too many onDisconnect writes queued on the server');
+    }
     // Check the data and the rights now so that a refusal reaches the client, not dropped at disconnect time.
     this.host.engine.check(this.space.name, op, this.access);
     this.onDisconnect.push(op);
     this.onDisconnectChars += op.chars;
+    all.chars += op.chars;
     this.respond(r, 'ok');
   }
 
@@ -845,10 +861,22 @@ export class Connection implements Sink, Worker {
     this.onDisconnect = [];
     const { engine, log, scheduler } = this.host;
     scheduler.forget(this);
+    this.onDisconnectChars = 0;
     if (ops.length <= ON_DISCONNECT_AT_ONCE) {
-      for (const op of ops) runOnDisconnect(engine, this.space.name, log, this.sessionId, op);
+      for (const op of ops) {
+        this.host.onDisconnectChars.chars -= op.chars;
+        runOnDisconnect(engine, this.space.name, log, this.sessionId, op);
+      }
     } else {
-      const run = new DisconnectWrites(engine, this.space.name, log, this.sessionId, this.address, ops);
+      const run = new DisconnectWrites(
+        engine,
+        this.space.name,
+        log,
+        this.sessionId,
+        this.address,
+        ops,
+        this.host.onDisconnectChars,
+      );
       this.host.disconnecting.set(this.sessionId, run);
       void run.done.then(() => {
         if (this.host.disconnecting.get(this.sessionId) === run) this.host.disconnecting.delete(this.sessionId);

@@ -25,6 +25,8 @@ export class DisconnectWrites implements Worker {
     readonly sessionId: string,
     readonly address: string,
     private ops: OnDisconnectOp[],
+    /** Characters of the writes still to run, counted for all sockets together. */
+    private readonly budget: { chars: number },
   ) {
     this.done = new Promise((r) => (this.resolve = r));
   }
@@ -35,16 +37,21 @@ export class DisconnectWrites implements Worker {
 
   runOne(): void {
     const deadline = performance.now() + TURN_MS;
-    do runOnDisconnect(this.engine, this.ns, this.log, this.sessionId, this.ops[this.next++]);
+    do this.runNext();
     while (this.next < this.ops.length && performance.now() < deadline);
     if (this.next >= this.ops.length) this.finish();
   }
 
   /** Runs what is left at once (the backend is stopping). */
   runAll(): void {
-    while (this.next < this.ops.length)
-      runOnDisconnect(this.engine, this.ns, this.log, this.sessionId, this.ops[this.next++]);
+    while (this.next < this.ops.length) this.runNext();
     this.finish();
+  }
+
+  private runNext(): void {
+    const op = this.ops[this.next++];
+    this.budget.chars -= op.chars;
+    runOnDisconnect(this.engine, this.ns, this.log, this.sessionId, op);
   }
 
   overBudget(): void {
@@ -53,6 +60,7 @@ export class DisconnectWrites implements Worker {
   }
 
   private finish(): void {
+    for (let i = this.next; i < this.ops.length; i++) this.budget.chars -= this.ops[i].chars;
     this.ended = true;
     this.ops = [];
     this.resolve();

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import v8 from 'node:v8';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -20,12 +21,16 @@ import { TxTurns } from './tx-turns.js';
 
 /** A socket that sent nothing for this long (clients send a keepalive every 45 s when idle) is taken as gone. */
 const IDLE_MS = 120_000;
+/** The process's heap limit: the budgets for all sockets together are shares of it. */
+const HEAP = v8.getHeapStatistics().heap_size_limit;
 /**
  * Characters of answers made and not yet sent, all sockets together: past the first, streamed answers wait for
  * room; past the second, the socket holding the most is cut off.
  */
-export const OUTGOING_STREAM_CHARS = 128 * 1024 * 1024;
-export const OUTGOING_MAX_CHARS = 384 * 1024 * 1024;
+export const OUTGOING_STREAM_CHARS = Math.round(HEAP / 32);
+export const OUTGOING_MAX_CHARS = Math.round(HEAP / 8);
+/** Characters of onDisconnect requests all sockets together may have queued (each costs about twice in memory). */
+const ON_DISCONNECT_ALL_CHARS = Math.round(HEAP / 32);
 
 export interface TreeOptions {
   dataDir: string;
@@ -84,8 +89,16 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
     outgoing: new OutgoingBudget(
       opts.outgoing?.streamChars ?? OUTGOING_STREAM_CHARS,
       opts.outgoing?.maxChars ?? OUTGOING_MAX_CHARS,
+      () => {
+        // The readers that stopped reading go: they hold answers that others wait for room to make.
+        const cutoff = Date.now() - host.outgoing.stallMs;
+        const stuck = [...sessions.values()].filter((c) => c.pendingChars > 0 && c.drainedAt < cutoff);
+        if (stuck.length) log.warn(`closing ${stuck.length} sockets that read nothing while others wait for room`);
+        for (const c of stuck) c.end();
+      },
     ),
     disconnecting: new Map(),
+    onDisconnectChars: { chars: 0, max: ON_DISCONNECT_ALL_CHARS },
     overCommitted() {
       let worst: Connection | undefined;
       for (const c of sessions.values()) if (!worst || c.pendingChars > worst.pendingChars) worst = c;

@@ -28,10 +28,17 @@ const SLICE_CHARS = 256 * 1024;
 export class OutgoingBudget {
   chars = 0;
   private readonly waiters = new Set<() => void>();
+  private stallTimer: NodeJS.Timeout | null = null;
 
   constructor(
     readonly streamChars: number,
     readonly maxChars: number,
+    /**
+     * Streams have waited `stallMs` for room: cut off the sockets that hold answers and read nothing of them in that
+     * time (the readers that stopped reading), so that the others go on.
+     */
+    private readonly stalled: () => void = () => {},
+    readonly stallMs = 5_000,
   ) {}
 
   add(delta: number): void {
@@ -49,6 +56,14 @@ export class OutgoingBudget {
 
   whenRoom(wake: () => void): void {
     this.waiters.add(wake);
+    if (this.stallTimer) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (!this.waiters.size || this.roomForStreams) return;
+      this.stalled();
+      if (this.waiters.size && !this.roomForStreams) this.whenRoom(() => {});
+    }, this.stallMs);
+    this.stallTimer.unref();
   }
 }
 
@@ -80,7 +95,6 @@ export class StreamedAnswer {
     private readonly head: string,
     private readonly tail: string,
   ) {
-    this.put(head);
     this.writing = snapshotJson(snapshot.top(), keys, new TextSink(this.put));
     this.counting = snapshotJson(snapshot.top(), keys, this.counter);
   }
@@ -103,18 +117,20 @@ export class StreamedAnswer {
   }
 
   /**
-   * Writes the answer at once if it is short: its text (or frames) when it fits in `AT_ONCE_CHARS`, else null (and
-   * what was made so far is kept for the stream).
+   * Writes the answer at once if it is short: its text (or frames) when it fits in `AT_ONCE_CHARS`, else null (it is
+   * to be streamed; counting it goes on in slices from where it stopped).
    */
   atOnce(): string | string[] | null {
-    const w = this.writing!;
-    while (this.chars <= AT_ONCE_CHARS) {
-      if (w.next().done) {
+    const c = this.counting!;
+    while (this.counter.chars <= AT_ONCE_CHARS) {
+      if (c.next().done) {
+        this.put(this.head);
+        const w = this.writing!;
+        while (!w.next().done);
         this.put(this.tail);
         this.cut(true);
         const frames = this.ready;
-        this.ready = [];
-        this.chars = 0;
+        this.close();
         return frames.length === 1 ? frames[0] : frames;
       }
     }
@@ -137,6 +153,7 @@ export class StreamedAnswer {
           const total = this.head.length + this.counter.chars + this.tail.length;
           // Every frame but the last holds at least FRAME_CHARS - 1 characters.
           this.declared = Math.ceil(total / (FRAME_CHARS - 1)) + 1;
+          this.put(this.head);
           return;
         }
       }
