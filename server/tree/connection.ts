@@ -430,8 +430,14 @@ export class Connection implements Sink, Worker {
       }
       if (bytes >= WRITE_BYTES) write();
     }
-    write();
+    // Told when this last part has gone on, so that a streamed answer waiting for room makes its next frames.
+    write(this.afterWrite);
   }
+
+  private readonly afterWrite = (): void => {
+    this.drainedAt = Date.now();
+    if (this.headStream()) this.wantStreamWork();
+  };
 
   private respond(r: unknown, status: string, dJson = '""'): void {
     if (typeof r !== 'number' || !Number.isSafeInteger(r)) return;

@@ -3,6 +3,7 @@ import { get, ref, set } from 'firebase/database';
 import { silentLogger } from '../log.js';
 import { MAX_ON_DISCONNECT } from './connection.js';
 import { FairScheduler, type Worker } from './scheduler.js';
+import { OutgoingBudget } from './streamed-answer.js';
 import { rawClient, startTree, type RawClient, type TreeHarness } from './testing.js';
 
 let h: TreeHarness | undefined;
@@ -144,5 +145,23 @@ describe('server time per client', () => {
     // merely above zero (40 ms left after the first, so about 200 ms).
     expect(w.ran).toHaveLength(2);
     expect(w.ran[1] - t0).toBeGreaterThan(150);
+  });
+});
+
+describe('the budget of answers for all sockets', () => {
+  it('lets a waiting stream go on once there is room, and names the stalled readers when room does not come', async () => {
+    let stalls = 0;
+    const b = new OutgoingBudget(10, 100, () => stalls++, 50);
+    b.add(20);
+    let woken = 0;
+    b.whenRoom(() => woken++);
+    await settle(120);
+    expect(stalls).toBeGreaterThan(0);
+    expect(woken).toBe(0);
+    b.add(-15);
+    expect(woken).toBe(1);
+    const before = stalls;
+    await settle(120);
+    expect(stalls).toBe(before); // nobody waits any more
   });
 });

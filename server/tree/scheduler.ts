@@ -55,6 +55,8 @@ const CARRY_LIMIT = 10_000;
  */
 export class FairScheduler {
   private readonly ready = new Set<Worker>();
+  /** Of those, the ones that had nothing to do until now: they go first, before those that keep the server busy. */
+  private readonly fresh = new Set<Worker>();
   private readonly accounts = new WeakMap<Worker, Account>();
   /** What ended sockets left of their budget, per remote address, so that reconnecting does not refill it. */
   private readonly carry = new Map<string, { tokens: number; at: number }>();
@@ -73,6 +75,7 @@ export class FairScheduler {
   wake(w: Worker): void {
     const a = this.accounts.get(w);
     if (a?.timer || this.slowed.has(w)) return; // held back: its timer (or its listeners) wake it
+    if (!this.ready.has(w)) this.fresh.add(w);
     this.ready.add(w);
     this.schedule();
   }
@@ -100,6 +103,7 @@ export class FairScheduler {
   /** A socket ended: what it left of its budget stays with its address. */
   forget(w: Worker): void {
     this.ready.delete(w);
+    this.fresh.delete(w);
     this.slowed.delete(w);
     const a = this.accounts.get(w);
     if (!a) return;
@@ -164,7 +168,10 @@ export class FairScheduler {
     this.scheduled = false;
     const deadline = performance.now() + this.budget.sliceMs;
     while (this.ready.size > 0) {
-      for (const w of [...this.ready]) {
+      const order = this.fresh.size ? new Set([...this.fresh, ...this.ready]) : [...this.ready];
+      for (const w of order) {
+        this.fresh.delete(w);
+        if (!this.ready.has(w)) continue;
         if (this.slowed.has(w)) {
           this.ready.delete(w);
           continue;
@@ -192,6 +199,8 @@ export class FairScheduler {
           a.tokens -= t1 - t0;
           a.at = t1;
         }
+        // To the back of the line: the next slice begins with those that have not had their turn.
+        if (this.ready.delete(w)) this.ready.add(w);
         if (performance.now() >= deadline) {
           if (this.ready.size > 0) this.schedule();
           return;

@@ -175,6 +175,25 @@ export interface JsonSink {
   /** A key, as JSON, followed by ":". */
   key(k: string, first: boolean): void;
   leaf(v: string | number | boolean): void;
+  /** A piece of a long text, as JSON inside the quotes. */
+  textPiece(s: string): void;
+}
+
+/** A text longer than this goes in pieces of this size, with a yield after each. */
+const TEXT_PIECE = 64 * 1024;
+
+function* longText(t: string, sink: JsonSink): Generator<void, void> {
+  sink.text('"');
+  for (let i = 0; i < t.length;) {
+    let end = Math.min(i + TEXT_PIECE, t.length);
+    // Never between the halves of a surrogate pair (each half alone would be escaped).
+    const c = t.charCodeAt(end - 1);
+    if (end < t.length && c >= 0xd800 && c <= 0xdbff) end--;
+    sink.textPiece(t.slice(i, end));
+    i = end;
+    yield;
+  }
+  sink.text('"');
 }
 
 /** Children, and characters, between two yields of a walk. */
@@ -211,10 +230,11 @@ function* nodeJson(v: View, sink: JsonSink, pace: { steps: number; chars: number
   if (n === null) return sink.text('null');
   const p = priorityOf(v);
   if (n instanceof Leaf) {
-    if (p === null) return sink.leaf(n.v);
-    sink.text('{".value":');
-    sink.leaf(n.v);
-    return sink.text(',".priority":' + JSON.stringify(p) + '}');
+    if (p !== null) sink.text('{".value":');
+    if (typeof n.v === 'string' && n.v.length > TEXT_PIECE) yield* longText(n.v, sink);
+    else sink.leaf(n.v);
+    if (p !== null) sink.text(',".priority":' + JSON.stringify(p) + '}');
+    return;
   }
   sink.text('{');
   let first = true;
@@ -249,6 +269,9 @@ export class CountingSink implements JsonSink {
   leaf(v: string | number | boolean) {
     this.chars += jsonLength(v);
   }
+  textPiece(s: string) {
+    this.chars += jsonLength(s) - 2;
+  }
 }
 
 /** Hands the JSON on as text pieces. */
@@ -264,5 +287,8 @@ export class TextSink implements JsonSink {
   }
   leaf(v: string | number | boolean) {
     this.text(JSON.stringify(v));
+  }
+  textPiece(s: string) {
+    this.text(JSON.stringify(s).slice(1, -1));
   }
 }

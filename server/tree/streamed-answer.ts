@@ -16,9 +16,9 @@ export function cutAt(text: string, start: number, end: number): number {
 /** An answer up to this long is written whole at once; a longer one is streamed from a snapshot. */
 export const AT_ONCE_CHARS = 256 * 1024;
 /** Time one slice of a streamed answer's work may take. */
-const SLICE_MS = 2;
+const SLICE_MS = 1;
 /** Characters of frames a slice of a streamed answer makes at most. */
-const SLICE_CHARS = 256 * 1024;
+const SLICE_CHARS = 128 * 1024;
 
 /**
  * The characters of answers made but not yet sent, for all sockets together. Past `streamChars`, streamed answers
