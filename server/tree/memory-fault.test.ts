@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -70,6 +71,14 @@ describe('memory under attack, in a server with a small heap', () => {
       a.catch(() => undefined);
       return a;
     });
+    // The same through the REST door, by clients that send the request and read nothing.
+    const rest = Array.from({ length: 12 }, () => {
+      const sock = net.connect(port, '127.0.0.1');
+      sock.on('error', () => {});
+      sock.pause();
+      sock.write(`GET /user.json?ns=${ns} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      return sock;
+    });
     // Sockets that queue all the onDisconnect writes they may (16 MB each), then go.
     const leaving = await Promise.all(Array.from({ length: 8 }, open));
     const text = 'z'.repeat(1600);
@@ -88,6 +97,7 @@ describe('memory under attack, in a server with a small heap', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(child!.exitCode).toBeNull();
+    for (const sock of rest) sock.destroy();
     // A new reader gets the whole node, intact.
     const fresh = await open();
     const got = (await fresh.request('g', { p: '/user', q: {} })).d as Record<string, { about: string }>;
