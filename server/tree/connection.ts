@@ -65,6 +65,8 @@ export interface ConnectionHost {
   outgoing: OutgoingBudget;
   /** The onDisconnect writes of closed sessions still running, by session id. */
   disconnecting: Map<string, DisconnectWrites>;
+  /** Characters of requests read and not yet run, all sockets together; past `max`, sockets are not read. */
+  inbox: { chars: number; readonly max: number; readonly paused: Set<Connection> };
   /** Characters of onDisconnect requests queued or still to run, all sockets together, and the most allowed. */
   onDisconnectChars: { chars: number; readonly max: number };
   /** Answers pile up past the budget of all sockets: cut off the socket holding the most. */
@@ -514,11 +516,36 @@ export class Connection implements Sink, Worker {
     if (text.startsWith('{"t":"c"')) return this.onText(text);
     this.inbox.push(text);
     this.inboxChars += text.length;
-    if (!this.paused && (this.inbox.length - this.inboxHead > INBOX_MESSAGES || this.inboxChars > INBOX_CHARS)) {
+    const all = this.host.inbox;
+    all.chars += text.length;
+    if (all.chars > all.max) all.paused.add(this);
+    if (
+      !this.paused &&
+      (this.inbox.length - this.inboxHead > INBOX_MESSAGES || this.inboxChars > INBOX_CHARS || all.chars > all.max)
+    ) {
       this.paused = true;
       this.ws.pause();
     }
     this.host.scheduler.wake(this);
+  }
+
+  /** Reads the sockets paused for the requests of all sockets again, once those are few enough. */
+  private resumeOthers(): void {
+    const all = this.host.inbox;
+    if (!all.paused.size || all.chars > all.max / 2) return;
+    const paused = [...all.paused];
+    all.paused.clear();
+    for (const c of paused) c.resumeReading();
+  }
+
+  /** Reads the socket again once its own requests, and those of all sockets, are few enough. */
+  private resumeReading(): void {
+    const all = this.host.inbox;
+    if (!this.paused || this.ended || this.inbox.length - this.inboxHead > INBOX_MESSAGES / 4) return;
+    if (this.inboxChars > INBOX_CHARS / 4) return;
+    if (all.chars > all.max / 2) return void all.paused.add(this);
+    this.paused = false;
+    this.ws.resume();
   }
 
   hasWork(): boolean {
@@ -549,6 +576,7 @@ export class Connection implements Sink, Worker {
     const text = this.inbox[this.inboxHead];
     this.inbox[this.inboxHead++] = '';
     this.inboxChars -= text.length;
+    this.host.inbox.chars -= text.length;
     if (this.inboxHead === this.inbox.length) {
       this.inbox = [];
       this.inboxHead = 0;
@@ -556,10 +584,8 @@ export class Connection implements Sink, Worker {
       this.inbox = this.inbox.slice(this.inboxHead);
       this.inboxHead = 0;
     }
-    if (this.paused && this.inbox.length - this.inboxHead <= INBOX_MESSAGES / 4 && !this.ended) {
-      this.paused = false;
-      this.ws.resume();
-    }
+    this.resumeReading();
+    this.resumeOthers();
     this.onText(text);
   }
 
@@ -857,6 +883,10 @@ export class Connection implements Sink, Worker {
     this.outChars = 0;
     this.out = [];
     this.outHead = 0;
+    this.host.inbox.chars -= this.inboxChars;
+    this.host.inbox.paused.delete(this);
+    this.inboxChars = 0;
+    this.resumeOthers();
     this.inbox = [];
     this.inboxHead = 0;
     this.frames = null;

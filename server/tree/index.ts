@@ -31,6 +31,8 @@ export const OUTGOING_STREAM_CHARS = Math.round(HEAP / 32);
 export const OUTGOING_MAX_CHARS = Math.round(HEAP / 8);
 /** Characters of onDisconnect requests all sockets together may have queued (each costs about twice in memory). */
 const ON_DISCONNECT_ALL_CHARS = Math.round(HEAP / 32);
+/** Characters of requests read and waiting for their turn, all sockets together. */
+const INBOX_ALL_CHARS = Math.round(HEAP / 16);
 
 export interface TreeOptions {
   dataDir: string;
@@ -99,6 +101,7 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
     ),
     disconnecting: new Map(),
     onDisconnectChars: { chars: 0, max: ON_DISCONNECT_ALL_CHARS },
+    inbox: { chars: 0, max: INBOX_ALL_CHARS, paused: new Set() },
     overCommitted() {
       let worst: Connection | undefined;
       for (const c of sessions.values()) if (!worst || c.pendingChars > worst.pendingChars) worst = c;
