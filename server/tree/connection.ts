@@ -257,7 +257,7 @@ export class Connection implements Sink, Worker {
   drainedAt = Date.now();
 
   private send(msg: Outgoing): void {
-    if (this.ended) return;
+    if (this.ended || this.closing) return;
     const store = this.host.store;
     if (this.held.length === 0 && store.committed >= store.seq) {
       this.transmit(msg);
@@ -307,7 +307,7 @@ export class Connection implements Sink, Worker {
     if (this.ended) return;
     this.addOut(sizeOf(msg));
     this.out.push(msg);
-    if (this.outChars > MAX_PENDING_CHARS) return this.refuse('client does not read its data');
+    if (this.outChars > MAX_PENDING_CHARS) return this.closeSoon('client does not read its data');
     if (this.host.outgoing.chars > this.host.outgoing.maxChars) this.host.overCommitted();
   }
 
@@ -453,6 +453,19 @@ export class Connection implements Sink, Worker {
     this.host.log.warn(`session ${this.sessionId}: refused, closing socket: ${reason}`);
     this.end();
   }
+
+  /**
+   * Closes the socket from inside another client's write (its pushes): nothing more is sent to it now, and it ends
+   * (its onDisconnect writes run) once that write is done, not in the middle of it.
+   */
+  closeSoon(reason: string): void {
+    if (this.closing || this.ended) return;
+    this.closing = true;
+    this.host.log.warn(`session ${this.sessionId}: closing socket: ${reason}`);
+    setImmediate(() => this.end());
+  }
+
+  private closing = false;
 
   overBudget(reason: string): void {
     this.refuse(reason);

@@ -105,11 +105,7 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
     overCommitted() {
       let worst: Connection | undefined;
       for (const c of sessions.values()) if (!worst || c.pendingChars > worst.pendingChars) worst = c;
-      if (!worst) return;
-      log.warn(
-        `session ${worst.sessionId}: answers for all clients pile up past the budget; closing the slowest reader`,
-      );
-      worst.end();
+      worst?.closeSoon('answers for all clients pile up past the budget; this one holds the most');
     },
     ended(c) {
       host.turns.ended(c);
