@@ -432,7 +432,7 @@ export class Connection implements Sink, Worker {
       }
       if (bytes >= WRITE_BYTES) write();
     }
-    // Told when this last part has gone on, so that a streamed answer waiting for room makes its next frames.
+    // Told when this last write has gone on, so that a streamed answer waiting for room makes its next frames.
     write(this.afterWrite);
   }
 

@@ -65,7 +65,7 @@ describe('onDisconnect writes', () => {
     expect(answers.every((a) => a.s === 'ok')).toBe(true);
     const quiet = await rawClient(h.port, h.ns);
     leaving.ws.terminate();
-    // Reads in between see the writes part done: they are not kept waiting until all have run.
+    // Reads in between see the writes half done: they are not kept waiting until all have run.
     const seen: number[] = [];
     for (;;) {
       const v = (await quiet.request('g', { p: '/od', q: {} })).d as Record<string, number> | null;
