@@ -43,8 +43,7 @@ function checkValueSizes(data: unknown, limit: number): void {
     return;
   }
   if (data === null || typeof data !== 'object') return;
-  if (Array.isArray(data)) for (const v of data) checkValueSizes(v, limit);
-  else for (const k in data) checkValueSizes((data as Record<string, unknown>)[k], limit);
+  for (const v of Array.isArray(data) ? data : Object.values(data)) checkValueSizes(v, limit);
 }
 
 /** Where pushes for a listen go (a client connection): a message's JSON text, or a frame encoded for the wire. */
@@ -316,7 +315,6 @@ export class TreeEngine {
   }
 
   private changesOf(space: Space, req: WriteRequest, now: number): Change[] | typeof STALE {
-    checkValueSizes(req.data, this.maxValueBytes);
     const ctx = { now };
     const base = req.path;
     if (req.kind === 'set') {
@@ -325,6 +323,7 @@ export class TreeEngine {
         const existing = space.get(target);
         return [{ path: target, priority: parsePriority(req.data, existing?.p ?? null, ctx) }];
       }
+      checkValueSizes(req.data, this.maxValueBytes);
       const existing = space.get(base);
       if (req.hash !== undefined && hashOf(existing) !== req.hash) return STALE;
       return [{ path: base, node: parseValue(req.data, existing, ctx, base.length) }];
@@ -338,6 +337,7 @@ export class TreeEngine {
       const rel = parsePath(key, true);
       const full = base.concat(rel);
       const value = (data as Record<string, unknown>)[key];
+      checkValueSizes(value, this.maxValueBytes);
       if (full[full.length - 1] === '.priority') {
         const target = full.slice(0, -1);
         changes.push({ path: target, priority: parsePriority(value, space.get(target)?.p ?? null, ctx) });
