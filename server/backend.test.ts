@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectionCap, hostServices, type HostOptions, type RunningBackend } from './backend.js';
+import { readConfig } from './config.js';
 import { silentLogger } from './log.js';
 
 let backend: RunningBackend | undefined;
@@ -90,4 +91,22 @@ describe('HTTP connections', () => {
   ])('caps connections (configured %s, file limit %s) at %s', (configured, limit, cap) => {
     expect(connectionCap(configured, limit)).toBe(cap);
   });
+});
+
+describe('settings for the limits', () => {
+  it.each([
+    [{}, 4 * 1024 * 1024, undefined],
+    [{ QUORVEL_MAX_VALUE_MB: '0.5', QUORVEL_MAX_CONNECTIONS: '300' }, 512 * 1024, 300],
+  ])('reads %j', (env, maxValue, maxConnections) => {
+    const c = readConfig(env);
+    expect(c.treeMaxValueBytes).toBe(maxValue);
+    expect(c.maxConnections).toBe(maxConnections);
+  });
+
+  it.each([{ QUORVEL_MAX_VALUE_MB: '0' }, { QUORVEL_MAX_VALUE_MB: 'lots' }, { QUORVEL_MAX_CONNECTIONS: '1.5' }])(
+    'refuses %j',
+    (env) => {
+      expect(() => readConfig(env)).toThrow(/QUORVEL_MAX_/);
+    },
+  );
 });
