@@ -2,6 +2,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { silentLogger } from '../server/log.js';
+import { TreeStore } from '../server/tree/store.js';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const now = () => performance.timeOrigin + performance.now();
@@ -62,4 +65,16 @@ export const fmt = (n: number, d = 0) =>
 export function median(xs: number[]): number {
   const s = xs.slice().sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** A store folder holding the given rows (path, JSON value) of a namespace, written straight into its database. */
+export async function seedStore(dir: string, rows: () => Iterable<[string, string]>, ns = 'bench'): Promise<void> {
+  const store = new TreeStore(dir, silentLogger);
+  await store.close();
+  const db = new Database(path.join(dir, 'tree.db'));
+  const put = db.prepare('INSERT INTO nodes (ns, path, v) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const [p, v] of rows()) put.run(ns, p, v);
+  })();
+  db.close();
 }

@@ -18,7 +18,18 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { silentLogger } from '../server/log.js';
 import { TreeStore } from '../server/tree/store.js';
 import { wireFrame } from '../server/tree/wire.js';
-import { fmt, listening, median, now, pct, root, startServer, stopServer, type ServerProcess } from './tree-harness.js';
+import {
+  fmt,
+  listening,
+  median,
+  now,
+  pct,
+  root,
+  seedStore,
+  startServer,
+  stopServer,
+  type ServerProcess,
+} from './tree-harness.js';
 
 const self = fileURLToPath(import.meta.url);
 const NS = 'bench';
@@ -448,18 +459,6 @@ async function sideBySide(): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------------------------
 // 3: the first ordered query on a list of 1,000,000 children while another client reads.
-
-/** A store folder holding the given rows (path, JSON value), written straight into its database. */
-async function seedStore(dir: string, rows: () => Iterable<[string, string]>): Promise<void> {
-  const store = new TreeStore(dir, silentLogger);
-  await store.close();
-  const db = new Database(path.join(dir, 'tree.db'));
-  const put = db.prepare('INSERT INTO nodes (ns, path, v) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (const [p, v] of rows()) put.run(NS, p, v);
-  })();
-  db.close();
-}
 
 async function firstQuery(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-speed-'));

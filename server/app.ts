@@ -39,6 +39,7 @@ export async function startBackend(config: BackendConfig, log: Logger): Promise<
     rules,
     adminSecret: secret.secret,
     repair: config.repair,
+    maxValueBytes: config.treeMaxValueBytes,
   });
   const services: BackendService[] = [tree];
   try {
@@ -85,6 +86,7 @@ async function startServices(
     log,
     access: { allowedOrigins: config.allowedOrigins, allowedHosts: config.allowedHosts },
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    maxConnections: config.maxConnections,
   });
   noteFolderOrigin(config.dataDir, running.origin);
   const banner = [

@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { AccessPolicy, type AccessOptions } from './access.js';
 import type { Logger } from './log.js';
@@ -20,11 +21,63 @@ export interface HostOptions {
   log: Logger;
   /** Origins and host names besides the backend's own (see AccessPolicy); none by default. */
   access?: AccessOptions;
-  /** Open connections one remote address may hold; more are closed at once. */
+  /** Open connections one remote address may hold; more are refused at once. */
   maxConnectionsPerAddress?: number;
+  /** Open connections of all addresses together; more are refused at once. Kept below the process's file limit. */
+  maxConnections?: number;
+  /** How long a client may take over its request's headers, over its whole request, and stay idle between two. */
+  timeouts?: Partial<HttpTimeouts>;
+}
+
+export interface HttpTimeouts {
+  /** Time from the first byte of a request to the end of its headers. */
+  headersMs: number;
+  /** Time from the first byte of a request to the end of its body (an upload chunk included). */
+  requestMs: number;
+  /** Time a kept-alive connection may wait for its next request. */
+  keepAliveMs: number;
+  /** Time a connection may go without a byte either way, before its request is whole. */
+  idleMs: number;
+  /** How often the header and request times are checked. */
+  checkEveryMs: number;
 }
 
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+export const DEFAULT_TIMEOUTS: HttpTimeouts = {
+  headersMs: 20_000,
+  requestMs: 120_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+  checkEveryMs: 5_000,
+};
+/** File descriptors kept free for the store, uploads and logs beside the connections. */
+const FILES_KEPT_FREE = 256;
+
+/** The process's limit on open files (Linux), or null when it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The connection cap: the configured one (default 4,096), never closer to the file limit than a reserve. */
+export function connectionCap(configured: number | undefined, fileLimit = openFileLimit()): number {
+  const wanted = configured ?? 4096;
+  if (fileLimit === null) return wanted;
+  return Math.min(wanted, Math.max(16, fileLimit - FILES_KEPT_FREE));
+}
+
+/** A whole HTTP answer written straight to a socket that is refused before its request is read. */
+function refusal(status: number, reason: string, text: string): string {
+  const body = JSON.stringify({ error: text });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\nRetry-After: 5\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
 
 function listenError(err: NodeJS.ErrnoException, host: string, port: number): Error {
   if (err.code !== 'EADDRINUSE') return err;
@@ -57,12 +110,27 @@ export async function hostServices(services: BackendService[], opts: HostOptions
   const { log } = opts;
   const access = new AccessPolicy(opts.host, opts.access ?? { allowedOrigins: [], allowedHosts: [] });
   const maxPerAddress = opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  const maxConnections = connectionCap(opts.maxConnections);
+  const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const sockets = new Set<Duplex>();
   const perAddress = new Map<string, number>();
   let refusedLogged = 0;
-  const server = http.createServer((req, res) => {
-    void route(req, res);
-  });
+  const refused = new WeakSet<Duplex>();
+  const server = http.createServer(
+    {
+      headersTimeout: t.headersMs,
+      requestTimeout: t.requestMs,
+      keepAliveTimeout: t.keepAliveMs,
+      connectionsCheckingInterval: t.checkEveryMs,
+    },
+    (req, res) => {
+      // A refused connection has had its answer; what it sends meanwhile is not served.
+      if (refused.has(req.socket)) return void req.resume();
+      void route(req, res);
+    },
+  );
+  // A connection that sends nothing for this long is closed (the WebSocket layer sets its own once upgraded).
+  server.setTimeout(t.idleMs);
   async function route(req: http.IncomingMessage, res: http.ServerResponse) {
     let url: URL;
     try {
@@ -89,17 +157,34 @@ export async function hostServices(services: BackendService[], opts: HostOptions
       res.end('{"error":"internal error"}');
     }
   }
+  const refuse = (sock: Socket, why: string, answer: string) => {
+    const now = Date.now();
+    if (now - refusedLogged > 10_000) {
+      refusedLogged = now;
+      log.warn(`refused a connection: ${why}`);
+    }
+    refused.add(sock);
+    sock.on('error', () => sock.destroy());
+    sock.end(answer);
+    // A client that does not take the answer is not waited for.
+    setTimeout(() => sock.destroy(), 2_000).unref();
+  };
   server.on('connection', (sock) => {
     const address = sock.remoteAddress ?? '';
+    if (sockets.size >= maxConnections) {
+      return refuse(
+        sock,
+        `the backend already holds ${maxConnections} connections`,
+        refusal(503, 'Service Unavailable', 'The server holds as many connections as it can; try again shortly'),
+      );
+    }
     const count = (perAddress.get(address) ?? 0) + 1;
     if (count > maxPerAddress) {
-      const now = Date.now();
-      if (now - refusedLogged > 10_000) {
-        refusedLogged = now;
-        log.warn(`refused a connection: ${address} already holds ${maxPerAddress}`);
-      }
-      sock.destroy();
-      return;
+      return refuse(
+        sock,
+        `${address} already holds ${maxPerAddress}`,
+        refusal(429, 'Too Many Requests', 'Too many connections from this address'),
+      );
     }
     perAddress.set(address, count);
     sockets.add(sock);
@@ -112,6 +197,7 @@ export async function hostServices(services: BackendService[], opts: HostOptions
   });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
+    if (refused.has(socket)) return void socket.destroy();
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://local');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { normaliseOrigin } from './access.js';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './backend.js';
+import { DEFAULT_MAX_VALUE_MB } from './tree/engine.js';
 
 /** The rules file of the repository, which a deployment publishes to the hosted database. */
 export const REPOSITORY_RULES = path.resolve(import.meta.dirname, '..', 'database.rules.json');
@@ -30,6 +31,10 @@ export interface BackendConfig {
   maxConnectionsPerAddress: number;
   /** Start on a damaged tree database with what can still be read (QUORVEL_REPAIR=1), instead of refusing. */
   repair: boolean;
+  /** Open connections of all addresses together (kept below the process's file limit); undefined: the default. */
+  maxConnections: number | undefined;
+  /** Largest single value (a text) the tree stores, in bytes. */
+  treeMaxValueBytes: number;
 }
 
 function list(v: string | undefined): string[] {
@@ -62,6 +67,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   if (!Number.isInteger(maxConn) || maxConn < 1) {
     throw new Error('QUORVEL_MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 1');
   }
+  const maxAll = env['QUORVEL_MAX_CONNECTIONS'] === undefined ? undefined : Number(env['QUORVEL_MAX_CONNECTIONS']);
+  if (maxAll !== undefined && (!Number.isInteger(maxAll) || maxAll < 1)) {
+    throw new Error('QUORVEL_MAX_CONNECTIONS must be a whole number of at least 1');
+  }
+  const maxValue =
+    env['QUORVEL_MAX_VALUE_MB'] === undefined ? DEFAULT_MAX_VALUE_MB : Number(env['QUORVEL_MAX_VALUE_MB']);
+  if (!(maxValue > 0)) throw new Error('QUORVEL_MAX_VALUE_MB must be a positive number');
   const secret = env['QUORVEL_ADMIN_SECRET'];
   if (secret !== undefined && secret.length < 16) {
     throw new Error('QUORVEL_ADMIN_SECRET must be at least 16 characters long');
@@ -82,5 +94,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     allowedHosts: allowedHosts.map((h) => h.replace(/^\[|\]$/g, '')),
     maxConnectionsPerAddress: maxConn,
     repair: env['QUORVEL_REPAIR'] === '1',
+    maxConnections: maxAll,
+    treeMaxValueBytes: Math.round(maxValue * 1024 * 1024),
   };
 }

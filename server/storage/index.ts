@@ -31,6 +31,17 @@ import { SerialQueue, removeFileDurable, syncDir, writeFileDurable } from './dur
 const METADATA_LIMIT = 1024 * 1024;
 /** A finished resumable session is kept this long so that a status query after a lost answer still finds it. */
 const FINISHED_SESSION_MS = 10 * 60 * 1000;
+/** Unfinished resumable uploads: how long one may wait for its next chunk, and how many may be open. */
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { idleMs: 10 * 60 * 1000, open: 1000, openPerAddress: 32 };
+
+export interface UploadLimits {
+  /** An unfinished upload that gets no chunk for this long is dropped, its bytes removed. */
+  idleMs: number;
+  /** Unfinished uploads of all clients together. */
+  open: number;
+  /** Unfinished uploads of one remote address. */
+  openPerAddress: number;
+}
 
 const BUCKET_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,221}$/;
 /** The folders the app writes: one-to-one attachments, group attachments, broadcast attachments. */
@@ -81,10 +92,13 @@ interface UploadSession {
   received: number;
   md5: Hash;
   partPath: string;
-  handle: fsp.FileHandle | undefined;
+  /** Remote address that started the upload. */
+  address: string;
   queue: SerialQueue;
   final?: StoredObject;
+  /** Drops a finished session, or an unfinished one that waited too long for its next chunk. */
   timer?: NodeJS.Timeout;
+  dropped?: boolean;
 }
 
 class Bucket {
@@ -129,8 +143,10 @@ export function createStorageService(opts: {
   adminSecret?: string | null;
   /** Free bytes on the store's disk (tests give their own). */
   freeBytes?: () => number;
+  uploadLimits?: Partial<UploadLimits>;
 }): BackendService {
   const { maxUploadBytes, log } = opts;
+  const limits = { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits };
   const adminSecret = opts.adminSecret ?? null;
   const freeBytes =
     opts.freeBytes ??
@@ -277,6 +293,22 @@ export function createStorageService(opts: {
     const host = req.headers.host ?? '';
     if (!/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host))
       throw new HttpError(400, 'Bad Host header.');
+    const address = req.socket.remoteAddress ?? '';
+    let open = 0;
+    let fromAddress = 0;
+    for (const s of sessions.values()) {
+      if (s.final) continue;
+      open++;
+      if (s.address === address) fromAddress++;
+    }
+    if (fromAddress >= limits.openPerAddress) {
+      log.warn(`refused an upload: ${address} already has ${fromAddress} unfinished`);
+      throw new HttpError(429, 'Too many unfinished uploads from this address.');
+    }
+    if (open >= limits.open) {
+      log.warn(`refused an upload: ${open} unfinished uploads are open`);
+      throw new HttpError(503, 'Too many unfinished uploads; try again later.');
+    }
     const id = randomBytes(16).toString('hex');
     const partPath = path.join(uploadsDir, `${id}.part`);
     const session: UploadSession = {
@@ -289,10 +321,13 @@ export function createStorageService(opts: {
       received: 0,
       md5: createHash('md5'),
       partPath,
-      handle: await fsp.open(partPath, 'w', 0o600),
+      address,
       queue: new SerialQueue(),
     };
+    // The bytes wait in their file between chunks; no file stays open meanwhile.
     sessions.set(id, session);
+    await fsp.writeFile(partPath, '', { mode: 0o600 });
+    waitForChunk(session);
     const uploadUrl =
       `http://${host}/v0/b/${encodeURIComponent(bucket.name)}/o?name=${encodeURIComponent(name)}` +
       `&upload_id=${id}&upload_protocol=resumable`;
@@ -307,11 +342,22 @@ export function createStorageService(opts: {
 
   async function dropSession(session: UploadSession) {
     sessions.delete(session.id);
+    session.dropped = true;
     if (session.timer) clearTimeout(session.timer);
-    const handle = session.handle;
-    session.handle = undefined;
-    await handle?.close().catch(() => undefined);
     await fsp.rm(session.partPath, { force: true });
+  }
+
+  /** (Re)starts the wait of an unfinished upload for its next chunk. */
+  function waitForChunk(session: UploadSession) {
+    if (session.timer) clearTimeout(session.timer);
+    session.timer = setTimeout(() => {
+      void session.queue.run(async () => {
+        if (session.final || session.dropped) return;
+        log.info(`an unfinished upload got no chunk for ${Math.round(limits.idleMs / 1000)} s; dropped`);
+        await dropSession(session);
+      });
+    }, limits.idleMs);
+    session.timer.unref();
   }
 
   async function continueResumable(req: IncomingMessage, res: ServerResponse, bucket: Bucket, url: URL) {
@@ -321,6 +367,11 @@ export function createStorageService(opts: {
       throw new HttpError(404, 'Upload session not found.');
     }
     await session.queue.run(async () => {
+      // Dropped while this request waited for its turn.
+      if (session.dropped) {
+        await drain(req);
+        throw new HttpError(404, 'Upload session not found.');
+      }
       const commands = (header(req, 'x-goog-upload-command') ?? '')
         .split(',')
         .map((c) => c.trim().toLowerCase())
@@ -374,9 +425,10 @@ export function createStorageService(opts: {
             ? tooLarge()
             : new HttpError(400, 'More bytes than declared.');
         }
-        await session.handle!.write(chunk);
+        await fsp.appendFile(session.partPath, chunk);
         session.md5.update(chunk);
         session.received += chunk.length;
+        waitForChunk(session);
       } else {
         await drain(req);
       }
@@ -385,10 +437,13 @@ export function createStorageService(opts: {
         await dropSession(session);
         throw new HttpError(400, 'Upload finished with fewer bytes than declared.');
       }
-      const handle = session.handle!;
-      await handle.sync();
-      await handle.close();
-      session.handle = undefined;
+      if (session.timer) clearTimeout(session.timer);
+      const handle = await fsp.open(session.partPath, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       const md5 = session.md5.digest('base64');
       session.final = await commit(
         bucket,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -302,5 +303,84 @@ describe('rights and a full disk', () => {
     free = Number.MAX_SAFE_INTEGER;
     await uploadBytes(small, new TextEncoder().encode('room again'));
     expect(await (await fetch(await getDownloadURL(small))).text()).toBe('room again');
+  });
+});
+
+describe('unfinished resumable uploads', () => {
+  let limited: RunningBackend | undefined;
+  afterEach(async () => {
+    await limited?.close();
+    limited = undefined;
+  });
+
+  /** One request from the given loopback address (so that two "clients" can be told apart). */
+  function post(url: string, headers: Record<string, string>, body: string, from = '127.0.0.1') {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+      const req = http.request(url, { method: 'POST', headers, localAddress: from }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  const begin = (origin: string, name: string, from?: string) =>
+    post(
+      `${origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`,
+      {
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': '8',
+        'Content-Type': 'application/json',
+      },
+      '{}',
+      from,
+    );
+
+  const chunk = (uploadUrl: string, offset: number, bytes: string, finalize = false) =>
+    post(
+      uploadUrl,
+      { 'X-Goog-Upload-Command': finalize ? 'upload, finalize' : 'upload', 'X-Goog-Upload-Offset': String(offset) },
+      bytes,
+    );
+
+  const parts = () => fs.readdirSync(path.join(dataDir, 'storage', '.uploads'));
+
+  async function startLimited(uploadLimits: { idleMs?: number; open?: number; openPerAddress?: number }) {
+    const storage = createStorageService({ dataDir, maxUploadBytes: MAX, log: silentLogger, uploadLimits });
+    limited = await hostServices([storage], { host: '127.0.0.1', port: 0, log: silentLogger });
+    return limited.origin;
+  }
+
+  it('drops an upload that gets no chunk for a while, with its bytes, while one that goes on is kept', async () => {
+    const origin = await startLimited({ idleMs: 400 });
+    const a = await begin(origin, 'userFiles/a.txt');
+    const b = await begin(origin, 'userFiles/b.txt');
+    const urlA = String(a.headers['x-goog-upload-url']);
+    const urlB = String(b.headers['x-goog-upload-url']);
+    expect((await chunk(urlA, 0, 'abcd')).status).toBe(200);
+    expect((await chunk(urlB, 0, 'abcd')).status).toBe(200);
+    expect(parts()).toHaveLength(2);
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 250));
+      if (i < 2) expect((await chunk(urlB, 4 + i, 'ef'[i])).status).toBe(200);
+    }
+    // A went quiet and is gone; B got a chunk in time and finishes.
+    expect((await chunk(urlA, 4, 'efgh', true)).status).toBe(404);
+    expect((await chunk(urlB, 6, 'gh', true)).status).toBe(200);
+    await expect.poll(parts).toHaveLength(0);
+  });
+
+  it('caps the unfinished uploads of one address and of all, and takes new ones once one finishes', async () => {
+    const origin = await startLimited({ open: 3, openPerAddress: 2 });
+    const first = await begin(origin, 'userFiles/1.txt');
+    expect(first.status).toBe(200);
+    expect((await begin(origin, 'userFiles/2.txt')).status).toBe(200);
+    expect((await begin(origin, 'userFiles/3.txt')).status).toBe(429);
+    expect((await begin(origin, 'userFiles/4.txt', '127.0.0.2')).status).toBe(200);
+    expect((await begin(origin, 'userFiles/5.txt', '127.0.0.3')).status).toBe(503);
+    expect((await chunk(String(first.headers['x-goog-upload-url']), 0, '12345678', true)).status).toBe(200);
+    expect((await begin(origin, 'userFiles/6.txt')).status).toBe(200);
   });
 });

@@ -14,13 +14,15 @@ import {
   type TreeEngine,
   type WriteRequest,
 } from './engine.js';
+import { DisconnectWrites, runOnDisconnect, type OnDisconnectOp } from './disconnect-writes.js';
 import type { FairScheduler, Worker } from './scheduler.js';
+import { Snapshot } from './snapshot.js';
 import type { TreeStore } from './store.js';
+import { FRAME_CHARS, OutgoingBudget, StreamedAnswer, cutAt } from './streamed-answer.js';
 import type { TxTurns } from './tx-turns.js';
 import { wireFrame } from './wire.js';
 
-/** Characters per WebSocket frame, both directions; longer messages go as a count followed by slices. */
-export const FRAME_CHARS = 16384;
+export { FRAME_CHARS };
 /** Largest message (all its frames together) a client may send, in bytes. */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** Flood guard per socket: a burst of this many messages, refilled at RATE per second. */
@@ -31,8 +33,19 @@ const BYTE_RATE = 32 * 1024 * 1024;
 /** Requests read but not yet run: past this many (or characters), the socket is not read until they are run. */
 const INBOX_MESSAGES = 2000;
 const INBOX_CHARS = 16 * 1024 * 1024;
-/** Answers waiting to be sent while the socket is busy; a client that lets more pile up is cut off. */
+/** Answers waiting to be sent (the one being sent included); a client that lets more pile up is cut off. */
 const MAX_PENDING_CHARS = 64 * 1024 * 1024;
+/** A listener with this much waiting holds back the writers whose pushes it gets until it has read half of it. */
+const PUSH_BACKLOG_CHARS = 4 * 1024 * 1024;
+/** A listener that holds a writer back for this long without reading enough is cut off. */
+const SLOW_READER_MS = 10_000;
+/** onDisconnect writes one socket may queue: how many, and how many characters of requests. */
+export const MAX_ON_DISCONNECT = 10_000;
+export const MAX_ON_DISCONNECT_CHARS = 16 * 1024 * 1024;
+/** Up to this many queued onDisconnect writes run at once when the socket closes; more run in turns. */
+const ON_DISCONNECT_AT_ONCE = 100;
+/** Characters of a request that take about a millisecond to run: what a request is charged before it runs. */
+const CHARS_PER_MS = 20_000;
 /** Frames are handed to the socket until this much waits in it, then the next ones wait for it to drain. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 /** Frames sent together are joined into writes of up to about this size. */
@@ -48,6 +61,16 @@ export interface ConnectionHost {
   credentials: AccessCheck;
   /** Connections with frames held until a commit. */
   waiting: Set<Connection>;
+  /** Answers made and not yet sent, all sockets together. */
+  outgoing: OutgoingBudget;
+  /** The onDisconnect writes of closed sessions still running, by session id. */
+  disconnecting: Map<string, DisconnectWrites>;
+  /** Characters of requests read and not yet run, all sockets together; past `max`, sockets are not read. */
+  inbox: { chars: number; readonly max: number; readonly paused: Set<Connection> };
+  /** Characters of onDisconnect requests queued or still to run, all sockets together, and the most allowed. */
+  onDisconnectChars: { chars: number; readonly max: number };
+  /** Answers pile up past the budget of all sockets: cut off the socket holding the most. */
+  overCommitted(): void;
   ended(conn: Connection): void;
 }
 
@@ -70,10 +93,8 @@ const ACTIONS = new Set([
 /** An action name fit for the log: only the names of the protocol, never other text a client sent. */
 const actionName = (a: unknown) => (typeof a === 'string' && ACTIONS.has(a) ? a : 'unknown action');
 
-type OnDisconnectOp = { kind: 'set' | 'merge'; path: string[]; data: unknown; access: Access };
-
-/** One message to send: a text, the frames of a long one, or a frame already encoded for the wire. */
-type Outgoing = string | string[] | Buffer;
+/** One message to send: a text, the frames of a long one, a frame already encoded for the wire, or a stream. */
+type Outgoing = string | string[] | Buffer | StreamedAnswer;
 
 function respondText(r: number, status: string, dJson: string): string {
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dJson}}}}`;
@@ -82,15 +103,6 @@ function respondText(r: number, status: string, dJson: string): string {
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 const TOO_BIG_R = /^\{"t":"d","d":\{"r":(\d{1,15}),/;
 const DENIED_TEXT = '"Permission denied"';
-
-/** Where a frame may end at or before `end` without splitting a surrogate pair. */
-function cutAt(text: string, start: number, end: number): number {
-  if (end < text.length) {
-    const c = text.charCodeAt(end - 1);
-    if (c >= 0xd800 && c <= 0xdbff && end - 1 > start) return end - 1;
-  }
-  return end;
-}
 
 /** Splits text into slices of at most FRAME_CHARS code units, never between the halves of a surrogate pair. */
 export function splitFrames(text: string): string[] {
@@ -104,37 +116,13 @@ export function splitFrames(text: string): string[] {
   return out;
 }
 
-/**
- * Collects a message written in pieces straight into frames, so that a large answer exists once, as its frames,
- * and each frame can be let go once it is sent.
- */
-export class FrameWriter {
-  private readonly frames: string[] = [];
-  private cur = '';
-
-  readonly write = (piece: string): void => {
-    this.cur += piece;
-    if (this.cur.length <= FRAME_CHARS * 4) return;
-    let i = 0;
-    while (this.cur.length - i > FRAME_CHARS) {
-      const end = cutAt(this.cur, i, i + FRAME_CHARS);
-      this.frames.push(this.cur.slice(i, end));
-      i = end;
-    }
-    this.cur = this.cur.slice(i);
-  };
-
-  /** The message: one text when it fits one frame, else its frames. */
-  finish(): Outgoing {
-    const rest = splitFrames(this.cur);
-    this.cur = '';
-    for (const f of rest) this.frames.push(f);
-    return this.frames.length === 1 ? this.frames[0] : this.frames;
-  }
-}
-
+/** Characters a message holds (a stream counts what it has made, as it makes it). */
 const sizeOf = (m: Outgoing): number =>
-  typeof m === 'string' || Buffer.isBuffer(m) ? m.length : m.length * FRAME_CHARS;
+  m instanceof StreamedAnswer
+    ? m.chars
+    : typeof m === 'string' || Buffer.isBuffer(m)
+      ? m.length
+      : m.length * FRAME_CHARS;
 
 /** The socket under a WebSocket: frames encoded here are written to it directly. */
 interface RawSocket {
@@ -159,7 +147,16 @@ export class Connection implements Sink, Worker {
   private out: Outgoing[] = [];
   private outHead = 0;
   private outFrame = -1;
+  /** Characters of the messages released and not yet sent (see sizeOf). */
   private outChars = 0;
+  /** Streamed answers of this socket not yet sent, with their snapshots. */
+  private readonly streams = new Set<StreamedAnswer>();
+  /** Writers held back until this socket has read its pushes, and since when. */
+  private readonly slowing = new Set<Worker>();
+  private slowTimer: NodeJS.Timeout | null = null;
+  private onDisconnectChars = 0;
+  /** Characters of the request being run. */
+  private requestChars = 0;
   private writing = false;
   private readonly socket: RawSocket | undefined;
   /** Requests read from the socket, run by the scheduler in turn. */
@@ -187,8 +184,18 @@ export class Connection implements Sink, Worker {
     readonly space: Space,
     readonly sessionId: string,
     hostHeader: string,
+    readonly address = '',
+    /** The onDisconnect writes of the session this one replaces: its requests wait until they have run. */
+    after?: Promise<void>,
   ) {
     this.socket = (ws as unknown as { _socket?: RawSocket })._socket;
+    if (after) {
+      this.blocked = true;
+      void after.then(() => {
+        this.blocked = false;
+        if (!this.ended) this.host.scheduler.wake(this);
+      });
+    }
     this.send(
       `{"t":"c","d":{"t":"h","d":{"ts":${Date.now()},"v":"5","h":${JSON.stringify(hostHeader)},"s":${JSON.stringify(sessionId)}}}}`,
     );
@@ -203,13 +210,54 @@ export class Connection implements Sink, Worker {
   // -------------------------------------------------------------------------------------------------------------
   // Outgoing
 
-  /** Queues a push; pushes reflect data not yet on disk, so they wait for the commit. */
+  /**
+   * Queues a push; pushes reflect data not yet on disk, so they wait for the commit. The writer whose request caused
+   * it is charged for the bytes, and held back while this socket has more waiting than it reads.
+   */
   push(frame: string | Buffer): void {
     this.send(frame);
+    const sched = this.host.scheduler;
+    const writer = sched.current;
+    if (!writer || writer === this || this.ended) return;
+    sched.pushed(frame.length);
+    if (this.outChars > PUSH_BACKLOG_CHARS && !this.slowing.has(writer)) {
+      this.slowing.add(writer);
+      sched.slow(writer);
+      this.slowTimer ??= setTimeout(() => {
+        this.slowTimer = null;
+        if (this.slowing.size) this.refuse('client does not read its data');
+      }, SLOW_READER_MS);
+      this.slowTimer.unref();
+    }
   }
 
+  /** Lets the writers this socket held back go on. */
+  private releaseWriters(): void {
+    if (this.slowTimer) clearTimeout(this.slowTimer);
+    this.slowTimer = null;
+    const ws = [...this.slowing];
+    this.slowing.clear();
+    for (const w of ws) this.host.scheduler.release(w);
+  }
+
+  /** Counts characters made or sent, here and for all sockets. */
+  private addOut(delta: number): void {
+    if (delta === 0) return;
+    this.outChars += delta;
+    this.host.outgoing.add(delta);
+    if (delta < 0 && this.slowing.size && this.outChars < PUSH_BACKLOG_CHARS / 2) this.releaseWriters();
+  }
+
+  /** Characters this socket has waiting to be sent. */
+  get pendingChars(): number {
+    return this.outChars;
+  }
+
+  /** When the socket last had everything it was given sent on. */
+  drainedAt = Date.now();
+
   private send(msg: Outgoing): void {
-    if (this.ended) return;
+    if (this.ended || this.closing) return;
     const store = this.host.store;
     if (this.held.length === 0 && store.committed >= store.seq) {
       this.transmit(msg);
@@ -257,10 +305,10 @@ export class Connection implements Sink, Worker {
 
   private enqueueOut(msg: Outgoing): void {
     if (this.ended) return;
-    // The message now being sent does not count: a large answer may take its time.
-    if (this.outHead < this.out.length) this.outChars += sizeOf(msg);
+    this.addOut(sizeOf(msg));
     this.out.push(msg);
-    if (this.outChars > MAX_PENDING_CHARS) this.refuse('client does not read its data');
+    if (this.outChars > MAX_PENDING_CHARS) return this.closeSoon('client does not read its data');
+    if (this.host.outgoing.chars > this.host.outgoing.maxChars) this.host.overCommitted();
   }
 
   /** The next frame to send, encoded; undefined when nothing is left. */
@@ -269,7 +317,27 @@ export class Connection implements Sink, Worker {
     const head = this.out[this.outHead];
     let frame: Buffer;
     let done: boolean;
-    if (typeof head === 'string') {
+    if (head instanceof StreamedAnswer) {
+      const before = head.chars;
+      const text = head.nextFrame();
+      this.addOut(head.chars - before);
+      if (text === undefined && !head.finished) {
+        // Its next frames are still to be made: that is the scheduler's to do, in turn.
+        this.wantStreamWork();
+        return undefined;
+      }
+      if (text === undefined) {
+        this.closeStream(head);
+        this.out[this.outHead++] = '';
+        this.outFrame = -1;
+        this.trimOut();
+        return this.nextFrame();
+      }
+      frame = wireFrame(text);
+      if (!head.finished) return frame;
+      this.closeStream(head);
+      done = true;
+    } else if (typeof head === 'string') {
       frame = wireFrame(head);
       done = true;
     } else if (Buffer.isBuffer(head)) {
@@ -286,19 +354,52 @@ export class Connection implements Sink, Worker {
       done = this.outFrame === head.length;
     }
     if (done) {
+      if (!(head instanceof StreamedAnswer)) this.addOut(-sizeOf(head));
       this.out[this.outHead++] = '';
       this.outFrame = -1;
-      if (this.outHead < this.out.length) this.outChars -= sizeOf(this.out[this.outHead]);
-      if (this.outHead === this.out.length) {
-        this.out = [];
-        this.outHead = 0;
-        this.outChars = 0;
-      } else if (this.outHead > 1024 && this.outHead * 2 > this.out.length) {
-        this.out = this.out.slice(this.outHead);
-        this.outHead = 0;
-      }
+      this.trimOut();
     }
     return frame;
+  }
+
+  private trimOut(): void {
+    if (this.outHead === this.out.length) {
+      this.out = [];
+      this.outHead = 0;
+    } else if (this.outHead > 1024 && this.outHead * 2 > this.out.length) {
+      this.out = this.out.slice(this.outHead);
+      this.outHead = 0;
+    }
+  }
+
+  private closeStream(a: StreamedAnswer): void {
+    this.addOut(-a.chars);
+    a.close();
+    this.space.snapshots.delete(a.snapshot);
+    this.streams.delete(a);
+  }
+
+  /** The streamed answer at the head of the queue, when it is the next thing to send. */
+  private headStream(): StreamedAnswer | null {
+    const head = this.outHead < this.out.length ? this.out[this.outHead] : undefined;
+    return head instanceof StreamedAnswer ? head : null;
+  }
+
+  /** Whether the streamed answer at the head has a slice of work to do now (room on its socket and overall). */
+  private streamWorkDue(): boolean {
+    const a = this.headStream();
+    if (!a || this.ended) return false;
+    const own = (this.socket?.writableLength ?? 0) + a.chars < HIGH_WATER_BYTES;
+    if (a.needsWork(own && this.host.outgoing.roomForStreams)) return true;
+    // Held up only by the answers of others: it is woken once there is room (its own socket's drain calls pump).
+    if (own && a.needsWork(true)) this.host.outgoing.whenRoom(this.roomWake);
+    return false;
+  }
+
+  private readonly roomWake = () => this.wantStreamWork();
+
+  private wantStreamWork(): void {
+    if (this.streamWorkDue()) this.host.scheduler.wake(this);
   }
 
   /**
@@ -308,6 +409,7 @@ export class Connection implements Sink, Worker {
   private pump(): void {
     const sock = this.socket;
     if (this.writing || this.ended || !sock || sock.destroyed) return;
+    if (sock.writableLength === 0) this.drainedAt = Date.now();
     let parts: Buffer[] = [];
     let bytes = 0;
     const write = (cb?: () => void) => {
@@ -322,14 +424,22 @@ export class Connection implements Sink, Worker {
         this.writing = true;
         write(() => {
           this.writing = false;
+          this.drainedAt = Date.now();
           this.pump();
+          this.wantStreamWork();
         });
         return;
       }
       if (bytes >= WRITE_BYTES) write();
     }
-    write();
+    // Told when this last write has gone on, so that a streamed answer waiting for room makes its next frames.
+    write(this.afterWrite);
   }
+
+  private readonly afterWrite = (): void => {
+    this.drainedAt = Date.now();
+    if (this.headStream()) this.wantStreamWork();
+  };
 
   private respond(r: unknown, status: string, dJson = '""'): void {
     if (typeof r !== 'number' || !Number.isSafeInteger(r)) return;
@@ -343,6 +453,19 @@ export class Connection implements Sink, Worker {
     this.host.log.warn(`session ${this.sessionId}: refused, closing socket: ${reason}`);
     this.end();
   }
+
+  /**
+   * Closes the socket from inside another client's write (its pushes): nothing more is sent to it now, and it ends
+   * (its onDisconnect writes run) once that write is done, not in the middle of it.
+   */
+  closeSoon(reason: string): void {
+    if (this.closing || this.ended) return;
+    this.closing = true;
+    this.host.log.warn(`session ${this.sessionId}: closing socket: ${reason}`);
+    setImmediate(() => this.end());
+  }
+
+  private closing = false;
 
   overBudget(reason: string): void {
     this.refuse(reason);
@@ -406,18 +529,58 @@ export class Connection implements Sink, Worker {
     if (text.startsWith('{"t":"c"')) return this.onText(text);
     this.inbox.push(text);
     this.inboxChars += text.length;
-    if (!this.paused && (this.inbox.length - this.inboxHead > INBOX_MESSAGES || this.inboxChars > INBOX_CHARS)) {
+    const all = this.host.inbox;
+    all.chars += text.length;
+    if (all.chars > all.max) all.paused.add(this);
+    if (
+      !this.paused &&
+      (this.inbox.length - this.inboxHead > INBOX_MESSAGES || this.inboxChars > INBOX_CHARS || all.chars > all.max)
+    ) {
       this.paused = true;
       this.ws.pause();
     }
     this.host.scheduler.wake(this);
   }
 
+  /** Reads the sockets paused for the requests of all sockets again, once those are few enough. */
+  private resumeOthers(): void {
+    const all = this.host.inbox;
+    if (!all.paused.size || all.chars > all.max / 2) return;
+    const paused = [...all.paused];
+    all.paused.clear();
+    for (const c of paused) c.resumeReading();
+  }
+
+  /** Reads the socket again once its own requests, and those of all sockets, are few enough. */
+  private resumeReading(): void {
+    const all = this.host.inbox;
+    if (!this.paused || this.ended || this.inbox.length - this.inboxHead > INBOX_MESSAGES / 4) return;
+    if (this.inboxChars > INBOX_CHARS / 4) return;
+    if (all.chars > all.max / 2) return void all.paused.add(this);
+    this.paused = false;
+    this.ws.resume();
+  }
+
   hasWork(): boolean {
-    return !this.ended && !this.blocked && (this.waitingText !== null || this.inboxHead < this.inbox.length);
+    if (this.ended || this.blocked) return false;
+    return this.waitingText !== null || this.inboxHead < this.inbox.length || this.streamWorkDue();
+  }
+
+  nextCost(): number {
+    if (this.streamWorkDue() || this.waitingText !== null || this.inboxHead >= this.inbox.length) return 0;
+    return this.inbox[this.inboxHead].length / CHARS_PER_MS;
   }
 
   runOne(): void {
+    if (this.streamWorkDue()) {
+      const a = this.headStream()!;
+      const before = a.chars;
+      a.work();
+      this.addOut(a.chars - before);
+      if (a.snapshot.overflowed) return this.refuse('client does not read its data');
+      this.pump();
+      return;
+    }
     if (this.waitingText !== null) {
       const again = this.waitingText;
       this.waitingText = null;
@@ -426,6 +589,7 @@ export class Connection implements Sink, Worker {
     const text = this.inbox[this.inboxHead];
     this.inbox[this.inboxHead++] = '';
     this.inboxChars -= text.length;
+    this.host.inbox.chars -= text.length;
     if (this.inboxHead === this.inbox.length) {
       this.inbox = [];
       this.inboxHead = 0;
@@ -433,10 +597,8 @@ export class Connection implements Sink, Worker {
       this.inbox = this.inbox.slice(this.inboxHead);
       this.inboxHead = 0;
     }
-    if (this.paused && this.inbox.length - this.inboxHead <= INBOX_MESSAGES / 4 && !this.ended) {
-      this.paused = false;
-      this.ws.resume();
-    }
+    this.resumeReading();
+    this.resumeOthers();
     this.onText(text);
   }
 
@@ -489,6 +651,7 @@ export class Connection implements Sink, Worker {
       this.host.log.warn(`session ${this.sessionId}: refused request without a body (${actionName(a)})`);
       return this.respond(r, 'invalid_request', '"Request body missing"');
     }
+    this.requestChars = text.length;
     try {
       this.onRequest(r, a, b as Record<string, unknown>);
     } catch (err) {
@@ -531,6 +694,10 @@ export class Connection implements Sink, Worker {
       case 'oc': {
         const path = parsePath(b['p']);
         this.onDisconnect = this.onDisconnect.filter((op) => !path.every((s, i) => op.path[i] === s));
+        this.host.onDisconnectChars.chars -= this.onDisconnectChars;
+        this.onDisconnectChars = 0;
+        for (const op of this.onDisconnect) this.onDisconnectChars += op.chars;
+        this.host.onDisconnectChars.chars += this.onDisconnectChars;
         return this.respond(r, 'ok');
       }
       default:
@@ -579,13 +746,19 @@ export class Connection implements Sink, Worker {
     return t;
   }
 
-  /** An answer or a push written in pieces straight into frames. */
-  private framed(head: string, body: (out: (piece: string) => void) => void, tail: string): Outgoing {
-    const w = new FrameWriter();
-    w.write(head);
-    body(w.write);
-    w.write(tail);
-    return w.finish();
+  /**
+   * The answer of a listen or a read: written at once when it is short, else streamed a slice at a time from a
+   * snapshot of the node (which the space's writes keep up to date).
+   */
+  private answer(head: string, l: Listen, tail: string): Outgoing {
+    const keys = this.host.engine.listenKeys(this.space, l);
+    const snapshot = new Snapshot(l.path, this.space.get(l.path));
+    const a = new StreamedAnswer(snapshot, keys, head, tail);
+    const whole = a.atOnce();
+    if (whole !== null) return whole;
+    this.space.snapshots.add(snapshot);
+    this.streams.add(a);
+    return a;
   }
 
   private listen(r: unknown, b: Record<string, unknown>): void {
@@ -606,11 +779,7 @@ export class Connection implements Sink, Worker {
     this.space.addListen(l);
     const tagText = tag === null ? '' : ',"t":' + tag;
     this.sendRead(
-      this.framed(
-        `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathStr)},"d":`,
-        (out) => this.host.engine.listenDataTo(this.space, l, out),
-        `${tagText}}}}`,
-      ),
+      this.answer(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathStr)},"d":`, l, `${tagText}}}}`),
       path,
     );
     if (typeof r === 'number' && Number.isSafeInteger(r)) {
@@ -651,14 +820,7 @@ export class Connection implements Sink, Worker {
     }
     this.indexed(path, spec);
     const l: Listen = { sink: this, path, pathStr: '', tag: null, spec, window: null };
-    this.sendRead(
-      this.framed(
-        `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`,
-        (out) => this.host.engine.listenDataTo(this.space, l, out),
-        '}}}',
-      ),
-      path,
-    );
+    this.sendRead(this.answer(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, l, '}}}'), path);
   }
 
   private write(r: unknown, req: WriteRequest): void {
@@ -696,38 +858,79 @@ export class Connection implements Sink, Worker {
       path: parsePath(b['p'], a === 'o'),
       data: b['d'],
       access: this.access,
+      chars: this.requestChars,
     };
+    if (this.onDisconnect.length >= MAX_ON_DISCONNECT || this.onDisconnectChars + op.chars > MAX_ON_DISCONNECT_CHARS) {
+      throw new TreeError('too_big', 'Too many onDisconnect writes queued on this connection');
+    }
+    const all = this.host.onDisconnectChars;
+    if (all.chars + op.chars > all.max) {
+      throw new TreeError('too_big', 'Too many onDisconnect writes queued on the server');
+    }
     // Check the data and the rights now so that a refusal reaches the client, not dropped at disconnect time.
     this.host.engine.check(this.space.name, op, this.access);
     this.onDisconnect.push(op);
+    this.onDisconnectChars += op.chars;
+    all.chars += op.chars;
     this.respond(r, 'ok');
   }
 
   // -------------------------------------------------------------------------------------------------------------
   // End of the session
 
-  /** Ends the session however it ends: runs its onDisconnect writes in order, drops its listens, closes. */
+  /**
+   * Ends the session however it ends: drops its listens, runs its onDisconnect writes in order (many of them in
+   * turns with the other sockets' requests), closes.
+   */
   end(): void {
     if (this.ended) return;
     this.ended = true;
     this.held = [];
     this.heldSeq = [];
+    for (const a of this.streams) {
+      a.close();
+      this.space.snapshots.delete(a.snapshot);
+    }
+    this.streams.clear();
+    this.host.outgoing.add(-this.outChars);
+    this.outChars = 0;
     this.out = [];
     this.outHead = 0;
+    this.host.inbox.chars -= this.inboxChars;
+    this.host.inbox.paused.delete(this);
+    this.inboxChars = 0;
+    this.resumeOthers();
     this.inbox = [];
     this.inboxHead = 0;
     this.frames = null;
+    this.releaseWriters();
     for (const l of this.listens.values()) this.space.removeListen(l);
     this.listens.clear();
     const ops = this.onDisconnect;
     this.onDisconnect = [];
-    for (const op of ops) {
-      try {
-        const res = this.host.engine.write(this.space.name, op, op.access);
-        if (res.status !== 'ok') this.host.log.warn(`session ${this.sessionId}: onDisconnect ${op.kind} refused`);
-      } catch (err) {
-        this.host.log.error(`session ${this.sessionId}: onDisconnect failed: ${(err as Error).message}`);
+    const { engine, log, scheduler } = this.host;
+    scheduler.forget(this);
+    this.onDisconnectChars = 0;
+    if (ops.length <= ON_DISCONNECT_AT_ONCE) {
+      for (const op of ops) {
+        this.host.onDisconnectChars.chars -= op.chars;
+        runOnDisconnect(engine, this.space.name, log, this.sessionId, op);
       }
+    } else {
+      const run = new DisconnectWrites(
+        engine,
+        this.space.name,
+        log,
+        this.sessionId,
+        this.address,
+        ops,
+        this.host.onDisconnectChars,
+      );
+      this.host.disconnecting.set(this.sessionId, run);
+      void run.done.then(() => {
+        if (this.host.disconnecting.get(this.sessionId) === run) this.host.disconnecting.delete(this.sessionId);
+      });
+      scheduler.wake(run);
     }
     this.host.ended(this);
     try {

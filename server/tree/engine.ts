@@ -17,6 +17,7 @@ import { hasLoneSurrogate, keyProblem } from './order.js';
 import { inRange, queryJsonTo, queryKeys, type QuerySpec } from './query.js';
 import type { AuthInfo, RuleSet } from './rules/rules.js';
 import { RowChanges, TreeStore, diffRows, priorityRow } from './store.js';
+import type { Snapshot } from './snapshot.js';
 import { wireFrame } from './wire.js';
 
 /** On whose behalf a request runs: the backend itself and holders of the admin secret pass every rule. */
@@ -29,6 +30,21 @@ export const ADMIN: Access = Object.freeze({ admin: true, auth: null });
 export const ANONYMOUS: Access = Object.freeze({ admin: false, auth: null });
 
 const DENIED = 'Permission denied';
+
+/** Largest single value (a text) the tree stores, in MB, unless configured otherwise. */
+export const DEFAULT_MAX_VALUE_MB = 4;
+
+/** Refuses data holding a text longer than `limit` bytes (in UTF-8), before anything is parsed or changed. */
+function checkValueSizes(data: unknown, limit: number): void {
+  if (typeof data === 'string') {
+    if (data.length * 3 > limit && Buffer.byteLength(data) > limit) {
+      throw new TreeError('too_big', `A value is larger than the limit of ${+(limit / 1048576).toFixed(2)} MB`);
+    }
+    return;
+  }
+  if (data === null || typeof data !== 'object') return;
+  for (const v of Array.isArray(data) ? data : Object.values(data)) checkValueSizes(v, limit);
+}
 
 /** Where pushes for a listen go (a client connection): a message's JSON text, or a frame encoded for the wire. */
 export interface Sink {
@@ -80,6 +96,8 @@ class ListenNode {
 export class Space {
   root: TNode | null = null;
   private readonly listenRoot = new ListenNode();
+  /** Snapshots of answers being streamed: every write tells them what it is about to replace. */
+  readonly snapshots = new Set<Snapshot>();
 
   constructor(readonly name: string) {}
 
@@ -160,6 +178,8 @@ export class TreeEngine {
     private readonly log: Logger,
     /** The access rules every client request is checked against; null lets everything through. */
     readonly rules: RuleSet | null = null,
+    /** Largest single value stored, in bytes: a write holding a longer text is refused whole. */
+    readonly maxValueBytes = DEFAULT_MAX_VALUE_MB * 1048576,
   ) {
     for (const [ns, root] of store.load()) this.space(ns).root = root;
   }
@@ -191,6 +211,17 @@ export class TreeEngine {
     let text = '';
     this.listenDataTo(space, l, (piece) => (text += piece));
     return text;
+  }
+
+  /** The children a new listen's (or read's) query starts with, or null for a plain one (all of the node). */
+  listenKeys(space: Space, l: Listen): string[] | null {
+    if (!l.spec) return null;
+    const keys = queryKeys(l.spec, space.get(l.path));
+    if (l.window) {
+      l.window.clear();
+      for (const k of keys) l.window.add(k);
+    }
+    return keys;
   }
 
   /** The same, in pieces (for answers too large to be one string). */
@@ -255,6 +286,10 @@ export class TreeEngine {
         before.set(l, held);
       }
 
+    if (space.snapshots.size) {
+      const live = (p: readonly string[]) => space.get(p);
+      for (const s of space.snapshots) s.beforeWrite(live, changes);
+    }
     const rows = new RowChanges(space.name);
     for (const c of changes) {
       if (c.priority !== undefined) this.applyPriority(space, c.path, c.priority, rows);
@@ -296,6 +331,7 @@ export class TreeEngine {
         const existing = space.get(target);
         return [{ path: target, priority: parsePriority(req.data, existing?.p ?? null, ctx) }];
       }
+      checkValueSizes(req.data, this.maxValueBytes);
       const existing = space.get(base);
       return [{ path: base, node: parseValue(req.data, existing, ctx, base.length) }];
     }
@@ -308,6 +344,7 @@ export class TreeEngine {
       const rel = parsePath(key, true);
       const full = base.concat(rel);
       const value = (data as Record<string, unknown>)[key];
+      checkValueSizes(value, this.maxValueBytes);
       if (full[full.length - 1] === '.priority') {
         const target = full.slice(0, -1);
         changes.push({ path: target, priority: parsePriority(value, space.get(target)?.p ?? null, ctx) });

@@ -59,6 +59,8 @@ describe('fair service', () => {
     // and a quiet client queued behind the flood does not. The speed itself is the benchmark's to measure.
     expect(latencies.length).toBeGreaterThan(5);
     expect(pct(latencies, 90)).toBeLessThan(1000);
+    // The bandwidth the flood caused was the flooder's to pay: its listeners were not cut off.
+    expect(listeners.filter((l) => l.isClosed())).toHaveLength(0);
     // Everyone else goes on.
     await set(ref(quiet.db, 'quiet'), 'still here');
     expect((await get(ref(quiet.db, 'quiet'))).val()).toBe('still here');

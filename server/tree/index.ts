@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import v8 from 'node:v8';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -16,10 +17,23 @@ import { NAMESPACE, handleRest } from './rest.js';
 import type { RuleSet } from './rules/rules.js';
 import { DEFAULT_BUDGET, FairScheduler, type WorkBudget } from './scheduler.js';
 import { StoreDamagedError, TreeStore, repairStore } from './store.js';
+import { OutgoingBudget } from './streamed-answer.js';
 import { TxTurns } from './tx-turns.js';
 
 /** A socket that sent nothing for this long (clients send a keepalive every 45 s when idle) is taken as gone. */
 const IDLE_MS = 120_000;
+/** The process's heap limit: the budgets for all sockets together are shares of it. */
+const HEAP = v8.getHeapStatistics().heap_size_limit;
+/**
+ * Characters of answers made and not yet sent, all sockets together: past the first, streamed answers wait for
+ * room; past the second, the socket holding the most is cut off.
+ */
+export const OUTGOING_STREAM_CHARS = Math.round(HEAP / 32);
+export const OUTGOING_MAX_CHARS = Math.round(HEAP / 8);
+/** Characters of onDisconnect requests all sockets together may have queued (each costs about twice in memory). */
+const ON_DISCONNECT_ALL_CHARS = Math.round(HEAP / 32);
+/** Characters of requests read and waiting for their turn, all sockets together. */
+const INBOX_ALL_CHARS = Math.round(HEAP / 16);
 
 export interface TreeOptions {
   dataDir: string;
@@ -32,6 +46,10 @@ export interface TreeOptions {
   budget?: Partial<WorkBudget>;
   /** Start on a damaged database with what can still be read (QUORVEL_REPAIR=1), instead of refusing. */
   repair?: boolean;
+  /** Characters of answers not yet sent, all sockets together (see OUTGOING_STREAM_CHARS), for tests. */
+  outgoing?: { streamChars: number; maxChars: number };
+  /** Largest single value stored, in bytes (default DEFAULT_MAX_VALUE_MB). */
+  maxValueBytes?: number;
 }
 
 export interface TreeService extends BackendService, TreeDb {
@@ -54,7 +72,7 @@ async function openTree(opts: TreeOptions): Promise<{ store: TreeStore; engine: 
     let store: TreeStore | null = null;
     try {
       store = new TreeStore(dir, opts.log, { markerFile });
-      const engine = new TreeEngine(store, opts.log, opts.rules);
+      const engine = new TreeEngine(store, opts.log, opts.rules, opts.maxValueBytes);
       await store.verified();
       return { store, engine };
     } catch (err) {
@@ -98,6 +116,25 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
     credentials,
     turns: new TxTurns(),
     scheduler: new FairScheduler({ ...DEFAULT_BUDGET, ...opts.budget }, log),
+    outgoing: new OutgoingBudget(
+      opts.outgoing?.streamChars ?? OUTGOING_STREAM_CHARS,
+      opts.outgoing?.maxChars ?? OUTGOING_MAX_CHARS,
+      () => {
+        // The readers that stopped reading go: they hold answers that others wait for room to make.
+        const cutoff = Date.now() - host.outgoing.stallMs;
+        const stuck = [...sessions.values()].filter((c) => c.pendingChars > 0 && c.drainedAt < cutoff);
+        if (stuck.length) log.warn(`closing ${stuck.length} sockets that read nothing while others wait for room`);
+        for (const c of stuck) c.end();
+      },
+    ),
+    disconnecting: new Map(),
+    onDisconnectChars: { chars: 0, max: ON_DISCONNECT_ALL_CHARS },
+    inbox: { chars: 0, max: INBOX_ALL_CHARS, paused: new Set() },
+    overCommitted() {
+      let worst: Connection | undefined;
+      for (const c of sessions.values()) if (!worst || c.pendingChars > worst.pendingChars) worst = c;
+      worst?.closeSoon('answers for all clients pile up past the budget; this one holds the most');
+    },
     ended(c) {
       host.turns.ended(c);
       if (sessions.get(c.sessionId) === c) sessions.delete(c.sessionId);
@@ -154,9 +191,12 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
           old.end();
         }
       }
+      // The writes the replaced session left run before anything the new one asks.
+      const after = previous ? host.disconnecting.get(previous)?.done : undefined;
+      const address = req.socket.remoteAddress ?? '';
       wss.handleUpgrade(req, socket, head, (ws) => {
         const id = randomBytes(12).toString('base64url');
-        const conn = new Connection(host, ws, engine.space(ns), id, req.headers.host ?? '');
+        const conn = new Connection(host, ws, engine.space(ns), id, req.headers.host ?? '', address, after);
         if (!conn.ended) sessions.set(id, conn);
       });
       return true;
@@ -183,6 +223,7 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
       closed = true;
       clearInterval(idleTimer);
       for (const c of [...sessions.values()]) c.end();
+      for (const run of [...host.disconnecting.values()]) run.runAll();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await store.close();
       unlock();

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import v8 from 'node:v8';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createPushKeys } from '../demo/push-key.js';
 import { bodyTypeMatches } from '../access.js';
@@ -21,6 +22,27 @@ function reply(res: ServerResponse, status: number, body: string | null): void {
   }
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
   res.end(body);
+}
+
+/**
+ * Characters of read answers on their way to REST clients, for the whole process: a read that would take it past
+ * the budget (a share of the heap) is refused, so that clients that ask for large nodes and do not read cannot
+ * pile answers up.
+ */
+const READS_BUDGET_CHARS = Math.round(v8.getHeapStatistics().heap_size_limit / 16);
+let readsInFlight = 0;
+
+/** Sends a read's answer, counted against the budget until it has gone (or the client went). */
+function replyRead(res: ServerResponse, log: Logger, body: string): void {
+  if (body.length > 64 * 1024) {
+    if (readsInFlight + body.length > READS_BUDGET_CHARS) {
+      log.warn('REST GET: refused, the answers on their way to clients are at their budget');
+      return error(res, 503, 'The server is busy sending other answers; try again shortly');
+    }
+    readsInFlight += body.length;
+    res.once('close', () => (readsInFlight -= body.length));
+  }
+  reply(res, 200, body);
 }
 
 function error(res: ServerResponse, status: number, message: string): void {
@@ -201,14 +223,14 @@ async function serve(call: {
     if (spec) {
       const out: Record<string, unknown> = {};
       if (node instanceof Branch) for (const k of queryKeys(spec, node)) out[k] = plainValue(node.ch.get(k) ?? null);
-      return reply(res, 200, JSON.stringify(out, null, url.searchParams.get('print') === 'pretty' ? 2 : undefined));
+      return replyRead(res, log, JSON.stringify(out, null, url.searchParams.get('print') === 'pretty' ? 2 : undefined));
     }
-    if (url.searchParams.get('shallow') === 'true') return reply(res, 200, JSON.stringify(shallow(node)));
+    if (url.searchParams.get('shallow') === 'true') return replyRead(res, log, JSON.stringify(shallow(node)));
     const exportForm = url.searchParams.get('format') === 'export';
     const pretty = url.searchParams.get('print') === 'pretty';
-    if (!pretty && exportForm) return reply(res, 200, exportJson(node));
+    if (!pretty && exportForm) return replyRead(res, log, exportJson(node));
     const value = exportForm ? JSON.parse(exportJson(node)) : plainValue(node);
-    return reply(res, 200, pretty ? JSON.stringify(value, null, 2) : JSON.stringify(value));
+    return replyRead(res, log, pretty ? JSON.stringify(value, null, 2) : JSON.stringify(value));
   }
   if (method !== 'PUT' && method !== 'PATCH' && method !== 'DELETE' && method !== 'POST') {
     res.setHeader('Allow', 'GET, PUT, PATCH, POST, DELETE');

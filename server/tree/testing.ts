@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
-import { hostServices, type RunningBackend } from '../backend.js';
+import { hostServices, type HttpTimeouts, type RunningBackend } from '../backend.js';
 import { WebSocket } from 'ws';
 import { silentLogger, type Logger } from '../log.js';
 import { createTreeService, type TreeService } from './index.js';
@@ -60,6 +60,9 @@ export async function startTree(
     adminSecret?: string | null;
     budget?: Partial<WorkBudget>;
     maxConnectionsPerAddress?: number;
+    maxConnections?: number;
+    maxValueBytes?: number;
+    timeouts?: Partial<HttpTimeouts>;
   } = {},
 ): Promise<TreeHarness> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tree-test-'));
@@ -70,12 +73,15 @@ export async function startTree(
     rules: opts.rules ?? null,
     adminSecret: opts.adminSecret ?? null,
     budget: opts.budget,
+    maxValueBytes: opts.maxValueBytes,
   });
   const running = await hostServices([service], {
     host: '127.0.0.1',
     port: opts.port ?? 0,
     log,
     maxConnectionsPerAddress: opts.maxConnectionsPerAddress,
+    maxConnections: opts.maxConnections,
+    timeouts: opts.timeouts,
   });
   const clients: TreeClient[] = [];
   const ns = 'tree-test';
