@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { environment as hosted } from '../src/environments/environment.hosted';
 import { environment as local } from '../src/environments/environment';
 import { buildIsStale, configurationOf, recordConfiguration } from './build-state';
-import { checkSettings, settingsFileOf } from './build';
+import { checkLazyChunks, checkSettings, hasBudgets, lazyChunkBudget, settingsFileOf } from './build';
 import { hostedSettingsProblems } from './hosted-settings';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -86,6 +86,67 @@ describe('a build for hosted services', () => {
       [['--source-map', '-c=hosted'], 'hosted'],
     ];
     for (const [args, name] of cases) expect(configurationOf(args), args.join(' ')).toBe(name);
+  });
+});
+
+describe('the lazy chunk budget', () => {
+  const roots: string[] = [];
+  afterEach(() => {
+    for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true });
+  });
+
+  /** A built folder: `index.html` loads `main` and preloads `shared`; the rest are lazy, of the sizes given in kB. */
+  function fixture(kb: Record<string, number>): string {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-chunks-'));
+    roots.push(out);
+    fs.writeFileSync(
+      path.join(out, 'index.html'),
+      '<html><head><link rel="stylesheet" href="styles-A.css">' +
+        '<link href="/chunk-shared.js" rel="modulepreload"></head>' +
+        '<body><script src="main-A.js" type="module"></script></body></html>',
+    );
+    for (const [name, size] of Object.entries(kb)) fs.writeFileSync(path.join(out, name), 'x'.repeat(size * 1000));
+    fs.mkdirSync(path.join(out, 'media'));
+    fs.writeFileSync(path.join(out, 'media', 'big.js'), 'x'.repeat(30_000)); // an asset, not a chunk
+    return out;
+  }
+
+  it('refuses a build with a lazy script over the limit, naming each with its size', () => {
+    const out = fixture({
+      'main-A.js': 50,
+      'chunk-shared.js': 40,
+      'chunk-big.js': 21,
+      'chunk-bigger.js': 25,
+      'chunk-limit.js': 20,
+      'chunk-small.js': 3,
+      'styles-A.css': 60,
+    });
+    let message = '';
+    try {
+      checkLazyChunks(out, 20);
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toContain('lazyChunkBudget');
+    expect(message).toContain('20 kB');
+    const named = message.split('\n').slice(1);
+    expect(named).toEqual(['  - chunk-bigger.js: 25.00 kB', '  - chunk-big.js: 21.00 kB']);
+    // The files index.html loads itself (its script and its preloads) are held by the initial budget instead.
+    expect(message).not.toContain('main-A.js');
+    expect(message).not.toContain('chunk-shared.js');
+  });
+
+  it('passes a build whose lazy scripts all fit, however large its initial files', () => {
+    const out = fixture({ 'main-A.js': 90, 'chunk-shared.js': 90, 'chunk-limit.js': 20, 'chunk-small.js': 3 });
+    expect(() => checkLazyChunks(out, 20)).not.toThrow();
+    expect(() => checkLazyChunks(out, 19)).toThrow(/chunk-limit\.js: 20\.00 kB/);
+  });
+
+  it('holds the builds that carry size budgets, not the development one', () => {
+    expect(lazyChunkBudget).toBeGreaterThan(0);
+    expect(hasBudgets('production')).toBe(true);
+    expect(hasBudgets('hosted')).toBe(true);
+    expect(hasBudgets('development')).toBe(false);
   });
 });
 
