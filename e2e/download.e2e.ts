@@ -33,7 +33,8 @@ async function downloadFromMenu(page: Page): Promise<void> {
   const box = (await bubbles(page, 'file').first().boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // Held until the long press opens the menu.
+  await page.locator('app-message-menu').waitFor();
   await page.mouse.up();
   await page.locator('app-message-menu .entry[data-entry="Download"]').click();
 }

@@ -5,6 +5,7 @@ import {
   openSession,
   pushKey,
   restTree,
+  settledPage,
   signIn,
   startLocal,
   type LocalRun,
@@ -80,7 +81,8 @@ describe('sending once', () => {
     await a.locator('app-input-bar ion-textarea textarea').fill('Land ho');
     await doubleSend(a);
     await expect.poll(async () => (await withContent(G, 'Land ho')).length).toBe(1);
-    await new Promise((r) => setTimeout(r, 500));
+    // Every write the page sent is answered by then: a second copy would be in the tree.
+    await settledPage(a);
     expect(await withContent(G, 'Land ho')).toHaveLength(1);
     await expect.poll(() => a.locator('app-input-bar ion-textarea textarea').inputValue()).toBe('');
   });
@@ -97,7 +99,7 @@ describe('sending once', () => {
     await doubleSend(admin);
     for (const g of [G, OTHER])
       await expect.poll(async () => (await withContent(g, 'All hands at dawn')).length).toBe(1);
-    await new Promise((r) => setTimeout(r, 500));
+    await settledPage(admin);
     for (const g of [G, OTHER]) expect(await withContent(g, 'All hands at dawn')).toHaveLength(1);
   });
 });
@@ -143,8 +145,8 @@ describe('presence', () => {
     await b.reload();
     await b.locator('app-detail app-input-bar').waitFor();
     await expect.poll(async () => tree(`login/${B.login}/status`), { timeout: 10_000 }).toBe('online');
-    // The earlier page's disconnect write may land late: it does not stay.
-    await new Promise((r) => setTimeout(r, 2000));
+    // The earlier page's disconnect write may land late: once the page has taken in what followed, it does not stay.
+    await settledPage(b);
     expect(await tree(`login/${B.login}/status`)).toBe('online');
   });
 });
@@ -166,7 +168,7 @@ describe('the seen pass', () => {
     });
     await openConversation(a, B.id);
     await expect.poll(async () => (await tree(`messages/${A.id}/${B.id}/unread`)) ?? 0).toBe(0);
-    await new Promise((r) => setTimeout(r, 1000));
+    await settledPage(a);
     expect(await tree(`detailMessages/${B.id}/${A.id}/${key}/status`)).toBe('sent');
     expect(warnings).toEqual([]);
   });
@@ -196,7 +198,7 @@ describe('managing a group (Suresh is its admin)', () => {
     await expect
       .poll(() => a.locator('ion-loading .loading-content').textContent())
       .toBe('The group name cannot be empty.');
-    await new Promise((r) => setTimeout(r, 500));
+    await settledPage(a);
     expect(await tree(`groups/${KEPT}/name`)).toBe('Crow’s Nest');
   });
 
@@ -234,6 +236,7 @@ describe('a file sent without a connection', () => {
     const ctx = s[A.key]!.context;
     await openGroup(a, OTHER);
     const before = await a.locator('app-group-detail app-message-row').count();
+    // Its data stays for the restart.
     await run.backend.pause();
     await a.waitForURL('**/error.html', { timeout: 15_000 }).catch(() => undefined);
     if (a.url().endsWith('/error.html')) await a.goBack();
@@ -261,8 +264,9 @@ describe('a file sent without a connection', () => {
     await expect.poll(async () => (await files()).length, { timeout: 30_000 }).toBe(1);
     const [sent] = await files();
     expect(await (await fetch(sent!.url!)).text()).toBe('%PDF-chart');
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(await files()).toHaveLength(1);
+    // Once nothing waits on the phone and its writes are answered, no second copy follows.
     await expect.poll(() => again.evaluate(() => localStorage.getItem('pendingMessages'))).toBeNull();
+    await settledPage(again);
+    expect(await files()).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { restTree, twoMembers, type TwoMembers } from './harness';
+import { restTree, settledPage, twoMembers, type TwoMembers } from './harness';
 import { pickDay, pickTime } from './pickers';
 
 // Rajesh (2) organises the demo's weekly meeting 1 with Anjali (4); Suresh (3) is a mentor among his contacts and
@@ -193,7 +193,7 @@ describe('the meeting form and the schedule', () => {
     await mentor.locator('app-invites-select ion-button.search').click();
     const search = mentor.locator('app-search-invities');
     await search.locator('ion-input.search-text input').fill('kav');
-    await mentor.waitForTimeout(300);
+    await settledPage(mentor);
     expect(await search.locator('ion-item.found').count()).toBe(0);
     await search.locator('ion-input.search-text input').fill('sur');
     await search.locator(`ion-item.found[data-id="${OTHER_MENTOR}"]`).click();

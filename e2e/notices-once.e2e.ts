@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openConversation, typeAndSend, twoMembers, type TwoMembers } from './harness';
+import { openConversation, settledPage, typeAndSend, twoMembers, type TwoMembers } from './harness';
 
 // Two demo members without an earlier conversation: Suresh (3) and Priya (6).
 const B = { id: '6' };
@@ -55,7 +55,17 @@ describe('notices in the browser', () => {
     });
     await typeAndSend(a.page, 'Seen from another window');
     await expect.poll(() => shown(b.page)).toEqual({ system: 1, banners: 1 });
-    await b.page.waitForTimeout(1000);
+    // Both pushes went out through the relay to Priya's page, and both pages have settled: nothing more shows.
+    const token = await b.page.evaluate(() => localStorage.getItem('quorvel.webPushToken'));
+    const relayed = async () => {
+      const r = await fetch(`${run.backend.origin}/fcm/messages?token=${token}`);
+      return ((await r.json()) as { messages: { notification: { body?: string } }[] }).messages
+        .map((m) => m.notification.body)
+        .filter((body) => body?.startsWith('Seen '));
+    };
+    await expect.poll(relayed).toEqual(['Seen on screen', 'Seen from another window']);
+    await settledPage(a.page);
+    await settledPage(b.page);
     expect(await shown(b.page)).toEqual({ system: 1, banners: 1 });
   });
 });
