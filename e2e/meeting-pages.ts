@@ -1,6 +1,8 @@
+// What the meeting screens' browser tests share: the calendar and time pickers, the schedule's rows, the stored
+// occurrences.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { settledPage } from './harness';
+import { restTree, settledPage, type BackendProcess } from './harness';
 
 /** Taps a day in the open calendar, moving to the next month first where needed. */
 export async function pickDay(page: Page, day: Date): Promise<void> {
@@ -29,4 +31,21 @@ export async function pickTime(page: Page, hour: string, minute: string, half: '
   }
   await page.locator('ion-modal ion-footer ion-button').last().click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+/** The rows of one meeting on the open schedule. */
+export const meetingRows = (page: Page, meetingId: string) =>
+  page.locator(`app-schedule ion-item.meeting[data-meeting="${meetingId}"]`);
+
+type Occurrences = Record<string, { meetTime: number; meetingId: string } | null> | null;
+/** A member's stored occurrences of one meeting: start by key (the tree may hand dense keys back as an array). */
+export async function occurrences(
+  backend: Pick<BackendProcess, 'origin' | 'adminSecret'>,
+  userId: string,
+  meetingId: string,
+): Promise<Map<string, number>> {
+  const node = ((await restTree(backend, `Meetings/${userId}`)) as Occurrences) ?? {};
+  const out = new Map<string, number>();
+  for (const [k, o] of Object.entries(node)) if (o?.meetingId === meetingId) out.set(k, o.meetTime);
+  return out;
 }
