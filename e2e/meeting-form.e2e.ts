@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loadingGone, restTree, twoMembers, type TwoMembers } from './harness';
-import { meetingRows, occurrences as occurrencesOf, pickDay, pickTime } from './meeting-pages';
+import { meetingRows, newMeeting, occurrences as occurrencesOf, pickTime } from './meeting-pages';
 
 // Rajesh (2) organises the demo's weekly meeting 1 with Anjali (4); Suresh (3) is a mentor among his contacts and
 // Kavita (1), an administrator, another.
@@ -30,19 +30,6 @@ async function scheduleWith(page: Page, meetingId: string): Promise<void> {
   await page.goto('/settings/schedule');
   await expect.poll(() => meetingRows(page, meetingId).count()).toBeGreaterThan(0);
   await loadingGone(page);
-}
-
-/** A new meeting from the schedule's "+" on a day three days ahead; answers its number. */
-async function newMeeting(page: Page): Promise<string> {
-  const day = new Date();
-  day.setHours(0, 0, 0, 0);
-  day.setDate(day.getDate() + 3);
-  await page.goto('/settings/schedule');
-  await page.locator('app-schedule ion-button.add').click();
-  await pickDay(page, day);
-  await page.waitForURL(/\/settings\/Meeting\/\d+\/0\/1$/);
-  await expect.poll(() => page.locator('app-meeting-register ion-title').textContent()).toBe('New Event');
-  return /\/settings\/Meeting\/(\d+)\//.exec(page.url())![1];
 }
 
 /** On the invitee screen: ticks or unticks the listed members, then confirms. */

@@ -1,5 +1,5 @@
-// What the meeting screens' browser tests share: the calendar and time pickers, the schedule's rows, the stored
-// occurrences.
+// What the meeting screens' browser tests share: the calendar and time pickers, a new meeting from the schedule, the
+// schedule's rows, the stored occurrences.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { restTree, settledPage, type BackendProcess } from './harness';
@@ -31,6 +31,24 @@ export async function pickTime(page: Page, hour: string, minute: string, half: '
   }
   await page.locator('ion-modal ion-footer ion-button').last().click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+/** Midnight three days ahead: a start time on that day is never in the past. */
+export function threeDaysAhead(): Date {
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  day.setDate(day.getDate() + 3);
+  return day;
+}
+
+/** A new meeting from the schedule's "+" on `day`; answers its number. */
+export async function newMeeting(page: Page, day = threeDaysAhead()): Promise<string> {
+  await page.goto('/settings/schedule');
+  await page.locator('app-schedule ion-button.add').click();
+  await pickDay(page, day);
+  await page.waitForURL(/\/settings\/Meeting\/\d+\/0\/1$/);
+  await expect.poll(() => page.locator('app-meeting-register ion-title').textContent()).toBe('New Event');
+  return /\/settings\/Meeting\/(\d+)\//.exec(page.url())![1];
 }
 
 /** The rows of one meeting on the open schedule. */

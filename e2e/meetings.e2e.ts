@@ -9,7 +9,7 @@ import {
   type BackendProcess,
   type Session,
 } from './harness';
-import { occurrences, pickDay, pickTime } from './meeting-pages';
+import { newMeeting, occurrences, pickTime, threeDaysAhead } from './meeting-pages';
 
 // Suresh (3) is a BRYD mentor; Rahul (5) and Priya (6) are mentees among his contacts, without meetings of their own.
 const MENTOR = { key: 'suresh', id: '3' };
@@ -69,16 +69,9 @@ describe('meetings and the schedule', () => {
     }
 
     // A day later this week or next: the start time is then never in the past.
-    const day = new Date();
-    day.setHours(0, 0, 0, 0);
-    day.setDate(day.getDate() + 3);
-    await page.goto('/settings/schedule');
-    await page.locator('app-schedule ion-button.add').click();
-    await pickDay(page, day);
-    await page.waitForURL(/\/settings\/Meeting\/\d+\/0\/1$/);
-    const meetingId = /\/settings\/Meeting\/(\d+)\//.exec(page.url())![1];
+    const day = threeDaysAhead();
+    const meetingId = await newMeeting(page, day);
     const form = page.locator('app-meeting-register');
-    await expect.poll(() => form.locator('ion-title').textContent()).toBe('New Event');
     await form.locator('ion-input.title-input input').fill(TITLE);
     await page.locator('app-meeting-register button.start-time').click();
     await pickTime(page, '10', '00', 'AM');
