@@ -1,32 +1,17 @@
 // What the tree benchmarks share: the tree server in its own process, figures and their formatting.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { silentLogger } from '../server/log.js';
 import { TreeStore } from '../server/tree/store.js';
+import { listening, type ServerProcess } from '../server/tree/testing.js';
+
+export { listening, type ServerProcess };
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const now = () => performance.timeOrigin + performance.now();
 export const ADMIN_SECRET = `bench-${process.pid}-${Date.now()}-admin-secret`;
-
-export interface ServerProcess {
-  proc: ChildProcess;
-  port: number;
-}
-
-/** Waits for a server process to print "port <n>". */
-export function listening(proc: ChildProcess): Promise<ServerProcess> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += String(d);
-      const m = /port (\d+)/.exec(out);
-      if (m) resolve({ proc, port: Number(m[1]) });
-    });
-    proc.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-}
 
 /** The tree server in its own process, with the repository's rules file or (rules "open") none. */
 export function startServer(dataDir: string, rules: 'repository' | 'open'): Promise<ServerProcess> {

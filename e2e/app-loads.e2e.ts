@@ -1,22 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openSession, startBackend, type BackendProcess } from './harness';
+import { openSession, startLocal, type LocalRun } from './harness';
 
-let backend: BackendProcess;
-let browser: Browser;
+let run: LocalRun;
 
 beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
+  run = await startLocal();
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+afterAll(() => run?.close());
 
 test('the app loads from the local backend without console errors', async () => {
-  const { page, errors, context } = await openSession(browser, backend.origin);
+  const { page, errors, context } = await openSession(run.browser, run.backend.origin);
   await page.goto('/');
   await page.locator('ion-app').waitFor();
   await page.waitForLoadState('networkidle');
@@ -25,7 +18,7 @@ test('the app loads from the local backend without console errors', async () => 
 });
 
 test('a deep link answers with the app page', async () => {
-  const res = await fetch(`${backend.origin}/settings/password`);
+  const res = await fetch(`${run.backend.origin}/settings/password`);
   expect(res.status).toBe(200);
   expect(await res.text()).toContain('<app-root>');
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { keepFailureRecord, openSession, startBackend, launchBrowser } from './harness';
+import { keepFailureRecord, openSession, startBackend, startLocal, type LocalRun } from './harness';
 
 describe('the browser tests’ harness', () => {
   test('a backend removes its data folder when it stops, and keeps it over a pause', async () => {
@@ -16,21 +16,16 @@ describe('the browser tests’ harness', () => {
   });
 
   describe('the record of a failed test', () => {
-    let backend: Awaited<ReturnType<typeof startBackend>>;
-    let browser: Awaited<ReturnType<typeof launchBrowser>>;
+    let run: LocalRun;
     beforeAll(async () => {
-      backend = await startBackend();
-      browser = await launchBrowser();
+      run = await startLocal();
     });
-    afterAll(async () => {
-      await browser?.close();
-      await backend?.stop();
-    });
+    afterAll(() => run?.close());
 
     test('holds a screenshot of each open page and the console of each page the test drove', async () => {
       const since = Date.now();
-      const open = await openSession(browser, backend.origin);
-      const closed = await openSession(browser, backend.origin);
+      const open = await openSession(run.browser, run.backend.origin);
+      const closed = await openSession(run.browser, run.backend.origin);
       await open.page.goto('/login');
       await open.page.evaluate(() => console.warn('a warning on the open page'));
       await closed.page.goto('/login');

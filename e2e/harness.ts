@@ -184,12 +184,16 @@ export function treeConnected(page: Page): boolean {
  * frame moved for a moment, and no animation running. What a step would still do has been done by then, so a check
  * that nothing more happens can follow.
  */
-export async function settledPage(page: Page, quietMs = 300): Promise<void> {
-  const t = trackedPages.find((x) => x.page === page);
-  await page
+/** Waits until no loading overlay covers the page. */
+export const loadingGone = (page: Page): Promise<void> =>
+  page
     .locator('ion-loading')
     .waitFor({ state: 'detached' })
     .catch(() => undefined);
+
+export async function settledPage(page: Page, quietMs = 300): Promise<void> {
+  const t = trackedPages.find((x) => x.page === page);
+  await loadingGone(page);
   const deadline = Date.now() + 20_000;
   for (;;) {
     const running = await page.evaluate(() =>
@@ -354,10 +358,7 @@ export async function openConversation(page: Page, peer: string): Promise<void> 
   await page.locator('app-detail app-input-bar, app-detail .messages').first().waitFor();
   // The conversation is drawn (its rows, at their end) once the list has settled.
   await page.locator('app-detail .messages:not(.settling)').waitFor();
-  await page
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
+  await loadingGone(page);
 }
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';

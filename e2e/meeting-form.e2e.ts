@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { restTree, settledPage, twoMembers, type TwoMembers } from './harness';
-import { pickDay, pickTime } from './pickers';
+import { loadingGone, restTree, settledPage, twoMembers, type TwoMembers } from './harness';
+import { meetingRows, newMeeting, occurrences as occurrencesOf, pickTime } from './meeting-pages';
 
 // Rajesh (2) organises the demo's weekly meeting 1 with Anjali (4); Suresh (3) is a mentor among his contacts and
 // Kavita (1), an administrator, another.
@@ -23,49 +23,19 @@ beforeAll(async () => {
 afterAll(() => run?.close());
 
 const tree = (path: string, method?: 'PATCH', body?: unknown) => restTree(run.backend, path, method, body);
-
-type Node = Record<string, { meetTime: number; meetingId: string } | null> | null;
-/** A member's occurrences of one meeting: start by key. */
-async function occurrences(userId: string, meetingId: string): Promise<Map<string, number>> {
-  const node = ((await tree(`Meetings/${userId}`)) as Node) ?? {};
-  const out = new Map<string, number>();
-  for (const [k, o] of Object.entries(node)) if (o?.meetingId === meetingId) out.set(k, o.meetTime);
-  return out;
-}
-
-const settled = (page: Page) =>
-  page
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
-
-const rows = (page: Page, meetingId: string) =>
-  page.locator(`app-schedule ion-item.meeting[data-meeting="${meetingId}"]`);
+const occurrences = (userId: string, meetingId: string) => occurrencesOf(run.backend, userId, meetingId);
 
 /** Opens the schedule and waits until it shows the meeting. */
 async function scheduleWith(page: Page, meetingId: string): Promise<void> {
   await page.goto('/settings/schedule');
-  await expect.poll(() => rows(page, meetingId).count()).toBeGreaterThan(0);
-  await settled(page);
-}
-
-/** A new meeting from the schedule's "+" on a day three days ahead; answers its number. */
-async function newMeeting(page: Page): Promise<string> {
-  const day = new Date();
-  day.setHours(0, 0, 0, 0);
-  day.setDate(day.getDate() + 3);
-  await page.goto('/settings/schedule');
-  await page.locator('app-schedule ion-button.add').click();
-  await pickDay(page, day);
-  await page.waitForURL(/\/settings\/Meeting\/\d+\/0\/1$/);
-  await expect.poll(() => page.locator('app-meeting-register ion-title').textContent()).toBe('New Event');
-  return /\/settings\/Meeting\/(\d+)\//.exec(page.url())![1];
+  await expect.poll(() => meetingRows(page, meetingId).count()).toBeGreaterThan(0);
+  await loadingGone(page);
 }
 
 /** On the invitee screen: ticks or unticks the listed members, then confirms. */
 async function chooseInvitees(page: Page, ids: string[]): Promise<void> {
   const select = page.locator('app-invites-select');
-  await settled(page);
+  await loadingGone(page);
   for (const id of ids) await select.locator(`ion-item.invitee[data-id="${id}"]`).click();
   await select.locator('ion-fab-button.confirm').click();
 }
@@ -86,7 +56,7 @@ describe('the meeting form and the schedule', () => {
       // The schedule lists the member's meeting and offers "+"; the viewer lets its organiser change it.
       await scheduleWith(mentor, MEETING);
       await expect.poll(() => mentor.locator('app-schedule ion-button.add').count()).toBe(1);
-      await rows(mentor, MEETING).first().click();
+      await meetingRows(mentor, MEETING).first().click();
       await expect.poll(() => mentor.locator('app-meeting-show ion-button.save').count()).toBe(1);
       // The notice list and the member communication screen know the member too.
       await mentor.goto('/settings/getAllNotifications');
@@ -157,7 +127,7 @@ describe('the meeting form and the schedule', () => {
 
     // The row keeps to the screen's width and ends its title with an ellipsis.
     await scheduleWith(mentor, id);
-    const title = rows(mentor, id).first().locator('.meeting-title');
+    const title = meetingRows(mentor, id).first().locator('.meeting-title');
     const look = await title.evaluate((el) => ({
       overflow: getComputedStyle(el).textOverflow,
       cut: el.scrollWidth > el.clientWidth,
@@ -170,7 +140,7 @@ describe('the meeting form and the schedule', () => {
   test('a choice of invitees not saved changes nothing; saved, it replaces the invitees and their series', async () => {
     const held = await occurrences(MENTEE.id, MEETING);
     await scheduleWith(mentor, MEETING);
-    await rows(mentor, MEETING).first().click();
+    await meetingRows(mentor, MEETING).first().click();
     const view = mentor.locator('app-meeting-show');
     await expect.poll(() => view.locator('ion-note.invites').textContent()).toBe('1 Users');
     await view.locator('ion-item.row-invites').click();
@@ -186,10 +156,10 @@ describe('the meeting form and the schedule', () => {
 
     // The search finds mentors and mentees only: not the administrator Kavita, but Suresh.
     await scheduleWith(mentor, MEETING);
-    await rows(mentor, MEETING).first().click();
+    await meetingRows(mentor, MEETING).first().click();
     await expect.poll(() => view.locator('ion-note.invites').textContent()).toBe('1 Users');
     await view.locator('ion-item.row-invites').click();
-    await settled(mentor);
+    await loadingGone(mentor);
     await mentor.locator('app-invites-select ion-button.search').click();
     const search = mentor.locator('app-search-invities');
     await search.locator('ion-input.search-text input').fill('kav');
@@ -217,13 +187,13 @@ describe('the meeting form and the schedule', () => {
     });
     const view = mentor.locator('app-meeting-show');
     await scheduleWith(mentor, MEETING);
-    await rows(mentor, MEETING).first().click();
+    await meetingRows(mentor, MEETING).first().click();
     await expect.poll(() => view.locator('ion-button.save').count()).toBe(1);
     expect(await view.locator('button.start-time').isDisabled()).toBe(false);
 
     await tree(`Meetingdetails/${MEETING}`, 'PATCH', { organizerID: Number(OTHER_MENTOR) });
     await scheduleWith(mentor, MEETING);
-    await rows(mentor, MEETING).first().click();
+    await meetingRows(mentor, MEETING).first().click();
     await expect.poll(() => view.locator('ion-note.invites').textContent()).toBe('2 Users');
     expect(await view.locator('ion-button.save').count()).toBe(0);
     expect(await view.locator('button.start-time').isDisabled()).toBe(true);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { restTree, twoMembers, type TwoMembers } from './harness';
+import { loadingGone, restTree, twoMembers, type TwoMembers } from './harness';
+import { meetingRows, occurrences } from './meeting-pages';
 
 // Rajesh (2) organises the demo's weekly meeting 1 with Anjali (4), which began six days ago.
 const MENTOR = { key: 'rajesh', id: '2' };
@@ -14,32 +15,18 @@ beforeAll(async () => {
 });
 afterAll(() => run?.close());
 
-type Node = Record<string, { meetTime: number; meetingId: string } | null> | null;
 /** A member's occurrences of the meeting: start by key. */
-async function occurrences(userId: string): Promise<Map<string, number>> {
-  const node = ((await restTree(run.backend, `Meetings/${userId}`)) as Node) ?? {};
-  const out = new Map<string, number>();
-  for (const [k, o] of Object.entries(node)) if (o?.meetingId === MEETING) out.set(k, o.meetTime);
-  return out;
-}
+const occurrencesOf = (userId: string) => occurrences(run.backend, userId, MEETING);
 
 /** The keys of the meeting's rows on the open schedule, in the order shown. */
 const rows = (page: Page) =>
-  page
-    .locator(`app-schedule ion-item.meeting[data-meeting="${MEETING}"]`)
-    .evaluateAll((items) => items.map((i) => i.getAttribute('data-key')));
-
-const settled = (page: Page) =>
-  page
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
+  meetingRows(page, MEETING).evaluateAll((items) => items.map((i) => i.getAttribute('data-key')));
 
 describe('a meeting series seen from the viewer', () => {
   test('the organiser rewrites the series from a later occurrence, notes it, then deletes the series', async () => {
     const [mentor, mentee] = [run.a.page, run.b.page];
     await Promise.all([mentor.goto('/settings/schedule'), mentee.goto('/settings/schedule')]);
-    const before = await occurrences(MENTEE.id);
+    const before = await occurrencesOf(MENTEE.id);
     // The schedule draws its windows a few at a time: wait for every upcoming occurrence on both screens.
     const now = Date.now();
     const shown = [...before.entries()]
@@ -57,9 +44,9 @@ describe('a meeting series seen from the viewer', () => {
     await expect.poll(() => view.locator('ion-title').textContent()).toBe('Mentoring session: passage planning');
     await view.locator('ion-button.save').click();
     await mentor.waitForURL(/\/settings\/schedule$/);
-    await settled(mentor);
-    const after = await occurrences(MENTEE.id);
-    expect(await occurrences(MENTOR.id)).toEqual(after);
+    await loadingGone(mentor);
+    const after = await occurrencesOf(MENTEE.id);
+    expect(await occurrencesOf(MENTOR.id)).toEqual(after);
     expect([...after.keys()].some((k) => before.has(k))).toBe(false);
     expect(Math.min(...after.values())).toBe(day.getTime());
     const fresh = [...after.entries()].sort((x, y) => x[1] - y[1]).map(([k]) => k);
@@ -91,7 +78,7 @@ describe('a meeting series seen from the viewer', () => {
     await mentor.locator('ion-alert button:has-text("DELETE")').click();
     await mentor.waitForURL(/\/settings\/schedule$/);
     expect(await restTree(run.backend, `Meetingdetails/${MEETING}`)).toBeNull();
-    expect([(await occurrences(MENTOR.id)).size, (await occurrences(MENTEE.id)).size]).toEqual([0, 0]);
+    expect([(await occurrencesOf(MENTOR.id)).size, (await occurrencesOf(MENTEE.id)).size]).toEqual([0, 0]);
     for (const page of [mentor, mentee])
       await expect.poll(() => page.locator('app-schedule .empty').textContent()).toBe('No Meeting Scheduled.');
   });

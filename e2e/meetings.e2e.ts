@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, signIn, startBackend, type BackendProcess, type Session } from './harness';
-import { pickDay, pickTime } from './pickers';
+import {
+  launchBrowser,
+  loadingGone,
+  openSession,
+  signIn,
+  startBackend,
+  type BackendProcess,
+  type Session,
+} from './harness';
+import { newMeeting, occurrences, pickTime, threeDaysAhead } from './meeting-pages';
 
 // Suresh (3) is a BRYD mentor; Rahul (5) and Priya (6) are mentees among his contacts, without meetings of their own.
 const MENTOR = { key: 'suresh', id: '3' };
@@ -22,22 +30,6 @@ async function tree<T>(path: string): Promise<T> {
   const res = await fetch(`${backend.origin}/${path}.json?ns=quorvel`);
   return (await res.json()) as T;
 }
-
-type Occurrences = Record<string, { meetTime: number; meetingId: string }> | null;
-/** A member's occurrences of one meeting, by key (the tree may hand dense keys back as an array). */
-async function occurrencesOf(userId: string, meetingId: string): Promise<Map<string, number>> {
-  const node = (await tree<Occurrences>(`Meetings/${userId}`)) ?? {};
-  const out = new Map<string, number>();
-  for (const [k, o] of Object.entries(node)) if (o && o.meetingId === meetingId) out.set(k, o.meetTime);
-  return out;
-}
-
-/** Waits until no loading overlay covers the page. */
-const settled = (page: Page) =>
-  page
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
 
 /** The rows of one meeting on a member's open schedule: occurrence key and the day of the month shown beside it. */
 const scheduleRows = (page: Page, meetingId: string) =>
@@ -77,16 +69,9 @@ describe('meetings and the schedule', () => {
     }
 
     // A day later this week or next: the start time is then never in the past.
-    const day = new Date();
-    day.setHours(0, 0, 0, 0);
-    day.setDate(day.getDate() + 3);
-    await page.goto('/settings/schedule');
-    await page.locator('app-schedule ion-button.add').click();
-    await pickDay(page, day);
-    await page.waitForURL(/\/settings\/Meeting\/\d+\/0\/1$/);
-    const meetingId = /\/settings\/Meeting\/(\d+)\//.exec(page.url())![1];
+    const day = threeDaysAhead();
+    const meetingId = await newMeeting(page, day);
     const form = page.locator('app-meeting-register');
-    await expect.poll(() => form.locator('ion-title').textContent()).toBe('New Event');
     await form.locator('ion-input.title-input input').fill(TITLE);
     await page.locator('app-meeting-register button.start-time').click();
     await pickTime(page, '10', '00', 'AM');
@@ -117,12 +102,12 @@ describe('meetings and the schedule', () => {
 
     await page.locator('app-meeting-register ion-button.save').click();
     await page.waitForURL(/\/settings\/schedule$/);
-    await settled(page);
+    await loadingGone(page);
 
     // Every participant holds the same weekly occurrences under the same keys.
-    const mine = await occurrencesOf(MENTOR.id, meetingId);
+    const mine = await occurrences(backend, MENTOR.id, meetingId);
     expect([13, 14]).toContain(mine.size);
-    for (const m of INVITEES) expect(await occurrencesOf(m.id, meetingId)).toEqual(mine);
+    for (const m of INVITEES) expect(await occurrences(backend, m.id, meetingId)).toEqual(mine);
     const expected = [...mine.entries()]
       .sort((a, b) => a[1] - b[1])
       .map(([key, t]) => `${key}@${new Date(t).getDate()}`);
@@ -145,7 +130,8 @@ describe('meetings and the schedule', () => {
     await page.waitForURL(/\/settings\/schedule$/);
     const left = expected.filter((_, i) => i !== 1);
     for (const s of [mentor, ...invitees]) await expect.poll(() => scheduleRows(s.page, meetingId)).toEqual(left);
-    for (const m of [MENTOR, ...INVITEES]) expect((await occurrencesOf(m.id, meetingId)).has(secondKey)).toBe(false);
+    for (const m of [MENTOR, ...INVITEES])
+      expect((await occurrences(backend, m.id, meetingId)).has(secondKey)).toBe(false);
     expect(await tree(`Meetingdetails/${meetingId}/Repeat`)).toBe('Every Week');
   });
 
@@ -172,6 +158,6 @@ describe('meetings and the schedule', () => {
       await page.waitForURL(/\/home\/0$/);
     }
     expect(await tree(`Meetingdetails/${meetingId}`)).toEqual(before);
-    expect((await occurrencesOf(INVITEES[0].id, meetingId)).has(key!)).toBe(true);
+    expect((await occurrences(backend, INVITEES[0].id, meetingId)).has(key!)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import type { Logger } from '../log.js';
 import type { TreeDb } from '../tree/api.js';
+import { recordingLog } from '../tree/testing.js';
 import { DEFAULT_DEMO_PASSWORD, demoMembers, demoTree, loadDemoIfEmpty } from './index.js';
 import { LANGUAGES, RANKS, SKILLS } from './members.js';
 import { createPushKeys } from './push-key.js';
@@ -335,16 +335,6 @@ class MemoryTree implements TreeDb {
     const value = this.data.get(ns);
     return value === undefined || value === null || Object.keys(value as object).length === 0;
   }
-}
-
-function recordingLog(lines: string[]): Logger {
-  const log: Logger = {
-    info: (m) => lines.push(m),
-    warn: (m) => lines.push(m),
-    error: (m) => lines.push(m),
-    child: () => log,
-  };
-  return log;
 }
 
 describe('loadDemoIfEmpty', () => {

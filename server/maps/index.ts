@@ -148,22 +148,9 @@ function unwrapLine(line: Ring): Ring {
  * part beyond). A ring that goes once around the globe (Antarctica) is closed along the pole.
  */
 function unwrapRing(ring: Ring): Ring {
-  const out: Ring = [];
-  let offset = 0;
-  let prev: number | undefined;
-  let latSum = 0;
-  for (const [lng, lat] of ring) {
-    if (prev !== undefined) {
-      const step = lng + offset - prev;
-      if (step > 180) offset -= 360;
-      else if (step < -180) offset += 360;
-    }
-    prev = lng + offset;
-    out.push([prev, lat]);
-    latSum += lat;
-  }
+  const out = unwrapLine(ring);
   if (out.length > 1 && Math.abs(out[out.length - 1]![0] - out[0]![0]) > 180) {
-    const pole = latSum < 0 ? -90 : 90;
+    const pole = out.reduce((sum, [, lat]) => sum + lat, 0) < 0 ? -90 : 90;
     out.push([out[out.length - 1]![0], pole], [out[0]![0], pole]);
   }
   return out;

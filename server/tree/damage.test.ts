@@ -1,6 +1,5 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -11,23 +10,12 @@ import type { Logger } from '../log.js';
 import { silentLogger } from '../log.js';
 import { createTreeService } from './index.js';
 import { StoreDamagedError } from './store.js';
-import { closeClient, sdkClient, startTree } from './testing.js';
+import { closeClient, recordingLog, sdkClient, startTree, treeProcesses } from './testing.js';
 
-const standalone = fileURLToPath(new URL('./standalone.ts', import.meta.url));
 const backupScript = fileURLToPath(new URL('../../scripts/backup.ts', import.meta.url));
-const children: ChildProcess[] = [];
-const dirs: string[] = [];
+const { tempDir, startChild, cleanup } = treeProcesses('tree-damage-');
 
-afterEach(() => {
-  for (const c of children.splice(0)) c.kill('SIGKILL');
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-damage-'));
-  dirs.push(d);
-  return d;
-}
+afterEach(cleanup);
 
 /** A data folder whose tree holds `rows` leaves over many pages of the database, stopped cleanly. */
 async function filledFolder(rows = 3000): Promise<{ dataDir: string; value: Record<string, string> }> {
@@ -39,16 +27,6 @@ async function filledFolder(rows = 3000): Promise<{ dataDir: string; value: Reco
   for (const c of [h.client()]) await closeClient(c);
   await h.stop();
   return { dataDir, value };
-}
-
-function logTo(lines: string[]): Logger {
-  const log: Logger = {
-    info: (m) => lines.push(m),
-    warn: (m) => lines.push(m),
-    error: (m) => lines.push(m),
-    child: () => log,
-  };
-  return log;
 }
 
 function open(dataDir: string, repair = false, log: Logger = silentLogger) {
@@ -91,7 +69,7 @@ describe('a damaged disk is noticed, not served', () => {
 
     // With QUORVEL_REPAIR=1 it starts with what can be read, says how much was lost, and goes on storing.
     const lines: string[] = [];
-    const repaired = await open(dataDir, true, logTo(lines));
+    const repaired = await open(dataDir, true, recordingLog(lines));
     const kept = (repaired.get('tree-test', 'list') ?? {}) as Record<string, string>;
     for (const [k, v] of Object.entries(kept)) expect(v).toBe(value[k]);
     expect(lines.join('\n')).toMatch(/rows kept/);
@@ -121,26 +99,6 @@ describe('a damaged disk is noticed, not served', () => {
     expect(fs.existsSync(path.join(dataDir, 'tree', 'started'))).toBe(false);
   });
 });
-
-/** Starts the tree server in its own process; resolves with its port, or rejects with what it said. */
-function startChild(dataDir: string, env: Record<string, string> = {}): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', standalone], {
-    env: { ...process.env, TREE_PORT: '0', TREE_DATA: dataDir, QUORVEL_RULES: 'open', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(proc);
-  let said = '';
-  proc.stderr!.on('data', (d: Buffer) => (said += String(d)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += String(d);
-      const m = /port (\d+)/.exec(out);
-      if (m) resolve({ proc, port: Number(m[1]) });
-    });
-    proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${said}`)));
-  });
-}
 
 async function rest(port: number, p: string): Promise<unknown> {
   return (await fetch(`http://127.0.0.1:${port}/${p}.json?ns=durable`)).json();

@@ -1,46 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { increment, ref, remove, set, setPriority, setWithPriority, update } from 'firebase/database';
 import { folderHolder, lockDataFolder } from '../data-folder.js';
 import { silentLogger } from '../log.js';
-import { closeClient, rawClient, sdkClient, startTree, type TreeClient } from './testing.js';
+import { closeClient, rawClient, sdkClient, startTree, treeProcesses, type TreeClient } from './testing.js';
 
-const standalone = fileURLToPath(new URL('./standalone.ts', import.meta.url));
-const children: ChildProcess[] = [];
-const dirs: string[] = [];
+const { tempDir, spawnTree, startChild, cleanup } = treeProcesses('tree-durable-');
+const silent = { QUORVEL_LOG: 'silent' };
 
-afterEach(() => {
-  for (const c of children.splice(0)) c.kill('SIGKILL');
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-durable-'));
-  dirs.push(d);
-  return d;
-}
-
-/** Starts the tree server in its own process; resolves with its port. */
-function startChild(dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', standalone], {
-    env: { ...process.env, TREE_PORT: '0', TREE_DATA: dataDir, QUORVEL_LOG: 'silent', QUORVEL_RULES: 'open' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(proc);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += String(d);
-      const m = /port (\d+)/.exec(out);
-      if (m) resolve({ proc, port: Number(m[1]) });
-    });
-    proc.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
+afterEach(cleanup);
 
 async function rest(port: number, p: string, query = ''): Promise<unknown> {
   const res = await fetch(`http://127.0.0.1:${port}/${p}.json?ns=durable${query}`);
@@ -63,7 +32,7 @@ function canonical(v: unknown): string {
 describe('durability', () => {
   it('keeps every acknowledged write through kill -9 and a restart', async () => {
     const dataDir = tempDir();
-    const first = await startChild(dataDir);
+    const first = await startChild(dataDir, silent);
     const clients: TreeClient[] = Array.from({ length: 6 }, () => sdkClient(first.port, 'durable'));
     const acked: [string, number][] = [];
     const ackedIncrements = new Array<number>(clients.length).fill(0);
@@ -92,7 +61,7 @@ describe('durability', () => {
     await Promise.race([Promise.all(writers), new Promise((r) => setTimeout(r, 1000))]);
     expect(snapshot.length).toBeGreaterThanOrEqual(600);
 
-    const second = await startChild(dataDir);
+    const second = await startChild(dataDir, silent);
     const log = (await rest(second.port, 'log')) as Record<string, Record<string, number> | number[]>;
     const missing = snapshot.filter(([k, v]) => {
       const [c, i] = k.split('/');
@@ -144,11 +113,7 @@ describe('durability', () => {
 
 /** Starts a second server on the folder and collects what it says before it ends. */
 function startRefused(dataDir: string): Promise<{ code: number | null; stderr: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', standalone], {
-    env: { ...process.env, TREE_PORT: '0', TREE_DATA: dataDir, QUORVEL_LOG: 'silent', QUORVEL_RULES: 'open' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(proc);
+  const proc = spawnTree(dataDir, silent);
   let stderr = '';
   proc.stderr!.on('data', (d: Buffer) => (stderr += String(d)));
   return new Promise((resolve) => proc.on('exit', (code) => resolve({ code, stderr })));
@@ -157,13 +122,13 @@ function startRefused(dataDir: string): Promise<{ code: number | null; stderr: s
 describe('back at once after a crash', () => {
   it('starts again right after a kill -9, before the killed process is reaped, and keeps what was stored', async () => {
     const dataDir = tempDir();
-    let running = await startChild(dataDir);
+    let running = await startChild(dataDir, silent);
     for (let round = 0; round < 3; round++) {
       const c = sdkClient(running.port, 'durable');
       await set(ref(c.db, `round/${round}`), round);
       await closeClient(c);
       running.proc.kill('SIGKILL');
-      running = await startChild(dataDir);
+      running = await startChild(dataDir, silent);
     }
     expect(await rest(running.port, 'round')).toEqual([0, 1, 2]);
     running.proc.kill('SIGTERM');
@@ -173,11 +138,11 @@ describe('back at once after a crash', () => {
     const dataDir = tempDir();
     // A process id that is alive (this one), as after a reboot or in a restarted container.
     fs.writeFileSync(path.join(dataDir, 'backend.lock'), JSON.stringify({ pid: process.pid, since: 'long ago' }));
-    const first = await startChild(dataDir);
+    const first = await startChild(dataDir, silent);
     first.proc.kill('SIGKILL');
     await new Promise((r) => first.proc.once('exit', r));
     fs.writeFileSync(path.join(dataDir, 'backend.holder'), JSON.stringify({ pid: process.pid, since: 'long ago' }));
-    const second = await startChild(dataDir);
+    const second = await startChild(dataDir, silent);
     expect(await rest(second.port, 'x')).toBeNull();
     // While it runs, it is the holder that a second start names.
     const third = await startRefused(dataDir);
@@ -189,7 +154,7 @@ describe('back at once after a crash', () => {
 describe('nothing acknowledged is lost', () => {
   it('refuses a second backend on a folder in use, naming the process that holds it', async () => {
     const dataDir = tempDir();
-    const first = await startChild(dataDir);
+    const first = await startChild(dataDir, silent);
     const second = await startRefused(dataDir);
     expect(second.code).toBe(1);
     expect(second.stderr).toContain(`in use by process ${first.proc.pid}`);
@@ -198,7 +163,7 @@ describe('nothing acknowledged is lost', () => {
     // A lock left by a process that was killed is taken over.
     first.proc.kill('SIGKILL');
     await new Promise((r) => first.proc.once('exit', r));
-    const third = await startChild(dataDir);
+    const third = await startChild(dataDir, silent);
     expect(await rest(third.port, 'x')).toBeNull();
   });
 

@@ -1,6 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { hostServices, type HttpTimeouts, type RunningBackend } from '../backend.js';
@@ -30,6 +32,73 @@ export interface TreeHarness {
 }
 
 let apps = 0;
+
+/** A logger that keeps every line it is given, in order. */
+export function recordingLog(lines: string[]): Logger {
+  const log: Logger = {
+    info: (m) => lines.push(m),
+    warn: (m) => lines.push(m),
+    error: (m) => lines.push(m),
+    child: () => log,
+  };
+  return log;
+}
+
+export interface ServerProcess {
+  proc: ChildProcess;
+  port: number;
+}
+
+/** Waits for a server process to print "port <n>"; rejects if it ends first, with what it wrote to a piped stderr. */
+export function listening(proc: ChildProcess): Promise<ServerProcess> {
+  let said = '';
+  proc.stderr?.on('data', (d: Buffer) => (said += String(d)));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += String(d);
+      const m = /port (\d+)/.exec(out);
+      if (m) resolve({ proc, port: Number(m[1]) });
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited with ${code}${said ? `: ${said}` : ''}`)));
+  });
+}
+
+const standalone = fileURLToPath(new URL('./standalone.ts', import.meta.url));
+
+/**
+ * Temporary data folders and tree servers in their own processes (open rules), for one test file: `cleanup` (run it
+ * after each test) kills the processes and removes the folders.
+ */
+export function treeProcesses(prefix: string) {
+  const children: ChildProcess[] = [];
+  const dirs: string[] = [];
+  /** The tree server on a data folder, its stdout and stderr piped; `env` adds or overrides settings. */
+  const spawnTree = (dataDir: string, env: Record<string, string> = {}): ChildProcess => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', standalone], {
+      env: { ...process.env, TREE_PORT: '0', TREE_DATA: dataDir, QUORVEL_RULES: 'open', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(proc);
+    return proc;
+  };
+  return {
+    tempDir(): string {
+      const d = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+      dirs.push(d);
+      return d;
+    },
+    spawnTree,
+    /** Starts the tree server; resolves with its port, or rejects with what it said. */
+    startChild(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+      return listening(spawnTree(dataDir, env));
+    },
+    cleanup(): void {
+      for (const c of children.splice(0)) c.kill('SIGKILL');
+      for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+    },
+  };
+}
 
 /** SDK client pointed at a local tree server; with a credential (the admin secret, a signed token) it signs in. */
 export function sdkClient(port: number, ns: string, credential?: string): TreeClient {

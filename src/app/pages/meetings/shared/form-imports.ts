@@ -12,6 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { OfflineBanner } from '../../shared/offline-banner/offline-banner';
 
 /** The components of the shared meeting form. */
 export const MEETING_FORM_IMPORTS = [
@@ -29,4 +30,5 @@ export const MEETING_FORM_IMPORTS = [
   IonToggle,
   IonNote,
   IonTextarea,
+  OfflineBanner,
 ];

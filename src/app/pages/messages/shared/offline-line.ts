@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { OfflineBanner } from '../../shared/offline-banner/offline-banner';
 import { ChatComposer, OFFLINE_TEXT } from './composer';
 
 /**
@@ -10,34 +8,16 @@ import { ChatComposer, OFFLINE_TEXT } from './composer';
  */
 @Component({
   selector: 'app-offline-line',
-  imports: [IonIcon],
+  imports: [OfflineBanner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
   template: `
     @if (composer.offline()) {
-      <div class="offline" role="status">
-        <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon><span>{{ text }}</span>
-      </div>
-    }
-  `,
-  styles: `
-    .offline {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      padding: 6px 12px;
-      font-size: 13px;
-      color: #5d4037;
-      background: #fff3e0;
-      border-top: 1px solid #ffe0b2;
+      <app-offline-banner [text]="text" />
     }
   `,
 })
 export class OfflineLine {
   readonly composer = inject(ChatComposer);
   readonly text = OFFLINE_TEXT;
-
-  constructor() {
-    addIcons({ cloudOfflineOutline });
-  }
 }
