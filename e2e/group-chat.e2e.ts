@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSession, signIn, startLocal, type LocalRun, type Session, settledPage } from './harness';
+import { loadingGone, type LocalRun, openSession, type Session, settledPage, signIn, startLocal } from './harness';
 
 // Suresh (3) writes into a group with Rahul (5) and Priya (6); Kavita (1) is the BRYD administrator.
 const A = { key: 'suresh', id: '3' };
@@ -31,11 +31,6 @@ const plain = (v: unknown): unknown => {
   return v;
 };
 
-const settled = (p: Page) =>
-  p
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
 const groupRow = (p: Page, groupId: string) => p.locator(`app-group-list .group-row[data-group="${groupId}"]`);
 /** The unread badge of a group's row on the Chat tab (0 when it shows none). */
 const unread = async (p: Page, groupId: string) => {
@@ -48,7 +43,7 @@ const rows = (p: Page) => p.locator('app-group-detail app-message-row');
 async function openGroup(p: Page, groupId: string): Promise<void> {
   await p.goto(`/group/detail/${groupId}`);
   await p.locator('app-group-detail app-input-bar').waitFor();
-  await settled(p);
+  await loadingGone(p);
 }
 
 /** A tiny PNG picture. */
@@ -276,7 +271,7 @@ describe('back arrows', () => {
     await b.goto('/home/0');
     await groupRow(b, G).click();
     await b.waitForURL(new RegExp(`/group/detail/${G}$`));
-    await settled(b);
+    await loadingGone(b);
     await bubbles(b, 'picture').last().locator('img.picture').waitFor();
     await doubleTap(b, 'app-group-detail .bubble[data-kind="picture"] >> nth=-1 >> img.picture');
     await b.waitForURL(/\/messages\/ImageViewer\//);

@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  loadingGone,
+  type LocalRun,
   openConversation,
   openSession,
   pushKey,
   restTree,
+  type Session,
   settledPage,
   signIn,
   startLocal,
-  type LocalRun,
-  type Session,
 } from './harness';
 
 // Suresh (3) and Rahul (5) are members of a group of their own; Kavita (1) is the BRYD administrator.
@@ -34,16 +35,10 @@ const plainUsers = (g: unknown) => {
   return { countUser: r.countUser, user };
 };
 
-const settled = (p: Page) =>
-  p
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
-
 async function openGroup(p: Page, groupId: string): Promise<void> {
   await p.goto(`/group/detail/${groupId}`);
   await p.locator('app-group-detail app-input-bar').waitFor();
-  await settled(p);
+  await loadingGone(p);
 }
 
 /** Two clicks on the send button in one go, 0 ms apart, as a double click that the bar has not redrawn between. */
@@ -191,7 +186,7 @@ describe('managing a group (Suresh is its admin)', () => {
   test('a name of blanks is not stored, and the screen says why', async () => {
     const a = page(A);
     await a.goto(`/group/info/${KEPT}`);
-    await settled(a);
+    await loadingGone(a);
     await a.locator('app-group-info ion-button.edit-name').click();
     await a.locator('app-group-info ion-input.name-field input').fill('   ');
     await a.locator('app-group-info ion-button.confirm-name').click();
@@ -205,7 +200,7 @@ describe('managing a group (Suresh is its admin)', () => {
   test('an address with unknown login keys keeps the admin a member and counted', async () => {
     const a = page(A);
     await a.goto(`/group/selectDeselectParticipents/NOBODY,GHOST/2/${KEPT}/~`);
-    await settled(a);
+    await loadingGone(a);
     await expect.poll(() => a.locator('app-participant-picker .subtitle').textContent()).toBe('1 Member');
     await a.locator('app-participant-picker ion-fab-button.arrow:not([disabled])').click();
     await a.waitForURL(new RegExp(`/group/info/${KEPT}$`));
@@ -215,7 +210,7 @@ describe('managing a group (Suresh is its admin)', () => {
   test('the admin enters the info and member screens of a group he is not in', async () => {
     const a = page(A);
     await a.goto(`/group/info/${AWAY}`);
-    await settled(a);
+    await loadingGone(a);
     await expect
       .poll(async () =>
         (
@@ -225,7 +220,7 @@ describe('managing a group (Suresh is its admin)', () => {
       .toEqual(['5', '6']);
     await a.locator('app-group-info ion-button.add-participants').click();
     await a.waitForURL(/\/group\/selectDeselectParticipents\//);
-    await settled(a);
+    await loadingGone(a);
     await expect.poll(() => a.locator('app-participant-picker .subtitle').textContent()).toBe('2 Member');
   });
 });

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  launchBrowser,
-  openSession,
-  signIn,
-  startBackend,
   type BackendProcess,
+  launchBrowser,
+  loadingGone,
+  openSession,
   type Session,
   settledPage,
+  signIn,
+  startBackend,
 } from './harness';
 
 // The BRYD administrator registers a group of Suresh (a mentor), Rahul and Priya (mentees) and appoints Suresh.
@@ -36,11 +37,6 @@ async function tree(path: string): Promise<any> {
 }
 
 const page = (who: { key: string }) => sessions[who.key]!.page;
-const settled = (p: Page) =>
-  p
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
 /** Two taps on the element in one go: the second lands while the first is under way. */
 const doubleTap = (p: Page, selector: string) =>
   p.locator(selector).evaluate((el) => {
@@ -81,7 +77,7 @@ describe('groups', () => {
     await a.waitForURL(/\/group\/createGroup$/);
     await a.locator('app-group-creation .new-group').click();
     await a.waitForURL(/\/group\/selectParticipents/);
-    await settled(a);
+    await loadingGone(a);
 
     // The administrator is not listed, nor is the other organisation's administrator; mentors stand first.
     const listed = a.locator('app-participant-picker .candidate');
@@ -98,7 +94,7 @@ describe('groups', () => {
     // The third is found by the member search, by a part of his city, and the choice comes back.
     await a.locator('app-participant-picker ion-button.search').click();
     await a.waitForURL(/\/settings\/search\//);
-    await settled(a);
+    await loadingGone(a);
     const city = (await tree(`user/${PRIYA.id}/location`)) as string;
     await a.locator('app-search-participants ion-searchbar input').fill(city.slice(1, 5).toUpperCase());
     await a.locator(`app-search-participants .candidate[data-key="${PRIYA.key}"]`).click();
@@ -108,7 +104,7 @@ describe('groups', () => {
     await a.locator('app-participant-picker ion-fab-button.arrow').click();
 
     await a.waitForURL(/\/group\/groupRegister\//);
-    await settled(a);
+    await loadingGone(a);
     await expect.poll(() => a.locator('app-group-register .participant').count()).toBe(3);
     await expect.poll(() => a.locator('app-group-register .participants-count').textContent()).toBe('Participants : 3');
     await a.locator('app-group-register ion-input.group-name input').fill('Bridge Watch');
@@ -136,7 +132,7 @@ describe('groups', () => {
     await a.waitForURL(/\/group\/createGroup\/addGroupAdmin\/\d+$/);
     groupId = a.url().split('/').pop()!;
     expect(groupId).toBe('4');
-    await settled(a);
+    await loadingGone(a);
     await a.locator(`app-add-group-admin .mentor[data-key="${SURESH.key}"]`).click();
     await a.locator('app-add-group-admin ion-fab-button.appoint').click();
     await a.waitForURL(/\/home\/0$/);
@@ -167,7 +163,7 @@ describe('groups', () => {
   test("the group's admin removes a member, and that member's list drops the group", async () => {
     const s = page(SURESH);
     await s.goto(`/group/info/${groupId}`);
-    await settled(s);
+    await loadingGone(s);
     await expect.poll(() => s.locator('app-group-info .group-title .title').textContent()).toBe('Bridge Watch');
     // The mentor's own row comes first, with the Admin badge; the mentees follow.
     await expect
@@ -189,7 +185,7 @@ describe('groups', () => {
 
     await s.locator('app-group-info ion-button.add-participants').click();
     await s.waitForURL(/\/group\/selectDeselectParticipents\//);
-    await settled(s);
+    await loadingGone(s);
     const chosen = s.locator('app-participant-picker .candidate .check');
     await expect.poll(() => chosen.count()).toBe(2);
     await expect.poll(() => s.locator('app-participant-picker .subtitle').textContent()).toBe('3 Member');
@@ -216,7 +212,7 @@ describe('groups', () => {
     expect(await p.locator('app-participant-picker').count()).toBe(0);
     // The info screen shows her the group without any control that changes it.
     await p.goto(`/group/info/${groupId}`);
-    await settled(p);
+    await loadingGone(p);
     await expect.poll(() => p.locator('app-group-info .participant').count()).toBe(2);
     for (const control of ['.add-participants', '.change-icon', '.edit-name', '.edit-description'])
       expect(await p.locator(`app-group-info ${control}`).count(), control).toBe(0);
@@ -228,7 +224,7 @@ describe('groups', () => {
   test('the screens reached by address: a group of two contacts, its members, and a contact added by its admin', async () => {
     const a = page(ADMIN);
     await a.goto('/group/create');
-    await settled(a);
+    await loadingGone(a);
     await expect
       .poll(() => a.locator('app-group-create app-lettered-list .letter').allTextContents())
       .toEqual(['A', 'P', 'R', 'S']);
@@ -250,7 +246,7 @@ describe('groups', () => {
     expect(await tree('groups/6')).toBeNull();
 
     await a.goto(`/group/view/${made}`);
-    await settled(a);
+    await loadingGone(a);
     await expect.poll(() => a.locator('app-group-view .group-title').textContent()).toBe('Night Watch3 user');
     await expect.poll(() => a.locator('app-group-view .member').count()).toBe(3);
     await a.locator('app-group-view ion-searchbar input').fill('zz');
@@ -260,7 +256,7 @@ describe('groups', () => {
     // Group 4's admin adds back the member he removed, beside one who still is a member.
     const s = page(SURESH);
     await s.goto(`/group/add/${groupId}`);
-    await settled(s);
+    await loadingGone(s);
     await s.locator(`app-group-add .member[data-id="${RAHUL.id}"]`).click();
     await s.locator(`app-group-add .member[data-id="${PRIYA.id}"]`).click();
     await expect.poll(() => s.locator('app-group-add .subtitle').textContent()).toBe('2/99');
