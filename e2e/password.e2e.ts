@@ -35,7 +35,9 @@ describe('change password', () => {
     await backend.pause();
     await update.click();
     // The tap waits for the member's account: the button shows it, and a second tap meanwhile does nothing more.
-    await expect.poll(() => update.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
+    await expect
+      .poll(() => update.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true))
+      .toBe(true);
     await update.click({ force: true });
     expect(page.url()).toMatch(/\/settings\/password$/);
 
