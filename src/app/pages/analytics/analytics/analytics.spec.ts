@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { provideZonelessChangeDetection, signal, type WritableSignal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../../core/clock';
@@ -82,6 +82,7 @@ async function open(opts: { role?: string | null; names?: Record<string, string 
   const drawings: Drawing[] = [];
   const chart = { draw: vi.fn((_c: unknown, labels, lines) => drawings.push({ labels, lines })), destroy: vi.fn() };
   const names = opts.names ?? {};
+  const role = live<string | null>(opts.role === undefined ? 'Admin' : opts.role);
   const nav = { notFound: vi.fn(async () => true) };
   const ctx = { goBack: vi.fn() };
   TestBed.configureTestingModule({
@@ -96,7 +97,7 @@ async function open(opts: { role?: string | null; names?: Record<string, string 
       {
         provide: USER,
         useValue: (id: string) => ({
-          getCurrentRole: () => live(opts.role === undefined ? 'Admin' : opts.role),
+          getCurrentRole: () => role,
           getName: () => live(names[id] ?? null, !(id in names)),
         }),
       },
@@ -108,7 +109,7 @@ async function open(opts: { role?: string | null; names?: Record<string, string 
   const fixture = TestBed.createComponent(AnalyticsPage);
   await flush();
   await fixture.whenStable();
-  return { fixture, page: fixture.componentInstance, data, chart, drawings, nav, ctx, clock };
+  return { fixture, page: fixture.componentInstance, data, chart, drawings, nav, ctx, clock, role };
 }
 
 const text = (f: ComponentFixture<unknown>, selector: string) =>
@@ -136,6 +137,18 @@ describe('AnalyticsPage', () => {
     await render(fixture);
     expect((fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.charts')!.hidden).toBe(true);
     expect(text(fixture, '.open-panel')).toEqual([]);
+  });
+
+  it('sends an administrator home once, when the record stops naming him Admin while the screen is open', async () => {
+    const { fixture, nav, role } = await open();
+    expect(nav.notFound).not.toHaveBeenCalled();
+    (role.value as WritableSignal<string | null>).set('Mentor');
+    await render(fixture);
+    expect(nav.notFound).toHaveBeenCalledTimes(1);
+    expect((fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.charts')!.hidden).toBe(true);
+    (role.value as WritableSignal<string | null>).set('Mentee');
+    await render(fixture);
+    expect(nav.notFound).toHaveBeenCalledTimes(1);
   });
 
   it('opens on WEEK with both lines in their colours and the counts of members, from one visit', async () => {

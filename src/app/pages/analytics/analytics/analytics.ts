@@ -1,4 +1,14 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -21,6 +31,7 @@ import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
+import type { Live } from '../../../data/live';
 import { SUMMERY_DATA, WINDOWS, type ActivityVisit, type AggregateRecord } from '../../../data/summery-data';
 import { USER } from '../../../data/user';
 import { monthLabels, weekLabels, yearLabels } from './chart-labels';
@@ -100,6 +111,8 @@ export class AnalyticsPage implements OnInit {
   /** Counts the view requests and the panel fillings, so that only the latest one shows its answer. */
   private drawRun = 0;
   private namesRun = 0;
+  /** The member's role, followed for the whole visit. */
+  private readonly role = signal<Live<string | null> | null>(null);
 
   readonly goBack = () => this.ctx.goBack();
 
@@ -108,6 +121,17 @@ export class AnalyticsPage implements OnInit {
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.chart.destroy();
+    });
+    // A member who stops acting as an administrator while the screen is open is sent home.
+    effect(() => {
+      const live = this.role();
+      if (!live?.isLoaded()) return;
+      const role = live.value();
+      untracked(() => {
+        if (!this.allowed() || role === 'Admin') return;
+        this.allowed.set(false);
+        void this.nav.notFound();
+      });
     });
   }
 
@@ -123,13 +147,14 @@ export class AnalyticsPage implements OnInit {
     // The right comes from the member record, never from the address.
     const live = isId(me) ? this.User(me).getCurrentRole(this.destroyRef) : null;
     const role = live ? await live.loaded : null;
-    live?.release();
     if (this.destroyed) return;
     if (role !== 'Admin') {
+      live?.release();
       void this.nav.notFound();
       return;
     }
     this.allowed.set(true);
+    this.role.set(live);
 
     // The rows are read once for the whole visit, reckoned from the moment the screen was opened.
     const visit = (this.visit = this.SummeryData().visit(openedAt));
