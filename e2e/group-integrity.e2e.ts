@@ -129,6 +129,35 @@ describe('membership', () => {
     expect(await withContent(G, 'after the removal')).toEqual([]);
     await tree('', 'PATCH', { [`groups/${G}/user/${A.id}`]: true, [`groups/${G}/countUser`]: 2 });
   });
+
+  test('the screens about a group take home a member who loses his right to them while they are open', async () => {
+    const out = { [`user/${B.id}`]: null, countUser: 1 };
+    const back = { [`user/${B.id}`]: true, countUser: 2 };
+    // Suresh administers the other group for the last row, until Rahul is made its admin.
+    const cases: { what: string; who: typeof A; group: string; address: string; lose: object; keep: object }[] = [
+      { what: 'info', who: B, group: G, address: `/group/info/${G}`, lose: out, keep: back },
+      { what: 'members', who: B, group: G, address: `/group/view/${G}`, lose: out, keep: back },
+      { what: 'picture', who: B, group: G, address: `/group/groupIcon/${G}/~/true`, lose: out, keep: back },
+      {
+        what: 'member changes',
+        who: A,
+        group: OTHER,
+        address: `/group/selectDeselectParticipents/~/~/${OTHER}`,
+        lose: { groupAdmin: Number(B.id) },
+        keep: { groupAdmin: null },
+      },
+    ];
+    await tree(`groups/${OTHER}`, 'PATCH', { groupAdmin: Number(A.id) });
+    for (const c of cases) {
+      const p = page(c.who);
+      await p.goto(c.address);
+      await settledPage(p);
+      expect(new URL(p.url()).pathname, c.what).toBe(c.address);
+      await tree(`groups/${c.group}`, 'PATCH', c.lose);
+      await p.waitForURL(/\/home\/0$/);
+      await tree(`groups/${c.group}`, 'PATCH', c.keep);
+    }
+  });
 });
 
 describe('presence', () => {

@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injectable } from '@angular/core';
+import { DestroyRef, effect, inject, Injectable, Injector, untracked } from '@angular/core';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
@@ -10,7 +10,8 @@ import { groupRecord, readViewer, type Viewer } from './viewer';
 /**
  * The entry of a screen about one group (provide it in the screen's `providers`): the group id must name a group
  * and the viewer must hold the screen's right, read from his member record and the group record; otherwise the
- * screen goes home with nothing written.
+ * screen goes home with nothing written. The right is followed while the screen is open: a viewer who loses it
+ * (taken out of the group, no longer its admin, the group removed) is taken home too.
  */
 @Injectable()
 export class GroupScreen {
@@ -20,6 +21,7 @@ export class GroupScreen {
   private readonly users = inject(USER);
   private readonly groups = inject(GROUPS);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   /** True once the screen has been left. */
   left = false;
 
@@ -46,8 +48,27 @@ export class GroupScreen {
       groupRecord(this.groups, groupId, this.destroyRef),
     ]);
     if (this.left) return null;
-    if (!viewer || !group || (opts.allowed && !opts.allowed(viewer, group))) return this.home(opts.loading);
+    const allowed = opts.allowed ?? (() => true);
+    if (!viewer || !group || !allowed(viewer, group)) return this.home(opts.loading);
+    this.follow(groupId, viewer, allowed);
     return { viewer, group };
+  }
+
+  private follow(groupId: string, viewer: Viewer, allowed: (viewer: Viewer, group: GroupRecord) => boolean): void {
+    const live = this.groups(groupId).getAll(this.destroyRef);
+    effect(
+      () => {
+        if (!live.isLoaded()) return;
+        const group = live.value();
+        if (group && allowed(viewer, group)) return;
+        untracked(() => {
+          if (this.left) return;
+          this.left = true;
+          this.home(true);
+        });
+      },
+      { injector: this.injector },
+    );
   }
 
   private home(loading: boolean): null {
