@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, restTree, signIn, startBackend, type BackendProcess } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openSession, restTree, signIn, localRunPerFile } from './harness';
 
-const appDir = process.env['QUORVEL_APP_DIR'];
-
-let backend: BackendProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const run = localRunPerFile();
 
 const MENTOR_RGB = [124, 241, 247];
 const MENTEE_RGB = [155, 132, 240];
@@ -42,7 +29,7 @@ const screen = (page: Page) => page.locator('app-analytics');
 
 describe('analytics', () => {
   test('an administrator sees both lines for the weeks, the counts, every tab, and the mentors who wrote', async () => {
-    const { page, context, errors } = await openSession(browser, backend.origin);
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     await signIn(page, 'KAVITA');
     await page.goto('/settings/Analytics');
     await screen(page).locator('.tab.active').waitFor();
@@ -74,9 +61,9 @@ describe('analytics', () => {
   });
 
   test('ids are compared as stored: a mentor id held once as a number and once as text is two mentors', async () => {
-    const demo = (await restTree(backend, 'DataSummery')) as Record<string, { role: string; grpMemberID: unknown }>;
+    const demo = (await restTree(run.backend, 'DataSummery')) as Record<string, { role: string; grpMemberID: unknown }>;
     const mentor = Object.values(demo).find((r) => r.role === 'Mentor' && typeof r.grpMemberID === 'number')!;
-    await restTree(backend, 'DataSummery', 'PATCH', {
+    await restTree(run.backend, 'DataSummery', 'PATCH', {
       '-zzzzzzzzzzzzzzzzzzz': {
         groupId: '1',
         msgId: '-m-text-id',
@@ -85,8 +72,8 @@ describe('analytics', () => {
         grpMemberID: String(mentor.grpMemberID),
       },
     });
-    const name = (await restTree(backend, `user/${String(mentor.grpMemberID)}/name`)) as string;
-    const { page, context, errors } = await openSession(browser, backend.origin);
+    const name = (await restTree(run.backend, `user/${String(mentor.grpMemberID)}/name`)) as string;
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     await signIn(page, 'KAVITA');
     await page.goto('/settings/Analytics');
     await expect.poll(() => screen(page).locator('.count strong').allTextContents()).toEqual(['3', '4']);
@@ -99,7 +86,7 @@ describe('analytics', () => {
   });
 
   test('a mentee who opens the address is sent back to home', async () => {
-    const { page, context } = await openSession(browser, backend.origin);
+    const { page, context } = await openSession(run.browser, run.backend.origin);
     await signIn(page, 'ANJALI');
     await page.goto('/settings/Analytics');
     await page.waitForURL(/\/home\/0$/);

@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   type BackendProcess,
-  launchBrowser,
   loadingGone,
   openSession,
   type Session,
   settledPage,
   signIn,
-  startBackend,
+  startLocal,
 } from './harness';
 
 // The BRYD administrator registers a group of Suresh (a mentor), Rahul and Priya (mentees) and appoints Suresh.
@@ -20,8 +19,6 @@ const PRIYA = { key: 'PRIYA', id: '6' };
 let backend: BackendProcess;
 let browser: Browser;
 const sessions: Record<string, Session> = {};
-
-const appDir = process.env['QUORVEL_APP_DIR'];
 
 /** Plain objects keyed by child key, also where the tree hands numeric keys over as an array. */
 const plain = (v: unknown): unknown => {
@@ -55,8 +52,7 @@ function jpegSize(picture: string): [number, number] {
 }
 
 beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
+  ({ backend, browser } = await startLocal());
   for (const who of [ADMIN, SURESH, RAHUL, PRIYA]) sessions[who.key] = await openSession(browser, backend.origin);
   await Promise.all([ADMIN, SURESH, RAHUL, PRIYA].map((who) => signIn(page(who), who.key.toLowerCase())));
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -310,6 +310,30 @@ export async function startLocal(env: Record<string, string> = {}): Promise<Loca
       await browser.close();
       await backend.stop();
     },
+  };
+}
+
+/** A local run for the whole test file: started before its first test, closed after its last. */
+export function localRunPerFile(): LocalRun {
+  let run: LocalRun | undefined;
+  beforeAll(async () => {
+    run = await startLocal();
+  });
+  afterAll(async () => {
+    await run?.close();
+  });
+  const current = (): LocalRun => {
+    if (!run) throw new Error('the local run has not started yet');
+    return run;
+  };
+  return {
+    get backend() {
+      return current().backend;
+    },
+    get browser() {
+      return current().browser;
+    },
+    close: () => current().close(),
   };
 }
 

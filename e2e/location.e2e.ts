@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openSession, signIn, startBackend, type BackendProcess, type Session } from './harness';
+import { type BackendProcess, openSession, type Session, signIn, startLocal } from './harness';
 import type { Browser } from 'playwright-core';
 
 // Two demo members without an earlier conversation: Arjun (10) and Neha (11).
@@ -15,8 +15,6 @@ let a: Session;
 let b: Session;
 /** Hosts other than the backend that a page asked for anything. */
 const elsewhere: string[] = [];
-
-const appDir = process.env['QUORVEL_APP_DIR'];
 
 async function tree(path: string): Promise<unknown> {
   return (await fetch(`${backend.origin}/${path}.json?ns=quorvel`)).json();
@@ -45,8 +43,7 @@ async function watchRequests(s: Session): Promise<void> {
 }
 
 beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
+  ({ backend, browser } = await startLocal());
   a = await openSession(browser, backend.origin);
   b = await openSession(browser, backend.origin);
   await Promise.all([watchRequests(a), watchRequests(b)]);

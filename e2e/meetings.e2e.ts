@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  loadingGone,
-  openSession,
-  signIn,
-  startBackend,
-  type BackendProcess,
-  type Session,
-} from './harness';
+import { type BackendProcess, loadingGone, openSession, type Session, signIn, startLocal } from './harness';
 import { newMeeting, occurrences, pickTime, threeDaysAhead } from './meeting-pages';
 
 // Suresh (3) is a BRYD mentor; Rahul (5) and Priya (6) are mentees among his contacts, without meetings of their own.
@@ -23,8 +15,6 @@ let backend: BackendProcess;
 let browser: Browser;
 let mentor: Session;
 let invitees: Session[];
-
-const appDir = process.env['QUORVEL_APP_DIR'];
 
 async function tree<T>(path: string): Promise<T> {
   const res = await fetch(`${backend.origin}/${path}.json?ns=quorvel`);
@@ -46,8 +36,7 @@ const scheduleRows = (page: Page, meetingId: string) =>
     );
 
 beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
+  ({ backend, browser } = await startLocal());
   mentor = await openSession(browser, backend.origin);
   invitees = await Promise.all(INVITEES.map(() => openSession(browser, backend.origin)));
   await Promise.all([signIn(mentor.page, MENTOR.key), ...INVITEES.map((m, i) => signIn(invitees[i].page, m.key))]);

@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openSession, settledPage, signIn, startBackend, type BackendProcess } from './harness';
+import { describe, expect, test } from 'vitest';
+import { openSession, settledPage, signIn, localRunPerFile } from './harness';
 
-const appDir = process.env['QUORVEL_APP_DIR'];
-
-let backend: BackendProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const run = localRunPerFile();
 
 describe('change password', () => {
   test('an UPDATE without a connection shows as waiting and changes the password once the connection is back', async () => {
-    const { page, context } = await openSession(browser, backend.origin);
+    const { page, context } = await openSession(run.browser, run.backend.origin);
     const changes: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/functions/changePassword')) changes.push(r.url());
@@ -32,7 +18,7 @@ describe('change password', () => {
     await page.locator('ion-input[name="confirm"] input').fill('Other@1234');
     const update = page.locator('app-password ion-button.update');
 
-    await backend.pause();
+    await run.backend.pause();
     await update.click();
     // The tap waits for the member's account: the button shows it, and a second tap meanwhile does nothing more.
     await expect
@@ -41,7 +27,7 @@ describe('change password', () => {
     await update.click({ force: true });
     expect(page.url()).toMatch(/\/settings\/password$/);
 
-    await backend.restart();
+    await run.backend.restart();
     await page.waitForURL(/\/home\/2$/);
     expect(changes).toHaveLength(1);
     await context.close();

@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, startBackend, submitSignIn, type BackendProcess } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openSession, localRunPerFile, submitSignIn } from './harness';
 
-let backend: BackendProcess;
-let browser: Browser;
-
-const appDir = process.env['QUORVEL_APP_DIR'];
-
-beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const run = localRunPerFile();
 
 /** Signs in through the sign-in screen and opens the Menu tab. */
 async function signInToMenu(page: Page, name: string): Promise<void> {
@@ -32,7 +19,7 @@ const card = (page: Page, name: string) => layout(page).locator(`ion-card.${name
 
 describe('own profile', () => {
   test('a mentee edits every card and sees each change on the profile', async () => {
-    const { page, context, errors } = await openSession(browser, backend.origin);
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     await signInToMenu(page, 'ANJALI');
     await page.locator('app-menu-pane .member-card').click();
     await page.waitForURL(/\/settings\/profiles$/);
@@ -117,7 +104,7 @@ describe('own profile', () => {
   });
 
   test('a mentor edits the mentoring ranks, then switches to the mentee role', async () => {
-    const { page, context, errors } = await openSession(browser, backend.origin);
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     await signInToMenu(page, 'SURESH');
     await expect.poll(() => page.locator('app-menu-pane .card-role').textContent()).toBe('Mentor');
     await expect.poll(() => menuEntries(page)).not.toContain('My Mentor');
@@ -156,7 +143,7 @@ describe('own profile', () => {
 
 describe('menu', () => {
   test('logout lands on sign-in with the session keys gone and the other keys kept', async () => {
-    const { page, context } = await openSession(browser, backend.origin);
+    const { page, context } = await openSession(run.browser, run.backend.origin);
     await signInToMenu(page, 'RAHUL');
     await page.locator('app-menu-pane .menu-entries ion-item', { hasText: 'Log out' }).click();
     const alert = page.locator('ion-alert');
@@ -168,13 +155,13 @@ describe('menu', () => {
       expect(keys).not.toContain(k);
     }
     expect(keys).toContain('domain');
-    const status = await fetch(`${backend.origin}/login/RAHUL/status.json?ns=quorvel`).then((r) => r.json());
+    const status = await fetch(`${run.backend.origin}/login/RAHUL/status.json?ns=quorvel`).then((r) => r.json());
     expect(status).toBe('offline');
     await context.close();
   });
 
   test("My Contacts leads to a member's profile and on to a chat with that member", async () => {
-    const { page, context, errors } = await openSession(browser, backend.origin);
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     await signInToMenu(page, 'RAJESH');
     await page.locator('app-menu-pane .menu-entries ion-item', { hasText: 'My Contacts' }).click();
     await page.waitForURL(/\/settings\/contactsControl$/);

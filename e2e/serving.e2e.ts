@@ -1,23 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openSession, signIn, startBackend, submitSignIn, type BackendProcess } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openSession, signIn, localRunPerFile, submitSignIn } from './harness';
 
-let backend: BackendProcess;
-let browser: Browser;
-
-const appDir = process.env['QUORVEL_APP_DIR'];
-
-beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const run = localRunPerFile();
 
 /** Records every refusal of the page's content security policy. */
 const WATCH_POLICY = `
@@ -36,7 +23,7 @@ const loadedFiles = (page: Page) =>
 
 describe('the first download', () => {
   test('comes compressed, and the sign-in screen loads neither the date picker, the file store nor the toast', async () => {
-    const { page, context, errors } = await openSession(browser, backend.origin);
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     await page.goto('/');
     await page.locator('app-login ion-button.login-button.hydrated').waitFor();
     await page.waitForLoadState('networkidle');
@@ -55,7 +42,7 @@ describe('the first download', () => {
   });
 
   test("the sign-in screen's files carry no tree SDK: the form works without it, and a sign-in waits for it", async () => {
-    const { page, context, errors } = await openSession(browser, backend.origin);
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     // Text that only the tree's SDK and the SDK core it stands on carry.
     const treeSdk = ['FIREBASE WARNING', '@firebase/app'];
     let release!: () => void;
@@ -96,17 +83,17 @@ describe('the first download', () => {
   });
 
   test('the index page is checked on each load, hashed bundles are kept for good', async () => {
-    const page = await fetch(`${backend.origin}/login`, { headers: { 'Accept-Encoding': 'br' } });
+    const page = await fetch(`${run.backend.origin}/login`, { headers: { 'Accept-Encoding': 'br' } });
     expect(page.headers.get('cache-control')).toBe('no-cache');
     const main = /src="(main-[A-Za-z0-9_-]+\.js)"/.exec(await page.text())?.[1];
-    const bundle = await fetch(`${backend.origin}/${main}`, { headers: { 'Accept-Encoding': 'gzip' } });
+    const bundle = await fetch(`${run.backend.origin}/${main}`, { headers: { 'Accept-Encoding': 'gzip' } });
     expect(bundle.headers.get('content-encoding')).toBe('gzip');
     expect(bundle.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     // Every bundle the main one loads is named by its content too.
     const chunks = [...new Set((await bundle.text()).match(/chunk-[A-Za-z0-9_-]{8}\.js/g) ?? [])];
     expect(chunks.length).toBeGreaterThan(0);
     for (const c of chunks)
-      expect((await fetch(`${backend.origin}/${c}`)).headers.get('cache-control'), c).toBe(
+      expect((await fetch(`${run.backend.origin}/${c}`)).headers.get('cache-control'), c).toBe(
         'public, max-age=31536000, immutable',
       );
   });
@@ -116,7 +103,7 @@ describe('the content security policy', () => {
   test('the app signs in, draws pictures and a map, picks a date and sends a text, refusing nothing', async () => {
     const now = Date.now();
     const picture = 'data:image/png;base64,' + PNG;
-    const seeded = await fetch(`${backend.origin}/.json?ns=quorvel`, {
+    const seeded = await fetch(`${run.backend.origin}/.json?ns=quorvel`, {
       method: 'PATCH',
       body: JSON.stringify({
         'detailMessages/3/5/-Acsp1': {
@@ -131,7 +118,7 @@ describe('the content security policy', () => {
     });
     expect(seeded.ok).toBe(true);
 
-    const { page, context, errors } = await openSession(browser, backend.origin);
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     await page.addInitScript({ content: WATCH_POLICY });
     await signIn(page, 'suresh');
     const headers = (await page.request.get('/home/0')).headers();
@@ -165,17 +152,17 @@ describe('the content security policy', () => {
   test('no page of another origin can frame the app', async () => {
     const other = http.createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end(`<iframe src="${backend.origin}/login"></iframe>`);
+      res.end(`<iframe src="${run.backend.origin}/login"></iframe>`);
     });
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const { page, context } = await openSession(browser, backend.origin);
+    const { page, context } = await openSession(run.browser, run.backend.origin);
     try {
       await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
       const frame = page.frames().find((f) => f !== page.mainFrame())!;
       await expect.poll(() => frame.url()).not.toBe('about:blank');
       await page.waitForLoadState('load');
       // A refused frame shows the browser's error page in place of the app.
-      expect(frame.url()).not.toContain(backend.origin);
+      expect(frame.url()).not.toContain(run.backend.origin);
       expect(await frame.evaluate(() => !!document.querySelector('app-root'))).toBe(false);
     } finally {
       await context.close();

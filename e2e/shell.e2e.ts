@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { demoMembers } from '../server/demo';
-import { launchBrowser, openSession, settledPage, startBackend, treeConnected, type BackendProcess } from './harness';
+import { openSession, settledPage, localRunPerFile, treeConnected } from './harness';
 
-// CI serves dist/; a developer may point the backend at another build.
-const appDir = process.env['QUORVEL_APP_DIR'];
-
-let backend: BackendProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const run = localRunPerFile();
 
 test('without a session every address shows the sign-in screen', async () => {
-  const { page, context } = await openSession(browser, backend.origin);
+  const { page, context } = await openSession(run.browser, run.backend.origin);
   for (const address of ['/', '/home/0', '/settings/help', '/walkthrough', '/no/such/screen']) {
     await page.goto(address);
     await page.waitForURL('**/login');
@@ -31,7 +16,7 @@ test('without a session every address shows the sign-in screen', async () => {
 
 test('the offline page appears when the backend stops and goes back when it returns', async () => {
   const member = demoMembers().find((m) => m.role === 'Mentor')!;
-  const { page, context } = await openSession(browser, backend.origin);
+  const { page, context } = await openSession(run.browser, run.backend.origin);
   await page.goto('/login');
   await page.evaluate(
     (m) => localStorage.setItem('userLogin', JSON.stringify({ isLogin: true, id: m.userId, phone: m.loginKey })),
@@ -45,12 +30,12 @@ test('the offline page appears when the backend stops and goes back when it retu
   await expect.poll(() => page.evaluate(() => performance.now()), { timeout: 20_000 }).toBeGreaterThan(2_500);
   await settledPage(page);
 
-  await backend.pause();
+  await run.backend.pause();
   await page.waitForURL('**/error.html', { timeout: 30_000 });
   await expect.poll(() => page.getByText("Can't connect").isVisible()).toBe(true);
   await expect.poll(() => page.getByText('Check your network and try again.').isVisible()).toBe(true);
 
-  await backend.restart();
+  await run.backend.restart();
   await page.waitForURL('**/home/0', { timeout: 60_000 });
   expect(new URL(page.url()).pathname).toBe('/home/0');
   await context.close();

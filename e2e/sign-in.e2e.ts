@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page, Route } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../server/demo/index';
-import { launchBrowser, openSession, restTree, startBackend, submitSignIn, type BackendProcess } from './harness';
+import { openSession, restTree, localRunPerFile, submitSignIn } from './harness';
 
-let backend: BackendProcess;
-let browser: Browser;
-
-const appDir = process.env['QUORVEL_APP_DIR'];
-
-beforeAll(async () => {
-  backend = await startBackend({ env: appDir ? { QUORVEL_APP_DIR: appDir } : {} });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const run = localRunPerFile();
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/login');
@@ -38,7 +25,7 @@ async function expectHome(page: Page, tab: string): Promise<void> {
 
 describe('sign-in', () => {
   test('by name in small letters: home opens on My Network with its three tabs', async () => {
-    const { page, context, errors } = await openSession(browser, backend.origin);
+    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
     await openLogin(page);
     await submitSignIn(page, ' rajesh ', DEFAULT_DEMO_PASSWORD);
     await expectHome(page, 'My Network');
@@ -60,7 +47,7 @@ describe('sign-in', () => {
   });
 
   test('by e-mail address typed with capitals, with the KX domain chosen', async () => {
-    const { page, context } = await openSession(browser, backend.origin);
+    const { page, context } = await openSession(run.browser, run.backend.origin);
     await openLogin(page);
     await page.locator('app-login ion-segment-button[value="KX"]').click();
     await submitSignIn(page, 'Meera.Pillai@KX.example.com', DEFAULT_DEMO_PASSWORD);
@@ -71,7 +58,7 @@ describe('sign-in', () => {
   });
 
   test('the three notices of a failed sign-in', async () => {
-    const { page, context } = await openSession(browser, backend.origin);
+    const { page, context } = await openSession(run.browser, run.backend.origin);
     await openLogin(page);
     await page.locator('app-login ion-button.login-button').click();
     await expect.poll(() => notice(page).textContent()).toBe('Plese enter your username and password to continue.');
@@ -88,7 +75,7 @@ describe('sign-in', () => {
 
 describe('password reset and change', () => {
   test('a confirmed reset request puts a mail for the account into the outbox', async () => {
-    const { page, context } = await openSession(browser, backend.origin);
+    const { page, context } = await openSession(run.browser, run.backend.origin);
     await openLogin(page);
     await page.locator('app-login ion-input[name="username"] input').fill('suresh');
     await page.locator('app-login .forgot-link').click();
@@ -99,7 +86,9 @@ describe('password reset and change', () => {
     await expect
       .poll(() => notice(page).textContent())
       .toBe('Lost Password message has been sent to your email account used to register');
-    const outbox = (await (await fetch(`${backend.origin}/mail/outbox.json`)).json()) as { mails: { to: string }[] };
+    const outbox = (await (await fetch(`${run.backend.origin}/mail/outbox.json`)).json()) as {
+      mails: { to: string }[];
+    };
     expect(outbox.mails.map((m) => m.to)).toContain('suresh.iyer@bryd.example.com');
     // Good news is not drawn in the error colour.
     expect(await page.locator('app-login ion-text:has(p.notice)').getAttribute('color')).not.toBe('danger');
@@ -107,7 +96,7 @@ describe('password reset and change', () => {
   });
 
   test('a change the backend does not store says so and keeps the form; the next try goes to the Menu', async () => {
-    const { page, context } = await openSession(browser, backend.origin);
+    const { page, context } = await openSession(run.browser, run.backend.origin);
     await openLogin(page);
     await submitSignIn(page, 'rahul', DEFAULT_DEMO_PASSWORD);
     await page.waitForURL(/\/home\/1$/);
@@ -115,7 +104,7 @@ describe('password reset and change', () => {
     await page.locator('app-menu-pane ion-item', { hasText: 'Change Password' }).click();
     await page.waitForURL(/\/settings\/password$/);
     const field = (name: string) => page.locator(`app-password ion-input[name="${name}"] input`);
-    const stored = await restTree(backend, 'login/RAHUL/password');
+    const stored = await restTree(run.backend, 'login/RAHUL/password');
     await field('current').fill(DEFAULT_DEMO_PASSWORD);
     await field('new').fill('Other#2027');
     await field('confirm').fill('Other#2027');
@@ -137,7 +126,7 @@ describe('password reset and change', () => {
       await page.unroute('**/changePassword');
     }
     // The stored credential is the one from before.
-    expect(await restTree(backend, 'login/RAHUL/password')).toEqual(stored);
+    expect(await restTree(run.backend, 'login/RAHUL/password')).toEqual(stored);
 
     await page.locator('app-password ion-button.update').click();
     await page.waitForURL(/\/home\/2$/);
@@ -146,7 +135,7 @@ describe('password reset and change', () => {
 
   test('after a change only the new password signs the member in', async () => {
     const newPassword = 'Fresh#2027';
-    const first = await openSession(browser, backend.origin);
+    const first = await openSession(run.browser, run.backend.origin);
     await openLogin(first.page);
     await submitSignIn(first.page, 'anjali', DEFAULT_DEMO_PASSWORD);
     await first.page.waitForURL(/\/home\/1$/);
@@ -159,7 +148,7 @@ describe('password reset and change', () => {
     await first.page.waitForURL(/\/home\/2$/);
     await first.context.close();
 
-    const second = await openSession(browser, backend.origin);
+    const second = await openSession(run.browser, run.backend.origin);
     await openLogin(second.page);
     // The screen moved on once the backend had stored the change: the old password no longer signs in.
     await expect
