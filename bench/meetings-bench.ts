@@ -7,7 +7,7 @@
 import { deleteApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
 import { connectBackend } from '../src/app/core/firebase-sdk.js';
-import { resolveSettings } from '../src/app/core/settings.js';
+import { resolveAppConfig } from '../src/app/core/app-config.js';
 import { occurrenceTimes } from '../src/app/data/meeting-times.js';
 import { RecurringMeetingCollection } from '../src/app/data/recurring-meeting-collection.js';
 import { environment } from '../src/environments/environment.js';
@@ -37,7 +37,7 @@ const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.len
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
 
 async function expansions(backend: BackendProcess): Promise<void> {
-  const client = connectBackend(resolveSettings(environment, backend.origin), backend.origin, 'meetings-bench');
+  const client = connectBackend(resolveAppConfig(environment, backend.origin), backend.origin, 'meetings-bench');
   try {
     const users = [...Array.from({ length: INVITEES }, (_, i) => String(1000 + i)), '2'];
     const start = new Date();

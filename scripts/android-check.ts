@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import config from '../capacitor.config.js';
-import { SIBLING_APPS } from '../src/app/pages/settings/menu/sibling-apps.js';
+import { SIBLING_APPS } from '../src/app/shared/sibling-apps.js';
 import { QUORVEL_BROADCAST_ACTION } from '../src/app/platform/intents.js';
 
 /*

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Settings } from '../src/app/core/settings';
+import type { AppConfig } from '../src/app/core/app-config';
 import { configurationOf, recordConfiguration } from './build-state.js';
 import { precompress } from './compress.js';
 import { hostedSettingsProblems } from './hosted-settings.js';
@@ -93,7 +93,7 @@ export function checkLazyChunks(output: string, limitKb = lazyChunkBudget): void
  */
 export async function checkSettings(configuration: string, root = ROOT): Promise<void> {
   const file = settingsFileOf(configuration, root);
-  const { environment } = (await import(pathToFileURL(file).href)) as { environment: Settings };
+  const { environment } = (await import(pathToFileURL(file).href)) as { environment: AppConfig };
   if (environment.local) return;
   const problems = hostedSettingsProblems(environment);
   if (problems.length) {

@@ -1,4 +1,4 @@
-import type { Settings } from '../src/app/core/settings';
+import type { AppConfig } from '../src/app/core/app-config';
 
 /** Settings a hosted build cannot do without, and those among them that are addresses. */
 const REQUIRED_PROJECT = ['apiKey', 'databaseURL', 'projectId', 'storageBucket', 'appId'] as const;
@@ -17,7 +17,7 @@ const ADDRESSES = new Set(['firebase.databaseURL', 'BaseUrl', 'pushHost', 'hostM
  * What keeps the given settings from serving a hosted build: each empty setting by name, and each address that is
  * not a full https (or http) address. Empty when nothing does.
  */
-export function hostedSettingsProblems(s: Settings): string[] {
+export function hostedSettingsProblems(s: AppConfig): string[] {
   const problems: string[] = [];
   const check = (name: string, value: unknown) => {
     const text = typeof value === 'string' ? value.trim() : '';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { connectBackend, type Backend as SdkBackend } from '../src/app/core/firebase-sdk.js';
-import { resolveSettings } from '../src/app/core/settings.js';
+import { resolveAppConfig } from '../src/app/core/app-config.js';
 import { environment } from '../src/environments/environment.js';
 import { startBackend, type Backend } from './app.js';
 import { readConfig } from './config.js';
@@ -48,7 +48,7 @@ export async function startTestBackend(
   };
   const backend = await startBackend(config, silentLogger);
   const made: { app: FirebaseApp; db: Database }[] = [];
-  const settings = () => resolveSettings(environment, backend.origin);
+  const settings = () => resolveAppConfig(environment, backend.origin);
   return {
     backend,
     origin: backend.origin,

@@ -12,9 +12,10 @@ import { AppContext } from './core/context';
 import { provideBackend } from './core/firebase';
 import { Nav } from './core/nav';
 import { RebuildOnEntryStrategy } from './core/reuse';
-import { resolveSettings, SETTINGS } from './core/settings';
+import { resolveAppConfig, APP_CONFIG } from './core/app-config';
+import { PLATFORM_OPTIONS } from './platform/platform-options';
 import { provideStateUrls } from './core/state-routes';
-import { Startup } from './core/startup';
+import { Startup } from './member/startup';
 import { providePlatform } from './platform';
 import { routes } from './app.routes';
 
@@ -26,7 +27,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: RebuildOnEntryStrategy },
     provideRouter(routes, withComponentInputBinding(), withRouterConfig({ onSameUrlNavigation: 'reload' })),
     provideStateUrls(),
-    { provide: SETTINGS, useFactory: () => resolveSettings(environment, window.location.origin) },
+    { provide: APP_CONFIG, useFactory: () => resolveAppConfig(environment, window.location.origin) },
+    { provide: PLATFORM_OPTIONS, useExisting: APP_CONFIG },
     provideBackend(),
     providePlatform(),
     // Before the first route change: the screen history is followed from the start, the context is filled, and

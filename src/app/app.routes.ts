@@ -10,8 +10,6 @@ import { networkScreens } from './pages/network.screens';
 import { profileScreens } from './pages/profile.screens';
 import { shellScreens } from './pages/shell.screens';
 
-const placeholder = () => import('./pages/shared/placeholder/placeholder').then((m) => m.Placeholder);
-
 export const routes: Routes = appRoutes(
   {
     ...shellScreens,
@@ -23,6 +21,5 @@ export const routes: Routes = appRoutes(
     ...locationScreens,
     ...analyticsScreens,
   },
-  placeholder,
   [signInGuard],
 );

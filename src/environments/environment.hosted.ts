@@ -1,10 +1,10 @@
-import type { Settings } from '../app/core/settings';
+import type { AppConfig } from '../app/core/app-config';
 
 /**
  * Hosted deployment. The build replaces environment.ts with this file (`ng build --configuration hosted`).
  * Fill in the project's values from the deployment's secret store before building; never commit them.
  */
-export const environment: Settings = {
+export const environment: AppConfig = {
   local: false,
   namespace: '',
   firebase: {

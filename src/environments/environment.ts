@@ -1,7 +1,7 @@
-import type { Settings } from '../app/core/settings';
+import type { AppConfig } from '../app/core/app-config';
 
 /** Local settings: every hosted service is the local backend on the page's own origin. No real key lives here. */
-export const environment: Settings = {
+export const environment: AppConfig = {
   local: true,
   namespace: 'quorvel',
   firebase: {

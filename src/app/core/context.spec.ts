@@ -1,75 +1,27 @@
-import { TestBed } from '@angular/core/testing';
 import { Location } from '@angular/common';
-import { provideLocationMocks } from '@angular/common/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import {
-  NavigationStart,
-  provideRouter,
-  RouteReuseStrategy,
-  Router,
-  withComponentInputBinding,
-  withRouterConfig,
-} from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavigationStart, Router } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { environment } from '../../environments/environment';
-import { ErrorPage } from '../pages/shell/error/error';
-import { FakeKeyValueStore, provideTestPlatform } from '../platform';
-import { Clock } from './clock';
-import { ConnectionFlag } from './connection';
-import { AppContext } from './context';
-import { FakeClock } from './fake-clock';
-import { Nav } from './nav';
-import { RebuildOnEntryStrategy } from './reuse';
-import { resolveSettings, SETTINGS } from './settings';
-import { FakeConnectionFlag, FakeLoadingController, settle, testRoutes } from './testing/shell-fakes';
+import type { AppContext } from './context';
+import type { FakeClock } from './fake-clock';
+import { contextHarness, openUrl } from './testing/context-harness';
+import type { FakeConnectionFlag, FakeLoadingController } from './testing/shell-fakes';
+import { settle } from './testing/shell-fakes';
 
 let clock: FakeClock;
 let flag: FakeConnectionFlag;
 let loading: FakeLoadingController;
 let ctx: AppContext;
+
 let router: Router;
 let location: Location;
 
 async function setUp(signedIn = true) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter(
-        // As in the app, the offline page is loaded from the start.
-        testRoutes({ error: async () => ErrorPage }),
-        withComponentInputBinding(),
-        withRouterConfig({ onSameUrlNavigation: 'reload' }),
-      ),
-      provideLocationMocks(),
-      { provide: RouteReuseStrategy, useClass: RebuildOnEntryStrategy },
-      { provide: SETTINGS, useValue: resolveSettings(environment, 'http://127.0.0.1:8100') },
-      { provide: Clock, useClass: FakeClock },
-      { provide: ConnectionFlag, useClass: FakeConnectionFlag },
-      { provide: LoadingController, useClass: FakeLoadingController },
-      provideTestPlatform(),
-    ],
-  });
-  if (signedIn) TestBed.inject(FakeKeyValueStore).seed({ userLogin: { isLogin: true, id: '2', phone: 'RAJESH' } });
-  clock = TestBed.inject(Clock) as FakeClock;
-  flag = TestBed.inject(ConnectionFlag) as unknown as FakeConnectionFlag;
-  loading = TestBed.inject(LoadingController) as unknown as FakeLoadingController;
-  TestBed.inject(Nav);
-  ctx = TestBed.inject(AppContext);
-  router = TestBed.inject(Router);
-  location = TestBed.inject(Location);
-  const harness = await RouterTestingHarness.create();
-  // As at start-up: the router follows the browser's back and forward from here on.
-  router.initialNavigation();
-  await settle();
-  return harness;
+  const t = await contextHarness({ signedIn });
+  ({ clock, flag, loading, ctx, router, location } = t);
+  return t.harness;
 }
 
-async function open(harness: RouterTestingHarness, url: string) {
-  await harness.navigateByUrl(url);
-  await settle();
-}
+const open = openUrl;
 
 describe('AppContext overlay', () => {
   beforeEach(() => setUp());
@@ -199,53 +151,6 @@ describe('kept screens', () => {
 });
 
 describe('connection watch and offline page', () => {
-  it('the first loss only arms the watch; a later loss opens the offline page, which goes back once', async () => {
-    const harness = await setUp();
-    await open(harness, '/settings/help');
-    await open(harness, '/home/0');
-    for (let i = 0; i < 10; i++) ctx.checkConnection();
-    expect(flag.watchers).toBe(1);
-    // The report before the first connection: nothing opens, and a second one within 2000 ms opens nothing either.
-    await settle();
-    expect(location.path()).toBe('/home/0');
-    flag.set(false);
-    await settle();
-    expect(location.path()).toBe('/home/0');
-    clock.tick(2000);
-    expect(ctx.errorCount).toBe(2);
-
-    flag.set(true);
-    flag.set(false);
-    await settle();
-    expect(location.path()).toBe('/error.html');
-    expect(router.routerState.snapshot.root.firstChild?.data['state']).toBe('error');
-
-    // Another loss while the page shows opens nothing new.
-    flag.set(false);
-    await settle();
-    flag.set(true);
-    await settle();
-    expect(location.path()).toBe('/home/0');
-    // One step back per visit only.
-    flag.set(true);
-    await settle();
-    expect(location.path()).toBe('/home/0');
-  });
-
-  it('"Try Again" while still offline keeps the page; once connected it goes back', async () => {
-    const harness = await setUp();
-    await open(harness, '/home/0');
-    await open(harness, '/error.html');
-    const page = harness.routeDebugElement!.componentInstance as { tryAgain(): Promise<void> };
-    await page.tryAgain();
-    await settle();
-    expect(location.path()).toBe('/error.html');
-    flag.connected = true;
-    await page.tryAgain();
-    await settle();
-    expect(location.path()).toBe('/home/0');
-  });
-
   it('a screen check hides the overlay at the first loss 5000 ms after the call', async () => {
     await setUp();
     ctx.showLoading('Loading...');

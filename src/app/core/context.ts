@@ -5,7 +5,7 @@ import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { Clock, type TimerHandle } from './clock';
 import { ConnectionFlag } from './connection';
 import { Nav } from './nav';
-import { SETTINGS, staticMapPrefix } from './settings';
+import { APP_CONFIG, staticMapPrefix } from './app-config';
 
 /** How long a short notice stays. */
 export const NOTICE_MS = 2000;
@@ -55,7 +55,7 @@ function lookOf(want: NonNullable<OverlayLook>) {
  */
 @Injectable({ providedIn: 'root' })
 export class AppContext {
-  private readonly settings = inject(SETTINGS);
+  private readonly settings = inject(APP_CONFIG);
   private readonly injector = inject(Injector);
   private readonly clock = inject(Clock);
   private readonly nav = inject(Nav);

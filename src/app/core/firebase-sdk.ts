@@ -1,7 +1,7 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
-import type { Settings } from './settings';
+import type { AppConfig } from './app-config';
 
 /**
  * The SDK's set-up. The app fetches this file (and the SDK with it) on first use, so that nothing before a
@@ -24,7 +24,7 @@ function localAddress(origin: string): { host: string; port: number } {
 }
 
 /** The file store of an app: its SDK is fetched once, on the first call; a failed fetch is tried again next time. */
-function storageLoader(app: FirebaseApp, settings: Settings, origin: string): StorageLoader {
+function storageLoader(app: FirebaseApp, settings: AppConfig, origin: string): StorageLoader {
   let storage: Promise<FirebaseStorage> | undefined;
   return () =>
     (storage ??= import('firebase/storage').then(
@@ -49,7 +49,7 @@ function storageLoader(app: FirebaseApp, settings: Settings, origin: string): St
  */
 let webSocketsForced = false;
 
-export function connectBackend(settings: Settings, origin: string, name?: string): Backend {
+export function connectBackend(settings: AppConfig, origin: string, name?: string): Backend {
   const app = initializeApp(settings.firebase, name);
   const storage = storageLoader(app, settings, origin);
   if (settings.local) {

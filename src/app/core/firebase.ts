@@ -2,7 +2,7 @@ import { InjectionToken, type Provider } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
 import type { Database } from 'firebase/database';
 import type { Backend, StorageLoader } from './firebase-sdk';
-import { SETTINGS, type Settings } from './settings';
+import { APP_CONFIG, type AppConfig } from './app-config';
 
 export type { Backend, StorageLoader } from './firebase-sdk';
 
@@ -42,7 +42,7 @@ export function provideBackend(): Provider[] {
   let fetching: Promise<void> | undefined;
   let markLoaded!: () => void;
   const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
-  const load = (settings: Settings) =>
+  const load = (settings: AppConfig) =>
     (fetching ??= import('./firebase-sdk').then(
       ({ connectBackend }) => {
         backend ??= connectBackend(settings, window.location.origin);
@@ -58,16 +58,16 @@ export function provideBackend(): Provider[] {
     return backend;
   };
   return [
-    { provide: TREE, useFactory: (s: Settings): TreeLoader => ({ load: () => load(s), loaded }), deps: [SETTINGS] },
+    { provide: TREE, useFactory: (s: AppConfig): TreeLoader => ({ load: () => load(s), loaded }), deps: [APP_CONFIG] },
     { provide: FIREBASE_APP, useFactory: () => current().app },
     { provide: DATABASE, useFactory: () => current().db },
     {
       provide: STORAGE,
       useFactory:
-        (s: Settings): StorageLoader =>
+        (s: AppConfig): StorageLoader =>
         () =>
           load(s).then(() => current().storage()),
-      deps: [SETTINGS],
+      deps: [APP_CONFIG],
     },
   ];
 }

@@ -11,76 +11,8 @@ import { STATES, type StateName } from './states';
 
 export type ScreenLoader = () => Promise<Type<unknown>>;
 export type ScreenTable = Partial<Record<StateName, ScreenLoader>>;
-
-/** Header titles of the states whose screens stand in as placeholders for now. */
-export const STATE_TITLES: Partial<Record<StateName, string>> = {
-  register: 'Register',
-  SettingsfindMentor: 'Find Mentor',
-  forum: 'Forum',
-  settingsPassword: 'Change Password',
-  recommended: 'Recommended friends',
-  addContacts: 'Add Contacts',
-  searchContacts: 'Search Contacts',
-  inviteContacts: 'Invite Contacts',
-  updateContacts: 'Update Contacts',
-  groupuserProfile: "Member's Profile",
-  profiles: 'My Profile',
-  mentorprofile: 'My Profile',
-  EditBasicInfo: 'Edit Basic Profile',
-  EditContactDetails: 'Edit Contact Details',
-  EditSkillsAndLanguages: 'Edit Skills and Languages',
-  EditMentoring: 'Edit Mentoring',
-  EditEducation: 'Edit Education',
-  EditWorkExperience: 'Edit Work Experience',
-  settingsMessages: 'Messages',
-  settingsContacts: 'Contacts',
-  contactsControl: 'My Contacts',
-  settingsLanguages: 'Languages',
-  about: 'About',
-  settingsAccount: 'Account',
-  detail: 'Chat',
-  createGroup: 'New Group',
-  addGroup: 'Add Group',
-  viewGroup: 'Group',
-  InfoGroup: 'Group Info',
-  searchUserGroupCreate: 'Select contact',
-  groupIcon: 'Group Icon',
-  groupCreateControl: 'New Group',
-  addGroupAdmin: 'Group Admin',
-  addParticipentsGroup: 'Add Participants',
-  selectParticipentsGroup: 'Select Participants',
-  AddParticipentsInGroup: 'Add Participants',
-  GroupRegistered: 'New group',
-  openImage: 'Image Viewer',
-  selectGroups: 'Groups',
-  broadcastMessage: 'Broadcast Message',
-  broadcastInfo: 'Broadcast Information',
-  groupDetail: 'Group Chat',
-  MessageInfo: 'Message Info',
-  searchInvities: 'Invitees',
-  MeetingNotes: 'Meeting Notes',
-  schedules: 'Schedule',
-  MeetingRegister: 'Meeting',
-  Meetingshow: 'Meeting',
-  MeetingRepeat: 'Repeat',
-  InvitesSelect: 'Invitees',
-  notifications: 'Notification',
-  searchUser: 'Search',
-  searchUserContacts: 'Search',
-  mymentor: 'My Mentor',
-  userCommunication: 'User Communication',
-  mynetwork: 'My Network',
-  recommmendedMentors: 'Recommendations',
-  menteeForm: 'Mentee Form',
-  mentoringRequest: 'Mentoring Requests',
-  menteeRequests: 'Mentee Requests',
-  search: 'Search',
-  sendLocation: 'Location',
-  showLocationData: 'Location',
-  nearbyContacts: 'Contacts Nearby',
-  nearbyLocation: 'Contacts Nearby',
-  analytics: 'Admin Analytics',
-};
+/** Every state with its screen: the route table is built only from a complete set. */
+export type AllScreens = Record<StateName, ScreenLoader>;
 
 /** Marks an empty parameter that stands between two others in an address. */
 export const EMPTY_SEGMENT = '~';
@@ -142,15 +74,15 @@ export function stateMatcher(pattern: string) {
  * One route per state. Shorter patterns are tried first, so an address takes the state that fits it with the
  * fewest empty parameters.
  */
-export function stateRoutes(screens: ScreenTable, placeholder: ScreenLoader, guard: Route['canActivate']): Route[] {
+export function stateRoutes(screens: AllScreens, guard: Route['canActivate']): Route[] {
   const names = (Object.keys(STATES) as StateName[]).sort(
     (a, b) => STATES[a].split('/').length - STATES[b].split('/').length,
   );
   return names.map((state) => ({
     matcher: stateMatcher(STATES[state]),
-    loadComponent: screens[state] ?? placeholder,
+    loadComponent: screens[state],
     canActivate: state === 'login' ? [] : guard,
-    data: STATE_TITLES[state] ? { state, title: STATE_TITLES[state] } : { state },
+    data: { state },
   }));
 }
 
@@ -158,10 +90,10 @@ export function stateRoutes(screens: ScreenTable, placeholder: ScreenLoader, gua
  * The whole route table: the empty address and every address that names no state lead to the Chat tab (the guard
  * then applies).
  */
-export function appRoutes(screens: ScreenTable, placeholder: ScreenLoader, guard: Route['canActivate']): Route[] {
+export function appRoutes(screens: AllScreens, guard: Route['canActivate']): Route[] {
   return [
     { path: '', pathMatch: 'full', redirectTo: 'home/0' },
-    ...stateRoutes(screens, placeholder, guard),
+    ...stateRoutes(screens, guard),
     { path: '**', redirectTo: 'home/0' },
   ];
 }

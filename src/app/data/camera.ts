@@ -1,5 +1,5 @@
 import { inject, InjectionToken } from '@angular/core';
-import { CAMERA_DEVICE, type CameraDevice } from '../platform/camera';
+import { CAMERA_DEVICE, type CameraDevice } from '../platform/camera-device';
 
 /** Options of one picture, as the screens pass them. Options left out keep the platform's defaults. */
 export interface CameraOptions {

@@ -1,6 +1,6 @@
 import { inject, InjectionToken } from '@angular/core';
-import { SETTINGS } from '../core/settings';
-import { HTTP_FETCH, type FetchFn } from '../pages/sign/login/backend-requests';
+import { APP_CONFIG } from '../core/app-config';
+import { HTTP_FETCH, type FetchFn } from '../core/http-fetch';
 import { COUNTRY_STATE_CITY, type CountryStateCity } from './country-state-city';
 
 /**
@@ -105,7 +105,7 @@ export const MYNETWORK_SERVICE = new InjectionToken<MynetworkServiceFactory>('my
   providedIn: 'root',
   factory: () => {
     const http = inject(HTTP_FETCH);
-    const settings = inject(SETTINGS);
+    const settings = inject(APP_CONFIG);
     const places = inject(COUNTRY_STATE_CITY);
     return () => new MynetworkService(http, settings.BaseUrl, places);
   },

@@ -1,5 +1,5 @@
 import { inject, InjectionToken } from '@angular/core';
-import { SETTINGS } from '../core/settings';
+import { APP_CONFIG } from '../core/app-config';
 import { LOGIN } from './login';
 
 /** What the push request needs from outside: the relay, its server key, a way to post, and the device lookup. */
@@ -110,7 +110,7 @@ export class PushRequest {
 export const PUSH_REQUEST = new InjectionToken<PushRequest>('PushRequest', {
   providedIn: 'root',
   factory: () => {
-    const settings = inject(SETTINGS);
+    const settings = inject(APP_CONFIG);
     const login = inject(LOGIN);
     return new PushRequest({
       pushHost: settings.pushHost,

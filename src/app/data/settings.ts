@@ -63,7 +63,7 @@ export class Settings {
 
 export type SettingsFactory = (userId: string) => Settings;
 
-/** `Settings(userId)`: a fresh accessor per use. (`SETTINGS` is the deployment settings of core/settings.ts.) */
+/** `Settings(userId)`: a fresh accessor per use. (`APP_CONFIG` in core/app-config.ts is the deployment's configuration.) */
 export const SETTINGS_RECORD = new InjectionToken<SettingsFactory>('Settings', {
   providedIn: 'root',
   factory: () => {

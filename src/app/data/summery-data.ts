@@ -16,8 +16,8 @@ import {
 } from 'firebase/database';
 import { Clock } from '../core/clock';
 import { DATABASE } from '../core/firebase';
-import { SETTINGS } from '../core/settings';
-import { HTTP_FETCH, type FetchFn } from '../pages/sign/login/backend-requests';
+import { APP_CONFIG } from '../core/app-config';
+import { HTTP_FETCH, type FetchFn } from '../core/http-fetch';
 import {
   countByRole,
   monthWindows,
@@ -277,7 +277,7 @@ export const SUMMERY_DATA = new InjectionToken<SummeryDataFactory>('SummeryData'
   factory: () => {
     const db = inject(DATABASE);
     const clock = inject(Clock);
-    const settings = inject(SETTINGS);
+    const settings = inject(APP_CONFIG);
     const totals = settings.analyticsCounts ? totalsFromBackend(inject(HTTP_FETCH), settings.BaseUrl) : null;
     return () => new SummeryData(db, () => clock.now(), totals);
   },

@@ -1,7 +1,7 @@
 import type { ScreenTable } from '../core/state-routes';
 
 /** Screens of groups, group chat and broadcast. */
-export const groupScreens: ScreenTable = {
+export const groupScreens = {
   groupCreateControl: () => import('./group/group-creation/group-creation').then((m) => m.GroupCreationPage),
   selectParticipentsGroup: () =>
     import('./group/select-participants/select-participants').then((m) => m.SelectParticipantsPage),
@@ -22,4 +22,4 @@ export const groupScreens: ScreenTable = {
   broadcastInfo: () => import('./group/broadcast-info/broadcast-info').then((m) => m.BroadcastInfoPage),
   broadcastMessage: () => import('./group/broadcast/broadcast').then((m) => m.BroadcastPage),
   MessageInfo: () => import('./group/message-info/message-info').then((m) => m.MessageInfoPage),
-};
+} satisfies ScreenTable;

@@ -3,7 +3,7 @@ import type { ScreenTable } from '../core/state-routes';
 const search = () => import('./network/search/search').then((m) => m.SearchPage);
 
 /** Screens of the mentoring network and member communication. */
-export const networkScreens: ScreenTable = {
+export const networkScreens = {
   mynetwork: () => import('./my-network/my-network-page/my-network-page').then((m) => m.MyNetworkPage),
   recommmendedMentors: () =>
     import('./my-network/recommended-mentors/recommended-mentors').then((m) => m.RecommendedMentorsPage),
@@ -17,4 +17,4 @@ export const networkScreens: ScreenTable = {
   search,
   searchUser: search,
   searchUserContacts: search,
-};
+} satisfies ScreenTable;

@@ -3,7 +3,7 @@ import type { ScreenTable } from '../core/state-routes';
 const profile = () => import('./settings/profile/profile').then((m) => m.ProfilePage);
 
 /** Screens of member profiles, contacts and settings. */
-export const profileScreens: ScreenTable = {
+export const profileScreens = {
   recommended: () => import('./contacts/recommended/recommended').then((m) => m.RecommendedPage),
   addContacts: () => import('./contacts/add-contacts/add-contacts').then((m) => m.AddContactsPage),
   searchContacts: () => import('./contacts/search-contacts/search-contacts').then((m) => m.SearchContactsPage),
@@ -28,4 +28,4 @@ export const profileScreens: ScreenTable = {
     import('./settings/settings-languages/settings-languages').then((m) => m.SettingsLanguagesPage),
   about: () => import('./settings/about/about').then((m) => m.AboutPage),
   settingsAccount: () => import('./settings/settings-account/settings-account').then((m) => m.SettingsAccountPage),
-};
+} satisfies ScreenTable;

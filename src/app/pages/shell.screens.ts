@@ -3,7 +3,7 @@ import type { ScreenTable } from '../core/state-routes';
 import { ErrorPage } from './shell/error/error';
 
 /** Screens of the app shell: sign-in, home, help, offline page, password change. */
-export const shellScreens: ScreenTable = {
+export const shellScreens = {
   walkthrough: () => import('./sign/walkthrough/walkthrough').then((m) => m.WalkthroughPage),
   register: () => import('./sign/register/register').then((m) => m.RegisterPage),
   login: () => import('./sign/login/login').then((m) => m.LoginPage),
@@ -13,4 +13,4 @@ export const shellScreens: ScreenTable = {
   error: async () => ErrorPage,
   help: () => import('./settings/help/help').then((m) => m.HelpPage),
   settingsPassword: () => import('./settings/password/password').then((m) => m.PasswordPage),
-};
+} satisfies ScreenTable;

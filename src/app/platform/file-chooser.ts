@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { chooseWithInput } from './camera';
+import { chooseWithInput } from './camera-device';
 import { ScriptedFake } from './scripted-fake';
 
 /** A file the member picked. `mimeType` is the type the device reports for it, which may be the empty text. */

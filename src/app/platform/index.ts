@@ -1,6 +1,5 @@
 import { inject, Injector, type InjectionToken, type Provider, type Type } from '@angular/core';
-import { SETTINGS } from '../core/settings';
-import { CAMERA_DEVICE, CapacitorCameraDevice, FakeCameraDevice, WebCameraDevice } from './camera';
+import { CAMERA_DEVICE, CapacitorCameraDevice, FakeCameraDevice, WebCameraDevice } from './camera-device';
 import { CapacitorTextClipboard, FakeTextClipboard, TEXT_CLIPBOARD, WebTextClipboard } from './clipboard';
 import { DATE_TIME_PICKER, FakeDateTimePicker, IonicDateTimePicker } from './date-time-picker';
 import { CapacitorDeepLinks, DEEP_LINKS, FakeDeepLinks, WebDeepLinks } from './deep-links';
@@ -31,9 +30,10 @@ import { CapacitorSplashScreen, FakeSplashScreen, SPLASH_SCREEN, WebSplashScreen
 import { CapacitorStatusBar, FakeStatusBar, STATUS_BAR, WebStatusBar } from './status-bar';
 import { CapacitorToaster, FakeToaster, TOASTER, WebToaster } from './toast';
 import { CapacitorWebBrowser, FakeWebBrowser, WEB_BROWSER, WindowWebBrowser } from './browser';
+import { PLATFORM_OPTIONS } from './platform-options';
 
 export * from './browser';
-export * from './camera';
+export * from './camera-device';
 export * from './clipboard';
 export * from './date-time-picker';
 export * from './deep-links';
@@ -104,7 +104,7 @@ export function providePlatform(): Provider[] {
       PUSH_MESSAGING,
       () => new CapacitorPushMessaging(),
       () =>
-        new WebPushMessaging(inject(SETTINGS).pushHost, {
+        new WebPushMessaging(inject(PLATFORM_OPTIONS).pushHost, {
           fetch: webFetch,
           openStream: (url) => new EventSource(url),
           storage: window.localStorage,

@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 import { inject, InjectionToken, type Provider } from '@angular/core';
 import type * as Leaflet from 'leaflet';
-import { SETTINGS, type Settings } from '../core/settings';
+import { PLATFORM_OPTIONS, type PlatformOptions } from './platform-options';
 import { Listeners, ScriptedFake } from './scripted-fake';
 
 export interface LatLng {
@@ -68,11 +68,11 @@ export interface MapFacility {
 
 export const MAP_FACILITY = new InjectionToken<MapFacility>('quorvel.map', {
   providedIn: 'root',
-  factory: () => mapFacilityFor(inject(SETTINGS)),
+  factory: () => mapFacilityFor(inject(PLATFORM_OPTIONS)),
 });
 
 /** The hosted maps service for deployments; the offline map of the local backend in local mode. */
-export function mapFacilityFor(settings: Settings): MapFacility {
+export function mapFacilityFor(settings: PlatformOptions): MapFacility {
   return settings.local
     ? new LeafletMapFacility(settings.mapsHost, settings.keyMap, (url) => window.fetch(url))
     : new GoogleMapFacility(googleLibraries(settings.keyMap), settings.mapId);

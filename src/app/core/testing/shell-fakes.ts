@@ -1,7 +1,8 @@
 import { Component, Injectable, inject } from '@angular/core';
 import { ActivatedRoute, type Routes } from '@angular/router';
 import { signInGuard } from '../guard';
-import { appRoutes, type ScreenTable } from '../state-routes';
+import { appRoutes, type AllScreens, type ScreenTable } from '../state-routes';
+import { STATES, type StateName } from '../states';
 
 /** Connection flag for tests: a new listener hears the current value at once, like the database's. */
 @Injectable()
@@ -88,5 +89,7 @@ export class StubScreen {
 
 /** The app's route table with stub screens, except those given. */
 export function testRoutes(screens: ScreenTable = {}): Routes {
-  return appRoutes(screens, async () => StubScreen, [signInGuard]);
+  const stub = async () => StubScreen;
+  const all = Object.fromEntries((Object.keys(STATES) as StateName[]).map((s) => [s, screens[s] ?? stub]));
+  return appRoutes(all as AllScreens, [signInGuard]);
 }

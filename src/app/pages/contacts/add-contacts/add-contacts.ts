@@ -19,12 +19,12 @@ import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
-import { SETTINGS } from '../../../core/settings';
+import { APP_CONFIG } from '../../../core/app-config';
 import { COUNTRY_STATE_CITY, type Country } from '../../../data/country-state-city';
 import { isTreeKey } from '../../../data/keys';
 import { LOGIN } from '../../../data/login';
 import { PHONE_BOOK } from '../../../platform/phone-book';
-import { invitationText } from '../shared';
+import { invitationText } from '../../../shared/contacts';
 
 /** Adds a contact by phone number (state `addContacts`). */
 @Component({
@@ -102,7 +102,7 @@ export class AddContactsPage {
   private readonly login = inject(LOGIN);
   private readonly alerts = inject(AlertController);
   private readonly phoneBook = inject(PHONE_BOOK);
-  private readonly settings = inject(SETTINGS);
+  private readonly settings = inject(APP_CONFIG);
   readonly countries = signal<Country[]>([]);
   readonly code = signal('1');
   readonly number = signal('');

@@ -17,9 +17,9 @@ import { CONTACTS } from '../../../data/contacts';
 import type { Entry, Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
-import { onHardwareBack } from '../../settings/shared/hardware-back';
-import { ContactItem } from '../contact-item/contact-item';
-import { Bindings, contactRow, type ContactRow } from '../shared';
+import { onHardwareBack } from '../../../shared/hardware-back';
+import { ContactItem } from '../../../shared/contact-item/contact-item';
+import { Bindings, contactRow, type ContactRow } from '../../../shared/contacts';
 
 /** My Contacts: the member's contacts with presence and activity (state `contactsControl`). */
 @Component({

@@ -12,12 +12,12 @@ import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
-import { SETTINGS } from '../../../core/settings';
+import { APP_CONFIG } from '../../../core/app-config';
 import { CONTACTS_RECOMMENDED } from '../../../data/contacts-recommended';
 import { isId } from '../../../data/keys';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
-import { invitationText } from '../shared';
+import { invitationText } from '../../../shared/contacts';
 
 /** Recommends oneself as a contact to a member (state `inviteContacts`). */
 @Component({
@@ -56,7 +56,7 @@ export class InviteContactsPage implements OnInit {
   readonly record = computed(() => this.live()?.value() ?? null);
   /** The invited member exists and is somebody else: only then may "Send" write. */
   private readonly invitable = computed(() => this.live()?.isLoaded() === true && this.record() !== null);
-  readonly text = invitationText(inject(SETTINGS).androidPackageName);
+  readonly text = invitationText(inject(APP_CONFIG).androidPackageName);
 
   constructor() {
     addIcons({ arrowBack });

@@ -16,8 +16,8 @@ import { CONTACTS_RECOMMENDED } from '../../../data/contacts-recommended';
 import { isTreeKey } from '../../../data/keys';
 import { LOGIN } from '../../../data/login';
 import { PHONE_BOOK } from '../../../platform/phone-book';
-import { clockAndDate } from '../../settings/shared/dates';
-import { phoneBookKey } from '../shared';
+import { clockAndDate } from '../../../lib/date-formats';
+import { phoneBookKey } from '../../../shared/contacts';
 
 /** The member's own dialling code: the sign-in area, "United States", code 1 (the session holds none). */
 export const OWN_DIALLING_CODE = '1';

@@ -8,11 +8,11 @@ import { once, type Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
 import { Candidates, chosenLine, type Candidate } from '../shared/candidates';
-import { roleSplit, splitList, textOf, toggled } from '../shared/members';
+import { roleSplit, splitList, textOf, toggled } from '../../../shared/members';
 import { ParticipantPicker } from '../shared/participant-picker';
 import { NOT_SAVED } from '../shared/saving';
 import { GroupScreen } from '../shared/group-screen';
-import { isGroupAdmin } from '../shared/viewer';
+import { isGroupAdmin } from '../../../shared/group-viewer';
 
 /**
  * The member changes of a group (state `AddParticipentsInGroup`), for the group's admin only: every mentor and

@@ -11,7 +11,7 @@ import { arrowForward, search } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { ContactList } from '../shared/contact-list';
-import { GroupHeader } from '../shared/group-header';
+import { GroupHeader } from '../../../shared/screen-header';
 import { ContactRows, type ContactRow } from '../shared/contact-rows';
 
 /** The viewer's contacts as the start of a new group (state `addParticipentsGroup`, reached by its address). */

@@ -10,12 +10,12 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS } from '../../../data/groups';
 import { BusyIcon } from '../shared/busy-icon';
 import { ContactRows } from '../shared/contact-rows';
-import { toggled } from '../shared/members';
+import { toggled } from '../../../shared/members';
 import { LetteredList } from '../shared/lettered-list';
 import { NOT_SAVED } from '../shared/saving';
-import { GroupHeader } from '../shared/group-header';
+import { GroupHeader } from '../../../shared/screen-header';
 import { GroupScreen } from '../shared/group-screen';
-import { isGroupAdmin } from '../shared/viewer';
+import { isGroupAdmin } from '../../../shared/group-viewer';
 
 /**
  * Adds chosen contacts of the viewer to a group (state `addGroup`, reached by its address); a change of members,

@@ -8,13 +8,13 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { USER } from '../../../data/user';
-import { GROUP_PICTURE } from '../group-list/group-picture';
-import { GroupHeader } from '../shared/group-header';
+import { GROUP_PICTURE } from '../../../shared/group-picture';
+import { GroupHeader } from '../../../shared/screen-header';
 import { GroupRow } from '../shared/group-row';
 import { groupReadings, type GroupReadings } from '../shared/group-rows';
 import { MemberFaces } from '../shared/member-faces';
-import { splitList } from '../shared/members';
-import { readViewer } from '../shared/viewer';
+import { splitList } from '../../../shared/members';
+import { readViewer } from '../../../shared/group-viewer';
 
 /**
  * The broadcast target list (state `broadcastInfo`): the groups its parameter names, in the order their records

@@ -13,8 +13,8 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS } from '../../../data/groups';
 import { BusyIcon } from '../shared/busy-icon';
 import { ContactRows } from '../shared/contact-rows';
-import { GroupHeader } from '../shared/group-header';
-import { toggled } from '../shared/members';
+import { GroupHeader } from '../../../shared/screen-header';
+import { toggled } from '../../../shared/members';
 import { LetteredList } from '../shared/lettered-list';
 import { NOT_SAVED } from '../shared/saving';
 

@@ -11,9 +11,9 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { GROUP_PICTURE } from '../group-list/group-picture';
+import { GROUP_PICTURE } from '../../../shared/group-picture';
 import { ContactList } from '../shared/contact-list';
-import { GroupHeader } from '../shared/group-header';
+import { GroupHeader } from '../../../shared/screen-header';
 import { ContactRows, type ContactRow } from '../shared/contact-rows';
 
 /**

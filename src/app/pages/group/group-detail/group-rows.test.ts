@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { GroupMessage } from '../../../data/detail-groups';
 import type { Entry } from '../../../data/live';
-import { buildRows } from '../../messages/detail/rows';
-import { groupMenuEntries } from '../../messages/message-menu/menu-entries';
+import { buildRows } from '../../../shared/conversation/rows';
+import { groupMenuEntries } from '../../../shared/conversation/message-menu/menu-entries';
 import { groupRowRules, receiptsOf, tickOf } from './group-rows';
 
 const at = (iso: string) => new Date(iso).getTime();

@@ -1,8 +1,8 @@
 import { receiptCount, type GroupMessage } from '../../../data/detail-groups';
 import { sameId } from '../../../data/groups';
 import type { Entry } from '../../../data/live';
-import type { Mark, RowExtra, RowRules } from '../../messages/detail/rows';
-import { pictureOf } from '../../messages/shared/pictures';
+import type { Mark, RowExtra, RowRules } from '../../../shared/conversation/rows';
+import { pictureOf } from '../../../shared/pictures';
 
 /** Receipt counts of an own message: distinct other members, a count above `others` shown as `others`. */
 export function receiptsOf(m: GroupMessage, others: number): { seen: number; delivered: number } {

@@ -7,13 +7,13 @@ import { create } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS } from '../../../data/groups';
-import { iconOrDefault } from '../group-list/group-picture';
+import { iconOrDefault } from '../../../shared/group-picture';
 import { BusyIcon } from '../shared/busy-icon';
-import { GroupHeader } from '../shared/group-header';
+import { GroupHeader } from '../../../shared/screen-header';
 import { GroupScreen } from '../shared/group-screen';
 import { pictureSheet } from '../shared/picture-sheet';
 import { saveWith } from '../shared/saving';
-import { inGroup } from '../shared/viewer';
+import { inGroup } from '../../../shared/group-viewer';
 
 /**
  * A group's picture across the whole width (state `groupIcon`). A viewer whose member record acts as Mentor,

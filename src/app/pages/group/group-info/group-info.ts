@@ -28,15 +28,15 @@ import { GROUPS, memberIds, sameId, type GroupRecord } from '../../../data/group
 import { once, type Entry, type Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER, type MemberRecord } from '../../../data/user';
-import { iconOrDefault } from '../group-list/group-picture';
-import { textOf } from '../shared/members';
+import { iconOrDefault } from '../../../shared/group-picture';
+import { textOf } from '../../../shared/members';
 import { BusyIcon } from '../shared/busy-icon';
-import { GroupHeader } from '../shared/group-header';
+import { GroupHeader } from '../../../shared/screen-header';
 import { GroupScreen } from '../shared/group-screen';
 import { MemberRow } from '../shared/member-row';
 import { pictureSheet } from '../shared/picture-sheet';
 import { saveWith } from '../shared/saving';
-import { inGroup, isGroupAdmin as isGroupAdminOf, type Viewer } from '../shared/viewer';
+import { inGroup, isGroupAdmin as isGroupAdminOf, type Viewer } from '../../../shared/group-viewer';
 import { participantRows, type ParticipantView, type ViewerClass } from './participants';
 
 /** A group name of nothing but blanks is not stored: a group without a name drops out of the Chat tab. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemberRecord } from '../../../data/user';
-import type { Viewer } from '../shared/viewer';
+import type { Viewer } from '../../../shared/group-viewer';
 import { participantRows, type ViewerClass } from './participants';
 
 const record = (name: string, currentRole: string, more: Partial<MemberRecord> = {}) =>

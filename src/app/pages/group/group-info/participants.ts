@@ -1,8 +1,8 @@
 import { sameId } from '../../../data/groups';
 import type { MemberRecord } from '../../../data/user';
-import { pictureOf } from '../../messages/shared/pictures';
-import { activityOf, roleSplit, textOf } from '../shared/members';
-import type { Viewer } from '../shared/viewer';
+import { pictureOf } from '../../../shared/pictures';
+import { activityOf, roleSplit, textOf } from '../../../shared/members';
+import type { Viewer } from '../../../shared/group-viewer';
 
 /** Which controls a viewer gets, from the role of his member record. */
 export type ViewerClass = 'Mentor' | 'Mentee' | 'other';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { groupPicture } from './group-picture';
+import { groupPicture } from '../../../shared/group-picture';
 
 test.each([
   ['data:image/jpeg;base64,AAAA', 'Crew', 'data:image/jpeg;base64,AAAA'],

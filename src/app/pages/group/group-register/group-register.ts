@@ -17,11 +17,11 @@ import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
 import { BusyIcon } from '../shared/busy-icon';
 import { Candidates, type Candidate } from '../shared/candidates';
-import { GroupHeader } from '../shared/group-header';
-import { byName, presenceDot, splitList } from '../shared/members';
+import { GroupHeader } from '../../../shared/screen-header';
+import { byName, presenceDot, splitList } from '../../../shared/members';
 import { pictureSheet } from '../shared/picture-sheet';
 import { NOT_SAVED } from '../shared/saving';
-import { readViewer, type Viewer } from '../shared/viewer';
+import { readViewer, type Viewer } from '../../../shared/group-viewer';
 
 /**
  * The new group's registration (state `GroupRegistered`): the chosen participants, the group's name and picture;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SETTINGS } from '../../../core/settings';
+import { APP_CONFIG } from '../../../core/app-config';
 import { DETAIL_GROUPS, type GroupMessage } from '../../../data/detail-groups';
 import { GROUPS } from '../../../data/groups';
 import type { Entry } from '../../../data/live';
@@ -19,7 +19,7 @@ function setup(message: GroupMessage | null, me = '3') {
     providers: [
       provideTestPlatform(),
       ...shell.providers,
-      { provide: SETTINGS, useValue: { mapsHost: 'https://maps.example' } },
+      { provide: APP_CONFIG, useValue: { mapsHost: 'https://maps.example' } },
       {
         provide: DETAIL_GROUPS,
         useValue: () => ({

@@ -11,16 +11,22 @@ import { KeyActivate } from '../../../core/directives';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
-import { SETTINGS } from '../../../core/settings';
+import { APP_CONFIG } from '../../../core/app-config';
 import { DETAIL_GROUPS, type GroupMessage } from '../../../data/detail-groups';
 import { GROUPS, sameId } from '../../../data/groups';
 import { isId, isTreeKey } from '../../../data/keys';
 import { once, type Entry, type Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
-import { isWebAddress, placeOf, shownTime, staticMapUrl, stickerPicture } from '../../messages/shared/chat-rules';
-import { PERSON_PICTURE, pictureOf } from '../../messages/shared/pictures';
-import { GroupHeader } from '../shared/group-header';
-import { byName, letterPicture, textOf } from '../shared/members';
+import {
+  isWebAddress,
+  placeOf,
+  shownTime,
+  staticMapUrl,
+  stickerPicture,
+} from '../../../shared/conversation/chat-rules';
+import { PERSON_PICTURE, pictureOf } from '../../../shared/pictures';
+import { GroupHeader } from '../../../shared/screen-header';
+import { byName, letterPicture, textOf } from '../../../shared/members';
 import { receiptTexts } from './receipt-times';
 
 /** The bubble of the message: what it shows by its type. */
@@ -61,7 +67,7 @@ export class MessageInfoPage implements OnInit {
   readonly msgNum = input('');
 
   private readonly ctx = inject(AppContext);
-  private readonly settings = inject(SETTINGS);
+  private readonly settings = inject(APP_CONFIG);
   private readonly nav = inject(Nav);
   private readonly session = inject(Session);
   private readonly users = inject(USER);

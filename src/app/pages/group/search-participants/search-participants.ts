@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { PERSON_PICTURE } from '../../messages/shared/pictures';
+import { PERSON_PICTURE } from '../../../shared/pictures';
 import { Candidates, type Candidate } from '../shared/candidates';
 import {
   byName,
@@ -24,7 +24,7 @@ import {
   roleSplit,
   splitList,
   toggled,
-} from '../shared/members';
+} from '../../../shared/members';
 import { MemberRow } from '../shared/member-row';
 
 /**

@@ -9,16 +9,16 @@ import { arrowForward } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { screenLoading } from '../../../core/screen-loading';
+import { screenLoading } from '../../../member/screen-loading';
 import { ADMIN_DATA } from '../../../data/admin-data';
 import { GROUPS } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { USER } from '../../../data/user';
-import { GroupHeader } from '../shared/group-header';
+import { GroupHeader } from '../../../shared/screen-header';
 import { GroupRow } from '../shared/group-row';
 import { groupReadings, type GroupReadings } from '../shared/group-rows';
 import { MemberFaces } from '../shared/member-faces';
-import { byName, toggled } from '../shared/members';
+import { byName, toggled } from '../../../shared/members';
 
 /**
  * The group picker (state `selectGroups`): every named group of the tree, ticked and unticked by a tap; the arrow

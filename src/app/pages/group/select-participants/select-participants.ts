@@ -2,7 +2,7 @@ import { Component, computed, inject, input, signal, type OnInit } from '@angula
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Candidates, chosenLine, type Candidate } from '../shared/candidates';
-import { roleSplit, splitList, toggled } from '../shared/members';
+import { roleSplit, splitList, toggled } from '../../../shared/members';
 import { ParticipantPicker } from '../shared/participant-picker';
 
 /**

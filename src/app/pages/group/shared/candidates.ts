@@ -4,8 +4,8 @@ import { Session } from '../../../core/session';
 import { once, type BindingOwner, type Entry } from '../../../data/live';
 import { LOGIN, type LoginFactory } from '../../../data/login';
 import { USER, type MemberRecord, type UserFactory } from '../../../data/user';
-import { pictureOf } from '../../messages/shared/pictures';
-import { textOf } from './members';
+import { pictureOf } from '../../../shared/pictures';
+import { textOf } from '../../../shared/members';
 
 /** A member of the organisation as the pickers list him. */
 export interface Candidate {

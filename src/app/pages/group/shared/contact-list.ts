@@ -1,7 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
-import { pictureOf } from '../../messages/shared/pictures';
+import { pictureOf } from '../../../shared/pictures';
 import type { ContactRow } from './contact-rows';
-import { activityOf, roleSplit } from './members';
+import { activityOf, roleSplit } from '../../../shared/members';
 import { MemberRow } from './member-row';
 
 /** The viewer's contacts acting as Mentor, then as Mentee, with presence, city and activity. */

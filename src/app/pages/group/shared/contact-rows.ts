@@ -15,7 +15,7 @@ import { CONTACTS } from '../../../data/contacts';
 import type { BindingOwner, Entry, Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
-import { textOf } from './members';
+import { textOf } from '../../../shared/members';
 
 /** Bindings that end together: when the rows are bound again or the screen is left. */
 class Bindings implements BindingOwner {

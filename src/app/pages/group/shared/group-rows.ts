@@ -3,7 +3,7 @@ import type { GroupsFactory } from '../../../data/groups';
 import type { BindingOwner, Entry, Live } from '../../../data/live';
 import type { GroupRowView } from './group-row';
 import type { MemberFaces } from './member-faces';
-import { textOf } from './members';
+import { textOf } from '../../../shared/members';
 
 /** The live readings behind one group row: name, member count and the first four members. */
 export interface GroupReadings {

@@ -5,7 +5,7 @@ import { Session } from '../../../core/session';
 import { GROUPS, type GroupRecord } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { USER } from '../../../data/user';
-import { groupRecord, readViewer, type Viewer } from './viewer';
+import { groupRecord, readViewer, type Viewer } from '../../../shared/group-viewer';
 
 /**
  * The entry of a screen about one group (provide it in the screen's `providers`): the group id must name a group

@@ -6,8 +6,8 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { PERSON_PICTURE } from '../../messages/shared/pictures';
-import { byName, dividers, letterPicture } from './members';
+import { PERSON_PICTURE } from '../../../shared/pictures';
+import { byName, dividers, letterPicture } from '../../../shared/members';
 
 /** A member of a lettered list. */
 export interface LetteredRow {

@@ -1,7 +1,7 @@
 import { untracked } from '@angular/core';
 import type { BindingOwner, Live } from '../../../data/live';
 import type { UserFactory } from '../../../data/user';
-import { letterPicture, textOf } from './members';
+import { letterPicture, textOf } from '../../../shared/members';
 
 /** The live name and picture of one member. */
 export interface Face {

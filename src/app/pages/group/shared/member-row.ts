@@ -5,7 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, locationOutline, ribbon } from 'ionicons/icons';
-import { presenceDot } from './members';
+import { presenceDot } from '../../../shared/members';
 
 /**
  * One member in the group screens' lists and pickers: picture with presence dot, name (a mentor's emphasised and

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, search } from 'ionicons/icons';
 import { BusyIcon } from './busy-icon';
 import type { Candidate } from './candidates';
-import { GroupHeader } from './group-header';
+import { GroupHeader } from '../../../shared/screen-header';
 import { MemberRow } from './member-row';
 
 /**

@@ -4,11 +4,11 @@ import { AppContext } from '../../../core/context';
 import { GROUPS } from '../../../data/groups';
 import type { Live } from '../../../data/live';
 import { ContactRows } from '../shared/contact-rows';
-import { GroupHeader } from '../shared/group-header';
+import { GroupHeader } from '../../../shared/screen-header';
 import { GroupScreen } from '../shared/group-screen';
-import { textOf } from '../shared/members';
+import { textOf } from '../../../shared/members';
 import { LetteredList } from '../shared/lettered-list';
-import { inGroup } from '../shared/viewer';
+import { inGroup } from '../../../shared/group-viewer';
 
 /** A group's members, read-only (state `viewGroup`, reached by its address). */
 @Component({

@@ -1,8 +1,8 @@
 import { inject, InjectionToken } from '@angular/core';
-import { GroupSender } from '../../../core/group-sender';
-import { Outbox } from '../../../core/outbox';
+import { GroupSender } from '../../../member/group-sender';
+import { Outbox } from '../../../member/outbox';
 import { isId } from '../../../data/keys';
-import { NOTICE_LOCATION } from '../../messages/shared/chat-rules';
+import { NOTICE_LOCATION } from '../../../shared/conversation/chat-rules';
 
 /** A place on its way into a group conversation. */
 export interface GroupPlace {

@@ -26,9 +26,9 @@ import { addIcons } from 'ionicons';
 import { arrowBack, search, send } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
-import { DirectSender } from '../../../core/direct-sender';
+import { DirectSender } from '../../../member/direct-sender';
 import { Nav } from '../../../core/nav';
-import { Outbox } from '../../../core/outbox';
+import { Outbox } from '../../../member/outbox';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { BLOCK } from '../../../data/block';
@@ -40,7 +40,7 @@ import { USER } from '../../../data/user';
 import { GEOLOCATOR, geoFailureKind, type GeoError, type GeoFailureKind } from '../../../platform/geolocation';
 import { MAP_FACILITY, pointOf, type FoundPlace, type LatLng, type MapView } from '../../../platform/map';
 import { DEFAULT_CENTRE, MARKER_PICTURE, PLACE_PICTURE, alertPositionFailure } from '../shared/places';
-import { mayEnterGroup } from '../../group/shared/viewer';
+import { mayEnterGroup } from '../../../shared/group-viewer';
 import { GROUP_PLACE_SEND } from './group-send';
 
 /** Zoom of the Location screen's map. */

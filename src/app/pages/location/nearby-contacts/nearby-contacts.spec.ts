@@ -7,7 +7,7 @@ import { CONTACTS } from '../../../data/contacts';
 import type { Entry } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
-import { PERSON_PICTURE } from '../../messages/shared/pictures';
+import { PERSON_PICTURE } from '../../../shared/pictures';
 import { flushAll, testLive } from '../shared/testing';
 import { NearbyContactsPage } from './nearby-contacts';
 import { nearbyMembers, rangeAge, rowPicture, type NearbySettings } from './nearby-filter';

@@ -19,7 +19,7 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
 import { USER } from '../../../data/user';
-import { screenLoading } from '../../../core/screen-loading';
+import { screenLoading } from '../../../member/screen-loading';
 import { genderSign } from '../shared/places';
 import {
   ENTRY_SETTINGS,

@@ -1,7 +1,7 @@
 import { firstChar } from '../../../core/pipes/first-char';
 import type { Entry } from '../../../data/live';
 import type { MemberRecord } from '../../../data/user';
-import { PERSON_PICTURE } from '../../messages/shared/pictures';
+import { PERSON_PICTURE } from '../../../shared/pictures';
 import { ageFrom } from '../shared/places';
 
 export type GenderChoice = 'All' | 'Male' | 'Female';

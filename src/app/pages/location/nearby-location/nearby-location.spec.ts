@@ -9,7 +9,7 @@ import { LOCATION, type LocationRecord } from '../../../data/location';
 import { USER, type MemberRecord } from '../../../data/user';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { FakeMapFacility, provideFakeMap, type FakeMapView } from '../../../platform/map';
-import { PERSON_PICTURE } from '../../messages/shared/pictures';
+import { PERSON_PICTURE } from '../../../shared/pictures';
 import { MARKER_PICTURE } from '../shared/places';
 import { flushAll, testLive, type TestLive } from '../shared/testing';
 import { NearbyLocationPage } from './nearby-location';

@@ -21,7 +21,7 @@ import { LOCATION, positionOf } from '../../../data/location';
 import { USER, type MemberRecord } from '../../../data/user';
 import type { GeoError } from '../../../platform/geolocation';
 import { MAP_FACILITY, type LatLng, type MapView } from '../../../platform/map';
-import { pictureOf } from '../../messages/shared/pictures';
+import { pictureOf } from '../../../shared/pictures';
 import { ageFrom, DEFAULT_CENTRE, MARKER_PICTURE, alertPositionFailure } from '../shared/places';
 
 /** Zoom of the nearby map. */

@@ -10,8 +10,8 @@ import { RECURRING_MEETING_COLLECTION } from '../../../data/recurring-meeting-co
 import { USER } from '../../../data/user';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { SearchInvitiesPage } from '../search-invities/search-invities';
-import { FakeMeetings, live } from '../shared/meeting-fakes';
-import { PendingInvitees } from '../shared/invitee-hand-over';
+import { FakeMeetings, live } from '../../../shared/testing/meeting-fakes';
+import { PendingInvitees } from '../../../shared/invitee-hand-over';
 import { InvitesSelectPage } from './invites-select';
 
 const ME = '2';

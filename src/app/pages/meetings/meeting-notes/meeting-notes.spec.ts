@@ -9,7 +9,7 @@ import type { Entry } from '../../../data/live';
 import { MEETING_FIX } from '../../../data/meeting-fix';
 import { FakeDateTimePicker, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
-import { FakeMeetings, live } from '../shared/meeting-fakes';
+import { FakeMeetings, live } from '../../../shared/testing/meeting-fakes';
 import { MeetingNotesPage, NOTE_NOT_SAVED, shownNoteDate } from './meeting-notes';
 
 const flush = async () => {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeetingRecord } from '../../../data/meeting-fix';
-import { FakeMeetings, openMeetingForm } from '../shared/meeting-fakes';
+import { FakeMeetings, openMeetingForm } from '../../../shared/testing/meeting-fakes';
 import { NOT_SCHEDULED, SAVE_WAITS } from '../shared/meeting-rules';
 import { MeetingRegisterPage } from './meeting-register';
 

@@ -4,7 +4,7 @@ import { Nav } from '../../../core/nav';
 import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
 import { USER } from '../../../data/user';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
-import { FakeMeetings, live } from '../shared/meeting-fakes';
+import { FakeMeetings, live } from '../../../shared/testing/meeting-fakes';
 import { MeetingRepeatPage } from './meeting-repeat';
 
 const flush = async () => {

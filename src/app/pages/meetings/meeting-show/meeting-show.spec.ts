@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeetingRecord } from '../../../data/meeting-fix';
-import { FakeMeetings, openMeetingForm } from '../shared/meeting-fakes';
+import { FakeMeetings, openMeetingForm } from '../../../shared/testing/meeting-fakes';
 import { MeetingShowPage } from './meeting-show';
 
 const at = (mo: number, d: number, h = 0, m = 0) => new Date(2024, mo - 1, d, h, m);

@@ -11,7 +11,7 @@ import { RECURRING_MEETING_COLLECTION, type MeetingOccurrence } from '../../../d
 import { USER } from '../../../data/user';
 import { FakeDateTimePicker, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
-import { FakeMeetings, live } from '../shared/meeting-fakes';
+import { FakeMeetings, live } from '../../../shared/testing/meeting-fakes';
 import { FULL_LIST_DELAY_MS, HEAD_OCCURRENCES, SchedulePage } from './schedule';
 
 const flush = async () => {

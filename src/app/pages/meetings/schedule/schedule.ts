@@ -27,7 +27,7 @@ import {
 } from '../../../data/recurring-meeting-collection';
 import { USER } from '../../../data/user';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
-import { onHardwareBack } from '../../settings/shared/hardware-back';
+import { onHardwareBack } from '../../../shared/hardware-back';
 import { text } from '../shared/meeting-form';
 import { LAST_MEETING_DAY } from '../shared/meeting-rules';
 import {

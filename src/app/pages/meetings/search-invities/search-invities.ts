@@ -20,8 +20,8 @@ import { CONTACTS } from '../../../data/contacts';
 import { once } from '../../../data/live';
 import { MEETING_FIX } from '../../../data/meeting-fix';
 import { USER } from '../../../data/user';
-import { groupPicture } from '../../group/group-list/group-picture';
-import { InviteeHandOver } from '../shared/invitee-hand-over';
+import { groupPicture } from '../../../shared/group-picture';
+import { InviteeHandOver } from '../../../shared/invitee-hand-over';
 import { InviteeItem } from '../shared/invitee-item';
 import {
   bindInviteeRow,

@@ -12,7 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { OfflineBanner } from '../../shared/offline-banner/offline-banner';
+import { OfflineBanner } from '../../../shared/offline-banner/offline-banner';
 
 /** The components of the shared meeting form. */
 export const MEETING_FORM_IMPORTS = [

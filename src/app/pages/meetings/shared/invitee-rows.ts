@@ -2,7 +2,7 @@ import { computed, signal, type Signal } from '@angular/core';
 import type { BindingOwner } from '../../../data/live';
 import type { LoginFactory } from '../../../data/login';
 import type { UserFactory } from '../../../data/user';
-import { liveText } from '../../contacts/shared';
+import { liveText } from '../../../shared/contacts';
 
 /** Bindings that end together: when the rows are bound again, or with the screen. */
 export class RowBindings implements BindingOwner {

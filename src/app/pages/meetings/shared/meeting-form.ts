@@ -16,8 +16,8 @@ import { dayOf, displayDate, timeTextOf } from '../../../data/meeting-times';
 import { RECURRING_MEETING_COLLECTION, type OccurrenceRequest } from '../../../data/recurring-meeting-collection';
 import { USER } from '../../../data/user';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
-import { PendingInvitees } from './invitee-hand-over';
-import { MeetingPushes } from './meeting-pushes';
+import { PendingInvitees } from '../../../shared/invitee-hand-over';
+import { MeetingPushes } from '../../../member/meeting-pushes';
 import { changesMeeting } from './organiser';
 import {
   endVerdict,

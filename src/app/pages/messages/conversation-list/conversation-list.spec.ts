@@ -8,7 +8,7 @@ import type { Entry, Live } from '../../../data/live';
 import { MESSAGES, type ConversationSummary } from '../../../data/messages';
 import { USER } from '../../../data/user';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
-import { PERSON_PICTURE } from '../shared/pictures';
+import { PERSON_PICTURE } from '../../../shared/pictures';
 import { ConversationList } from './conversation-list';
 
 interface FakeLive<T> extends Live<T> {

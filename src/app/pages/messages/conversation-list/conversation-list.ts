@@ -15,7 +15,7 @@ import type { Live } from '../../../data/live';
 import { MESSAGES, type ConversationSummary } from '../../../data/messages';
 import { USER } from '../../../data/user';
 import type { Entry } from '../../../data/live';
-import { pictureOf } from '../shared/pictures';
+import { pictureOf } from '../../../shared/pictures';
 
 interface PeerReadings {
   name: Live<string | null>;

@@ -5,12 +5,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../../../core/clock';
 import { ConnectionFlag } from '../../../core/connection';
 import { AppContext } from '../../../core/context';
-import { DIRECT, DirectSender } from '../../../core/direct-sender';
+import { DIRECT, DirectSender } from '../../../member/direct-sender';
 import { FakeClock } from '../../../core/fake-clock';
 import { DATABASE } from '../../../core/firebase';
 import { Nav } from '../../../core/nav';
 import { NoticeClaims } from '../../../core/notice-claims';
-import { Outbox, OUTBOX_KEY } from '../../../core/outbox';
+import { Outbox, OUTBOX_KEY } from '../../../member/outbox';
 import { BLOCK } from '../../../data/block';
 import { CAMERA } from '../../../data/camera';
 import { DETAIL_MESSAGES, type MessageCopy } from '../../../data/detail-messages';
@@ -33,9 +33,9 @@ import {
 } from '../../../platform';
 import { FakeKeyboardControl } from '../../../platform/keyboard';
 import { FakePlatformInfo } from '../../../platform/platform-info';
-import { ChatFiles } from '../shared/chat-files';
-import { NOT_DELETED } from '../shared/composer';
-import { KIND_REFUSED, NOT_KEPT, TOO_LARGE } from '../shared/composer';
+import { ChatFiles } from '../../../shared/conversation/chat-files';
+import { NOT_DELETED } from '../../../shared/conversation/composer';
+import { KIND_REFUSED, NOT_KEPT, TOO_LARGE } from '../../../shared/conversation/composer';
 import { DetailPage, DOWNLOAD_FAILED, OFFLINE_AFTER_MS, UPLOAD_FAILED } from './detail';
 
 const ME = '11';

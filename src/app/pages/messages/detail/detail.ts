@@ -26,11 +26,11 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { TimerHandle } from '../../../core/clock';
-import { DIRECT, DirectSender, type DirectSend } from '../../../core/direct-sender';
+import { DIRECT, DirectSender, type DirectSend } from '../../../member/direct-sender';
 import { WhenScrolled } from '../../../core/directives';
 import { NoticeClaims } from '../../../core/notice-claims';
 import { SinceTimePipe } from '../../../core/pipes';
-import type { KeptFile } from '../../../core/outbox';
+import type { KeptFile } from '../../../member/outbox';
 import { Session } from '../../../core/session';
 import type { StateParams } from '../../../core/states';
 import { BLOCK } from '../../../data/block';
@@ -45,23 +45,28 @@ import { WEB_BROWSER } from '../../../platform/browser';
 import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
-import { DELETE_FOR_ALL_MS, MessageMenu, menuEntries, type MenuEntry } from '../message-menu/message-menu';
-import { ChatFiles, chatFolder } from '../shared/chat-files';
-import { ArrivalNotices } from '../shared/arrival-notices';
-import { isWebAddress, noticeOf } from '../shared/chat-rules';
-import { ChatScroll } from '../shared/chat-scroll';
-import { ChatComposer, NOT_DELETED } from '../shared/composer';
-import { OfflineLine } from '../shared/offline-line';
-import { ChatConversation, type ComposedMessage } from '../shared/conversation';
-import { ChatInputHost } from '../shared/input-host';
-import { ChatInput } from '../shared/chat-input';
-import { HeldBindings } from '../shared/held-bindings';
-import { LongPress } from '../shared/long-press';
-import { pictureOf, PictureUrls } from '../shared/pictures';
-import { MessageRow } from './message-row';
-import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from './rows';
+import {
+  DELETE_FOR_ALL_MS,
+  MessageMenu,
+  menuEntries,
+  type MenuEntry,
+} from '../../../shared/conversation/message-menu/message-menu';
+import { ChatFiles, chatFolder } from '../../../shared/conversation/chat-files';
+import { ArrivalNotices } from '../../../shared/conversation/arrival-notices';
+import { isWebAddress, noticeOf } from '../../../shared/conversation/chat-rules';
+import { ChatScroll } from '../../../shared/conversation/chat-scroll';
+import { ChatComposer, NOT_DELETED } from '../../../shared/conversation/composer';
+import { OfflineLine } from '../../../shared/conversation/offline-line';
+import { ChatConversation, type ComposedMessage } from '../../../shared/conversation/conversation';
+import { ChatInputHost } from '../../../shared/conversation/input-host';
+import { ChatInput } from '../../../shared/conversation/chat-input';
+import { HeldBindings } from '../../../shared/conversation/held-bindings';
+import { LongPress } from '../../../shared/conversation/long-press';
+import { pictureOf, PictureUrls } from '../../../shared/pictures';
+import { MessageRow } from '../../../shared/conversation/message-row';
+import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from '../../../shared/conversation/rows';
 
-export { DOWNLOAD_FAILED, OFFLINE_AFTER_MS, OFFLINE_TEXT, UPLOAD_FAILED } from '../shared/composer';
+export { DOWNLOAD_FAILED, OFFLINE_AFTER_MS, OFFLINE_TEXT, UPLOAD_FAILED } from '../../../shared/conversation/composer';
 
 /** The newest messages read when a conversation opens, and each older page read as the member scrolls up. */
 export const PAGE_SIZES = { first: 20, page: 50 };

@@ -14,7 +14,7 @@ import { Session } from '../../../core/session';
 import { DETAIL_GROUPS } from '../../../data/detail-groups';
 import { DETAIL_MESSAGES } from '../../../data/detail-messages';
 import { isId, isTreeKey } from '../../../data/keys';
-import { isWebAddress } from '../shared/chat-rules';
+import { isWebAddress } from '../../../shared/conversation/chat-rules';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4.5;

@@ -15,9 +15,9 @@ import type { Entry, Live } from '../../../data/live';
 import { MENTEE_REQUEST, questionnaireRecord, type QuestionnaireAnswers } from '../../../data/mentee-request';
 import type { RecommendedMentor } from '../../../data/mynetwork-service';
 import { USER, type MemberRecord } from '../../../data/user';
-import { GroupHeader } from '../../group/shared/group-header';
-import { REQUEST_NOT_SENT } from '../shared/texts';
-import { signedInId } from '../shared/reads';
+import { GroupHeader } from '../../../shared/screen-header';
+import { REQUEST_NOT_SENT } from '../../../shared/request-texts';
+import { signedInId } from '../../../shared/signed-in';
 
 /** The questions, in order, with the field of the stored request each answer fills. */
 export const QUESTIONS: readonly { field: keyof QuestionnaireAnswers; label: string }[] = [

@@ -11,11 +11,11 @@ import { MENTEE_REQUEST } from '../../../data/mentee-request';
 import { MENTOR_REQUEST } from '../../../data/mentor-request';
 import { MENTORING_REQUESTS, type AnswerOutcome } from '../../../data/mentoring-requests';
 import { USER } from '../../../data/user';
-import { onHardwareBack } from '../../settings/shared/hardware-back';
-import { GroupHeader } from '../../group/shared/group-header';
-import { signedInId } from '../shared/reads';
-import { requestEntry, RequestRow, type RequestEntry } from '../shared/request-row';
-import { REQUEST_NOT_CHANGED, REQUEST_WITHDRAWN } from '../shared/texts';
+import { onHardwareBack } from '../../../shared/hardware-back';
+import { GroupHeader } from '../../../shared/screen-header';
+import { signedInId } from '../../../shared/signed-in';
+import { requestEntry, RequestRow, type RequestEntry } from '../../../shared/request-row';
+import { REQUEST_NOT_CHANGED, REQUEST_WITHDRAWN } from '../../../shared/request-texts';
 import { once } from '../../../data/live';
 
 /**

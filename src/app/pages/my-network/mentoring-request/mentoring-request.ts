@@ -10,11 +10,11 @@ import { isId } from '../../../data/keys';
 import { MENTEE_REQUEST } from '../../../data/mentee-request';
 import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
 import { USER } from '../../../data/user';
-import { onHardwareBack } from '../../settings/shared/hardware-back';
-import { GroupHeader } from '../../group/shared/group-header';
-import { signedInId } from '../shared/reads';
-import { requestEntry, RequestRow, textOf, timeOf, type RequestEntry } from '../shared/request-row';
-import { REQUEST_ANSWERED, REQUEST_NOT_CHANGED } from '../shared/texts';
+import { onHardwareBack } from '../../../shared/hardware-back';
+import { GroupHeader } from '../../../shared/screen-header';
+import { signedInId } from '../../../shared/signed-in';
+import { requestEntry, RequestRow, textOf, timeOf, type RequestEntry } from '../../../shared/request-row';
+import { REQUEST_ANSWERED, REQUEST_NOT_CHANGED } from '../../../shared/request-texts';
 import { once } from '../../../data/live';
 
 /**

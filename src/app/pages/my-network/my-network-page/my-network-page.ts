@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppContext } from '../../../core/context';
 import { MyNetworkPane } from '../my-network/my-network';
-import { GroupHeader } from '../../group/shared/group-header';
+import { GroupHeader } from '../../../shared/screen-header';
 
 /** The stand-alone My Network (state `mynetwork`): the mentee's view of the tab, whatever the role. */
 @Component({

@@ -2,10 +2,10 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../../../platform';
-import { ContactItem } from '../../contacts/contact-item/contact-item';
+import { ContactItem } from '../../../shared/contact-item/contact-item';
 import { MentorCard } from '../shared/mentor-card';
-import { NetworkFakes, settle } from '../shared/network-fakes';
-import { REQUEST_NOT_SENT } from '../shared/texts';
+import { NetworkFakes, settle } from '../../../shared/testing/network-fakes';
+import { REQUEST_NOT_SENT } from '../../../shared/request-texts';
 import { MyNetworkPane } from './my-network';
 
 const ME = '4';

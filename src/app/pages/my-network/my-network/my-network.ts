@@ -12,11 +12,11 @@ import { calendarOutline, chatbubbleOutline, chevronForward, location, personCir
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import type { StateName, StateParams } from '../../../core/states';
-import { ContactItem } from '../../contacts/contact-item/contact-item';
-import type { ContactRow } from '../../contacts/shared';
+import { ContactItem } from '../../../shared/contact-item/contact-item';
+import type { ContactRow } from '../../../shared/contacts';
 import { MentorCard } from '../shared/mentor-card';
 import { NetworkHub, type MenteeEntry } from '../shared/network-hub';
-import { Recommendations } from '../shared/recommendations';
+import { Recommendations } from '../../../shared/recommendations';
 
 /** How many recommended mentors the tab shows; "See All" shows every one. */
 export const MENTORS_SHOWN = 4;

@@ -3,11 +3,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
-import { onHardwareBack } from '../../settings/shared/hardware-back';
+import { onHardwareBack } from '../../../shared/hardware-back';
 import { MentorCard } from '../shared/mentor-card';
-import { GroupHeader } from '../../group/shared/group-header';
-import { Recommendations } from '../shared/recommendations';
-import { signedInId } from '../shared/reads';
+import { GroupHeader } from '../../../shared/screen-header';
+import { Recommendations } from '../../../shared/recommendations';
+import { signedInId } from '../../../shared/signed-in';
 
 /** Every recommended mentor, with the connect action (state `recommmendedMentors`). */
 @Component({

@@ -8,10 +8,10 @@ import { MENTEE_REQUEST } from '../../../data/mentee-request';
 import { MENTOR_REQUEST } from '../../../data/mentor-request';
 import { MY_MENTEES } from '../../../data/my-mentees';
 import { USER, type Role } from '../../../data/user';
-import { Bindings, contactRow, type ContactRow } from '../../contacts/shared';
-import { signedInId } from './reads';
-import { Recommendations } from './recommendations';
-import { textOf } from './request-row';
+import { Bindings, contactRow, type ContactRow } from '../../../shared/contacts';
+import { signedInId } from '../../../shared/signed-in';
+import { Recommendations } from '../../../shared/recommendations';
+import { textOf } from '../../../shared/request-row';
 
 /** How many contacts the tab shows. */
 export const CONTACTS_SHOWN = 2;

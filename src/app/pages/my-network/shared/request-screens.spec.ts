@@ -6,10 +6,15 @@ import { FakeKeyValueStore } from '../../../platform';
 import { MenteeFormPage } from '../mentee-form/mentee-form';
 import { MenteeRequestsPage } from '../mentee-requests/mentee-requests';
 import { MentoringRequestPage } from '../mentoring-request/mentoring-request';
-import { NetworkFakes, settle } from './network-fakes';
-import { GroupHeader } from '../../group/shared/group-header';
-import { RequestRow } from './request-row';
-import { REQUEST_ANSWERED, REQUEST_NOT_CHANGED, REQUEST_NOT_SENT, REQUEST_WITHDRAWN } from './texts';
+import { NetworkFakes, settle } from '../../../shared/testing/network-fakes';
+import { GroupHeader } from '../../../shared/screen-header';
+import { RequestRow } from '../../../shared/request-row';
+import {
+  REQUEST_ANSWERED,
+  REQUEST_NOT_CHANGED,
+  REQUEST_NOT_SENT,
+  REQUEST_WITHDRAWN,
+} from '../../../shared/request-texts';
 
 const T = Date.UTC(2026, 2, 5, 14, 7);
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { COUNTRY_STATE_CITY } from '../../../data/country-state-city';
 import type { MemberRecord } from '../../../data/user';
 import { FakeKeyValueStore } from '../../../platform';
-import { NetworkFakes, settle } from '../../my-network/shared/network-fakes';
+import { NetworkFakes, settle } from '../../../shared/testing/network-fakes';
 import { MyMentorPage } from './my-mentor';
 
 function setup(users: Record<string, MemberRecord>, mentees: Record<string, string[]>) {

@@ -5,10 +5,10 @@ import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
 import { MY_MENTEES } from '../../../data/my-mentees';
 import { USER } from '../../../data/user';
-import { signedInId } from '../../my-network/shared/reads';
-import { ProfileLayout } from '../../settings/profile-layout/profile-layout';
-import { onHardwareBack } from '../../settings/shared/hardware-back';
-import { ProfileBindings } from '../../settings/shared/profile-bindings';
+import { signedInId } from '../../../shared/signed-in';
+import { ProfileLayout } from '../../../shared/profile-layout/profile-layout';
+import { onHardwareBack } from '../../../shared/hardware-back';
+import { ProfileBindings } from '../../../shared/profile-bindings';
 import { once } from '../../../data/live';
 
 /** What My Mentor says when there is no mentor to show. */

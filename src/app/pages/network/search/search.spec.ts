@@ -8,9 +8,9 @@ import { GROUPS } from '../../../data/groups';
 import type { Entry } from '../../../data/live';
 import { USER_GROUPS } from '../../../data/user-groups';
 import { FakeKeyValueStore } from '../../../platform';
-import { live } from '../../meetings/shared/meeting-fakes';
-import { NetworkFakes, settle } from '../../my-network/shared/network-fakes';
-import { APP_RELOAD } from '../../settings/menu/menu';
+import { live } from '../../../shared/testing/meeting-fakes';
+import { NetworkFakes, settle } from '../../../shared/testing/network-fakes';
+import { APP_RELOAD } from '../../../core/app-reload';
 import { BLOCK_QUESTION, RECENT_KEY, SearchPage } from './search';
 
 const ME = '2';

@@ -26,12 +26,12 @@ import { GROUPS } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { USER } from '../../../data/user';
 import { USER_GROUPS } from '../../../data/user-groups';
-import { liveText } from '../../contacts/shared';
-import { letterPicture } from '../../group/shared/members';
-import { PERSON_PICTURE } from '../../messages/shared/pictures';
-import { signedInId } from '../../my-network/shared/reads';
-import { screenLoading } from '../../../core/screen-loading';
-import { APP_RELOAD } from '../../settings/menu/menu';
+import { liveText } from '../../../shared/contacts';
+import { letterPicture } from '../../../shared/members';
+import { PERSON_PICTURE } from '../../../shared/pictures';
+import { signedInId } from '../../../shared/signed-in';
+import { screenLoading } from '../../../member/screen-loading';
+import { APP_RELOAD } from '../../../core/app-reload';
 import { once } from '../../../data/live';
 
 /** Local-store key of the recent searches, shared by the three searches and kept across restarts. */

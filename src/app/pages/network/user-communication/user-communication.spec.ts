@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ACTIVITY_LOG, type MeetingNote } from '../../../data/activity-log';
 import type { Entry } from '../../../data/live';
 import { FakeKeyValueStore } from '../../../platform';
-import { live } from '../../meetings/shared/meeting-fakes';
-import { NetworkFakes, settle } from '../../my-network/shared/network-fakes';
+import { live } from '../../../shared/testing/meeting-fakes';
+import { NetworkFakes, settle } from '../../../shared/testing/network-fakes';
 import { notesOf, peerIdOf, UserCommunicationPage } from './user-communication';
 
 const note = (key: string, n: Partial<MeetingNote>) =>

@@ -24,9 +24,9 @@ import { isId } from '../../../data/keys';
 import { once, type Entry } from '../../../data/live';
 import { shownNoteDate } from '../../meetings/meeting-notes/meeting-notes';
 import { DetailPage } from '../../messages/detail/detail';
-import { signedInId } from '../../my-network/shared/reads';
-import { Recommendations } from '../../my-network/shared/recommendations';
-import { textOf } from '../../my-network/shared/request-row';
+import { signedInId } from '../../../shared/signed-in';
+import { Recommendations } from '../../../shared/recommendations';
+import { textOf } from '../../../shared/request-row';
 
 /** What `myParam` tells of the other member. */
 export interface PeerParam {

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
-import { onHardwareBack } from '../shared/hardware-back';
+import { onHardwareBack } from '../../../shared/hardware-back';
 
 /** Where members ask for support. */
 export const SUPPORT_MAIL = new InjectionToken<string>('quorvel.supportMail', {

@@ -1,6 +1,6 @@
 import { rankOptions } from '../../../data/vocabularies';
 import type { ChoiceRow } from '../edit-skills-and-languages/choice-rows';
-import { listOf } from '../shared/profile-bindings';
+import { listOf } from '../../../shared/profile-bindings';
 
 /** One row per rank, chosen when stored; every row chosen when nothing is stored. */
 export function rankRows(stored: unknown): ChoiceRow[] {

@@ -6,7 +6,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it } from 'vitest';
 import { environment } from '../../../../environments/environment';
 import { Nav } from '../../../core/nav';
-import { resolveSettings, SETTINGS } from '../../../core/settings';
+import { resolveAppConfig, APP_CONFIG } from '../../../core/app-config';
 import { settle, testRoutes } from '../../../core/testing/shell-fakes';
 import { USER, type MemberRecord } from '../../../data/user';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
@@ -20,7 +20,7 @@ async function openHelp(record: MemberRecord | null) {
       provideRouter(testRoutes({ help: async () => HelpPage })),
       provideLocationMocks(),
       provideTestPlatform(),
-      { provide: SETTINGS, useValue: resolveSettings(environment, 'http://127.0.0.1:8100') },
+      { provide: APP_CONFIG, useValue: resolveAppConfig(environment, 'http://127.0.0.1:8100') },
       {
         provide: USER,
         useValue: () => ({

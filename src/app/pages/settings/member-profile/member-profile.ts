@@ -3,8 +3,8 @@ import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { isId } from '../../../data/keys';
-import { ProfileLayout } from '../profile-layout/profile-layout';
-import { ProfileBindings } from '../shared/profile-bindings';
+import { ProfileLayout } from '../../../shared/profile-layout/profile-layout';
+import { ProfileBindings } from '../../../shared/profile-bindings';
 
 /**
  * Another member's profile, read-only, with a chat button (state `groupuserProfile`). An id that names no member

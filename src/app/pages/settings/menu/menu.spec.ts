@@ -2,12 +2,13 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../core/nav';
-import { PRESENCE } from '../../../core/presence';
+import { PRESENCE } from '../../../member/presence';
 import type { Entry, Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER, type MemberRecord } from '../../../data/user';
 import { FakeAndroidIntents, FakeKeyValueStore, FakeWebBrowser, provideTestPlatform } from '../../../platform';
-import { APP_RELOAD, MenuPane } from './menu';
+import { MenuPane } from './menu';
+import { APP_RELOAD } from '../../../core/app-reload';
 
 function live<T>(value: T): Live<T> {
   return { value: signal(value), isLoaded: signal(true), loaded: Promise.resolve(value), release: () => undefined };

@@ -1,4 +1,4 @@
-import { Component, computed, DOCUMENT, inject, InjectionToken } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -28,16 +28,8 @@ import { USER, type Role } from '../../../data/user';
 import { ANDROID_INTENTS } from '../../../platform/intents';
 import { Logout } from '../shared/logout';
 import { rolesOf, SettingsEntry } from '../shared/settings-entry';
-import { launchSibling, SIBLING_APPS, type SiblingApp } from './sibling-apps';
-
-/** Reloads the whole app at its current address. */
-export const APP_RELOAD = new InjectionToken<() => void>('quorvel.appReload', {
-  providedIn: 'root',
-  factory: () => {
-    const doc = inject(DOCUMENT);
-    return () => doc.location.reload();
-  },
-});
+import { launchSibling, SIBLING_APPS, type SiblingApp } from '../../../shared/sibling-apps';
+import { APP_RELOAD } from '../../../core/app-reload';
 
 interface MenuEntry {
   label: string;

@@ -7,7 +7,7 @@ import { Nav } from '../../../core/nav';
 import type { Live } from '../../../data/live';
 import { LOGIN, type Account } from '../../../data/login';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
-import { HTTP_FETCH } from '../../sign/login/backend-requests';
+import { HTTP_FETCH } from '../../../core/http-fetch';
 import { NOTICE_CHANGE_FAILED, NOTICE_INVALID_PASSWORD, PasswordPage, POPUP_CONFIRM_MISMATCH } from './password';
 
 function live<T>(value: T): Live<T> {

@@ -15,10 +15,11 @@ import { addIcons } from 'ionicons';
 import { arrowBack, closeCircle } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
-import { screenLoading } from '../../../core/screen-loading';
+import { screenLoading } from '../../../member/screen-loading';
 import { Session } from '../../../core/session';
 import { LOGIN, storedCredential } from '../../../data/login';
-import { HTTP_FETCH, requestPasswordChange } from '../../sign/login/backend-requests';
+import { requestPasswordChange } from '../../../data/backend-requests';
+import { HTTP_FETCH } from '../../../core/http-fetch';
 import { oncePerTap } from '../../../core/once-per-tap';
 
 export const NOTICE_INVALID_PASSWORD = 'Invalid password. please try again';

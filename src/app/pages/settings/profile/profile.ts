@@ -6,8 +6,8 @@ import type { StateName, StateParams } from '../../../core/states';
 import { CAMERA } from '../../../data/camera';
 import type { Entry } from '../../../data/live';
 import { USER, type EducationEntry, type WorkExperienceEntry } from '../../../data/user';
-import { ProfileLayout } from '../profile-layout/profile-layout';
-import { ProfileBindings } from '../shared/profile-bindings';
+import { ProfileLayout } from '../../../shared/profile-layout/profile-layout';
+import { ProfileBindings } from '../../../shared/profile-bindings';
 import { SettingsEntry } from '../shared/settings-entry';
 
 /** The member's own profile (states `profiles` and `mentorprofile`). */

@@ -17,7 +17,7 @@ import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { SettingsPart } from '../shared/settings-record';
 import { SettingsEntry } from '../shared/settings-entry';
-import { clockAndDate } from '../shared/dates';
+import { clockAndDate } from '../../../lib/date-formats';
 
 /** Contact preferences (state `settingsContacts`). */
 @Component({

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { PRESENCE } from '../../../core/presence';
+import { PRESENCE } from '../../../member/presence';
 import { Session } from '../../../core/session';
 import { LOGIN } from '../../../data/login';
 import { ANDROID_INTENTS } from '../../../platform/intents';

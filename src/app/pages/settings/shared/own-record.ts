@@ -4,7 +4,7 @@ import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
-import { onHardwareBack } from './hardware-back';
+import { onHardwareBack } from '../../../shared/hardware-back';
 
 /**
  * The signed-in member's record, bound live for an editor screen, whose hardware back button goes one step back.

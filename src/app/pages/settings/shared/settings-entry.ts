@@ -4,7 +4,7 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
-import { onHardwareBack } from './hardware-back';
+import { onHardwareBack } from '../../../shared/hardware-back';
 
 /**
  * Entry work shared by the Menu pane, the own profile screens and the settings screens: binds the signed-in

@@ -12,7 +12,7 @@ import { LOGIN, type Account } from '../../../data/login';
 import { USER, type MemberRecord } from '../../../data/user';
 import { USER_SESSION } from '../../../data/user-session';
 import { FakeAndroidIntents, FakeKeyValueStore, FakePlatformInfo, provideTestPlatform } from '../../../platform';
-import { HTTP_FETCH } from './backend-requests';
+import { HTTP_FETCH } from '../../../core/http-fetch';
 import {
   LoginPage,
   NOTICE_BAD_CREDENTIALS,

@@ -21,7 +21,8 @@ import { isId } from '../../../data/keys';
 import type { MemberRecord } from '../../../data/user';
 import { ANDROID_INTENTS } from '../../../platform/intents';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
-import { HTTP_FETCH, requestAuthorize, requestResetMail, requestTqrsToken } from './backend-requests';
+import { requestAuthorize, requestResetMail, requestTqrsToken } from '../../../data/backend-requests';
+import { HTTP_FETCH } from '../../../core/http-fetch';
 import type { SignInTree } from './sign-in-tree';
 
 export type Domain = 'BRYD' | 'KX';
