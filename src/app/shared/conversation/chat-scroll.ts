@@ -1,18 +1,31 @@
 import { afterNextRender, type ElementRef, type Injector, type WritableSignal } from '@angular/core';
 import type { IonContent } from '@ionic/angular/ion-content';
+import type { Clock, TimerHandle } from '../../core/clock';
+
+/** After a delivery of the list, how long until it is put at its end. */
+const AFTER_DELIVERY_MS = 500;
 
 /**
  * The scrolling of a conversation's message list: to its end at once (before the frame is painted) or smoothly,
- * after the next drawing, and older pages added above what is in view without moving it.
+ * after the next drawing, and older pages added above what is in view without moving it. The screen owns it; the
+ * view that draws the list's scrolling area attaches that area (until then every scroll does nothing).
  */
 export class ChatScroll {
   private settling = false;
+  private content: () => IonContent | undefined = () => undefined;
+  private host: () => ElementRef | undefined = () => undefined;
+  private laterTimer?: TimerHandle;
 
   constructor(
-    private readonly content: () => IonContent | undefined,
-    private readonly host: () => ElementRef | undefined,
     private readonly injector: Injector,
+    private readonly clock: Clock,
   ) {}
+
+  /** The scrolling area: the list's `ion-content` and its element. */
+  attach(content: () => IonContent | undefined, host: () => ElementRef | undefined): void {
+    this.content = content;
+    this.host = host;
+  }
 
   /** Puts the list at its end at once, before the frame is painted; false while the scroll area is not ready. */
   toEndNow(): boolean {
@@ -30,6 +43,17 @@ export class ChatScroll {
         .then(() => undefined)
         .catch(() => undefined) ?? Promise.resolve()
     );
+  }
+
+  /** To the end half a second after a delivery of the list; a later delivery puts it off. */
+  toEndLater(): void {
+    this.clock.clearTimeout(this.laterTimer);
+    this.laterTimer = this.clock.setTimeout(() => void this.toEnd(), AFTER_DELIVERY_MS);
+  }
+
+  /** The screen is left: nothing scrolls any more. */
+  stop(): void {
+    this.clock.clearTimeout(this.laterTimer);
   }
 
   /** To the end once the next drawing is done. */

@@ -1,5 +1,15 @@
-import { inject } from '@angular/core';
-import { Clock } from '../../core/clock';
+import {
+  DestroyRef,
+  forwardRef,
+  inject,
+  Injector,
+  signal,
+  type Provider,
+  type Signal,
+  type Type,
+  type WritableSignal,
+} from '@angular/core';
+import { Clock, type TimerHandle } from '../../core/clock';
 import { AppContext } from '../../core/context';
 import { Nav } from '../../core/nav';
 import { oncePerTap } from '../../core/once-per-tap';
@@ -7,11 +17,15 @@ import { ConnectionFlag } from '../../core/connection';
 import { FileNotKept, Outbox, type KeptFile } from '../../member/outbox';
 import type { StateParams } from '../../core/states';
 import type { MessageType } from '../../data/detail-messages';
-import type { ChatRecord, RowView } from './rows';
+import { rowOfBubble, type ChatRecord, type RowView } from './rows';
 import { is_url, linkAddress, messageTypeOf, NOTICE_FILE, NOTICE_STICKER, STICKERS } from './chat-rules';
-import type { ChatScroll } from './chat-scroll';
-import { NOT_KEPT } from './composer';
+import { ChatScroll } from './chat-scroll';
+import { ChatComposer, NOT_KEPT } from './composer';
 import { ChatInputHost } from './input-host';
+import type { MenuEntry } from './message-menu/message-menu';
+
+/** "Loading..." shows when the conversation has not come within this time. */
+export const LOADING_AFTER_MS = 300;
 
 /** A message as the input bar composed it; each conversation writes it in its own shape. */
 export interface ComposedMessage {
@@ -30,20 +44,42 @@ export interface ComposedMessage {
 }
 
 /**
- * What the one-to-one and the group conversation do alike: the sends of the input bar (text or link, sticker,
- * camera picture, chosen file), the taps on a bubble and on the place tab, the back arrow, and a refused message sent
- * again or given up, each once per tap. The screen writes a composed message in its conversation's shape and says
- * what follows a send.
+ * What the one-to-one and the group conversation do alike: the state the chat view draws (the rows, the first
+ * drawing, the menu), the sends of the input bar (text or link, sticker, camera picture, chosen file), the taps on a
+ * bubble and on the place tab, the back arrow, and a refused message sent again or given up, each once per tap. The
+ * screen writes a composed message in its conversation's shape and says what follows a send.
  */
 export abstract class ChatConversation extends ChatInputHost {
   readonly ctx = inject(AppContext);
   protected readonly nav = inject(Nav);
   protected readonly clock = inject(Clock);
   protected readonly outbox = inject(Outbox);
+  protected readonly injector = inject(Injector);
   private readonly connection = inject(ConnectionFlag);
 
-  /** The list's scrolling, which keeps the newest messages in view. */
-  protected abstract readonly scroll: ChatScroll;
+  /** The list's scrolling, which keeps the newest messages in view; the chat view gives it its scrolling area. */
+  protected readonly scroll = new ChatScroll(this.injector, this.clock);
+  /** The signed-in member's user id, once known. */
+  readonly me = signal('');
+  /** False until the list has been drawn and put at its newest message, so the oldest never flash first. */
+  readonly settled = signal(false);
+
+  /** The drawn list, in key order, with the member's messages still waiting. */
+  abstract readonly rows: Signal<readonly RowView<ChatRecord>[]>;
+  /** Older messages can still come as the member scrolls up. */
+  abstract readonly hasOlder: Signal<boolean>;
+  /** The open message menu, if any. */
+  abstract readonly menu: WritableSignal<{ entries: MenuEntry[] } | null>;
+  /** Scrolled near the top: the next older page. */
+  abstract loadOlder(): Promise<void>;
+  /** A stored file's address as the players' source, or null. */
+  abstract trustSrc(src: unknown): string | null;
+  /** An entry of the message menu was chosen. */
+  abstract menuChosen(entry: MenuEntry): void;
+  /** Opens the menu of one message. */
+  abstract showPopupMenuMessages(type: unknown, content: unknown, key: string, name: unknown): Promise<void>;
+  /** The rows as last drawn, by key. */
+  protected abstract rowCache: ReadonlyMap<string, RowView<ChatRecord>>;
   /** Writes a composed message through the outbox; `file` for an attachment that waits for the connection. */
   protected abstract deliver(message: ComposedMessage, file?: KeptFile): Promise<void>;
   /** Where the conversation stores an attachment of this name (a name no earlier upload has), or null. */
@@ -58,6 +94,60 @@ export abstract class ChatConversation extends ChatInputHost {
   protected abstract placeParams(): StateParams;
   /** The input bar as on entry; `keepDraft` leaves an unsent text in the field. */
   abstract rebuild(keepDraft?: boolean): void;
+
+  /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
+  pressed(bubble: Element | undefined): void {
+    const row = rowOfBubble(bubble, this.rowCache);
+    if (row) void this.showPopupMenuMessages(row.msg.type, row.msg.content, row.key, row.msg.name);
+  }
+
+  closeMenu(): void {
+    this.menu.set(null);
+  }
+
+  /**
+   * The bar as on entry: the text tab, an empty field (or the unsent text, with `keepDraft`), no camera picture and
+   * no chosen file, the menu closed.
+   */
+  protected resetBar(keepDraft: boolean): void {
+    const draft = this.composer.inputText();
+    this.composer.reset();
+    if (keepDraft) this.composer.inputText.set(draft);
+    this.chosenFile = undefined;
+    this.menu.set(null);
+  }
+
+  private loadingTimer?: TimerHandle;
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => {
+      this.clock.clearTimeout(this.loadingTimer);
+      this.scroll.stop();
+    });
+  }
+
+  /** Shows the list once it has been drawn and put at its end. */
+  protected abstract settle(): void;
+
+  /**
+   * "Loading..." (`show`) covers the screen only while its conversation takes a while to come: a quick opening (the
+   * usual case, and always when the conversation was read a moment ago) is not covered and uncovered at once.
+   * Without its conversation (no connection yet) the screen still shows what it has: the messages that wait.
+   */
+  protected loadingIfSlow(show: () => void): void {
+    this.loadingTimer = this.clock.setTimeout(() => {
+      show();
+      this.settle();
+    }, LOADING_AFTER_MS);
+  }
+
+  /** The conversation came (or the screen gives up): no "Loading..." any more; `hide` takes it away if shown. */
+  protected loadingOver(hide: () => void): void {
+    this.clock.clearTimeout(this.loadingTimer);
+    this.loadingTimer = undefined;
+    hide();
+  }
 
   /** The header's back arrow and the device's back button: the Chat tab. */
   readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 0 }));
@@ -177,4 +267,13 @@ export abstract class ChatConversation extends ChatInputHost {
     this.ctx.hideLoading();
     this.rebuild();
   }
+}
+
+/** What a conversation screen provides: its composer, and itself as the input bar's host and the chat view's. */
+export function provideConversation(screen: () => Type<ChatConversation>): Provider[] {
+  return [
+    ChatComposer,
+    { provide: ChatInputHost, useExisting: forwardRef(screen) },
+    { provide: ChatConversation, useExisting: forwardRef(screen) },
+  ];
 }

@@ -1,22 +1,6 @@
-import {
-  Component,
-  computed,
-  DestroyRef,
-  effect,
-  ElementRef,
-  inject,
-  Injector,
-  input,
-  signal,
-  untracked,
-  viewChild,
-  type OnInit,
-  forwardRef,
-} from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -24,8 +8,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, people } from 'ionicons/icons';
-import type { TimerHandle } from '../../../core/clock';
-import { WhenScrolled } from '../../../core/directives';
 import { GROUP, GroupSender, type GroupSend } from '../../../member/group-sender';
 import { NoticeClaims } from '../../../core/notice-claims';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -43,19 +25,14 @@ import { USER } from '../../../data/user';
 import { WEB_BROWSER } from '../../../platform/browser';
 import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
-import { MessageRow } from '../../../shared/conversation/message-row';
-import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from '../../../shared/conversation/rows';
-import { groupMenuEntries, MessageMenu, type MenuEntry } from '../../../shared/conversation/message-menu/message-menu';
+import { buildRows, withPending, type ChatRecord, type RowView } from '../../../shared/conversation/rows';
+import { groupMenuEntries, type MenuEntry } from '../../../shared/conversation/message-menu/message-menu';
 import { groupFolder } from '../../../shared/conversation/chat-files';
 import { ArrivalNotices } from '../../../shared/conversation/arrival-notices';
 import { isWebAddress, noticeOf } from '../../../shared/conversation/chat-rules';
-import { ChatScroll } from '../../../shared/conversation/chat-scroll';
-import { ChatComposer, NOT_DELETED } from '../../../shared/conversation/composer';
-import { OfflineLine } from '../../../shared/conversation/offline-line';
-import { ChatConversation, type ComposedMessage } from '../../../shared/conversation/conversation';
-import { ChatInputHost } from '../../../shared/conversation/input-host';
-import { ChatInput } from '../../../shared/conversation/chat-input';
-import { LongPress } from '../../../shared/conversation/long-press';
+import { NOT_DELETED } from '../../../shared/conversation/composer';
+import { ChatConversation, provideConversation, type ComposedMessage } from '../../../shared/conversation/conversation';
+import { ChatView } from '../../../shared/conversation/chat-view/chat-view';
 import { PictureUrls } from '../../../shared/pictures';
 import { iconOrDefault } from '../../../shared/group-picture';
 import { MemberFaces } from '../shared/member-faces';
@@ -67,8 +44,6 @@ import { groupRowRules } from './group-rows';
 export const GROUP_PAGE_SIZES = { first: 20, page: 20 };
 /** Said to a member removed from the group while its conversation is open. */
 export const NO_LONGER_MEMBER = 'You are no longer a member of this group.';
-/** "Loading..." shows when the messages have not come within this time. */
-export const LOADING_AFTER_MS = 300;
 
 /**
  * The group conversation (state `groupDetail`): the group's header, a live window of its newest messages with older
@@ -79,23 +54,8 @@ export const LOADING_AFTER_MS = 300;
  */
 @Component({
   selector: 'app-group-detail',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    MessageRow,
-    ChatInput,
-    MessageMenu,
-    LongPress,
-    WhenScrolled,
-    OfflineLine,
-  ],
-  providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => GroupDetailPage) }],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, ChatView],
+  providers: provideConversation(() => GroupDetailPage),
   host: { class: 'ion-page' },
   templateUrl: './group-detail.html',
   styleUrl: './group-detail.scss',
@@ -106,7 +66,6 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
 
   private readonly session = inject(Session);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
   private readonly Groups = inject(GROUPS);
   private readonly DetailGroups = inject(DETAIL_GROUPS);
   private readonly DetailGroupsMsgsummary = inject(DETAIL_GROUPS_MSGSUMMARY);
@@ -119,12 +78,6 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
   private readonly faces = new MemberFaces(this.users, this.destroyRef);
   private readonly pictures = new PictureUrls();
 
-  private readonly mainScroll = viewChild<IonContent>('mainScroll');
-  private readonly scrollHost = viewChild('mainScroll', { read: ElementRef });
-  protected readonly scroll = new ChatScroll(this.mainScroll, this.scrollHost, this.injector);
-
-  /** The signed-in member's user id, once known. */
-  readonly me = signal('');
   private readonly group = signal<Live<Entry<GroupRecord> | null> | null>(null);
   private readonly memberList = signal<Live<Entry<boolean>[]> | null>(null);
   readonly messages = signal<PagedList<GroupMessage> | null>(null);
@@ -132,24 +85,19 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
   private readonly knownMembers = signal<ReadonlySet<string>>(new Set());
   /** The member ids in key order as they first loaded ("Delete for Me" of a message without `recievers`). */
   private firstMemberIds: string[] = [];
-  private destroyed = false;
 
   /** The group names a record: the screen shows it. */
   readonly ready = signal(false);
   readonly contentBottom = signal<number | undefined>(100);
   readonly menu = signal<{ entries: MenuEntry[]; key: string; record: Entry<GroupMessage> | null } | null>(null);
-  /** False until the list has been drawn and put at its newest message. */
-  readonly settled = signal(false);
   /** The list follows its newest message until an older page has been asked for. */
   private autoScroll = true;
   private olderRun?: Promise<void>;
-  private loadingTimer?: TimerHandle;
   /** "Loading..." as this screen shows it: it goes with the screen. */
   private readonly loading = screenLoading(this.ctx, this.destroyRef);
-  private scrollTimer?: TimerHandle;
   /** Delivery records whose seen marking this screen has issued during the visit. */
   private readonly marking = new Set<string>();
-  private rowCache = new Map<string, RowView<GroupMessage>>();
+  protected rowCache = new Map<string, RowView<GroupMessage>>();
   private readonly claims = inject(NoticeClaims);
   /** Messages of others that reached the open group: their pushes give no in-app notice over it. */
   private readonly arrivals = new ArrivalNotices<GroupMessage>(
@@ -207,9 +155,6 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     super();
     addIcons({ arrowBack, people });
     this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.clock.clearTimeout(this.loadingTimer);
-      this.clock.clearTimeout(this.scrollTimer);
       this.pictures.release();
     });
     // Every delivery of the list: put at its newest message half a second later, while auto-scroll is on.
@@ -218,8 +163,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
       if (n === 0) return;
       untracked(() => {
         if (!this.autoScroll) return;
-        this.clock.clearTimeout(this.scrollTimer);
-        this.scrollTimer = this.clock.setTimeout(() => void this.scroll.toEnd(), 500);
+        this.scroll.toEndLater();
       });
     });
     // Messages that reach the open group claim the notices of their pushes.
@@ -246,16 +190,13 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
       return;
     }
     if (this.ctx.popupshow === 0) this.ctx.showErrorMessage('groupDetail', groupId);
-    this.loadingTimer = this.clock.setTimeout(() => {
-      this.loading.show('Loading...');
-      this.settle();
-    }, LOADING_AFTER_MS);
+    this.loadingIfSlow(() => this.loading.show('Loading...'));
     const back = this.ionicPlatform?.backButton.subscribeWithPriority(100, () => void this.goBack());
     this.destroyRef.onDestroy(() => back?.unsubscribe());
     // On iOS the bar is rebuilt as the keyboard goes, keeping what the member has typed and not sent yet.
     if (this.platformInfo.isIos) this.destroyRef.onDestroy(this.keyboard.onHide(() => this.rebuild(true)));
     const login = await this.session.login();
-    if (this.destroyed) return;
+    if (this.left) return;
     const me = String(login?.id ?? '');
     if (!isId(me)) {
       this.loadingDone();
@@ -268,15 +209,15 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     const group = this.Groups(groupId).getAll(this.destroyRef);
     this.group.set(group);
     const record = await group.loaded;
-    if (this.destroyed) return;
+    if (this.left) return;
     if (!record || !(await mayEnterGroup(this.users, record, me, this.destroyRef))) {
       // An id that names no group, or a group the member is not in: nothing to show, nothing to write.
-      if (this.destroyed) return;
+      if (this.left) return;
       this.loadingDone();
       void this.nav.notFound();
       return;
     }
-    if (this.destroyed) return;
+    if (this.left) return;
     // The picture is taken once; name and count follow the tree.
     this.picture.set(iconOrDefault(record.icon));
     const members = this.Groups(groupId).getUser(undefined, this.destroyRef);
@@ -301,7 +242,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
         const list = this.memberList();
         if (!list?.isLoaded() || this.members().includes(me)) return;
         untracked(() => {
-          if (this.destroyed || !this.ready()) return;
+          if (this.left || !this.ready()) return;
           this.ready.set(false);
           this.loadingDone();
           this.ctx.showMessage(NO_LONGER_MEMBER);
@@ -333,7 +274,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
   }
 
   private markSeen(groupId: string, me: string, key: string): void {
-    if (this.destroyed || this.marking.has(key)) return;
+    if (this.left || this.marking.has(key)) return;
     this.marking.add(key);
     void Promise.all([
       this.DetailGroupsMsgsummary(groupId, me).updateStatus('seen', key),
@@ -342,13 +283,11 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
   }
 
   private loadingDone(): void {
-    this.clock.clearTimeout(this.loadingTimer);
-    this.loadingTimer = undefined;
-    this.loading.hide();
+    this.loadingOver(() => this.loading.hide());
   }
 
   /** Shows the list once it has been drawn and put at its end. */
-  private settle(): void {
+  protected settle(): void {
     this.scroll.settle(this.settled, () => {
       if (this.messages()?.isLoaded()) this.loadingDone();
       this.outbox.resume();
@@ -369,7 +308,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     this.olderRun ??= this.scroll
       .older(
         () => list.loadOlder(),
-        () => !this.destroyed,
+        () => !this.left,
       )
       .then(
         () => undefined,
@@ -384,11 +323,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
    * unsent text in the field.
    */
   rebuild(keepDraft = false): void {
-    const draft = this.composer.inputText();
-    this.composer.reset();
-    if (keepDraft) this.composer.inputText.set(draft);
-    this.chosenFile = undefined;
-    this.menu.set(null);
+    this.resetBar(keepDraft);
     this.contentBottom.set(100);
     this.scroll.toEndAfterDrawing();
   }
@@ -427,12 +362,6 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     }
   }
 
-  /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
-  pressed(bubble: Element | undefined): void {
-    const row = rowOfBubble(bubble, this.rowCache);
-    if (row) void this.showPopupMenuMessages(row.msg.type, row.msg.content, row.key, row.msg.name);
-  }
-
   // Sending.
 
   private async send(record: OutgoingGroupMessage, notice: string, file?: KeptFile): Promise<void> {
@@ -444,7 +373,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
     const members = this.memberList()?.isLoaded() ? this.members() : undefined;
     const how: GroupSend = { members, notice, activityRole: typeof role === 'string' ? role : '' };
     await this.outbox.send(this.sender.prepare(me, this.id(), record, how), file);
-    if (!this.destroyed) this.scroll.toEndAfterDrawing();
+    if (!this.left) this.scroll.toEndAfterDrawing();
   }
 
   /** A composed message as the group stores it. */
@@ -476,17 +405,13 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
    */
   async showPopupMenuMessages(type: unknown, _content: unknown, key: string, _name: unknown): Promise<void> {
     const record = await once(this.DetailGroups(this.id()).getMsgObj(key));
-    if (this.destroyed) return;
+    if (this.left) return;
     let age: number | null = null;
     if (record && sameId(record.from, this.me())) {
       age = (this.clock.now() - Number(record.time)) / 1000;
       if (Number.isNaN(age)) return;
     }
     this.menu.set({ entries: groupMenuEntries(type, age), key, record });
-  }
-
-  closeMenu(): void {
-    this.menu.set(null);
   }
 
   menuChosen(entry: MenuEntry): void {

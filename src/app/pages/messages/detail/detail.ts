@@ -2,22 +2,16 @@ import {
   Component,
   computed,
   DestroyRef,
-  ElementRef,
-  Injector,
   effect,
   inject,
   input,
   output,
   signal,
   untracked,
-  viewChild,
   type OnInit,
-  forwardRef,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -25,9 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import type { TimerHandle } from '../../../core/clock';
 import { DIRECT, DirectSender, type DirectSend } from '../../../member/direct-sender';
-import { WhenScrolled } from '../../../core/directives';
 import { NoticeClaims } from '../../../core/notice-claims';
 import { SinceTimePipe } from '../../../core/pipes';
 import type { KeptFile } from '../../../member/outbox';
@@ -45,33 +37,21 @@ import { WEB_BROWSER } from '../../../platform/browser';
 import { KEYBOARD_CONTROL } from '../../../platform/keyboard';
 import { LOCAL_NOTIFICATIONS } from '../../../platform/local-notifications';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
-import {
-  DELETE_FOR_ALL_MS,
-  MessageMenu,
-  menuEntries,
-  type MenuEntry,
-} from '../../../shared/conversation/message-menu/message-menu';
+import { DELETE_FOR_ALL_MS, menuEntries, type MenuEntry } from '../../../shared/conversation/message-menu/message-menu';
 import { ChatFiles, chatFolder } from '../../../shared/conversation/chat-files';
 import { ArrivalNotices } from '../../../shared/conversation/arrival-notices';
 import { isWebAddress, noticeOf } from '../../../shared/conversation/chat-rules';
-import { ChatScroll } from '../../../shared/conversation/chat-scroll';
-import { ChatComposer, NOT_DELETED } from '../../../shared/conversation/composer';
-import { OfflineLine } from '../../../shared/conversation/offline-line';
-import { ChatConversation, type ComposedMessage } from '../../../shared/conversation/conversation';
-import { ChatInputHost } from '../../../shared/conversation/input-host';
-import { ChatInput } from '../../../shared/conversation/chat-input';
+import { NOT_DELETED } from '../../../shared/conversation/composer';
+import { ChatConversation, provideConversation, type ComposedMessage } from '../../../shared/conversation/conversation';
+import { ChatView } from '../../../shared/conversation/chat-view/chat-view';
 import { HeldBindings } from '../../../shared/conversation/held-bindings';
-import { LongPress } from '../../../shared/conversation/long-press';
 import { pictureOf, PictureUrls } from '../../../shared/pictures';
-import { MessageRow } from '../../../shared/conversation/message-row';
-import { buildRows, rowOfBubble, withPending, type ChatRecord, type RowView } from '../../../shared/conversation/rows';
+import { buildRows, withPending, type ChatRecord, type RowView } from '../../../shared/conversation/rows';
 
 export { DOWNLOAD_FAILED, OFFLINE_AFTER_MS, OFFLINE_TEXT, UPLOAD_FAILED } from '../../../shared/conversation/composer';
 
 /** The newest messages read when a conversation opens, and each older page read as the member scrolls up. */
 export const PAGE_SIZES = { first: 20, page: 50 };
-/** "Loading..." shows when the conversation has not come within this time. */
-export const LOADING_AFTER_MS = 300;
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -94,24 +74,8 @@ interface ConversationBindings {
  */
 @Component({
   selector: 'app-detail',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    SinceTimePipe,
-    MessageRow,
-    ChatInput,
-    MessageMenu,
-    LongPress,
-    WhenScrolled,
-    OfflineLine,
-  ],
-  providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => DetailPage) }],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, SinceTimePipe, ChatView],
+  providers: provideConversation(() => DetailPage),
   host: { '[class.ion-page]': '!pane()', '[class.chat-pane]': 'pane()' },
   templateUrl: './detail.html',
   styleUrl: './detail.scss',
@@ -128,7 +92,6 @@ export class DetailPage extends ChatConversation implements OnInit {
 
   private readonly session = inject(Session);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
   private readonly DetailMessages = inject(DETAIL_MESSAGES);
   private readonly Messages = inject(MESSAGES);
   private readonly Notification = inject(NOTIFICATION);
@@ -144,15 +107,8 @@ export class DetailPage extends ChatConversation implements OnInit {
   private readonly platformInfo = inject(PLATFORM_INFO);
   private readonly ionicPlatform = inject(Platform, { optional: true });
 
-  private readonly mainScroll = viewChild<IonContent>('mainScroll');
-  private readonly scrollHost = viewChild('mainScroll', { read: ElementRef });
-  protected readonly scroll = new ChatScroll(this.mainScroll, this.scrollHost, this.injector);
-
-  /** The signed-in member's user id, once known. */
-  readonly me = signal('');
   private readonly bindings = signal<ConversationBindings | null>(null);
   private unseen?: Live<Entry<MessageCopy>[]>;
-  private destroyed = false;
 
   /** The peer's member record exists: the conversation names someone. */
   readonly peerKnown = signal(false);
@@ -161,14 +117,10 @@ export class DetailPage extends ChatConversation implements OnInit {
   /** The input bar's operations were set up (the pair was not blocked when the screen opened). */
   readonly inputReady = signal(false);
   readonly menu = signal<{ entries: MenuEntry[]; key: string; type: unknown } | null>(null);
-  /** False until the list has been drawn and put at its newest message, so the oldest never flash first. */
-  readonly settled = signal(false);
 
-  private scrollTimer?: TimerHandle;
-  private loadingTimer?: TimerHandle;
   private passRunning = false;
   private passAgain = false;
-  private rowCache = new Map<string, RowView>();
+  protected rowCache = new Map<string, RowView>();
   /** Received messages that reached the open screen, whose push notices it claims. */
   private readonly arrivals = new ArrivalNotices<MessageCopy>(
     () => this.clock.now(),
@@ -208,9 +160,6 @@ export class DetailPage extends ChatConversation implements OnInit {
     super();
     addIcons({ arrowBack });
     this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.clock.clearTimeout(this.scrollTimer);
-      this.clock.clearTimeout(this.loadingTimer);
       this.pictures.release();
     });
     // Every delivery of the conversation: a seen pass, and the list scrolled to its end half a second later.
@@ -219,8 +168,7 @@ export class DetailPage extends ChatConversation implements OnInit {
       if (n === 0 || !this.peerKnown()) return;
       untracked(() => {
         void this.Unread();
-        this.clock.clearTimeout(this.scrollTimer);
-        this.scrollTimer = this.clock.setTimeout(() => this.toBottom(), 500);
+        this.scroll.toEndLater();
       });
     });
     effect(() => {
@@ -249,19 +197,16 @@ export class DetailPage extends ChatConversation implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    // "Loading..." covers the screen only while its conversation takes a while to come: a quick opening (the usual
-    // case, and always when the conversation was read a moment ago) is not covered and uncovered at once.
-    this.loadingTimer = this.clock.setTimeout(() => {
+    // The chat pane of another screen shows no overlay of its own.
+    this.loadingIfSlow(() => {
       if (!this.pane()) this.ctx.showLoading('Loading...');
-      // Without its conversation (no connection yet), the screen still shows what it has: the messages that wait.
-      this.settle();
-    }, LOADING_AFTER_MS);
+    });
     const back = this.pane()
       ? undefined
       : this.ionicPlatform?.backButton.subscribeWithPriority(100, () => void this.goBack());
     this.destroyRef.onDestroy(() => back?.unsubscribe());
     const login = await this.session.login();
-    if (this.destroyed) return;
+    if (this.left) return;
     const me = login?.id ?? '';
     const peer = this.peer();
     // An address that names nobody, or the member, leads home: there is no conversation with oneself.
@@ -282,7 +227,7 @@ export class DetailPage extends ChatConversation implements OnInit {
     const b = this.held.take(`${me}/${peer}`, () => this.bind(me, peer), this.destroyRef);
     this.bindings.set(b);
     const [blocked, friend] = await Promise.all([b.block.loaded, b.friend.loaded]);
-    if (this.destroyed) return;
+    if (this.left) return;
     if (!friend) {
       // The peer has no member record: nothing to show, nobody to write to.
       this.loadingDone();
@@ -295,13 +240,11 @@ export class DetailPage extends ChatConversation implements OnInit {
       this.inputReady.set(true);
     }
     this.loadingDone();
-    this.toBottom();
+    void this.scroll.toEnd();
   }
 
   private loadingDone(): void {
-    this.clock.clearTimeout(this.loadingTimer);
-    this.loadingTimer = undefined;
-    this.ctx.hideLoading();
+    this.loadingOver(() => this.ctx.hideLoading());
   }
 
   private bind(me: string, peer: string): ConversationBindings {
@@ -317,12 +260,8 @@ export class DetailPage extends ChatConversation implements OnInit {
     return { ...parts, release: () => Object.values(parts).forEach((p) => p.release()) };
   }
 
-  toBottom(): void {
-    void this.scroll.toEnd();
-  }
-
   /** Shows the list once it has been drawn and put at its end. */
-  private settle(): void {
+  protected settle(): void {
     // What waited from an earlier run goes out, once the messages are drawn.
     this.scroll.settle(this.settled, () => this.outbox.resume());
   }
@@ -333,11 +272,7 @@ export class DetailPage extends ChatConversation implements OnInit {
    * `keepDraft` leaves an unsent text in the field.
    */
   rebuild(keepDraft = false): void {
-    const draft = this.composer.inputText();
-    this.composer.reset();
-    if (keepDraft) this.composer.inputText.set(draft);
-    this.chosenFile = undefined;
-    this.menu.set(null);
+    this.resetBar(keepDraft);
     if (this.inputReady()) this.contentBottom.set(100);
     if (this.peerKnown()) void this.Unread();
     this.scroll.toEndAfterDrawing();
@@ -350,7 +285,7 @@ export class DetailPage extends ChatConversation implements OnInit {
     if (!list || !this.settled() || !list.hasOlder() || list.loadingOlder()) return;
     await this.scroll.older(
       () => list.loadOlder(),
-      () => !this.destroyed,
+      () => !this.left,
     );
   }
 
@@ -369,7 +304,7 @@ export class DetailPage extends ChatConversation implements OnInit {
       do {
         this.passAgain = false;
         await this.seenPass();
-      } while (this.passAgain && !this.destroyed);
+      } while (this.passAgain && !this.left);
     } finally {
       this.passRunning = false;
     }
@@ -379,14 +314,14 @@ export class DetailPage extends ChatConversation implements OnInit {
     const me = this.me();
     const peer = this.peer();
     const live = this.bindings()?.unread;
-    if (!live || this.destroyed || !this.peerKnown()) return;
+    if (!live || this.left || !this.peerKnown()) return;
     const count = await live.loaded.then(() => live.value());
-    if (this.destroyed || typeof count !== 'number' || !(count > 0)) return;
+    if (this.left || typeof count !== 'number' || !(count > 0)) return;
     // The copies of the peer's side still to mark stay bound while the screen is open, so each pass reads them
     // from memory.
     this.unseen ??= this.DetailMessages(peer).unseen(me, this.destroyRef);
     const records = await this.unseen.loaded.then(() => this.unseen!.value());
-    if (this.destroyed) return;
+    if (this.left) return;
     const theirs = this.DetailMessages(peer);
     // Only records of a kind the conversation draws: one of another kind (written by another app) is not the
     // member's to mark, and the tree would refuse it.
@@ -451,22 +386,12 @@ export class DetailPage extends ChatConversation implements OnInit {
     }
   }
 
-  /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
-  pressed(bubble: Element | undefined): void {
-    const row = rowOfBubble(bubble, this.rowCache);
-    if (row) this.press(row);
-  }
-
-  press(row: RowView): void {
-    void this.showPopupMenuMessages(row.msg.type, row.msg.content, row.key, row.msg.name);
-  }
-
   // Sending (set up only when the screen opened unblocked; the block is checked again at each send).
 
   private async send(record: OutgoingMessage, how: DirectSend, file?: KeptFile): Promise<void> {
     if (!this.inputReady() || this.blocked()) return;
     await this.outbox.send(this.sender.prepare(this.me(), this.peer(), record, how), file);
-    if (!this.destroyed) this.scroll.toEndAfterDrawing();
+    if (!this.left) this.scroll.toEndAfterDrawing();
   }
 
   /**
@@ -513,12 +438,8 @@ export class DetailPage extends ChatConversation implements OnInit {
       const age = this.clock.now() - (typeof time === 'number' ? time : 0);
       recent = age <= DELETE_FOR_ALL_MS;
     }
-    if (this.destroyed) return;
+    if (this.left) return;
     this.menu.set({ entries: menuEntries(type, own, recent), key: id, type });
-  }
-
-  closeMenu(): void {
-    this.menu.set(null);
   }
 
   menuChosen(entry: MenuEntry): void {
