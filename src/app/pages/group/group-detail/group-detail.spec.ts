@@ -1,4 +1,3 @@
-import { signal, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -8,39 +7,29 @@ import { AppContext } from '../../../core/context';
 import { FakeClock } from '../../../core/fake-clock';
 import { DATABASE } from '../../../core/firebase';
 import { GROUP, GroupSender } from '../../../member/group-sender';
-import { Nav } from '../../../core/nav';
 import { NoticeClaims } from '../../../core/notice-claims';
 import { Outbox } from '../../../member/outbox';
 import { DETAIL_GROUPS, type GroupMessage } from '../../../data/detail-groups';
 import { DETAIL_GROUPS_MSGSUMMARY, type DeliveryRecord } from '../../../data/detail-groups-msgsummary';
 import { GROUPS, type GroupRecord } from '../../../data/groups';
-import type { Entry, Live } from '../../../data/live';
+import type { Entry } from '../../../data/live';
 import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
 import { FakeFileChooser, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { FakePlatformInfo } from '../../../platform/platform-info';
-import { FakeKeyboardControl } from '../../../platform/keyboard';
 import { ChatFiles } from '../../../shared/conversation/chat-files';
 import { ChatComposer, NOT_DELETED } from '../../../shared/conversation/composer';
 import { RemovalRefused } from '../../../data/write';
+import { loggedNav, keyboardGoes, pagedWindow, tapsTwice } from '../../../shared/conversation/spec-fakes';
+import { live } from '../../../shared/testing/meeting-fakes';
+import { settle } from '../../../core/testing/shell-fakes';
 import { NO_LONGER_MEMBER, GroupDetailPage } from './group-detail';
 
 const ME = '3';
 const G = '7';
 
-interface Settable<T> extends Live<T> {
-  value: WritableSignal<T>;
-}
-function live<T>(value: T, loads = true): Settable<T> {
-  return {
-    value: signal(value),
-    isLoaded: signal(loads),
-    loaded: loads ? Promise.resolve(value) : new Promise<T>(() => undefined),
-    release: () => undefined,
-  };
-}
 const flush = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
+  await settle(8);
   TestBed.tick();
 };
 const ids = (...list: string[]) => list.map((id) => ({ $id: id, $value: true }) as Entry<boolean>);
@@ -68,23 +57,16 @@ function setup(
   const log = (s: string) => calls.push(s);
   const records = opts.records ?? {};
   const list = live<Entry<GroupMessage>[]>(Object.entries(records).map(([k, m]) => msg(k, m)));
-  const deliveries = signal(1);
-  const hasOlder = signal(true);
   let olderCalls = 0;
-  const window = {
-    value: list.value,
-    isLoaded: signal(!opts.slow),
-    loaded: opts.slow ? new Promise<never>(() => undefined) : Promise.resolve(list.value()),
-    deliveries,
-    hasOlder,
-    loadingOlder: signal(false),
+  const window = pagedWindow(list, {
+    loads: !opts.slow,
+    hasOlder: true,
     loadOlder: async () => {
       olderCalls++;
-      hasOlder.set(false);
+      window.hasOlder.set(false);
       return 0;
     },
-    release: () => undefined,
-  };
+  });
   const pending = live<Entry<DeliveryRecord>[]>((opts.waiting ?? []).filter((r) => r.status === 'pending'));
   const delivered = live<Entry<DeliveryRecord>[]>((opts.waiting ?? []).filter((r) => r.status === 'delivered'));
   const members = live(ids('3', '4', '5'));
@@ -108,13 +90,7 @@ function setup(
           showErrorMessage: (s: string, id: string) => log(`check ${s} ${id}`),
         },
       },
-      {
-        provide: Nav,
-        useValue: {
-          go: async (s: string, p: unknown) => log(`go ${s} ${JSON.stringify(p)}`),
-          notFound: async () => log('notFound'),
-        },
-      },
+      loggedNav(log),
       {
         provide: GROUPS,
         useValue: () => ({
@@ -364,11 +340,7 @@ describe('GroupDetailPage', () => {
   it('on iOS the keyboard going rebuilds the bar but keeps a text typed and not sent', async () => {
     const s = setup({ ios: true });
     await s.settle();
-    s.page.choose('sticker');
-    s.page.inputText.set('half a thought');
-    TestBed.inject(FakeKeyboardControl).hideKeyboard();
-    await s.settle();
-    expect([s.page.inputText(), s.page.tab(), s.page.contentBottom()]).toEqual(['half a thought', 'text', 100]);
+    expect(await keyboardGoes(s.page, s.settle)).toEqual(['half a thought', 'text', 100]);
   });
 
   it('a text leaves a camera picture waiting in its pane for its own send', async () => {
@@ -436,16 +408,7 @@ describe('GroupDetailPage', () => {
       },
     });
     await s.settle();
-    s.calls.length = 0;
-    for (const row of s.page.rows()) {
-      void s.page.onTap(row);
-      void s.page.onTap(row);
-      await s.settle();
-    }
-    s.page.showSendLocation();
-    s.page.showSendLocation();
-    await s.settle();
-    expect(s.calls.filter((c) => c.startsWith('go '))).toEqual([
+    expect(await tapsTwice(s.page, s.calls, s.settle)).toEqual([
       `go openImage {"grpId":"${G}","msgId":"p1","typevalue":0,"blockvalue":0}`,
       `go showLocationData {"mid":"${G}","lat":1.5,"lng":2.5,"from":"4","viewLocation":true}`,
       `go sendLocation {"id":"${G}","source":"group","viewLocation":false}`,

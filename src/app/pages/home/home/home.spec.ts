@@ -9,11 +9,12 @@ import { Nav } from '../../../core/nav';
 import { Outbox } from '../../../member/outbox';
 import { PRESENCE } from '../../../member/presence';
 import { stateUrl } from '../../../core/states';
-import type { Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
 import { RECURRING_MEETING_COLLECTION, type MeetingOccurrence } from '../../../data/recurring-meeting-collection';
 import { FakeKeyValueStore, FakeLocalNotifications, provideTestPlatform } from '../../../platform';
+import { live } from '../../../shared/testing/meeting-fakes';
+import { settle } from '../../../core/testing/shell-fakes';
 import { HomePage, tabOf } from './home';
 import { MeetingReminder, REMINDER_TICK_MS, reminderTarget } from './meeting-reminder';
 
@@ -49,18 +50,7 @@ class FakeClock {
   }
 }
 
-function live<T>(value: T, loads = true): Live<T> {
-  return {
-    value: signal(value),
-    isLoaded: signal(loads),
-    loaded: loads ? Promise.resolve(value) : new Promise<T>(() => undefined),
-    release: () => undefined,
-  };
-}
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => settle(5);
 
 function setupHome(opts: { status?: string | null; statusLoads?: boolean; role?: string } = {}) {
   const clock = new FakeClock();

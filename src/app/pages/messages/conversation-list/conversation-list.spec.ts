@@ -1,29 +1,20 @@
-import { signal, type WritableSignal } from '@angular/core';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
-import type { Entry, Live } from '../../../data/live';
+import type { Entry } from '../../../data/live';
 import { MESSAGES, type ConversationSummary } from '../../../data/messages';
 import { USER } from '../../../data/user';
 import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 import { PERSON_PICTURE } from '../../../shared/pictures';
+import { live } from '../../../shared/testing/meeting-fakes';
+import { settle } from '../../../core/testing/shell-fakes';
 import { ConversationList } from './conversation-list';
 
-interface FakeLive<T> extends Live<T> {
-  value: WritableSignal<T>;
-}
-function live<T>(value: T, loads = true): FakeLive<T> {
-  return {
-    value: signal(value),
-    isLoaded: signal(loads),
-    loaded: loads ? Promise.resolve(value) : new Promise<T>(() => undefined),
-    release: () => undefined,
-  };
-}
 const flush = async () => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+  await settle(6);
   TestBed.tick();
 };
 const summary = (peer: string, s: ConversationSummary) => ({ $id: peer, ...s }) as Entry<ConversationSummary>;

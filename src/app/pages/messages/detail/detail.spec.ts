@@ -1,4 +1,3 @@
-import { signal, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -8,13 +7,12 @@ import { AppContext } from '../../../core/context';
 import { DIRECT, DirectSender } from '../../../member/direct-sender';
 import { FakeClock } from '../../../core/fake-clock';
 import { DATABASE } from '../../../core/firebase';
-import { Nav } from '../../../core/nav';
 import { NoticeClaims } from '../../../core/notice-claims';
 import { Outbox, OUTBOX_KEY } from '../../../member/outbox';
 import { BLOCK } from '../../../data/block';
 import { CAMERA } from '../../../data/camera';
 import { DETAIL_MESSAGES, type MessageCopy } from '../../../data/detail-messages';
-import type { Entry, Live } from '../../../data/live';
+import type { Entry } from '../../../data/live';
 import { MESSAGES } from '../../../data/messages';
 import { NOTIFICATION } from '../../../data/notification';
 import { PUSH_REQUEST } from '../../../data/push-request';
@@ -31,52 +29,21 @@ import {
   FakeWebBrowser,
   provideTestPlatform,
 } from '../../../platform';
-import { FakeKeyboardControl } from '../../../platform/keyboard';
 import { FakePlatformInfo } from '../../../platform/platform-info';
 import { ChatFiles } from '../../../shared/conversation/chat-files';
 import { NOT_DELETED } from '../../../shared/conversation/composer';
 import { KIND_REFUSED, NOT_KEPT, TOO_LARGE } from '../../../shared/conversation/composer';
+import { keyboardGoes, loggedNav, pagedWindow, tapsTwice } from '../../../shared/conversation/spec-fakes';
+import { live } from '../../../shared/testing/meeting-fakes';
+import { settle } from '../../../core/testing/shell-fakes';
 import { DetailPage, DOWNLOAD_FAILED, OFFLINE_AFTER_MS, UPLOAD_FAILED } from './detail';
 
 const ME = '11';
 const PEER = '12';
 
-interface FakeLive<T> extends Live<T> {
-  value: WritableSignal<T>;
-}
-function live<T>(value: T, loads = true): FakeLive<T> {
-  return {
-    value: signal(value),
-    isLoaded: signal(loads),
-    loaded: loads ? Promise.resolve(value) : new Promise<T>(() => undefined),
-    release: () => undefined,
-  };
-}
 const entry = (key: string, m: MessageCopy) => ({ $id: key, ...m }) as Entry<MessageCopy>;
 
-const flush = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
-/** A paged conversation window whose contents the test sets. */
-function windowOf(list: FakeLive<Entry<MessageCopy>[]>) {
-  const deliveries = signal(1);
-  return {
-    value: list.value,
-    isLoaded: signal(true),
-    loaded: Promise.resolve(list.value()),
-    deliveries,
-    hasOlder: signal(false),
-    loadingOlder: signal(false),
-    loadOlder: async () => 0,
-    release: () => undefined,
-    /** The tree delivered a change. */
-    deliver(next: Entry<MessageCopy>[]) {
-      list.value.set(next);
-      deliveries.update((n) => n + 1);
-    },
-  };
-}
+const flush = () => settle(8);
 
 function setup(
   opts: {
@@ -106,7 +73,7 @@ function setup(
   const calls: string[] = [];
   const log = (s: string) => calls.push(s);
   const unread = live<number | null>(opts.unread ?? null);
-  const conversation = windowOf(live<Entry<MessageCopy>[]>([]));
+  const conversation = pagedWindow(live<Entry<MessageCopy>[]>([]));
   const blockFlag = live<boolean | null>(opts.blocked ?? null, !opts.blockNeverLoads);
   const records = opts.records ?? {};
   let concurrentClears = 0;
@@ -193,13 +160,7 @@ function setup(
       { provide: Platform, useValue: null },
       { provide: Clock, useClass: FakeClock },
       { provide: AppContext, useValue: ctx },
-      {
-        provide: Nav,
-        useValue: {
-          go: async (s: string, p: unknown) => log(`go ${s} ${JSON.stringify(p)}`),
-          notFound: async () => log('notFound'),
-        },
-      },
+      loggedNav(log),
       { provide: DATABASE, useValue: {} },
       { provide: DETAIL_MESSAGES, useValue: detail },
       { provide: MESSAGES, useValue: messages },
@@ -453,11 +414,7 @@ describe('DetailPage', () => {
       const s = setup();
       TestBed.inject(FakePlatformInfo).asIos();
       await s.settle();
-      s.page.choose('sticker');
-      s.page.inputText.set('half a thought');
-      TestBed.inject(FakeKeyboardControl).hideKeyboard();
-      await s.settle();
-      expect([s.page.inputText(), s.page.tab(), s.page.contentBottom()]).toEqual(['half a thought', 'text', 100]);
+      expect(await keyboardGoes(s.page, s.settle)).toEqual(['half a thought', 'text', 100]);
       await s.page.sendText();
       await s.settle();
       expect(s.page.inputText()).toBe('');
@@ -734,16 +691,7 @@ describe('DetailPage', () => {
         entry('L1', { from: 0, type: 'location', content: { lat: 1.5, lng: 2.5 }, time: 2, status: 'sent' }),
       ]);
       await s.settle();
-      s.calls.length = 0;
-      for (const row of s.page.rows()) {
-        void s.page.onTap(row);
-        void s.page.onTap(row);
-        await s.settle();
-      }
-      s.page.showSendLocation();
-      s.page.showSendLocation();
-      await s.settle();
-      expect(s.calls.filter((c) => c.startsWith('go '))).toEqual([
+      expect(await tapsTwice(s.page, s.calls, s.settle)).toEqual([
         `go openImage {"grpId":"${PEER}","msgId":"P1","typevalue":0,"blockvalue":1}`,
         `go showLocationData {"mid":"${PEER}","lat":1.5,"lng":2.5,"from":"0","viewLocation":true}`,
         `go sendLocation {"id":"${PEER}","viewLocation":false}`,
