@@ -230,6 +230,20 @@ function setup(
     connected: (c: boolean) => flagListeners.forEach((cb) => cb(c)),
     maxConcurrentClears: () => maxConcurrentClears,
     marks: () => page.rows().map((r) => `${r.text}:${r.mark}`),
+    /** The member picks the file `name` through the folder or the photo tab (the log starts afresh). */
+    picks: async (tab: string, name: string, mime: string) => {
+      TestBed.inject(FakeFileChooser).next = FakeFileChooser.file(name, mime);
+      calls.length = 0;
+      if (tab === 'folder') page.uploaders();
+      else page.uploadImage();
+      await settle();
+    },
+    /** The member types `text` and taps send. */
+    sendsText: async (text: string) => {
+      page.inputText.set(text);
+      await page.sendText();
+      await settle();
+    },
   };
 }
 
@@ -306,9 +320,7 @@ describe('DetailPage', () => {
       await s.settle();
       s.page.inputText.set('WWW.Example.com');
       s.page.choose('sticker');
-      s.page.inputText.set('WWW.Example.com');
-      await s.page.sendText();
-      await s.settle();
+      await s.sendsText('WWW.Example.com');
       const t = s.clock.now();
       expect(sends(s.calls)).toEqual([
         `DetailMessages(${ME}).send ${PEER} {"from":0,"type":"link","content":"WWW.Example.com","link":"https://www.example.com","time":${t}} {"key":"K1","summary":"WWW.Example.com","withStatus":true,"listKey":"L1"}`,
@@ -364,9 +376,7 @@ describe('DetailPage', () => {
     it('a sent message shows waiting until the tree acknowledged it, and is kept in the local store meanwhile', async () => {
       const s = setup({ holdAcks: true });
       await s.settle();
-      s.page.inputText.set('hello');
-      await s.page.sendText();
-      await s.settle();
+      await s.sendsText('hello');
       expect(s.marks()).toEqual(['hello:waiting']);
       const kept = TestBed.inject(FakeKeyValueStore).peek<{ key: string; state: string }[]>(OUTBOX_KEY);
       expect(kept?.map((m) => [m.key, m.state])).toEqual([['K1', 'waiting']]);
@@ -385,9 +395,7 @@ describe('DetailPage', () => {
     it('a message the tree refused shows failed; it can be sent again or dropped', async () => {
       const s = setup({ refuse: true });
       await s.settle();
-      s.page.inputText.set('refused');
-      await s.page.sendText();
-      await s.settle();
+      await s.sendsText('refused');
       expect(s.marks()).toEqual(['refused:failed']);
       await s.page.retry('K1');
       await s.settle();
@@ -533,11 +541,7 @@ describe('DetailPage', () => {
     ])('%s tab: %s is sent as %s', async (tab, name, mime, type) => {
       const s = setup();
       await s.settle();
-      TestBed.inject(FakeFileChooser).next = FakeFileChooser.file(name, mime);
-      s.calls.length = 0;
-      if (tab === 'folder') s.page.uploaders();
-      else s.page.uploadImage();
-      await s.settle();
+      await s.picks(tab, name, mime);
       const send = s.calls.find((c) => c.includes('.send '))!;
       const [record, plan] = send
         .slice(send.indexOf('{'))
@@ -556,11 +560,7 @@ describe('DetailPage', () => {
     ])('%s tab refuses %s (%s) and says so', async (tab, name, mime) => {
       const s = setup();
       await s.settle();
-      TestBed.inject(FakeFileChooser).next = FakeFileChooser.file(name, mime);
-      s.calls.length = 0;
-      if (tab === 'folder') s.page.uploaders();
-      else s.page.uploadImage();
-      await s.settle();
+      await s.picks(tab, name, mime);
       expect(s.calls).toEqual([`showMessage ${KIND_REFUSED}`]);
     });
 
