@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, timeOutline } from 'ionicons/icons';
 import { KeyActivate } from '../../core/directives';
+import { BubblePicture } from './bubble-picture';
 import type { ChatRecord, RowView } from './rows';
 
 /** Under a message the tree refused: the word and the two ways on. */
@@ -19,7 +20,7 @@ export type BubbleTap = { row: RowView };
  */
 @Component({
   selector: 'app-message-row',
-  imports: [IonIcon, KeyActivate],
+  imports: [IonIcon, KeyActivate, BubblePicture],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './message-row.html',
   styleUrl: './message-row.scss',

@@ -24,6 +24,7 @@ import {
   staticMapUrl,
   stickerPicture,
 } from '../../../shared/conversation/chat-rules';
+import { BubblePicture } from '../../../shared/conversation/bubble-picture';
 import { PERSON_PICTURE, pictureOf } from '../../../shared/pictures';
 import { GroupHeader } from '../../../shared/screen-header';
 import { byName, letterPicture, textOf } from '../../../shared/members';
@@ -55,7 +56,7 @@ interface MemberLine {
  */
 @Component({
   selector: 'app-message-info',
-  imports: [GroupHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, KeyActivate],
+  imports: [GroupHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, KeyActivate, BubblePicture],
   host: { class: 'ion-page' },
   templateUrl: './message-info.html',
   styleUrl: './message-info.scss',

@@ -8,6 +8,18 @@ import { STICKERS } from '../chat-rules';
 
 export type InputTab = 'text' | 'camera' | 'sticker';
 
+type BarTabId = InputTab | 'folder' | 'photo' | 'location';
+
+/** The tabs in their order; a marked tab shows as chosen while its pane is open. */
+const BAR_TABS: readonly { id: BarTabId; label: string; icon: string; marked: boolean }[] = [
+  { id: 'text', label: 'Text', icon: 'text', marked: true },
+  { id: 'camera', label: 'Camera', icon: 'camera', marked: true },
+  { id: 'folder', label: 'File', icon: 'folder-open', marked: false },
+  { id: 'sticker', label: 'Stickers', icon: 'happy', marked: true },
+  { id: 'photo', label: 'Photo', icon: 'image', marked: false },
+  { id: 'location', label: 'Location', icon: 'location-sharp', marked: false },
+];
+
 /**
  * The foot of a chat screen: six tabs and their panes. The including screen supplies the handlers; a tap on the
  * text or sticker tab chooses it (`choose`), the camera, folder, photo and location tabs only run their action.
@@ -40,6 +52,7 @@ export class InputBar {
   readonly showSendLocation = output<void>();
 
   readonly stickers = STICKERS;
+  readonly barTabs = BAR_TABS;
 
   constructor() {
     addIcons({ text: textIcon, camera, folderOpen, happy, image, locationSharp, send, close });
@@ -53,5 +66,22 @@ export class InputBar {
   pick(tab: 'text' | 'sticker'): void {
     this.tab.set(tab);
     this.choose.emit(tab);
+  }
+
+  /** A tap on a tab: the text and sticker tabs are chosen, the others run their action. */
+  tapped(id: BarTabId): void {
+    switch (id) {
+      case 'text':
+      case 'sticker':
+        return this.pick(id);
+      case 'camera':
+        return this.takePicture.emit();
+      case 'folder':
+        return this.uploaders.emit();
+      case 'photo':
+        return this.uploadImage.emit();
+      case 'location':
+        return this.showSendLocation.emit();
+    }
   }
 }
