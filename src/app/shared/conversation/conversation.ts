@@ -63,6 +63,7 @@ export abstract class ChatConversation extends ChatInputHost {
   readonly me = signal('');
   /** False until the list has been drawn and put at its newest message, so the oldest never flash first. */
   readonly settled = signal(false);
+  private loadingTimer?: TimerHandle;
 
   /** The drawn list, in key order, with the member's messages still waiting. */
   abstract readonly rows: Signal<readonly RowView<ChatRecord>[]>;
@@ -94,6 +95,16 @@ export abstract class ChatConversation extends ChatInputHost {
   protected abstract placeParams(): StateParams;
   /** The input bar as on entry; `keepDraft` leaves an unsent text in the field. */
   abstract rebuild(keepDraft?: boolean): void;
+  /** Shows the list once it has been drawn and put at its end. */
+  protected abstract settle(): void;
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => {
+      this.clock.clearTimeout(this.loadingTimer);
+      this.scroll.stop();
+    });
+  }
 
   /** A long press on a bubble of the list. A message that waits for the tree has no menu yet. */
   pressed(bubble: Element | undefined): void {
@@ -116,19 +127,6 @@ export abstract class ChatConversation extends ChatInputHost {
     this.chosenFile = undefined;
     this.menu.set(null);
   }
-
-  private loadingTimer?: TimerHandle;
-
-  constructor() {
-    super();
-    inject(DestroyRef).onDestroy(() => {
-      this.clock.clearTimeout(this.loadingTimer);
-      this.scroll.stop();
-    });
-  }
-
-  /** Shows the list once it has been drawn and put at its end. */
-  protected abstract settle(): void;
 
   /**
    * "Loading..." (`show`) covers the screen only while its conversation takes a while to come: a quick opening (the
