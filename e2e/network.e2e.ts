@@ -5,7 +5,7 @@ import {
   openConversation,
   openSession,
   restTree,
-  signIn,
+  signInMembers,
   startLocal,
   submitSignIn,
   texts,
@@ -163,11 +163,7 @@ describe('blocking from the search', () => {
   let rajesh: Session;
   let anjali: Session;
   beforeAll(async () => {
-    [rajesh, anjali] = await Promise.all([
-      openSession(run.browser, run.backend.origin),
-      openSession(run.browser, run.backend.origin),
-    ]);
-    await Promise.all([signIn(rajesh.page, 'rajesh'), signIn(anjali.page, 'anjali')]);
+    [rajesh, anjali] = (await signInMembers(run, ['rajesh', 'anjali'])) as [Session, Session];
   });
 
   const bar = (page: Page) => page.locator('app-detail app-input-bar');
