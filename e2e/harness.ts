@@ -373,6 +373,12 @@ export async function signInMembers(
   return sessions;
 }
 
+/** One member signed in on a run that is already up, in a fresh browser context of their own. */
+export async function memberSignedIn(run: Pick<LocalRun, 'backend' | 'browser'>, name: string): Promise<Session> {
+  const [session] = await signInMembers(run, [name]);
+  return session!;
+}
+
 /** A local run with these members signed in (`close` ends their contexts, the browser and the backend). */
 export async function membersSignedIn(names: readonly string[], opts: MembersOptions = {}): Promise<MembersRun> {
   const run = await startLocal(opts.env);

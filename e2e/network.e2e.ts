@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   chatRows,
@@ -6,12 +6,12 @@ import {
   openSession,
   restTree,
   signInMembers,
-  startLocal,
   submitSignIn,
   texts,
   typeAndSend,
   type LocalRun,
   type Session,
+  localRunPerFile,
 } from './harness';
 
 /** Reads or changes the tree with every right (fixtures and checks). */
@@ -46,11 +46,7 @@ async function signInKx(run: LocalRun, name: string): Promise<Session> {
 }
 
 // One local run for the whole file: the two parts touch different members.
-let run: LocalRun;
-beforeAll(async () => {
-  run = await startLocal();
-});
-afterAll(() => run?.close());
+const run = localRunPerFile();
 
 describe('mentoring requests', () => {
   // KX members: Arjun (10), a deck cadet, and the mentors Vikram (8) and Meera (9); Neha (11) waits for the
