@@ -313,26 +313,42 @@ export async function startLocal(env: Record<string, string> = {}): Promise<Loca
   };
 }
 
-/** A local run for the whole test file: started before its first test, closed after its last. */
-export function localRunPerFile(): LocalRun {
-  let run: LocalRun | undefined;
+/** Starts a run before the file's first test and closes it after its last; answers the run once it has started. */
+function perFile<T extends { close(): Promise<void> }>(start: () => Promise<T>): () => T {
+  let run: T | undefined;
   beforeAll(async () => {
-    run = await startLocal();
+    run = await start();
   });
   afterAll(async () => {
     await run?.close();
   });
-  const current = (): LocalRun => {
+  return () => {
     if (!run) throw new Error('the local run has not started yet');
     return run;
   };
+}
+
+/**
+ * Stands for what `get` answers once the file's run has started, so that a file can name it (destructure it) at its
+ * top: reads, calls and writes go through to it.
+ */
+function late<T extends object>(get: () => T): T {
+  return new Proxy({} as T, {
+    get(_, key) {
+      const target = get();
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+    set: (_, key, value) => Reflect.set(get(), key, value),
+  });
+}
+
+/** A local run for the whole test file: started before its first test, closed after its last. */
+export function localRunPerFile(): LocalRun {
+  const current = perFile(() => startLocal());
   return {
-    get backend() {
-      return current().backend;
-    },
-    get browser() {
-      return current().browser;
-    },
+    backend: late(() => current().backend),
+    browser: late(() => current().browser),
     close: () => current().close(),
   };
 }
@@ -414,6 +430,20 @@ export async function twoMembers(aKey: string, bKey: string, env: Record<string,
   const run = await membersSignedIn([aKey, bKey], { env });
   const [a, b] = run.sessions;
   return { ...run, a: a!, b: b! };
+}
+
+/** Two members signed in for the whole test file: before its first test, their run closed after its last. */
+export function twoMembersPerFile(aKey: string, bKey: string, env: Record<string, string> = {}): TwoMembers {
+  const current = perFile(() => twoMembers(aKey, bKey, env));
+  return {
+    backend: late(() => current().backend),
+    browser: late(() => current().browser),
+    sessions: late(() => current().sessions),
+    a: late(() => current().a),
+    b: late(() => current().b),
+    of: (name) => current().of(name),
+    close: () => current().close(),
+  };
 }
 
 /** Reads or changes the tree through the backend's REST door, as administrator (fixtures and checks). */
