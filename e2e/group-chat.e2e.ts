@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loadingGone, membersSignedIn, type MembersRun, settledPage } from './harness';
+import { loadingGone, membersSignedIn, type MembersRun, restTree, settledPage } from './harness';
 
 // Suresh (3) writes into a group with Rahul (5) and Priya (6); Kavita (1) is the BRYD administrator.
 const A = { key: 'suresh', id: '3' };
@@ -13,16 +13,8 @@ const OTHER = '91';
 let run: MembersRun;
 const page = (who: { key: string }) => run.of(who.key).page;
 
-/** Reads or changes the tree through the backend's REST door, as administrator (fixtures and checks). */
-async function tree(path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown): Promise<unknown> {
-  const auth = encodeURIComponent(run.backend.adminSecret);
-  const res = await fetch(`${run.backend.origin}/${path}.json?ns=quorvel&auth=${auth}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`tree ${method} ${path} answered ${res.status}`);
-  return res.json();
-}
+const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) =>
+  restTree(run.backend, path, method, body);
 /** Plain objects keyed by child key, also where the tree hands numeric keys over as an array. */
 const plain = (v: unknown): unknown => {
   if (Array.isArray(v)) return plain(Object.fromEntries(v.flatMap((x, i) => (x == null ? [] : [[String(i), x]]))));
