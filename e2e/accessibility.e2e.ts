@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openConversation, settledPage, signIn, startLocal, type LocalRun, type Session } from './harness';
+import { localRunPerFile, openConversation, settledPage, signIn, type Session } from './harness';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -25,7 +25,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
-let run: LocalRun;
+const run = localRunPerFile();
 let mentor: Session;
 let admin: Session;
 
@@ -40,14 +40,11 @@ async function checkedSession(): Promise<Session> {
 }
 
 beforeAll(async () => {
-  run = await startLocal();
   mentor = await checkedSession();
   admin = await checkedSession();
   await mentor.context.grantPermissions(['geolocation']);
   await mentor.context.setGeolocation({ latitude: 19.076, longitude: 72.8777 });
 });
-
-afterAll(() => run?.close());
 
 describe('no serious or critical accessibility finding', () => {
   test('on the sign-in screen', async () => {

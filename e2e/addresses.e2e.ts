@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  membersSignedIn,
+  type MembersRun,
   openSession,
   restTree,
   signIn,
   type BackendProcess,
   type Session,
-  startLocal,
-  type LocalRun,
   settledPage,
 } from './harness';
 
@@ -37,18 +37,14 @@ const written = async () =>
 const shownTab = (page: Page) =>
   page.locator('app-home ion-segment-button.segment-button-checked ion-label').textContent();
 
-let run: LocalRun;
+let run: MembersRun;
 beforeAll(async () => {
-  run = await startLocal();
+  run = await membersSignedIn([ME.key]);
   ({ backend, browser } = run);
-  s = await openSession(browser, backend.origin);
-  await signIn(s.page, ME.key);
+  s = run.of(ME.key);
 });
 
-afterAll(async () => {
-  await s?.context.close();
-  await run?.close();
-});
+afterAll(() => run?.close());
 
 describe('an address that names nothing leads home, writing nothing', () => {
   test.each([

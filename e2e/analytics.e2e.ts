@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSession, restTree, signIn, localRunPerFile } from './harness';
+import { restTree, localRunPerFile, memberSignedIn } from './harness';
 
 const run = localRunPerFile();
 
@@ -29,8 +29,7 @@ const screen = (page: Page) => page.locator('app-analytics');
 
 describe('analytics', () => {
   test('an administrator sees both lines for the weeks, the counts, every tab, and the mentors who wrote', async () => {
-    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
-    await signIn(page, 'KAVITA');
+    const { page, context, errors } = await memberSignedIn(run, 'KAVITA');
     await page.goto('/settings/Analytics');
     await screen(page).locator('.tab.active').waitFor();
     expect(await screen(page).locator('.tab.active').textContent()).toContain('WEEK');
@@ -73,8 +72,7 @@ describe('analytics', () => {
       },
     });
     const name = (await restTree(run.backend, `user/${String(mentor.grpMemberID)}/name`)) as string;
-    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
-    await signIn(page, 'KAVITA');
+    const { page, context, errors } = await memberSignedIn(run, 'KAVITA');
     await page.goto('/settings/Analytics');
     await expect.poll(() => screen(page).locator('.count strong').allTextContents()).toEqual(['3', '4']);
     await screen(page).locator('ion-button.open-panel').click();
@@ -86,8 +84,7 @@ describe('analytics', () => {
   });
 
   test('a mentee who opens the address is sent back to home', async () => {
-    const { page, context } = await openSession(run.browser, run.backend.origin);
-    await signIn(page, 'ANJALI');
+    const { page, context } = await memberSignedIn(run, 'ANJALI');
     await page.goto('/settings/Analytics');
     await page.waitForURL(/\/home\/0$/);
     expect(await screen(page).count()).toBe(0);

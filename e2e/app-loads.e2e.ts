@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openSession, startLocal, type LocalRun } from './harness';
+import { expect, test } from 'vitest';
+import { openSession, localRunPerFile } from './harness';
 
-let run: LocalRun;
-
-beforeAll(async () => {
-  run = await startLocal();
-});
-afterAll(() => run?.close());
+const run = localRunPerFile();
 
 test('the app loads from the local backend without console errors', async () => {
   const { page, errors, context } = await openSession(run.browser, run.backend.origin);

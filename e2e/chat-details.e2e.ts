@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   bubbles,
@@ -8,11 +8,8 @@ import {
   restTree,
   texts,
   typeAndSend,
-  type BackendProcess,
-  type Session,
-  twoMembers,
-  type TwoMembers,
   settledPage,
+  twoMembersPerFile,
 } from './harness';
 
 // Rajesh (2) and Priya (6); Vikram (8) for a blocked pair.
@@ -21,9 +18,7 @@ const B = { key: 'priya', id: '6' };
 const C = '8';
 const LONG = 150;
 
-let backend: BackendProcess;
-let a: Session;
-let b: Session;
+const { backend, a, b } = twoMembersPerFile(A.key, B.key, { QUORVEL_MAX_UPLOAD_MB: '0.01' });
 
 const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) => restTree(backend, path, method, body);
 
@@ -71,14 +66,9 @@ const notices = (page: Page) =>
       .map((n) => String((n as unknown as { message?: unknown }).message ?? '')),
   );
 
-let run: TwoMembers;
 beforeAll(async () => {
-  run = await twoMembers(A.key, B.key, { QUORVEL_MAX_UPLOAD_MB: '0.01' });
-  ({ backend, a, b } = run);
   await tree('', 'PATCH', longConversation(Date.now()));
 });
-
-afterAll(() => run?.close());
 
 describe('a long conversation', () => {
   test('opens at its newest message without showing the oldest first, and pages in older ones upwards', async () => {

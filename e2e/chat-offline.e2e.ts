@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  marks,
-  openConversation,
-  restTree,
-  texts,
-  typeAndSend,
-  type BackendProcess,
-  type Session,
-  twoMembers,
-  type TwoMembers,
-  settledPage,
-} from './harness';
+import { marks, openConversation, restTree, texts, typeAndSend, settledPage, twoMembersPerFile } from './harness';
 
 // Two demo members without an earlier conversation: Anjali (4) and Rahul (5).
 const A = { key: 'anjali', id: '4' };
 const B = { key: 'rahul', id: '5' };
 
-let backend: BackendProcess;
-let a: Session;
-let b: Session;
+const { backend, a, b } = twoMembersPerFile(A.key, B.key);
 
 const tree = (path: string) => restTree(backend, path);
 const copiesOf = async (owner: string, peer: string, text: string) =>
@@ -34,14 +21,6 @@ async function backToConversation(page: Page, peer: string): Promise<void> {
   if (page.url().endsWith('/error.html')) await page.goBack();
   await page.waitForURL(new RegExp(`/messages/detail/${peer}$`));
 }
-
-let run: TwoMembers;
-beforeAll(async () => {
-  run = await twoMembers(A.key, B.key);
-  ({ backend, a, b } = run);
-});
-
-afterAll(() => run?.close());
 
 describe('sending without a connection', () => {
   test('a message waits with its conversation on screen, and shows its tick only once the tree has it', async () => {

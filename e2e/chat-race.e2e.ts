@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  marks,
-  openConversation,
-  restTree,
-  texts,
-  type BackendProcess,
-  type Session,
-  twoMembers,
-  type TwoMembers,
-} from './harness';
+import { marks, openConversation, restTree, texts, twoMembersPerFile } from './harness';
 
 // Two demo members without an earlier conversation: Vikram (8) and Meera (9).
 const A = { key: 'vikram', id: '8' };
 const B = { key: 'meera', id: '9' };
 const ROUNDS = 6;
 
-let backend: BackendProcess;
-let a: Session;
-let b: Session;
+const { backend, a, b } = twoMembersPerFile(A.key, B.key);
 
 const tree = (path: string) => restTree(backend, path);
 
@@ -40,14 +29,6 @@ async function sendAt(page: Page, text: string, at: number): Promise<void> {
     at,
   );
 }
-
-let run: TwoMembers;
-beforeAll(async () => {
-  run = await twoMembers(A.key, B.key);
-  ({ backend, a, b } = run);
-});
-
-afterAll(() => run?.close());
 
 describe('two members sending at the same moment', () => {
   test('each message is seen on the other open screen, the counters come back down, both screens agree', async () => {

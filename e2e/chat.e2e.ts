@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   bubbles,
@@ -7,20 +7,15 @@ import {
   restTree,
   texts,
   typeAndSend,
-  type BackendProcess,
-  type Session,
-  twoMembers,
-  type TwoMembers,
   settledPage,
+  twoMembersPerFile,
 } from './harness';
 
 // Two demo members without an earlier conversation: Suresh (3) and Priya (6).
 const A = { key: 'SURESH', id: '3' };
 const B = { key: 'PRIYA', id: '6' };
 
-let backend: BackendProcess;
-let a: Session;
-let b: Session;
+const { backend, a, b } = twoMembersPerFile(A.key.toLowerCase(), B.key.toLowerCase());
 
 const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) => restTree(backend, path, method, body);
 
@@ -41,14 +36,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAaklEQVR4nAXB0QAAAAhDwZGMJJJIIhlJEO87ou4kYVGixYiIFSckY1OmzZiYNWekwkUVXUyRYosrpMZNNd1Mk2aba6TBQw09zJBhhxuk4FChw4SEDRekxUstvcySZZdbpMNHHX3MkWOPOx6mlWaB7uesxQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-let run: TwoMembers;
-beforeAll(async () => {
-  run = await twoMembers(A.key.toLowerCase(), B.key.toLowerCase());
-  ({ backend, a, b } = run);
-});
-
-afterAll(() => run?.close());
 
 describe('one-to-one chat between two members', () => {
   test('every kind reaches the other member live, and the marks go from sent to delivered to seen', async () => {

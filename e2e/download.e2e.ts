@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bubbles, openConversation, twoMembers, type TwoMembers } from './harness';
+import { bubbles, openConversation, twoMembersPerFile } from './harness';
 
 // Two demo members without an earlier conversation: Suresh (3) and Priya (6).
 const A = { id: '3' };
 const B = { id: '6' };
 
-let run: TwoMembers;
-beforeAll(async () => {
-  run = await twoMembers('SURESH', 'PRIYA');
-});
-afterAll(() => run?.close());
+const run = twoMembersPerFile('SURESH', 'PRIYA');
 
 /** Records the text of every overlay and notice the page shows from now on. */
 async function recordOverlays(page: Page): Promise<void> {

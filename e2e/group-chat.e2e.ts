@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loadingGone, type LocalRun, openSession, type Session, settledPage, signIn, startLocal } from './harness';
+import { loadingGone, membersSignedIn, type MembersRun, restTree, settledPage } from './harness';
 
 // Suresh (3) writes into a group with Rahul (5) and Priya (6); Kavita (1) is the BRYD administrator.
 const A = { key: 'suresh', id: '3' };
@@ -10,20 +10,11 @@ const ADMIN = { key: 'kavita', id: '1' };
 const G = '90';
 const OTHER = '91';
 
-let run: LocalRun;
-const s: Record<string, Session> = {};
-const page = (who: { key: string }) => s[who.key]!.page;
+let run: MembersRun;
+const page = (who: { key: string }) => run.of(who.key).page;
 
-/** Reads or changes the tree through the backend's REST door, as administrator (fixtures and checks). */
-async function tree(path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown): Promise<unknown> {
-  const auth = encodeURIComponent(run.backend.adminSecret);
-  const res = await fetch(`${run.backend.origin}/${path}.json?ns=quorvel&auth=${auth}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`tree ${method} ${path} answered ${res.status}`);
-  return res.json();
-}
+const tree = (path: string, method: 'GET' | 'PATCH' = 'GET', body?: unknown) =>
+  restTree(run.backend, path, method, body);
 /** Plain objects keyed by child key, also where the tree hands numeric keys over as an array. */
 const plain = (v: unknown): unknown => {
   if (Array.isArray(v)) return plain(Object.fromEntries(v.flatMap((x, i) => (x == null ? [] : [[String(i), x]]))));
@@ -53,12 +44,17 @@ const PNG = Buffer.from(
 );
 
 beforeAll(async () => {
-  run = await startLocal();
-  for (const who of [A, B, C, ADMIN]) s[who.key] = await openSession(run.browser, run.backend.origin);
-  // The place screen asks for the device's position.
-  await s[A.key]!.context.grantPermissions(['geolocation']);
-  await s[A.key]!.context.setGeolocation({ latitude: 19.076, longitude: 72.8777 });
-  await Promise.all([A, B, C, ADMIN].map((who) => signIn(page(who), who.key)));
+  run = await membersSignedIn(
+    [A, B, C, ADMIN].map((who) => who.key),
+    {
+      // The place screen asks for the device's position.
+      beforeSignIn: async ({ context }, name) => {
+        if (name !== A.key) return;
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation({ latitude: 19.076, longitude: 72.8777 });
+      },
+    },
+  );
   // Two groups of their own, without messages yet.
   await tree('', 'PATCH', {
     [`groups/${G}`]: { name: 'Chart Room', countUser: 3, icon: '', user: { 3: true, 5: true, 6: true } },
@@ -68,10 +64,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  for (const x of Object.values(s)) await x.context.close();
-  await run?.close();
-});
+afterAll(() => run?.close());
 
 describe('group chat among three members', () => {
   test('every kind reaches the others live with the unread counts, which fall as they open the group', async () => {
@@ -197,7 +190,7 @@ describe('group chat among three members', () => {
     const left = plain(await tree(`detailgroupsmsgSummary/${B.id}/${G}`)) as Record<string, { status: string }>;
     expect(Object.values(left).every((r) => r.status === 'seen')).toBe(true);
 
-    for (const who of [A, B, C]) expect(s[who.key]!.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    for (const who of [A, B, C]) expect(run.of(who.key).errors.filter((e) => !e.includes('favicon'))).toEqual([]);
   });
 });
 

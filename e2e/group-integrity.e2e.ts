@@ -2,15 +2,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   loadingGone,
-  type LocalRun,
+  membersSignedIn,
+  type MembersRun,
   openConversation,
-  openSession,
   pushKey,
   restTree,
-  type Session,
   settledPage,
-  signIn,
-  startLocal,
 } from './harness';
 
 // Suresh (3) and Rahul (5) are members of a group of their own; Kavita (1) is the BRYD administrator.
@@ -20,9 +17,8 @@ const ADMIN = { key: 'kavita', id: '1', login: 'KAVITA' };
 const G = '95';
 const OTHER = '96';
 
-let run: LocalRun;
-const s: Record<string, Session> = {};
-const page = (who: { key: string }) => s[who.key]!.page;
+let run: MembersRun;
+const page = (who: { key: string }) => run.of(who.key).page;
 const tree = (path: string, method: 'GET' | 'PATCH' | 'PUT' = 'GET', body?: unknown) =>
   restTree(run.backend, path, method, body);
 
@@ -54,9 +50,7 @@ const withContent = async (groupId: string, content: string) =>
   );
 
 beforeAll(async () => {
-  run = await startLocal();
-  for (const who of [A, B, ADMIN]) s[who.key] = await openSession(run.browser, run.backend.origin);
-  await Promise.all([A, B, ADMIN].map((who) => signIn(page(who), who.key)));
+  run = await membersSignedIn([A, B, ADMIN].map((who) => who.key));
   await tree('', 'PATCH', {
     [`groups/${G}`]: { name: 'Lookout', countUser: 2, icon: '', user: { 3: true, 5: true } },
     [`groups/${OTHER}`]: { name: 'Quarterdeck', countUser: 2, icon: '', user: { 3: true, 5: true } },
@@ -64,10 +58,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  for (const x of Object.values(s)) await x.context.close();
-  await run?.close();
-});
+afterAll(() => run?.close());
 
 describe('sending once', () => {
   test('a double click of send writes one message into the group', async () => {
@@ -257,7 +248,7 @@ describe('managing a group (Suresh is its admin)', () => {
 describe('a file sent without a connection', () => {
   test('waits on the phone with its file, also across closing the app, and is stored and sent once when back', async () => {
     const a = page(A);
-    const ctx = s[A.key]!.context;
+    const ctx = run.of(A.key).context;
     await openGroup(a, OTHER);
     const before = await a.locator('app-group-detail app-message-row').count();
     // Its data stays for the restart.
@@ -279,7 +270,7 @@ describe('a file sent without a connection', () => {
     await a.close();
     await run.backend.restart();
     const again = await ctx.newPage();
-    s[A.key]!.page = again;
+    run.of(A.key).page = again;
     await again.goto('/home/0');
     const files = async () =>
       Object.values(

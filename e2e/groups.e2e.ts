@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  type BackendProcess,
-  loadingGone,
-  openSession,
-  type Session,
-  settledPage,
-  signIn,
-  startLocal,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { loadingGone, membersSignedIn, type MembersRun, settledPage } from './harness';
 
 // The BRYD administrator registers a group of Suresh (a mentor), Rahul and Priya (mentees) and appoints Suresh.
 const ADMIN = { key: 'KAVITA', id: '1' };
@@ -16,9 +8,7 @@ const SURESH = { key: 'SURESH', id: '3' };
 const RAHUL = { key: 'RAHUL', id: '5' };
 const PRIYA = { key: 'PRIYA', id: '6' };
 
-let backend: BackendProcess;
-let browser: Browser;
-const sessions: Record<string, Session> = {};
+let run: MembersRun;
 
 /** Plain objects keyed by child key, also where the tree hands numeric keys over as an array. */
 const plain = (v: unknown): unknown => {
@@ -29,11 +19,11 @@ const plain = (v: unknown): unknown => {
 
 /** Reads the tree through the backend's REST door. */
 async function tree(path: string): Promise<any> {
-  const res = await fetch(`${backend.origin}/${path}.json?ns=quorvel`);
+  const res = await fetch(`${run.backend.origin}/${path}.json?ns=quorvel`);
   return plain(await res.json());
 }
 
-const page = (who: { key: string }) => sessions[who.key]!.page;
+const page = (who: { key: string }) => run.of(who.key).page;
 /** Two taps on the element in one go: the second lands while the first is under way. */
 const doubleTap = (p: Page, selector: string) =>
   p.locator(selector).evaluate((el) => {
@@ -52,16 +42,10 @@ function jpegSize(picture: string): [number, number] {
 }
 
 beforeAll(async () => {
-  ({ backend, browser } = await startLocal());
-  for (const who of [ADMIN, SURESH, RAHUL, PRIYA]) sessions[who.key] = await openSession(browser, backend.origin);
-  await Promise.all([ADMIN, SURESH, RAHUL, PRIYA].map((who) => signIn(page(who), who.key.toLowerCase())));
+  run = await membersSignedIn([ADMIN, SURESH, RAHUL, PRIYA].map((who) => who.key.toLowerCase()));
 });
 
-afterAll(async () => {
-  for (const s of Object.values(sessions)) await s.context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+afterAll(() => run?.close());
 
 describe('groups', () => {
   let groupId = '';
@@ -214,7 +198,7 @@ describe('groups', () => {
       expect(await p.locator(`app-group-info ${control}`).count(), control).toBe(0);
     expect(await tree(`groups/${groupId}`)).toEqual(before);
     for (const who of [ADMIN, SURESH, RAHUL, PRIYA])
-      expect(sessions[who.key]!.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+      expect(run.of(who.key).errors.filter((e) => !e.includes('favicon'))).toEqual([]);
   });
 
   test('the screens reached by address: a group of two contacts, its members, and a contact added by its admin', async () => {
@@ -268,6 +252,6 @@ describe('groups', () => {
     await p.goto(`/group/add/${groupId}`);
     await p.waitForURL(/\/home\/0$/);
     for (const who of [ADMIN, SURESH, PRIYA])
-      expect(sessions[who.key]!.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+      expect(run.of(who.key).errors.filter((e) => !e.includes('favicon'))).toEqual([]);
   });
 });

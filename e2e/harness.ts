@@ -313,50 +313,136 @@ export async function startLocal(env: Record<string, string> = {}): Promise<Loca
   };
 }
 
-/** A local run for the whole test file: started before its first test, closed after its last. */
-export function localRunPerFile(): LocalRun {
-  let run: LocalRun | undefined;
+/** Starts a run before the file's first test and closes it after its last; answers the run once it has started. */
+function perFile<T extends { close(): Promise<void> }>(start: () => Promise<T>): () => T {
+  let run: T | undefined;
   beforeAll(async () => {
-    run = await startLocal();
+    run = await start();
   });
   afterAll(async () => {
     await run?.close();
   });
-  const current = (): LocalRun => {
+  return () => {
     if (!run) throw new Error('the local run has not started yet');
     return run;
   };
+}
+
+/**
+ * Stands for what `get` answers once the file's run has started, so that a file can name it (destructure it) at its
+ * top: reads, calls and writes go through to it.
+ */
+function late<T extends object>(get: () => T): T {
+  return new Proxy({} as T, {
+    get(_, key) {
+      const target = get();
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+    set: (_, key, value) => Reflect.set(get(), key, value),
+  });
+}
+
+/** A local run for the whole test file: started before its first test, closed after its last. */
+export function localRunPerFile(): LocalRun {
+  const current = perFile(() => startLocal());
   return {
-    get backend() {
-      return current().backend;
-    },
-    get browser() {
-      return current().browser;
-    },
+    backend: late(() => current().backend),
+    browser: late(() => current().browser),
     close: () => current().close(),
   };
 }
 
-/** Two members signed in side by side, each in a browser context of their own, on a local run of their own. */
-export interface TwoMembers extends LocalRun {
+/** Members signed in side by side, each in a browser context of their own, on a local run of their own. */
+export interface MembersRun extends LocalRun {
+  /** The members' sessions, in the order their names were given. */
+  sessions: Session[];
+  /** The session of the member signed in as `name` (sign-in names are matched regardless of case). */
+  of(name: string): Session;
+}
+
+export interface MembersOptions {
+  /** Settings of the backend. */
+  env?: Record<string, string>;
+  /** Runs on each member's fresh session before the member signs in (permissions, request watchers). */
+  beforeSignIn?: (session: Session, name: string, run: Pick<LocalRun, 'backend' | 'browser'>) => Promise<void>;
+}
+
+/**
+ * These members signed in on a run that is already up, side by side, each in a fresh browser context of their own;
+ * when a sign-in fails, the contexts opened are closed again.
+ */
+export async function signInMembers(
+  run: Pick<LocalRun, 'backend' | 'browser'>,
+  names: readonly string[],
+  beforeSignIn?: MembersOptions['beforeSignIn'],
+): Promise<Session[]> {
+  const sessions: Session[] = [];
+  try {
+    for (const _ of names) sessions.push(await openSession(run.browser, run.backend.origin));
+    if (beforeSignIn) await Promise.all(sessions.map((s, i) => beforeSignIn(s, names[i]!, run)));
+    await Promise.all(sessions.map((s, i) => signIn(s.page, names[i]!)));
+  } catch (err) {
+    for (const s of sessions) await s.context.close().catch(() => undefined);
+    throw err;
+  }
+  return sessions;
+}
+
+/** One member signed in on a run that is already up, in a fresh browser context of their own. */
+export async function memberSignedIn(run: Pick<LocalRun, 'backend' | 'browser'>, name: string): Promise<Session> {
+  const [session] = await signInMembers(run, [name]);
+  return session!;
+}
+
+/** A local run with these members signed in (`close` ends their contexts, the browser and the backend). */
+export async function membersSignedIn(names: readonly string[], opts: MembersOptions = {}): Promise<MembersRun> {
+  const run = await startLocal(opts.env);
+  let sessions: Session[];
+  try {
+    sessions = await signInMembers(run, names, opts.beforeSignIn);
+  } catch (err) {
+    await run.close();
+    throw err;
+  }
+  return {
+    ...run,
+    sessions,
+    of(name) {
+      const i = names.findIndex((n) => n.toUpperCase() === name.toUpperCase());
+      if (i < 0) throw new Error(`${name} was not signed in`);
+      return sessions[i]!;
+    },
+    async close() {
+      for (const s of sessions) await s.context.close();
+      await run.close();
+    },
+  };
+}
+
+/** Two members signed in side by side (see `membersSignedIn`). */
+export interface TwoMembers extends MembersRun {
   a: Session;
   b: Session;
 }
 
 export async function twoMembers(aKey: string, bKey: string, env: Record<string, string> = {}): Promise<TwoMembers> {
-  const run = await startLocal(env);
-  const a = await openSession(run.browser, run.backend.origin);
-  const b = await openSession(run.browser, run.backend.origin);
-  await Promise.all([signIn(a.page, aKey), signIn(b.page, bKey)]);
+  const run = await membersSignedIn([aKey, bKey], { env });
+  const [a, b] = run.sessions;
+  return { ...run, a: a!, b: b! };
+}
+
+/** Two members signed in for the whole test file: before its first test, their run closed after its last. */
+export function twoMembersPerFile(aKey: string, bKey: string, env: Record<string, string> = {}): TwoMembers {
+  const current = perFile(() => twoMembers(aKey, bKey, env));
   return {
-    ...run,
-    a,
-    b,
-    async close() {
-      await a.context.close();
-      await b.context.close();
-      await run.close();
-    },
+    backend: late(() => current().backend),
+    browser: late(() => current().browser),
+    sessions: late(() => current().sessions),
+    a: late(() => current().a),
+    b: late(() => current().b),
+    of: (name) => current().of(name),
+    close: () => current().close(),
   };
 }
 

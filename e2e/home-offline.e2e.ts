@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openSession, signIn, startLocal, type LocalRun } from './harness';
+import { describe, expect, test } from 'vitest';
+import { memberSignedIn, localRunPerFile } from './harness';
 
-let run: LocalRun;
-beforeAll(async () => {
-  run = await startLocal();
-});
-afterAll(() => run?.close());
+const run = localRunPerFile();
 
 describe('opening the app without a connection', () => {
   test('home is not left under the loading overlay: the member can tap, and the list comes with the tree', async () => {
-    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
-    await signIn(page, 'ANJALI');
+    const { page, context, errors } = await memberSignedIn(run, 'ANJALI');
     await page.close();
 
     // The app is opened again while the tree cannot be reached (its pages still load).

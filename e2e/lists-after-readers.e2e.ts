@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSession, restTree, signIn, startLocal, type LocalRun } from './harness';
+import { restTree, memberSignedIn, localRunPerFile } from './harness';
 
 // Screens that read members (a conversation, a profile, the member-communication screen) leave those members in the
 // tree client; a list opened after them gets its rows answered at once and must still draw them and answer taps.
 
-let run: LocalRun;
-beforeAll(async () => {
-  run = await startLocal();
-});
-afterAll(() => run?.close());
+const run = localRunPerFile();
 
 const contactNames = (page: Page) => page.locator('app-contacts-page app-contact-item .name').allTextContents();
 
@@ -20,8 +16,7 @@ async function contactsAnswer(page: Page): Promise<void> {
 
 describe('list screens after screens that read the same members', () => {
   test('Anjali opens her conversation with Rajesh, goes back, and My Contacts answers', async () => {
-    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
-    await signIn(page, 'ANJALI');
+    const { page, context, errors } = await memberSignedIn(run, 'ANJALI');
     await page.locator('app-home ion-segment-button', { hasText: 'Chat' }).click();
     await page.locator('app-conversation-list ion-item.conversation', { hasText: 'Rajesh Nair' }).click();
     await page.waitForURL(/\/messages\/detail\/\d+$/);
@@ -43,8 +38,7 @@ describe('list screens after screens that read the same members', () => {
   });
 
   test('My Contacts after a member profile and after the member-communication screen', async () => {
-    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
-    await signIn(page, 'ANJALI');
+    const { page, context, errors } = await memberSignedIn(run, 'ANJALI');
     const rajesh = page.locator('app-contacts-page app-contact-item', { hasText: 'Rajesh Nair' });
     const openContacts = async () => {
       await page.locator('app-home ion-segment-button', { hasText: 'Menu' }).click();
@@ -81,8 +75,7 @@ describe('list screens after screens that read the same members', () => {
       unread: 0,
     });
 
-    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
-    await signIn(page, 'FARHAN');
+    const { page, context, errors } = await memberSignedIn(run, 'FARHAN');
     const rows = page.locator('app-group-creation app-contact-list .contact');
     await page.locator('app-home ion-segment-button', { hasText: 'Chat' }).click();
     await expect
@@ -107,8 +100,7 @@ describe('list screens after screens that read the same members', () => {
   });
 
   test('the Chat tab lists its group and conversations again after the group conversation', async () => {
-    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
-    await signIn(page, 'ANJALI');
+    const { page, context, errors } = await memberSignedIn(run, 'ANJALI');
     await page.locator('app-home ion-segment-button', { hasText: 'Chat' }).click();
     const group = page.locator('app-home .group-row', { hasText: 'BRYD Mentoring Circle' });
     await group.click();

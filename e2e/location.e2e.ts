@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type BackendProcess, openSession, type Session, signIn, startLocal } from './harness';
+import {
+  type BackendProcess,
+  type LocalRun,
+  membersSignedIn,
+  type MembersRun,
+  openSession,
+  type Session,
+  signIn,
+} from './harness';
 import type { Browser } from 'playwright-core';
 
 // Two demo members without an earlier conversation: Arjun (10) and Neha (11).
@@ -9,6 +17,7 @@ const B = { key: 'NEHA', id: '11' };
 /** Where Arjun's device says he is. */
 const HERE = { latitude: 19.076, longitude: 72.8777 };
 
+let run: MembersRun;
 let backend: BackendProcess;
 let browser: Browser;
 let a: Session;
@@ -33,7 +42,7 @@ const namesShown = async (page: Page) =>
     ...(await page.locator('app-location .map-area').allTextContents()),
   ].join(' | ');
 
-async function watchRequests(s: Session): Promise<void> {
+async function watchRequests(s: Session, _name: string, { backend }: Pick<LocalRun, 'backend'>): Promise<void> {
   await s.context.grantPermissions(['geolocation']);
   await s.context.setGeolocation(HERE);
   s.page.on('request', (req) => {
@@ -43,19 +52,12 @@ async function watchRequests(s: Session): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ backend, browser } = await startLocal());
-  a = await openSession(browser, backend.origin);
-  b = await openSession(browser, backend.origin);
-  await Promise.all([watchRequests(a), watchRequests(b)]);
-  await Promise.all([signIn(a.page, A.key.toLowerCase()), signIn(b.page, B.key.toLowerCase())]);
+  run = await membersSignedIn([A.key.toLowerCase(), B.key.toLowerCase()], { beforeSignIn: watchRequests });
+  ({ backend, browser } = run);
+  [a, b] = run.sessions as [Session, Session];
 });
 
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+afterAll(() => run?.close());
 
 describe('sharing a place', () => {
   test('a place found by search reaches the other member, who opens it on the map drawn offline', async () => {

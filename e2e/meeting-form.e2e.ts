@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loadingGone, restTree, settledPage, twoMembers, type TwoMembers } from './harness';
+import { loadingGone, restTree, settledPage, twoMembersPerFile } from './harness';
 import { meetingRows, newMeeting, occurrences as occurrencesOf, pickTime } from './meeting-pages';
 
 // Rajesh (2) organises the demo's weekly meeting 1 with Anjali (4); Suresh (3) is a mentor among his contacts and
@@ -12,15 +12,13 @@ const MEETING = '1';
 const DEMO_TITLE = 'Mentoring session: passage planning';
 const LONG_TITLE = `Passage planning review ${'with the whole bridge team and the engine room '.repeat(3)}`.trim();
 
-let run: TwoMembers;
+const run = twoMembersPerFile(MENTOR.key, MENTEE.key);
 let mentor: Page;
 let mentee: Page;
 
-beforeAll(async () => {
-  run = await twoMembers(MENTOR.key, MENTEE.key);
+beforeAll(() => {
   [mentor, mentee] = [run.a.page, run.b.page];
 });
-afterAll(() => run?.close());
 
 const tree = (path: string, method?: 'PATCH', body?: unknown) => restTree(run.backend, path, method, body);
 const occurrences = (userId: string, meetingId: string) => occurrencesOf(run.backend, userId, meetingId);

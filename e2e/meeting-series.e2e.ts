@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loadingGone, restTree, twoMembers, type TwoMembers } from './harness';
+import { loadingGone, restTree, twoMembersPerFile } from './harness';
 import { meetingRows, occurrences } from './meeting-pages';
 
 // Rajesh (2) organises the demo's weekly meeting 1 with Anjali (4), which began six days ago.
@@ -8,12 +8,7 @@ const MENTOR = { key: 'rajesh', id: '2' };
 const MENTEE = { key: 'anjali', id: '4' };
 const MEETING = '1';
 
-let run: TwoMembers;
-
-beforeAll(async () => {
-  run = await twoMembers(MENTOR.key, MENTEE.key);
-});
-afterAll(() => run?.close());
+const run = twoMembersPerFile(MENTOR.key, MENTEE.key);
 
 /** A member's occurrences of the meeting: start by key. */
 const occurrencesOf = (userId: string) => occurrences(run.backend, userId, MEETING);

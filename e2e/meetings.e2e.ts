@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { type BackendProcess, loadingGone, openSession, type Session, signIn, startLocal } from './harness';
+import type { Page } from 'playwright-core';
+import { type BackendProcess, loadingGone, membersSignedIn, type MembersRun, type Session } from './harness';
 import { newMeeting, occurrences, pickTime, threeDaysAhead } from './meeting-pages';
 
 // Suresh (3) is a BRYD mentor; Rahul (5) and Priya (6) are mentees among his contacts, without meetings of their own.
@@ -11,8 +11,8 @@ const INVITEES = [
 ];
 const TITLE = 'Weekly watchkeeping review';
 
+let run: MembersRun;
 let backend: BackendProcess;
-let browser: Browser;
 let mentor: Session;
 let invitees: Session[];
 
@@ -36,17 +36,12 @@ const scheduleRows = (page: Page, meetingId: string) =>
     );
 
 beforeAll(async () => {
-  ({ backend, browser } = await startLocal());
-  mentor = await openSession(browser, backend.origin);
-  invitees = await Promise.all(INVITEES.map(() => openSession(browser, backend.origin)));
-  await Promise.all([signIn(mentor.page, MENTOR.key), ...INVITEES.map((m, i) => signIn(invitees[i].page, m.key))]);
+  run = await membersSignedIn([MENTOR.key, ...INVITEES.map((m) => m.key)]);
+  ({ backend } = run);
+  [mentor, ...invitees] = run.sessions as [Session, ...Session[]];
 });
 
-afterAll(async () => {
-  for (const s of [mentor, ...(invitees ?? [])]) await s?.context.close();
-  await browser?.close();
-  await backend?.stop();
-});
+afterAll(() => run?.close());
 
 describe('meetings and the schedule', () => {
   test('a weekly meeting with two invitees: scheduled for all three, one occurrence deleted everywhere', async () => {

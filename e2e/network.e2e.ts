@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   chatRows,
   openConversation,
   openSession,
   restTree,
-  signIn,
-  startLocal,
+  signInMembers,
   submitSignIn,
   texts,
   typeAndSend,
   type LocalRun,
   type Session,
+  localRunPerFile,
 } from './harness';
 
 /** Reads or changes the tree with every right (fixtures and checks). */
@@ -46,11 +46,7 @@ async function signInKx(run: LocalRun, name: string): Promise<Session> {
 }
 
 // One local run for the whole file: the two parts touch different members.
-let run: LocalRun;
-beforeAll(async () => {
-  run = await startLocal();
-});
-afterAll(() => run?.close());
+const run = localRunPerFile();
 
 describe('mentoring requests', () => {
   // KX members: Arjun (10), a deck cadet, and the mentors Vikram (8) and Meera (9); Neha (11) waits for the
@@ -163,11 +159,7 @@ describe('blocking from the search', () => {
   let rajesh: Session;
   let anjali: Session;
   beforeAll(async () => {
-    [rajesh, anjali] = await Promise.all([
-      openSession(run.browser, run.backend.origin),
-      openSession(run.browser, run.backend.origin),
-    ]);
-    await Promise.all([signIn(rajesh.page, 'rajesh'), signIn(anjali.page, 'anjali')]);
+    [rajesh, anjali] = (await signInMembers(run, ['rajesh', 'anjali'])) as [Session, Session];
   });
 
   const bar = (page: Page) => page.locator('app-detail app-input-bar');

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openConversation, settledPage, typeAndSend, twoMembers, type TwoMembers } from './harness';
+import { openConversation, settledPage, typeAndSend, twoMembersPerFile } from './harness';
 
 // Two demo members without an earlier conversation: Suresh (3) and Priya (6).
 const B = { id: '6' };
 
-let run: TwoMembers;
+const run = twoMembersPerFile('SURESH', 'PRIYA');
 beforeAll(async () => {
-  run = await twoMembers('SURESH', 'PRIYA');
   // Priya's browser has granted notifications; its system notifications are recorded, and so are the in-app banners.
   await run.b.page.addInitScript(() => {
     const w = window as unknown as { systemNotices: string[]; banners: HTMLElement[] };
@@ -28,7 +27,6 @@ beforeAll(async () => {
     }).observe(document, { childList: true, subtree: true });
   });
 });
-afterAll(() => run?.close());
 
 const shown = (page: Page) =>
   page.evaluate(() => {

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSession, restTree, signIn, startLocal, type LocalRun } from './harness';
+import { openSession, restTree, signIn, memberSignedIn, localRunPerFile } from './harness';
 
-let run: LocalRun;
-beforeAll(async () => {
-  run = await startLocal();
-});
-afterAll(() => run?.close());
+const run = localRunPerFile();
 
 const layout = (page: Page) => page.locator('app-profile-layout');
 
@@ -55,8 +51,7 @@ describe('profile screens', () => {
   });
 
   test('My Mentor with no mentor says so, with no chat button', async () => {
-    const { page, context } = await openSession(run.browser, run.backend.origin);
-    await signIn(page, 'RAHUL');
+    const { page, context } = await memberSignedIn(run, 'RAHUL');
     await page.locator('app-home ion-segment-button', { hasText: 'Menu' }).click();
     await page.locator('app-menu-pane ion-item', { hasText: 'My Mentor' }).click();
     await page.waitForURL(/\/settings\/mymentor$/);
@@ -93,8 +88,7 @@ describe('profile screens', () => {
     await context.close();
   });
   test('with the session id stored as a number, the chat list, My Contacts, My Mentor and the profile work', async () => {
-    const { page, context, errors } = await openSession(run.browser, run.backend.origin);
-    await signIn(page, 'ANJALI');
+    const { page, context, errors } = await memberSignedIn(run, 'ANJALI');
     await page.evaluate(() => {
       const login = JSON.parse(localStorage.getItem('userLogin') ?? '{}') as { id?: unknown };
       localStorage.setItem('userLogin', JSON.stringify({ ...login, id: Number(login.id) }));

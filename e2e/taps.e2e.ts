@@ -6,12 +6,12 @@ import {
   openConversation,
   openSession,
   restTree,
-  signIn,
   texts,
   type BackendProcess,
   settledPage,
   startLocal,
   type LocalRun,
+  memberSignedIn,
 } from './harness';
 
 let backend: BackendProcess;
@@ -66,8 +66,7 @@ describe('a second tap while the first is under way does nothing', () => {
   });
 
   test("the editors' Add and Update: one entry, one step back", async () => {
-    const { page, context } = await openSession(browser, backend.origin);
-    await signIn(page, 'anjali');
+    const { page, context } = await memberSignedIn(run, 'anjali');
     await page.goto('/settings/profiles');
     await page.locator('app-profile-layout ion-card.education .card-action').click();
     await page.waitForURL(/\/settings\/EditEducation\/-1$/);
@@ -94,8 +93,7 @@ describe('a second tap while the first is under way does nothing', () => {
   });
 
   test('the Menu and the own profile: one popup, one sheet, one screen', async () => {
-    const { page, context } = await openSession(browser, backend.origin);
-    await signIn(page, 'anjali');
+    const { page, context } = await memberSignedIn(run, 'anjali');
     await page.goto('/home/2');
     const entry = (label: string) => `app-menu-pane ion-item:has(ion-label:text-is("${label}"))`;
     await page.locator(entry('Log out')).waitFor();
@@ -121,8 +119,7 @@ describe('a second tap while the first is under way does nothing', () => {
   });
 
   test("the chat's send buttons: one text, one sticker", async () => {
-    const { page, context } = await openSession(browser, backend.origin);
-    await signIn(page, 'priya');
+    const { page, context } = await memberSignedIn(run, 'priya');
     await openConversation(page, '8');
     await page.locator('app-input-bar ion-textarea textarea').fill('Only once');
     await page.locator('app-input-bar ion-button.send-text:not(.button-disabled)').waitFor();

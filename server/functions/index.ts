@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { bodyTypeMatches, fromOwnOrigin } from '../access.js';
+import { drain, readJsonObject, sendJson, type JsonBodyRefusal } from '../http-body.js';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
 import { SerialQueue, writeFileDurable } from '../storage/durable-file.js';
@@ -55,6 +56,13 @@ class HttpError extends Error {
     super(String(body['error'] ?? body['status']));
   }
 }
+
+/** How a refused JSON body is answered. */
+const JSON_REFUSALS: Record<JsonBodyRefusal, [number, Json]> = {
+  'too-large': [413, { error: 'request too large' }],
+  'not-json': [400, { error: 'the body is not JSON' }],
+  'not-object': [400, { error: 'the body must be a JSON object' }],
+};
 
 /** A tree key from outside: non-empty, none of `. # $ [ ] /`, no control characters. */
 export function isSafeKey(key: string): boolean {
@@ -526,40 +534,6 @@ function base64Field(body: Json, name: string): string {
   return Buffer.from(v, 'base64').toString('latin1');
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown) {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
-
-async function readJson(req: IncomingMessage): Promise<Json> {
-  const chunks: Buffer[] = [];
-  let total = 0;
-  await new Promise<void>((resolve, reject) => {
-    req.on('data', (c: Buffer) => {
-      total += c.length;
-      if (total <= BODY_LIMIT) chunks.push(c);
-    });
-    req.on('end', resolve);
-    req.on('error', reject);
-  });
-  if (total > BODY_LIMIT) throw new HttpError(413, { error: 'request too large' });
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new HttpError(400, { error: 'the body is not JSON' });
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw new HttpError(400, { error: 'the body must be a JSON object' });
-  return value as Json;
-}
-
-function drain(req: IncomingMessage): Promise<void> {
-  if (req.readableEnded) return Promise.resolve();
-  return new Promise((resolve) => {
-    req.on('end', resolve);
-    req.on('close', resolve);
-    req.on('error', () => resolve());
-    req.resume();
-  });
+function readJson(req: IncomingMessage): Promise<Json> {
+  return readJsonObject(req, { limit: BODY_LIMIT, refuse: (reason) => new HttpError(...JSON_REFUSALS[reason]) });
 }

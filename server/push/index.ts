@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { bodyTypeMatches } from '../access.js';
+import { drain, HttpError, readJsonObject, sendJson, type JsonBodyRefusal } from '../http-body.js';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
 import { SerialQueue, writeFileDurable } from '../storage/durable-file.js';
@@ -36,15 +37,6 @@ interface Queue {
   token: string;
   messages: StoredMessage[];
   writes: SerialQueue;
-}
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export function createPushService(opts: { serverKey: string; dataDir: string; log: Logger }): BackendService {
@@ -271,45 +263,17 @@ function objectField(body: Record<string, unknown>, name: string): Record<string
   return v as Record<string, unknown>;
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown) {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
+/** How a refused JSON body is answered. */
+const JSON_REFUSALS: Record<JsonBodyRefusal, [number, string]> = {
+  'too-large': [413, 'Request too large'],
+  'not-json': [400, 'JSON_PARSING_ERROR: the body is not JSON'],
+  'not-object': [400, 'JSON_PARSING_ERROR: the body must be a JSON object'],
+};
 
-async function readJson(req: IncomingMessage, emptyIsObject = false): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  let total = 0;
-  let over = false;
-  await new Promise<void>((resolve, reject) => {
-    req.on('data', (c: Buffer) => {
-      total += c.length;
-      if (total > BODY_LIMIT) over = true;
-      else chunks.push(c);
-    });
-    req.on('end', resolve);
-    req.on('error', reject);
-  });
-  if (over) throw new HttpError(413, 'Request too large');
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (emptyIsObject && text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'JSON_PARSING_ERROR: the body is not JSON');
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new HttpError(400, 'JSON_PARSING_ERROR: the body must be a JSON object');
-  }
-  return value as Record<string, unknown>;
-}
-
-function drain(req: IncomingMessage): Promise<void> {
-  if (req.readableEnded) return Promise.resolve();
-  return new Promise((resolve) => {
-    req.on('end', resolve);
-    req.on('close', resolve);
-    req.on('error', () => resolve());
-    req.resume();
+function readJson(req: IncomingMessage, emptyIsObject = false): Promise<Record<string, unknown>> {
+  return readJsonObject(req, {
+    limit: BODY_LIMIT,
+    emptyIsObject,
+    refuse: (reason) => new HttpError(...JSON_REFUSALS[reason]),
   });
 }

@@ -4,10 +4,24 @@ import fsp from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { bodyTypeMatches } from '../access.js';
+import { drain, HttpError, readBody, sendJson } from '../http-body.js';
 import type { Logger } from '../log.js';
 import type { BackendService } from '../service.js';
-import { sameSecret } from '../tree/credentials.js';
+import { sendObject } from './download.js';
 import { SerialQueue, removeFileDurable, syncDir, writeFileDurable } from './durable-file.js';
+import { multipartBoundary, parseMultipart } from './multipart.js';
+import {
+  checkHeaderValue,
+  notFound,
+  objectKey,
+  objectName,
+  parseClientMetadata,
+  pickOptional,
+  resource,
+  type ClientMetadata,
+  type StoredObject,
+} from './objects.js';
+import { StorageRights } from './rights.js';
 
 /**
  * Local file store speaking the object API that the storage SDK uses against an emulator host (`/v0/b/{bucket}/o`):
@@ -17,12 +31,9 @@ import { SerialQueue, removeFileDurable, syncDir, writeFileDurable } from './dur
  * `<sha256(name)>-<generation>.bin` its bytes. Object names never become file names, so no name can reach outside
  * the bucket folder. An upload is answered only after its bytes and metadata are flushed to disk.
  *
- * Rights, as the store's rules give them:
- * - the app (which signs in to no service) may upload, read the metadata of and delete the objects of its own
- *   folders: `userchat/{senderId}/{peerId}/{file}`, `userFiles/{groupId}/{senderId}/{file}` and `userFiles/{file}`;
- * - `Authorization: Bearer <admin secret>` may do so everywhere;
- * - the bytes of an object need its download token (`?token=`) or the admin secret; the metadata carries the
- *   tokens only to a caller that may read the object.
+ * Who may do what is in `rights.ts`; the multipart reader in `multipart.ts`, the object records in `objects.ts` and
+ * the downloads in `download.ts`.
+ *
  * An upload over the size limit answers 413; one that finds the disk full answers 402, the hosted store's quota
  * error, which the SDK does not retry.
  */
@@ -44,44 +55,8 @@ export interface UploadLimits {
 }
 
 const BUCKET_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,221}$/;
-/** The folders the app writes: one-to-one attachments, group attachments, broadcast attachments. */
-const APP_OBJECT = /^(?:userchat\/\d{1,20}\/\d{1,20}\/[^/]+|userFiles\/\d{1,20}\/\d{1,20}\/[^/]+|userFiles\/[^/]+)$/;
 /** Room kept free on the disk beside an upload. */
 const DISK_RESERVE_BYTES = 16 * 1024 * 1024;
-/** Characters Node accepts in a header value; metadata that becomes a response header must fit. */
-const HEADER_VALUE_RE = /^[\t\x20-\x7e\x80-\xff]*$/;
-
-interface StoredObject {
-  bucket: string;
-  name: string;
-  generation: string;
-  metageneration: string;
-  size: number;
-  contentType: string;
-  timeCreated: string;
-  updated: string;
-  md5Hash: string;
-  cacheControl?: string;
-  contentDisposition?: string;
-  contentEncoding?: string;
-  contentLanguage?: string;
-  metadata?: Record<string, string>;
-  downloadTokens: string;
-  /** Data file inside the bucket folder. */
-  file: string;
-}
-
-/** Writable fields a client sends with an upload. */
-interface ClientMetadata {
-  name?: string;
-  contentType?: string;
-  cacheControl?: string;
-  contentDisposition?: string;
-  contentEncoding?: string;
-  contentLanguage?: string;
-  metadata?: Record<string, string>;
-}
-
 interface UploadSession {
   id: string;
   bucket: Bucket;
@@ -126,15 +101,6 @@ class Bucket {
   }
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export function createStorageService(opts: {
   dataDir: string;
   maxUploadBytes: number;
@@ -147,28 +113,13 @@ export function createStorageService(opts: {
 }): BackendService {
   const { maxUploadBytes, log } = opts;
   const limits = { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits };
-  const adminSecret = opts.adminSecret ?? null;
+  const rights = new StorageRights(opts.adminSecret ?? null);
   const freeBytes =
     opts.freeBytes ??
     (() => {
       const st = fs.statfsSync(root);
       return st.bavail * st.bsize;
     });
-
-  /** Whether the request carries the admin secret. */
-  function isAdmin(req: IncomingMessage): boolean {
-    const m = /^(?:Bearer|Firebase)\s+(\S+)$/.exec(req.headers.authorization ?? '');
-    return !!m && !!adminSecret && sameSecret(m[1]!, adminSecret);
-  }
-
-  /** May this caller upload, delete and read the metadata (and so the download tokens) of the object? */
-  function mayUse(req: IncomingMessage, name: string): boolean {
-    return APP_OBJECT.test(name) || isAdmin(req);
-  }
-
-  function forbidden(): HttpError {
-    return new HttpError(403, 'Permission denied.');
-  }
 
   /** Refuses an upload that would leave the disk without room. */
   function checkRoom(size: number): void {
@@ -245,18 +196,18 @@ export function createStorageService(opts: {
   }
 
   async function multipartUpload(req: IncomingMessage, res: ServerResponse, bucket: Bucket, url: URL) {
-    const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(req.headers['content-type'] ?? '');
+    const boundary = multipartBoundary(req.headers['content-type']);
     if (!boundary) {
       await drain(req);
       throw new HttpError(400, 'Missing multipart boundary.');
     }
     const body = await readBody(req, maxUploadBytes + METADATA_LIMIT);
     if (!body) throw tooLarge();
-    const parts = parseMultipart(body, boundary[1] ?? boundary[2]!);
+    const parts = parseMultipart(body, boundary);
     const client = parseClientMetadata(parts.metadata);
     if (parts.media.length > maxUploadBytes) throw tooLarge();
     const name = objectName(url.searchParams.get('name') ?? client.name);
-    if (!mayUse(req, name)) throw forbidden();
+    rights.checkUse(req, name);
     checkRoom(parts.media.length);
     const contentType = client.contentType ?? parts.mediaType ?? 'application/octet-stream';
     checkHeaderValue(contentType);
@@ -285,7 +236,7 @@ export function createStorageService(opts: {
     if (!body) throw new HttpError(400, 'Metadata too large.');
     const client = parseClientMetadata(body);
     const name = objectName(url.searchParams.get('name') ?? client.name);
-    if (!mayUse(req, name)) throw forbidden();
+    rights.checkUse(req, name);
     checkRoom(declaredSize ?? 0);
     const contentType =
       client.contentType ?? header(req, 'x-goog-upload-header-content-type') ?? 'application/octet-stream';
@@ -463,69 +414,6 @@ export function createStorageService(opts: {
     });
   }
 
-  async function download(req: IncomingMessage, res: ServerResponse, obj: StoredObject, url: URL) {
-    const token = url.searchParams.get('token');
-    const tokenOk = token !== null && obj.downloadTokens.split(',').some((t) => sameSecret(t, token));
-    if (!tokenOk && !isAdmin(req)) throw new HttpError(403, 'Permission denied. Could not access object.');
-    let handle: fsp.FileHandle;
-    try {
-      handle = await fsp.open(path.join(bucketFor(obj.bucket).dir, obj.file), 'r');
-    } catch {
-      throw notFound(obj.name);
-    }
-    let start = 0;
-    let end = obj.size - 1;
-    let status = 200;
-    const headers: Record<string, string> = {
-      'Content-Type': obj.contentType,
-      'Accept-Ranges': 'bytes',
-      'Cache-Control': obj.cacheControl ?? 'private, max-age=0',
-      ETag: `"${obj.md5Hash}"`,
-      'X-Content-Type-Options': 'nosniff',
-      // Stored files are served from the app's own origin: never let one run as a page of it.
-      'Content-Security-Policy': 'sandbox',
-    };
-    if (obj.contentDisposition) headers['Content-Disposition'] = obj.contentDisposition;
-    if (obj.contentEncoding) headers['Content-Encoding'] = obj.contentEncoding;
-    if (obj.contentLanguage) headers['Content-Language'] = obj.contentLanguage;
-    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-    if (range && (range[1] || range[2])) {
-      if (range[1]) {
-        start = Number(range[1]);
-        if (range[2]) end = Math.min(Number(range[2]), obj.size - 1);
-      } else {
-        start = Math.max(0, obj.size - Number(range[2]));
-      }
-      if (start > end || start >= obj.size) {
-        await handle.close();
-        res.writeHead(416, { 'Content-Range': `bytes */${obj.size}` }).end();
-        return;
-      }
-      status = 206;
-      headers['Content-Range'] = `bytes ${start}-${end}/${obj.size}`;
-    }
-    headers['Content-Length'] = String(obj.size === 0 ? 0 : end - start + 1);
-    res.writeHead(status, headers);
-    if (obj.size === 0 || req.method === 'HEAD') {
-      await handle.close();
-      res.end();
-      return;
-    }
-    const stream = handle.createReadStream({ start, end, autoClose: true });
-    await new Promise<void>((resolve) => {
-      stream.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      stream.on('end', resolve);
-      res.on('close', () => {
-        stream.destroy();
-        resolve();
-      });
-      stream.pipe(res);
-    });
-  }
-
   async function route(req: IncomingMessage, res: ServerResponse, url: URL) {
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(url.pathname);
     if (!m) {
@@ -557,11 +445,14 @@ export function createStorageService(opts: {
     if (method === 'GET' || method === 'HEAD') {
       const obj = bucket.objects.get(name);
       if (!obj) throw notFound(name);
-      if (url.searchParams.get('alt') === 'media') return download(req, res, obj, url);
-      return sendJson(res, 200, resource(obj, mayUse(req, name)));
+      if (url.searchParams.get('alt') === 'media') {
+        rights.checkDownload(req, obj, url.searchParams.get('token'));
+        return sendObject(req, res, obj, path.join(bucket.dir, obj.file));
+      }
+      return sendJson(res, 200, resource(obj, rights.mayUse(req, name)));
     }
     if (method === 'DELETE') {
-      if (!mayUse(req, name)) throw forbidden();
+      rights.checkUse(req, name);
       await bucket.queue.run(async () => {
         const obj = bucket.objects.get(name);
         if (!obj) throw notFound(name);
@@ -620,26 +511,6 @@ async function expectType(req: IncomingMessage, type: string) {
   }
 }
 
-function notFound(name: string) {
-  return new HttpError(404, `Object '${name}' does not exist.`);
-}
-
-function objectKey(name: string): string {
-  return createHash('sha256').update(name, 'utf8').digest('hex');
-}
-
-function objectName(name: string | null | undefined): string {
-  if (
-    typeof name !== 'string' ||
-    name.length === 0 ||
-    Buffer.byteLength(name, 'utf8') > 1024 ||
-    /[\r\n\0]/.test(name)
-  ) {
-    throw new HttpError(400, 'Invalid object name.');
-  }
-  return name;
-}
-
 function decodePart(text: string): string {
   try {
     return decodeURIComponent(text);
@@ -651,124 +522,4 @@ function decodePart(text: string): string {
 function header(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name];
   return Array.isArray(v) ? v[0] : v;
-}
-
-function checkHeaderValue(value: string) {
-  if (!HEADER_VALUE_RE.test(value)) throw new HttpError(400, 'Invalid metadata value.');
-}
-
-function parseClientMetadata(body: Buffer): ClientMetadata {
-  if (body.length === 0) return {};
-  let raw: unknown;
-  try {
-    raw = JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'Metadata is not valid JSON.');
-  }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new HttpError(400, 'Metadata must be an object.');
-  const src = raw as Record<string, unknown>;
-  const out: ClientMetadata = {};
-  for (const field of [
-    'name',
-    'contentType',
-    'cacheControl',
-    'contentDisposition',
-    'contentEncoding',
-    'contentLanguage',
-  ] as const) {
-    const v = src[field];
-    if (v === undefined || v === null) continue;
-    if (typeof v !== 'string') throw new HttpError(400, `Metadata field ${field} must be text.`);
-    if (field !== 'name') checkHeaderValue(v);
-    out[field] = v;
-  }
-  const custom = src['metadata'];
-  if (custom !== undefined && custom !== null) {
-    if (typeof custom !== 'object' || Array.isArray(custom))
-      throw new HttpError(400, 'Custom metadata must be an object.');
-    out.metadata = {};
-    for (const [k, v] of Object.entries(custom as Record<string, unknown>)) {
-      if (v === null || v === undefined) continue;
-      out.metadata[k] = typeof v === 'string' ? v : JSON.stringify(v);
-    }
-  }
-  return out;
-}
-
-function pickOptional(client: ClientMetadata): Partial<StoredObject> {
-  const out: Partial<StoredObject> = {};
-  if (client.cacheControl) out.cacheControl = client.cacheControl;
-  if (client.contentDisposition) out.contentDisposition = client.contentDisposition;
-  if (client.contentEncoding) out.contentEncoding = client.contentEncoding;
-  if (client.contentLanguage) out.contentLanguage = client.contentLanguage;
-  if (client.metadata && Object.keys(client.metadata).length > 0) out.metadata = client.metadata;
-  return out;
-}
-
-/** The object resource as the hosted service describes it (numbers as digit strings), tokens only when allowed. */
-function resource(obj: StoredObject, withTokens = true): Record<string, unknown> {
-  const { file: _file, size, downloadTokens, ...rest } = obj;
-  return {
-    kind: 'storage#object',
-    id: `${obj.bucket}/${obj.name}/${obj.generation}`,
-    ...rest,
-    ...(withTokens ? { downloadTokens } : {}),
-    size: String(size),
-    storageClass: 'STANDARD',
-  };
-}
-
-function parseMultipart(body: Buffer, boundary: string): { metadata: Buffer; media: Buffer; mediaType?: string } {
-  const bad = () => new HttpError(400, 'Malformed multipart body.');
-  const open = Buffer.from(`--${boundary}`);
-  const delimiter = Buffer.from(`\r\n--${boundary}`);
-  const first = body.indexOf(open);
-  if (first < 0) throw bad();
-  const readPart = (from: number, last: boolean) => {
-    const headEnd = body.indexOf('\r\n\r\n', from);
-    if (headEnd < 0) throw bad();
-    const headers = body.subarray(from, headEnd).toString('latin1');
-    const start = headEnd + 4;
-    const end = last ? body.lastIndexOf(delimiter) : body.indexOf(delimiter, start);
-    if (end < start) throw bad();
-    const type = /^content-type:\s*(.+)$/im.exec(headers)?.[1]?.trim();
-    return { headers, type, data: body.subarray(start, end), next: end + delimiter.length };
-  };
-  const meta = readPart(first + open.length, false);
-  const media = readPart(meta.next, true);
-  return { metadata: meta.data, media: media.data, mediaType: media.type };
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown) {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
-
-/** Reads the whole body, or answers null (after consuming the rest) when it is longer than `limit` bytes. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let total = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
-      total += chunk.length;
-      if (total > limit) {
-        over = true;
-        chunks.length = 0;
-      } else if (!over) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(over ? null : Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-/** Consumes a body that is not needed, so that the answer reaches a client still sending. */
-function drain(req: IncomingMessage): Promise<void> {
-  if (req.readableEnded) return Promise.resolve();
-  return new Promise((resolve) => {
-    req.on('end', resolve);
-    req.on('close', resolve);
-    req.on('error', () => resolve());
-    req.resume();
-  });
 }
