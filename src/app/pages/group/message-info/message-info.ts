@@ -25,7 +25,7 @@ import {
   stickerPicture,
 } from '../../../shared/conversation/chat-rules';
 import { PERSON_PICTURE, pictureOf } from '../../../shared/pictures';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { byName, letterPicture, textOf } from '../../../shared/members';
 import { receiptTexts } from './receipt-times';
 
@@ -55,7 +55,7 @@ interface MemberLine {
  */
 @Component({
   selector: 'app-message-info',
-  imports: [GroupHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, KeyActivate],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, KeyActivate],
   host: { class: 'ion-page' },
   templateUrl: './message-info.html',
   styleUrl: './message-info.scss',

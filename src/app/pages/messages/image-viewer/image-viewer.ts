@@ -1,13 +1,5 @@
 import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
@@ -15,6 +7,7 @@ import { DETAIL_GROUPS } from '../../../data/detail-groups';
 import { DETAIL_MESSAGES } from '../../../data/detail-messages';
 import { isId, isTreeKey } from '../../../data/keys';
 import { isWebAddress } from '../../../shared/conversation/chat-rules';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4.5;
@@ -35,19 +28,10 @@ const isPicture = (text: string) => /^data:image\/(png|jpeg|jpg|gif|webp);base64
  */
 @Component({
   selector: 'app-image-viewer',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [ScreenHeader, IonContent],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="back()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Image Viewer</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Image Viewer" (back)="back()" />
     <ion-content [scrollY]="false">
       @if (src(); as s) {
         <div
@@ -107,10 +91,6 @@ export class ImageViewerPage implements OnInit {
     }
     return this.address();
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   /**
    * An address that names no picture (a bad conversation or key, a record that is gone) leads home; a record
