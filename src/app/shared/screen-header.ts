@@ -18,7 +18,7 @@ import { oncePerTap } from '../core/once-per-tap';
  *
  * The arrow takes one step back in the screen history, once per tap. A screen whose back does more (a
  * confirmation, a save first, a fixed screen to return to) listens to `(back)`; the arrow then only tells it.
- * A null title leaves the toolbar to what the screen puts in it (a search field).
+ * A null title leaves the toolbar to what the screen puts in it (a search field, a title of its own).
  */
 @Component({
   selector: 'app-screen-header',
