@@ -201,7 +201,7 @@ describe('broadcast', () => {
     await admin.locator('app-menu-pane ion-item', { hasText: 'Broadcast Message' }).click();
     await admin.waitForURL(/\/group\/broadcastMessage$/);
     await admin.locator('app-broadcast .group-row').first().waitFor();
-    expect(await admin.locator('app-broadcast app-group-header .subtitle ion-icon[name="people"]').count()).toBe(1);
+    expect(await admin.locator('app-broadcast app-screen-header .subtitle ion-icon[name="people"]').count()).toBe(1);
     // Every group is selected at entry; the administrator keeps only the two of his choice.
     await admin.locator('app-broadcast ion-checkbox.select-all').click();
     for (const g of [G, OTHER]) await admin.locator(`app-broadcast .group-row[data-group="${g}"]`).click();

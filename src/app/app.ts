@@ -2,6 +2,12 @@ import { Component, ViewEncapsulation } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 
+/**
+ * The screens show in the router's own outlet. Ionic's outlet would keep every screen of its stack and show it
+ * again whenever its address is entered (a reload or a new entry would not build the screen afresh), it refuses the
+ * reuse strategy that keeps only some screens, and its swipe back and hardware back step back by a new forward
+ * navigation, so the history the back arrows walk would no longer match the screens.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, RouterOutlet],

@@ -1,4 +1,5 @@
-import { Component, input, output } from '@angular/core';
+import { Component, Injector, inject, input } from '@angular/core';
+import { outputFromObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,36 +8,46 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { Subject } from 'rxjs';
+import { Nav } from '../core/nav';
+import { oncePerTap } from '../core/once-per-tap';
 
 /**
- * The header of the group screens: the back arrow, the title with an optional line below it, and whatever the
- * screen puts in it (`slot="start"` after the arrow, buttons with `slot="end"`).
+ * The header of a screen: the back arrow, the title with an optional line below it, and whatever the screen puts
+ * in it (`slot="start"` after the arrow, buttons with `slot="end"`, and with the `below` attribute under the toolbar).
+ *
+ * The arrow takes one step back in the screen history, once per tap. A screen whose back does more (a
+ * confirmation, a save first, a fixed screen to return to) listens to `(back)`; the arrow then only tells it.
+ * A null title leaves the toolbar to what the screen puts in it (a search field, a title of its own).
  */
 @Component({
-  selector: 'app-group-header',
+  selector: 'app-screen-header',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button class="back" (click)="back.emit()" aria-label="Back"
+          <ion-button class="back" (click)="tapBack()" aria-label="Back"
             ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ng-content select="[slot=start]" />
-        <ion-title class="group-title">
-          <div class="title">{{ title() }}</div>
-          @if (subtitle() !== null) {
-            <div class="subtitle">
-              @if (subtitleIcon(); as icon) {
-                <ion-icon [name]="icon" aria-hidden="true"></ion-icon>
-              }
-              <span>{{ subtitle() }}</span>
-            </div>
-          }
-        </ion-title>
+        @if (title() !== null) {
+          <ion-title class="group-title">
+            <div class="title">{{ title() }}</div>
+            @if (subtitle() !== null) {
+              <div class="subtitle">
+                @if (subtitleIcon(); as icon) {
+                  <ion-icon [name]="icon" aria-hidden="true"></ion-icon>
+                }
+                <span>{{ subtitle() }}</span>
+              </div>
+            }
+          </ion-title>
+        }
         <ng-content />
       </ion-toolbar>
+      <ng-content select="[below]" />
     </ion-header>
   `,
   styles: `
@@ -54,13 +65,23 @@ import { arrowBack } from 'ionicons/icons';
     }
   `,
 })
-export class GroupHeader {
-  readonly title = input('');
+export class ScreenHeader {
+  private readonly injector = inject(Injector);
+  private readonly backTaps = new Subject<void>();
+
+  readonly title = input<string | null>('');
   /** The line under the title; none when null. */
   readonly subtitle = input<string | null>(null);
   /** An icon before the line under the title (registered by the screen). */
   readonly subtitleIcon = input<string | null>(null);
-  readonly back = output<void>();
+  /** A tap on the back arrow, for a screen whose back does more than one step back. */
+  readonly back = outputFromObservable(this.backTaps);
+
+  /** The arrow: the screen's own back when it listens, else one step back (which settles before the next). */
+  readonly tapBack = oncePerTap(async () => {
+    if (this.backTaps.observed) this.backTaps.next();
+    else await this.injector.get(Nav).back();
+  });
 
   constructor() {
     addIcons({ arrowBack });

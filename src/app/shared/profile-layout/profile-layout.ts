@@ -1,6 +1,5 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -9,17 +8,13 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   add,
-  arrowBack,
   business,
   camera,
   chatbubbles,
@@ -38,6 +33,7 @@ import {
 } from 'ionicons/icons';
 import type { Entry } from '../../data/live';
 import type { EducationEntry, MemberRecord, WorkExperienceEntry } from '../../data/user';
+import { ScreenHeader } from '../screen-header';
 
 /**
  * The profile layout: the member's own profile (edit and add icons, camera icon, Mentoring card) or, with `own`
@@ -46,12 +42,9 @@ import type { EducationEntry, MemberRecord, WorkExperienceEntry } from '../../da
 @Component({
   selector: 'app-profile-layout',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ScreenHeader,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -99,7 +92,6 @@ export class ProfileLayout {
   constructor() {
     addIcons({
       add,
-      arrowBack,
       business,
       camera,
       chatbubbles,

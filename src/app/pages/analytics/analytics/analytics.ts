@@ -25,7 +25,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, menu, shareSocial } from 'ionicons/icons';
+import { arrowForward, menu, shareSocial } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
@@ -36,6 +36,7 @@ import { SUMMERY_DATA, WINDOWS, type ActivityVisit, type AggregateRecord } from 
 import { USER } from '../../../data/user';
 import { monthLabels, weekLabels, yearLabels } from './chart-labels';
 import { LINE_CHART } from './line-chart';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** The tabs: 1 WEEK, 2 MONTH, 3 YEAR. */
 export type AnalyticsTab = 1 | 2 | 3;
@@ -57,6 +58,7 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number
 @Component({
   selector: 'app-analytics',
   imports: [
+    ScreenHeader,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -117,7 +119,7 @@ export class AnalyticsPage implements OnInit {
   readonly goBack = () => this.ctx.goBack();
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, menu, shareSocial });
+    addIcons({ arrowForward, menu, shareSocial });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.chart.destroy();

@@ -1,21 +1,13 @@
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
-import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
@@ -25,37 +17,15 @@ import { isTreeKey } from '../../../data/keys';
 import { LOGIN } from '../../../data/login';
 import { PHONE_BOOK } from '../../../platform/phone-book';
 import { invitationText } from '../../../shared/contacts';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Adds a contact by phone number (state `addContacts`). */
 @Component({
   selector: 'app-add-contacts-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-  ],
+  imports: [ScreenHeader, IonButton, IonContent, IonList, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Add Contacts</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Add Contacts" />
     <ion-content>
       <ion-list>
         <ion-item>
@@ -96,7 +66,6 @@ import { invitationText } from '../../../shared/contacts';
   `,
 })
 export class AddContactsPage {
-  readonly ctx = inject(AppContext);
   readonly nav = inject(Nav);
   private readonly session = inject(Session);
   private readonly login = inject(LOGIN);
@@ -109,7 +78,6 @@ export class AddContactsPage {
   readonly scanNearby = oncePerTap(() => this.nav.go('nearbyContacts'));
 
   constructor() {
-    addIcons({ arrowBack });
     inject(COUNTRY_STATE_CITY)
       .getAllCountries()
       .then(

@@ -1,14 +1,6 @@
 import { Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -20,11 +12,12 @@ import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../../shared/hardware-back';
 import { ContactItem } from '../../../shared/contact-item/contact-item';
 import { Bindings, contactRow, type ContactRow } from '../../../shared/contacts';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** My Contacts: the member's contacts with presence and activity (state `contactsControl`). */
 @Component({
   selector: 'app-contacts-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, ContactItem],
+  imports: [ScreenHeader, IonContent, IonList, ContactItem],
   host: { class: 'ion-page' },
   templateUrl: './contacts.html',
 })
@@ -43,7 +36,6 @@ export class ContactsPage {
   readonly rows = signal<ContactRow[]>([]);
 
   constructor() {
-    addIcons({ arrowBack });
     onHardwareBack(() => void this.goBack());
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;

@@ -1,13 +1,6 @@
 import { Component, computed, DestroyRef, effect, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -18,23 +11,15 @@ import { isId } from '../../../data/keys';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
 import { invitationText } from '../../../shared/contacts';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Recommends oneself as a contact to a member (state `inviteContacts`). */
 @Component({
   selector: 'app-invite-contacts-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [ScreenHeader, IonButton, IonContent],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Invite Contacts</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Invite Contacts" />
     <ion-content class="ion-padding">
       <h2>{{ record()?.name }}</h2>
       <p>+{{ record()?.phone }}</p>
@@ -59,7 +44,6 @@ export class InviteContactsPage implements OnInit {
   readonly text = invitationText(inject(APP_CONFIG).androidPackageName);
 
   constructor() {
-    addIcons({ arrowBack });
     // An id with no member record names nobody to invite.
     effect(() => {
       if (this.live()?.isLoaded() && this.record() === null) void this.nav.notFound();

@@ -1,53 +1,28 @@
 import { Component, computed, DestroyRef, inject, signal, untracked } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, personCircle } from 'ionicons/icons';
-import { AppContext } from '../../../core/context';
+import { personCircle } from 'ionicons/icons';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
 import { CONTACTS_RECOMMENDED } from '../../../data/contacts-recommended';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** The members who recommended themselves as contacts (state `recommended`). */
 @Component({
   selector: 'app-recommended-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-  ],
+  imports: [ScreenHeader, IonButton, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Recommended friends</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Recommended friends" />
     <ion-content>
       <ion-list>
         @for (r of rows(); track r.id) {
@@ -71,7 +46,6 @@ import { USER, type MemberRecord } from '../../../data/user';
   `,
 })
 export class RecommendedPage {
-  readonly ctx = inject(AppContext);
   private readonly contacts = inject(CONTACTS);
   private readonly recommended = inject(CONTACTS_RECOMMENDED);
   private readonly users = inject(USER);
@@ -90,7 +64,7 @@ export class RecommendedPage {
   );
 
   constructor() {
-    addIcons({ arrowBack, personCircle });
+    addIcons({ personCircle });
     void inject(Session)
       .login()
       .then((l) => {

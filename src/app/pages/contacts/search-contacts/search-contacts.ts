@@ -1,37 +1,24 @@
 import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, personCircle } from 'ionicons/icons';
-import { AppContext } from '../../../core/context';
+import { personCircle } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { CONTACTS, type ContactMap } from '../../../data/contacts';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** The member found by phone number (state `searchContacts`). */
 @Component({
   selector: 'app-search-contacts-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [ScreenHeader, IonButton, IonIcon, IonContent],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Search Contacts</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Search Contacts" />
     <ion-content class="ion-padding ion-text-center">
       @if (record()?.name) {
         @if (record()?.avatar) {
@@ -61,7 +48,6 @@ import { USER, type MemberRecord } from '../../../data/user';
 })
 export class SearchContactsPage implements OnInit {
   readonly id = input('');
-  readonly ctx = inject(AppContext);
   readonly nav = inject(Nav);
   private readonly users = inject(USER);
   private readonly contacts = inject(CONTACTS);
@@ -74,7 +60,7 @@ export class SearchContactsPage implements OnInit {
   readonly isContact = computed(() => Boolean(this.mine()?.value()?.[this.id()]));
 
   constructor() {
-    addIcons({ arrowBack, personCircle });
+    addIcons({ personCircle });
   }
 
   /** "+ Add": the invite screen for the member found; once per tap. */

@@ -1,14 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Session } from '../../../core/session';
@@ -18,6 +11,7 @@ import { LOGIN } from '../../../data/login';
 import { PHONE_BOOK } from '../../../platform/phone-book';
 import { clockAndDate } from '../../../lib/date-formats';
 import { phoneBookKey } from '../../../shared/contacts';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** The member's own dialling code: the sign-in area, "United States", code 1 (the session holds none). */
 export const OWN_DIALLING_CODE = '1';
@@ -25,19 +19,10 @@ export const OWN_DIALLING_CODE = '1';
 /** Recommends oneself to every phone-book number that belongs to an account (state `updateContacts`). */
 @Component({
   selector: 'app-update-contacts-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [ScreenHeader, IonButton, IonContent],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Update Contacts</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Update Contacts" />
     <ion-content class="ion-padding">
       <p>Quorvel friends in phonebook will automatically added to Quorvel contact</p>
       @if (lastUpdate()) {
@@ -59,7 +44,6 @@ export class UpdateContactsPage {
   private ids: Promise<string | null>[] = [];
 
   constructor() {
-    addIcons({ arrowBack });
     void this.session.get<number>('lastUpdate').then((ms) => {
       if (typeof ms === 'number') this.lastUpdate.set(clockAndDate(ms));
     });

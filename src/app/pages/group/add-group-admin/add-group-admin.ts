@@ -13,7 +13,7 @@ import { isId } from '../../../data/keys';
 import { LOGIN } from '../../../data/login';
 import { BusyIcon } from '../shared/busy-icon';
 import { Candidates, type Candidate } from '../shared/candidates';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { GroupScreen } from '../shared/group-screen';
 import { byName, textOf } from '../../../shared/members';
 import { MemberRow } from '../shared/member-row';
@@ -26,11 +26,11 @@ import { once } from '../../../data/live';
  */
 @Component({
   selector: 'app-add-group-admin',
-  imports: [GroupHeader, IonContent, IonList, IonFab, IonFabButton, BusyIcon, MemberRow],
+  imports: [ScreenHeader, IonContent, IonList, IonFab, IonFabButton, BusyIcon, MemberRow],
   providers: [GroupScreen, Candidates],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Add Group Admin" (back)="back()" />
+    <app-screen-header title="Add Group Admin" (back)="back()" />
     <ion-content>
       <ion-list class="mentors">
         @for (c of mentors(); track c.id) {

@@ -11,23 +11,23 @@ import { arrowForward, search } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { ContactList } from '../shared/contact-list';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { ContactRows, type ContactRow } from '../shared/contact-rows';
 
 /** The viewer's contacts as the start of a new group (state `addParticipentsGroup`, reached by its address). */
 @Component({
   selector: 'app-add-participents',
-  imports: [GroupHeader, IonButtons, IonButton, IonIcon, IonContent, IonList, IonFab, IonFabButton, ContactList],
+  imports: [ScreenHeader, IonButtons, IonButton, IonIcon, IonContent, IonList, IonFab, IonFabButton, ContactList],
   providers: [ContactRows],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="New group" subtitle="Add Participents" (back)="back()">
+    <app-screen-header title="New group" subtitle="Add Participents" (back)="back()">
       <ion-buttons slot="end">
         <ion-button class="search" (click)="search()" aria-label="Search"
           ><ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon
         ></ion-button>
       </ion-buttons>
-    </app-group-header>
+    </app-screen-header>
     <ion-content>
       <ion-list>
         <app-contact-list [rows]="contacts.rows()" (tapped)="openProfile($event)" />

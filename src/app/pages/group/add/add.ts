@@ -13,7 +13,7 @@ import { ContactRows } from '../shared/contact-rows';
 import { toggled } from '../../../shared/members';
 import { LetteredList } from '../shared/lettered-list';
 import { NOT_SAVED } from '../shared/saving';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { GroupScreen } from '../shared/group-screen';
 import { isGroupAdmin } from '../../../shared/group-viewer';
 
@@ -23,17 +23,17 @@ import { isGroupAdmin } from '../../../shared/group-viewer';
  */
 @Component({
   selector: 'app-group-add',
-  imports: [GroupHeader, IonButtons, IonButton, IonContent, BusyIcon, LetteredList],
+  imports: [ScreenHeader, IonButtons, IonButton, IonContent, BusyIcon, LetteredList],
   providers: [ContactRows, GroupScreen],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Add To Group" [subtitle]="chosen().length + '/99'" (back)="back()">
+    <app-screen-header title="Add To Group" [subtitle]="chosen().length + '/99'" (back)="back()">
       <ion-buttons slot="end">
         <ion-button class="add" (click)="addMembers()" [disabled]="addMembers.busy()" aria-label="Add">
           <app-busy-icon slot="icon-only" name="add" [busy]="addMembers.busy()" />
         </ion-button>
       </ion-buttons>
-    </app-group-header>
+    </app-screen-header>
     <ion-content>
       @if (allowed()) {
         <app-lettered-list [rows]="contacts.rows()" [chosen]="chosen()" (tapped)="toggle($event)" />

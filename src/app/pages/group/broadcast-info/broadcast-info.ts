@@ -9,7 +9,7 @@ import { GROUPS } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { USER } from '../../../data/user';
 import { GROUP_PICTURE } from '../../../shared/group-picture';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { GroupRow } from '../shared/group-row';
 import { groupReadings, type GroupReadings } from '../shared/group-rows';
 import { MemberFaces } from '../shared/member-faces';
@@ -23,12 +23,12 @@ import { readViewer } from '../../../shared/group-viewer';
  */
 @Component({
   selector: 'app-broadcast-info',
-  imports: [GroupHeader, GroupRow, IonContent, IonList, IonInput],
+  imports: [ScreenHeader, GroupRow, IonContent, IonList, IonInput],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Broadcast Information" (back)="back()">
+    <app-screen-header title="Broadcast Information" (back)="back()">
       <img slot="start" class="header-picture" [src]="picture" alt="" />
-    </app-group-header>
+    </app-screen-header>
     <ion-content>
       <div class="top">
         <img class="large-picture" [src]="picture" alt="" />

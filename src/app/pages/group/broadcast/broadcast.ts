@@ -38,7 +38,7 @@ import { ChatInputHost } from '../../../shared/conversation/input-host';
 import { OfflineLine } from '../../../shared/conversation/offline-line';
 import { ChatInput } from '../../../shared/conversation/chat-input';
 import { GROUP_PICTURE } from '../../../shared/group-picture';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { GroupRow } from '../shared/group-row';
 import { groupReadings, releaseReadings, type GroupReadings } from '../shared/group-rows';
 import { MemberFaces } from '../shared/member-faces';
@@ -60,7 +60,7 @@ interface Listed {
  */
 @Component({
   selector: 'app-broadcast',
-  imports: [GroupHeader, GroupRow, ChatInput, OfflineLine, IonContent, IonList, IonItem, IonLabel, IonCheckbox],
+  imports: [ScreenHeader, GroupRow, ChatInput, OfflineLine, IonContent, IonList, IonItem, IonLabel, IonCheckbox],
   providers: [ChatComposer, { provide: ChatInputHost, useExisting: forwardRef(() => BroadcastPage) }],
   host: { class: 'ion-page' },
   templateUrl: './broadcast.html',

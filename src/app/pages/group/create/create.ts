@@ -13,7 +13,7 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS } from '../../../data/groups';
 import { BusyIcon } from '../shared/busy-icon';
 import { ContactRows } from '../shared/contact-rows';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { toggled } from '../../../shared/members';
 import { LetteredList } from '../shared/lettered-list';
 import { NOT_SAVED } from '../shared/saving';
@@ -24,17 +24,17 @@ import { NOT_SAVED } from '../shared/saving';
  */
 @Component({
   selector: 'app-group-create',
-  imports: [GroupHeader, IonButtons, IonButton, IonContent, IonFooter, IonToolbar, IonInput, BusyIcon, LetteredList],
+  imports: [ScreenHeader, IonButtons, IonButton, IonContent, IonFooter, IonToolbar, IonInput, BusyIcon, LetteredList],
   providers: [ContactRows],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Create Group" [subtitle]="chosen().length + '/99'" (back)="back()">
+    <app-screen-header title="Create Group" [subtitle]="chosen().length + '/99'" (back)="back()">
       <ion-buttons slot="end">
         <ion-button class="send" (click)="send()" [disabled]="chosen().length < 2 || send.busy()" aria-label="Create">
           <app-busy-icon slot="icon-only" name="send" [busy]="send.busy()" />
         </ion-button>
       </ion-buttons>
-    </app-group-header>
+    </app-screen-header>
     <ion-content>
       <app-lettered-list [rows]="contacts.rows()" [chosen]="chosen()" (tapped)="toggle($event)" />
     </ion-content>

@@ -13,7 +13,7 @@ import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUP_PICTURE } from '../../../shared/group-picture';
 import { ContactList } from '../shared/contact-list';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { ContactRows, type ContactRow } from '../shared/contact-rows';
 
 /**
@@ -22,7 +22,7 @@ import { ContactRows, type ContactRow } from '../shared/contact-rows';
 @Component({
   selector: 'app-group-creation',
   imports: [
-    GroupHeader,
+    ScreenHeader,
     IonButtons,
     IonButton,
     IonIcon,
@@ -36,13 +36,13 @@ import { ContactRows, type ContactRow } from '../shared/contact-rows';
   providers: [ContactRows],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Select contact" (back)="back()">
+    <app-screen-header title="Select contact" (back)="back()">
       <ion-buttons slot="end">
         <ion-button class="search" (click)="search()" aria-label="Search"
           ><ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon
         ></ion-button>
       </ion-buttons>
-    </app-group-header>
+    </app-screen-header>
     <ion-content>
       <ion-list>
         <ion-item class="new-group" button detail="false" lines="full" (click)="newGroup()">

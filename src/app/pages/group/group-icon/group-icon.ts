@@ -9,7 +9,7 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUPS } from '../../../data/groups';
 import { iconOrDefault } from '../../../shared/group-picture';
 import { BusyIcon } from '../shared/busy-icon';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { GroupScreen } from '../shared/group-screen';
 import { pictureSheet } from '../shared/picture-sheet';
 import { saveWith } from '../shared/saving';
@@ -21,11 +21,11 @@ import { inGroup } from '../../../shared/group-viewer';
  */
 @Component({
   selector: 'app-group-icon',
-  imports: [GroupHeader, IonButtons, IonButton, IonContent, BusyIcon],
+  imports: [ScreenHeader, IonButtons, IonButton, IonContent, BusyIcon],
   providers: [GroupScreen],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Group Icon" (back)="back()">
+    <app-screen-header title="Group Icon" (back)="back()">
       @if (canEdit()) {
         <ion-buttons slot="end">
           <ion-button class="edit-icon" (click)="showIconUpload()" aria-label="Change group picture">
@@ -33,7 +33,7 @@ import { inGroup } from '../../../shared/group-viewer';
           </ion-button>
         </ion-buttons>
       }
-    </app-group-header>
+    </app-screen-header>
     <ion-content>
       <img class="picture" [class.waiting]="saving()" [src]="shown()" alt="Group picture" />
     </ion-content>

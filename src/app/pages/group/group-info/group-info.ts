@@ -31,7 +31,7 @@ import { USER, type MemberRecord } from '../../../data/user';
 import { iconOrDefault } from '../../../shared/group-picture';
 import { textOf } from '../../../shared/members';
 import { BusyIcon } from '../shared/busy-icon';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { GroupScreen } from '../shared/group-screen';
 import { MemberRow } from '../shared/member-row';
 import { pictureSheet } from '../shared/picture-sheet';
@@ -53,7 +53,7 @@ export const BLANK_DESCRIPTION = 'The group description cannot be empty.';
   selector: 'app-group-info',
   imports: [
     KeyActivate,
-    GroupHeader,
+    ScreenHeader,
     BusyIcon,
     IonButtons,
     IonButton,

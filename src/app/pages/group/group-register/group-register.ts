@@ -17,7 +17,7 @@ import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
 import { BusyIcon } from '../shared/busy-icon';
 import { Candidates, type Candidate } from '../shared/candidates';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { byName, presenceDot, splitList } from '../../../shared/members';
 import { pictureSheet } from '../shared/picture-sheet';
 import { NOT_SAVED } from '../shared/saving';
@@ -30,7 +30,7 @@ import { readViewer, type Viewer } from '../../../shared/group-viewer';
  */
 @Component({
   selector: 'app-group-register',
-  imports: [GroupHeader, IonIcon, IonContent, IonInput, IonAvatar, IonFab, IonFabButton, BusyIcon],
+  imports: [ScreenHeader, IonIcon, IonContent, IonInput, IonAvatar, IonFab, IonFabButton, BusyIcon],
   providers: [Candidates],
   host: { class: 'ion-page' },
   templateUrl: './group-register.html',

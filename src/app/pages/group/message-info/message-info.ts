@@ -26,7 +26,7 @@ import {
 } from '../../../shared/conversation/chat-rules';
 import { BubblePicture } from '../../../shared/conversation/bubble-picture';
 import { PERSON_PICTURE, pictureOf } from '../../../shared/pictures';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { byName, letterPicture, textOf } from '../../../shared/members';
 import { receiptTexts } from './receipt-times';
 
@@ -56,7 +56,7 @@ interface MemberLine {
  */
 @Component({
   selector: 'app-message-info',
-  imports: [GroupHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, KeyActivate, BubblePicture],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, KeyActivate, BubblePicture],
   host: { class: 'ion-page' },
   templateUrl: './message-info.html',
   styleUrl: './message-info.scss',

@@ -1,16 +1,9 @@
 import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { PERSON_PICTURE } from '../../../shared/pictures';
@@ -26,6 +19,7 @@ import {
   toggled,
 } from '../../../shared/members';
 import { MemberRow } from '../shared/member-row';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /**
  * The member search while participants are chosen (state `searchUserGroupCreate`), for a new group (`page`
@@ -34,38 +28,19 @@ import { MemberRow } from '../shared/member-row';
  */
 @Component({
   selector: 'app-search-participants',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSearchbar,
-    IonContent,
-    IonList,
-    IonItemDivider,
-    IonLabel,
-    MemberRow,
-  ],
+  imports: [ScreenHeader, IonSearchbar, IonContent, IonList, IonItemDivider, IonLabel, MemberRow],
   providers: [Candidates],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="back()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-searchbar
-          class="search-text"
-          placeholder="Search"
-          [value]="text()"
-          (ionInput)="text.set($any($event).detail.value ?? '')"
-          [debounce]="0"
-        ></ion-searchbar>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header [title]="null" (back)="back()">
+      <ion-searchbar
+        class="search-text"
+        placeholder="Search"
+        [value]="text()"
+        (ionInput)="text.set($any($event).detail.value ?? '')"
+        [debounce]="0"
+      ></ion-searchbar>
+    </app-screen-header>
     <ion-content>
       <ion-list class="found">
         @if (text() === '') {
@@ -140,10 +115,6 @@ export class SearchParticipantsPage implements OnInit {
     );
     return dividers(rows, (c) => c.name);
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     this.selection.set(splitList(this.userslist()));

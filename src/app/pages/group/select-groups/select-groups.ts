@@ -14,7 +14,7 @@ import { ADMIN_DATA } from '../../../data/admin-data';
 import { GROUPS } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { USER } from '../../../data/user';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { GroupRow } from '../shared/group-row';
 import { groupReadings, type GroupReadings } from '../shared/group-rows';
 import { MemberFaces } from '../shared/member-faces';
@@ -26,10 +26,10 @@ import { byName, toggled } from '../../../shared/members';
  */
 @Component({
   selector: 'app-select-groups',
-  imports: [GroupHeader, GroupRow, IonContent, IonList, IonFab, IonFabButton, IonIcon],
+  imports: [ScreenHeader, GroupRow, IonContent, IonList, IonFab, IonFabButton, IonIcon],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Groups" [subtitle]="subtitle()" (back)="back()" />
+    <app-screen-header title="Groups" [subtitle]="subtitle()" (back)="back()" />
     <ion-content>
       <ion-list lines="full">
         @for (r of rows(); track r.id) {

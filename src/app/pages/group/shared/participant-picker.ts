@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, search } from 'ionicons/icons';
 import { BusyIcon } from './busy-icon';
 import type { Candidate } from './candidates';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { MemberRow } from './member-row';
 
 /**
@@ -20,7 +20,7 @@ import { MemberRow } from './member-row';
 @Component({
   selector: 'app-participant-picker',
   imports: [
-    GroupHeader,
+    ScreenHeader,
     IonButtons,
     IonButton,
     IonIcon,
@@ -32,13 +32,13 @@ import { MemberRow } from './member-row';
     MemberRow,
   ],
   template: `
-    <app-group-header [title]="title()" [subtitle]="subtitle()" (back)="back.emit()">
+    <app-screen-header [title]="title()" [subtitle]="subtitle()" (back)="back.emit()">
       <ion-buttons slot="end">
         <ion-button class="search" (click)="openSearch.emit()" aria-label="Search"
           ><ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon
         ></ion-button>
       </ion-buttons>
-    </app-group-header>
+    </app-screen-header>
     <ion-content>
       <ion-list class="candidates">
         @for (c of rows(); track c.id) {

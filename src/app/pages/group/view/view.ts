@@ -4,7 +4,7 @@ import { AppContext } from '../../../core/context';
 import { GROUPS } from '../../../data/groups';
 import type { Live } from '../../../data/live';
 import { ContactRows } from '../shared/contact-rows';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { GroupScreen } from '../shared/group-screen';
 import { textOf } from '../../../shared/members';
 import { LetteredList } from '../shared/lettered-list';
@@ -13,11 +13,11 @@ import { inGroup } from '../../../shared/group-viewer';
 /** A group's members, read-only (state `viewGroup`, reached by its address). */
 @Component({
   selector: 'app-group-view',
-  imports: [GroupHeader, IonContent, LetteredList],
+  imports: [ScreenHeader, IonContent, LetteredList],
   providers: [ContactRows, GroupScreen],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header [title]="title()" [subtitle]="count() + ' user'" (back)="back()" />
+    <app-screen-header [title]="title()" [subtitle]="count() + ' user'" (back)="back()" />
     <ion-content>
       <app-lettered-list [rows]="members.rows()" />
     </ion-content>

@@ -13,14 +13,12 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, search, send } from 'ionicons/icons';
@@ -42,6 +40,7 @@ import { MAP_FACILITY, pointOf, type FoundPlace, type LatLng, type MapView } fro
 import { DEFAULT_CENTRE, MARKER_PICTURE, PLACE_PICTURE, alertPositionFailure } from '../shared/places';
 import { mayEnterGroup } from '../../../shared/group-viewer';
 import { GROUP_PLACE_SEND } from './group-send';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Zoom of the Location screen's map. */
 export const LOCATION_ZOOM = 16;
@@ -94,12 +93,11 @@ const decimal = (v: string) => (/^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i.te
 @Component({
   selector: 'app-location',
   imports: [
-    IonHeader,
+    ScreenHeader,
     IonToolbar,
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,

@@ -2,7 +2,6 @@ import { Component, computed, DestroyRef, inject, signal, type OnInit } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -30,6 +29,7 @@ import {
   type ListedMember,
   type NearbySettings,
 } from './nearby-filter';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Distance a finger moves on an age column for one step. */
 export const DRAG_STEP_PX = 16;
@@ -41,7 +41,7 @@ export const DRAG_STEP_PX = 16;
 @Component({
   selector: 'app-nearby-contacts',
   imports: [
-    IonHeader,
+    ScreenHeader,
     IonToolbar,
     IonButtons,
     IonButton,

@@ -5,14 +5,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, list, locate } from 'ionicons/icons';
+import { list, locate } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
-import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
@@ -23,6 +19,7 @@ import type { GeoError } from '../../../platform/geolocation';
 import { MAP_FACILITY, type LatLng, type MapView } from '../../../platform/map';
 import { pictureOf } from '../../../shared/pictures';
 import { ageFrom, DEFAULT_CENTRE, MARKER_PICTURE, alertPositionFailure } from '../shared/places';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Zoom of the nearby map. */
 export const NEARBY_ZOOM = 18;
@@ -33,24 +30,16 @@ export const NEARBY_ZOOM = 18;
  */
 @Component({
   selector: 'app-nearby-location',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton],
+  imports: [ScreenHeader, IonButtons, IonButton, IonIcon, IonContent, IonFab, IonFabButton],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Contacts Nearby</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="show-list" (click)="showList()" aria-label="List"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="list"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Contacts Nearby">
+      <ion-buttons slot="end">
+        <ion-button class="show-list" (click)="showList()" aria-label="List"
+          ><ion-icon aria-hidden="true" slot="icon-only" name="list"></ion-icon
+        ></ion-button>
+      </ion-buttons>
+    </app-screen-header>
     <ion-content [scrollY]="false">
       <div #map class="map" data-testid="map"></div>
       <ion-fab vertical="bottom" horizontal="end" slot="fixed">
@@ -82,7 +71,6 @@ export const NEARBY_ZOOM = 18;
   `,
 })
 export class NearbyLocationPage implements OnInit {
-  readonly ctx = inject(AppContext);
   private readonly nav = inject(Nav);
   private readonly session = inject(Session);
   private readonly clock = inject(Clock);
@@ -103,7 +91,7 @@ export class NearbyLocationPage implements OnInit {
   private destroyed = false;
 
   constructor() {
-    addIcons({ arrowBack, list, locate });
+    addIcons({ list, locate });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.view?.destroy();

@@ -4,21 +4,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  arrowForward,
-  checkmarkCircle,
-  locationOutline,
-  personCircle,
-  ribbon,
-  search,
-} from 'ionicons/icons';
+import { arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon, search } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -34,6 +23,7 @@ import { InviteeItem } from '../shared/invitee-item';
 import { bindInviteeRow, mentorsThenMentees, RowBindings, splitList, type InviteeRow } from '../shared/invitee-rows';
 import { text } from '../shared/meeting-form';
 import { organises } from '../shared/organiser';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** A member of the selection: the user id and, where known, the login key. */
 interface Pick {
@@ -55,19 +45,7 @@ const wholeNumber = (entry: string): string => {
  */
 @Component({
   selector: 'app-invites-select',
-  imports: [
-    InviteeItem,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonFab,
-    IonFabButton,
-  ],
+  imports: [ScreenHeader, InviteeItem, IonButtons, IonButton, IonIcon, IonContent, IonList, IonFab, IonFabButton],
   host: { class: 'ion-page' },
   templateUrl: './invites-select.html',
   styleUrl: './invites-select.scss',
@@ -112,7 +90,7 @@ export class InvitesSelectPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon, search });
+    addIcons({ arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon, search });
     onHardwareBack(() => void this.goBack());
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;

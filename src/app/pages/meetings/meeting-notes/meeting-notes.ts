@@ -1,9 +1,7 @@
 import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,10 +10,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, arrowBack, documentTextOutline } from 'ionicons/icons';
+import { addCircleOutline, documentTextOutline } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
@@ -30,6 +26,7 @@ import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { text } from '../shared/meeting-form';
 import { LAST_MEETING_DAY, notesDate, type MeetingNotesParam } from '../shared/meeting-rules';
 import { isId } from '../../../data/keys';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Shown when the tree did not take a note: it stays in the form. */
 export const NOTE_NOT_SAVED = 'The note could not be saved. Please try again.';
@@ -49,12 +46,9 @@ export function shownNoteDate(v: unknown): string {
 @Component({
   selector: 'app-meeting-notes',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ScreenHeader,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -107,7 +101,7 @@ export class MeetingNotesPage implements OnInit {
   readonly shownDate = shownNoteDate;
 
   constructor() {
-    addIcons({ addCircleOutline, arrowBack, documentTextOutline });
+    addIcons({ addCircleOutline, documentTextOutline });
   }
 
   ngOnInit(): void {

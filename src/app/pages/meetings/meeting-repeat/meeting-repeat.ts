@@ -2,15 +2,12 @@ import { Component, DestroyRef, inject, input, signal, type OnInit } from '@angu
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { checkmark } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
@@ -19,11 +16,12 @@ import { MEETING_FIX } from '../../../data/meeting-fix';
 import { USER } from '../../../data/user';
 import { REPEATS } from '../../../data/meeting-times';
 import { organises } from '../shared/organiser';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** The repeat chooser (state `MeetingRepeat`): marks the stored rule, writes the marked one on "Save". */
 @Component({
   selector: 'app-meeting-repeat',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [ScreenHeader, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
   host: { class: 'ion-page' },
   templateUrl: './meeting-repeat.html',
   styleUrl: './meeting-repeat.scss',
@@ -48,7 +46,7 @@ export class MeetingRepeatPage implements OnInit {
   readonly allowed = signal(false);
 
   constructor() {
-    addIcons({ arrowBack, checkmark });
+    addIcons({ checkmark });
   }
 
   ngOnInit(): void {

@@ -3,16 +3,13 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisVertical, notificationsOutline } from 'ionicons/icons';
+import { ellipsisVertical, notificationsOutline } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Session } from '../../../core/session';
@@ -22,6 +19,7 @@ import { MEETING_SEND, type MeetingNodeEntry } from '../../../data/meeting-send'
 import { idText } from '../../../data/recurring-meeting-collection';
 import { text } from '../shared/meeting-form';
 import { noticeLabel } from './notice-label';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /**
  * The notice list (state `notifications`): every entry of the member's meeting node with its title, note and a day
@@ -31,19 +29,7 @@ import { noticeLabel } from './notice-label';
  */
 @Component({
   selector: 'app-meeting-notifications',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-  ],
+  imports: [ScreenHeader, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonNote],
   host: { class: 'ion-page' },
   templateUrl: './notifications.html',
   styleUrl: './notifications.scss',
@@ -66,7 +52,7 @@ export class NotificationsPage implements OnInit {
   private readonly asked = new Set<string>();
 
   constructor() {
-    addIcons({ arrowBack, ellipsisVertical, notificationsOutline });
+    addIcons({ ellipsisVertical, notificationsOutline });
     effect(() => {
       const entries = this.list()?.value() ?? [];
       untracked(() => {

@@ -2,15 +2,12 @@ import { Component, computed, DestroyRef, effect, inject, signal, untracked, typ
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowBack, chevronDown, chevronUp } from 'ionicons/icons';
+import { add, chevronDown, chevronUp } from 'ionicons/icons';
 import { Clock, type TimerHandle } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
@@ -37,6 +34,7 @@ import {
   type ScheduleEntry,
   type ScheduleWindow,
 } from './schedule-windows';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** How many occurrences the first read takes. */
 export const HEAD_OCCURRENCES = 500;
@@ -54,7 +52,7 @@ export const NOT_STARTED = 'The meeting could not be started. Please try again.'
  */
 @Component({
   selector: 'app-schedule',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [ScreenHeader, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
   host: { class: 'ion-page' },
   templateUrl: './schedule.html',
   styleUrl: './schedule.scss',
@@ -125,7 +123,7 @@ export class SchedulePage implements OnInit {
   });
 
   constructor() {
-    addIcons({ add, arrowBack, chevronDown, chevronUp });
+    addIcons({ add, chevronDown, chevronUp });
     onHardwareBack(() => this.goBack());
     // Meetings that newly appear among the occurrences get their records bound.
     effect(() => {

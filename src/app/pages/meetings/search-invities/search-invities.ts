@@ -1,17 +1,13 @@
 import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmarkCircle, locationOutline, personCircle, ribbon } from 'ionicons/icons';
+import { checkmarkCircle, locationOutline, personCircle, ribbon } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -32,6 +28,7 @@ import {
   type InviteeRow,
 } from '../shared/invitee-rows';
 import { organises } from '../shared/organiser';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** A pick: the login key and the user id of one member. */
 interface Pair {
@@ -45,20 +42,7 @@ interface Pair {
  */
 @Component({
   selector: 'app-search-invities',
-  imports: [
-    InviteeItem,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonInput,
-    IonContent,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-  ],
+  imports: [ScreenHeader, InviteeItem, IonIcon, IonInput, IonContent, IonList, IonItem, IonAvatar, IonLabel],
   host: { class: 'ion-page' },
   templateUrl: './search-invities.html',
   styleUrl: './search-invities.scss',
@@ -93,7 +77,7 @@ export class SearchInvitiesPage implements OnInit {
   readonly pickedKeys = computed(() => new Set(this.picks().map((p) => p.key)));
 
   constructor() {
-    addIcons({ arrowBack, checkmarkCircle, locationOutline, personCircle, ribbon });
+    addIcons({ checkmarkCircle, locationOutline, personCircle, ribbon });
     this.destroyRef.onDestroy(() => this.bindings.release());
   }
 

@@ -1,7 +1,6 @@
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,19 +8,16 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { OfflineBanner } from '../../../shared/offline-banner/offline-banner';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** The components of the shared meeting form. */
 export const MEETING_FORM_IMPORTS = [
-  IonHeader,
-  IonToolbar,
+  ScreenHeader,
   IonButtons,
   IonButton,
   IonIcon,
-  IonTitle,
   IonContent,
   IonList,
   IonItem,

@@ -1,7 +1,7 @@
 import { computed, DestroyRef, Directive, inject, input, linkedSignal, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, documentTextOutline, trashOutline } from 'ionicons/icons';
+import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { ConnectionFlag } from '../../../core/connection';
 import { AppContext } from '../../../core/context';
@@ -122,7 +122,7 @@ export abstract class MeetingForm implements OnInit {
   });
 
   constructor() {
-    addIcons({ arrowBack, documentTextOutline, trashOutline });
+    addIcons({ documentTextOutline, trashOutline });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       // Invitees handed back and not saved last only for trips to the form's sub-screens and back.

@@ -7,7 +7,7 @@ import { DETAIL_GROUPS } from '../../../data/detail-groups';
 import { DETAIL_MESSAGES } from '../../../data/detail-messages';
 import { isId, isTreeKey } from '../../../data/keys';
 import { isWebAddress } from '../../../shared/conversation/chat-rules';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4.5;
@@ -28,10 +28,10 @@ const isPicture = (text: string) => /^data:image\/(png|jpeg|jpg|gif|webp);base64
  */
 @Component({
   selector: 'app-image-viewer',
-  imports: [GroupHeader, IonContent],
+  imports: [ScreenHeader, IonContent],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Image Viewer" (back)="back()" />
+    <app-screen-header title="Image Viewer" (back)="back()" />
     <ion-content [scrollY]="false">
       @if (src(); as s) {
         <div

@@ -15,7 +15,7 @@ import type { Entry, Live } from '../../../data/live';
 import { MENTEE_REQUEST, questionnaireRecord, type QuestionnaireAnswers } from '../../../data/mentee-request';
 import type { RecommendedMentor } from '../../../data/mynetwork-service';
 import { USER, type MemberRecord } from '../../../data/user';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { REQUEST_NOT_SENT } from '../../../shared/request-texts';
 import { signedInId } from '../../../shared/signed-in';
 
@@ -33,10 +33,10 @@ export const QUESTIONS: readonly { field: keyof QuestionnaireAnswers; label: str
  */
 @Component({
   selector: 'app-mentee-form',
-  imports: [GroupHeader, IonContent, IonList, IonItem, IonTextarea, IonButton],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonTextarea, IonButton],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Mentee Form" (back)="leave()" />
+    <app-screen-header title="Mentee Form" (back)="leave()" />
     <ion-content class="ion-padding">
       <ion-list lines="full">
         @for (q of questions; track q.field) {

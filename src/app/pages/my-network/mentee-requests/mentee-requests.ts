@@ -12,7 +12,7 @@ import { MENTOR_REQUEST } from '../../../data/mentor-request';
 import { MENTORING_REQUESTS, type AnswerOutcome } from '../../../data/mentoring-requests';
 import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../../shared/hardware-back';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { signedInId } from '../../../shared/signed-in';
 import { requestEntry, RequestRow, type RequestEntry } from '../../../shared/request-row';
 import { REQUEST_NOT_CHANGED, REQUEST_WITHDRAWN } from '../../../shared/request-texts';
@@ -25,10 +25,10 @@ import { once } from '../../../data/live';
  */
 @Component({
   selector: 'app-mentee-requests',
-  imports: [GroupHeader, IonContent, IonList, IonButton, RequestRow],
+  imports: [ScreenHeader, IonContent, IonList, IonButton, RequestRow],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Mentee Requests" (back)="goBack()" />
+    <app-screen-header title="Mentee Requests" (back)="goBack()" />
     <ion-content>
       <ion-list lines="full">
         @for (r of entries(); track r.key) {

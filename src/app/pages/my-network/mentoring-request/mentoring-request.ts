@@ -11,7 +11,7 @@ import { MENTEE_REQUEST } from '../../../data/mentee-request';
 import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
 import { USER } from '../../../data/user';
 import { onHardwareBack } from '../../../shared/hardware-back';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { signedInId } from '../../../shared/signed-in';
 import { requestEntry, RequestRow, textOf, timeOf, type RequestEntry } from '../../../shared/request-row';
 import { REQUEST_ANSWERED, REQUEST_NOT_CHANGED } from '../../../shared/request-texts';
@@ -23,10 +23,10 @@ import { once } from '../../../data/live';
  */
 @Component({
   selector: 'app-mentoring-request',
-  imports: [GroupHeader, IonContent, IonList, IonButton, RequestRow],
+  imports: [ScreenHeader, IonContent, IonList, IonButton, RequestRow],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Mentoring Requests" (back)="ctx.goBack()" />
+    <app-screen-header title="Mentoring Requests" (back)="ctx.goBack()" />
     <ion-content>
       <ion-list lines="full">
         @for (r of entries(); track r.key) {

@@ -5,18 +5,18 @@ import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import { onHardwareBack } from '../../../shared/hardware-back';
 import { MentorCard } from '../shared/mentor-card';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { Recommendations } from '../../../shared/recommendations';
 import { signedInId } from '../../../shared/signed-in';
 
 /** Every recommended mentor, with the connect action (state `recommmendedMentors`). */
 @Component({
   selector: 'app-recommended-mentors',
-  imports: [GroupHeader, IonContent, MentorCard],
+  imports: [ScreenHeader, IonContent, MentorCard],
   providers: [Recommendations],
   host: { class: 'ion-page' },
   template: `
-    <app-group-header title="Recommendations" (back)="goBack()" />
+    <app-screen-header title="Recommendations" (back)="goBack()" />
     <ion-content>
       @for (m of recommendations.mentors(); track m.key) {
         <app-mentor-card

@@ -7,7 +7,7 @@ import { MenteeFormPage } from '../mentee-form/mentee-form';
 import { MenteeRequestsPage } from '../mentee-requests/mentee-requests';
 import { MentoringRequestPage } from '../mentoring-request/mentoring-request';
 import { NetworkFakes, settle } from '../../../shared/testing/network-fakes';
-import { GroupHeader } from '../../../shared/screen-header';
+import { ScreenHeader } from '../../../shared/screen-header';
 import { RequestRow } from '../../../shared/request-row';
 import {
   REQUEST_ANSWERED,
@@ -22,7 +22,7 @@ function open<P>(page: Type<P>, me: string, build: (f: NetworkFakes) => void, in
   const f = new NetworkFakes();
   build(f);
   TestBed.configureTestingModule({ providers: f.providers() });
-  TestBed.overrideComponent(GroupHeader, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(ScreenHeader, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   TestBed.overrideComponent(RequestRow, { set: { imports: [DatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   TestBed.overrideComponent(page, { add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   f.signIn(TestBed.inject(FakeKeyValueStore), me);

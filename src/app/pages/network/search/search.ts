@@ -3,18 +3,15 @@ import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, closeCircle } from 'ionicons/icons';
+import { closeCircle } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -33,6 +30,7 @@ import { signedInId } from '../../../shared/signed-in';
 import { screenLoading } from '../../../member/screen-loading';
 import { APP_RELOAD } from '../../../core/app-reload';
 import { once } from '../../../data/live';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Local-store key of the recent searches, shared by the three searches and kept across restarts. */
 export const RECENT_KEY = 'searchRecent';
@@ -88,9 +86,7 @@ export function recentOf(stored: unknown): Record<string, RecentEntry> {
 @Component({
   selector: 'app-search-page',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ScreenHeader,
     IonButton,
     IonIcon,
     IonSearchbar,
@@ -147,7 +143,7 @@ export class SearchPage implements OnInit {
   readonly picture = pictureFor;
 
   constructor() {
-    addIcons({ arrowBack, closeCircle });
+    addIcons({ closeCircle });
   }
 
   ngOnInit(): void {

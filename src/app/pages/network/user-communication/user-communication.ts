@@ -1,20 +1,16 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { arrowBack, chatbubbles, clipboard, documentTextOutline, personCircle } from 'ionicons/icons';
+import { chatbubbles, clipboard, documentTextOutline, personCircle } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
@@ -27,6 +23,7 @@ import { DetailPage } from '../../messages/detail/detail';
 import { signedInId } from '../../../shared/signed-in';
 import { Recommendations } from '../../../shared/recommendations';
 import { textOf } from '../../../shared/request-row';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** What `myParam` tells of the other member. */
 export interface PeerParam {
@@ -72,12 +69,9 @@ type Tab = 'chat' | 'notes';
 @Component({
   selector: 'app-user-communication',
   imports: [
-    IonHeader,
+    ScreenHeader,
     IonToolbar,
-    IonButtons,
-    IonButton,
     IonIcon,
-    IonTitle,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -120,7 +114,7 @@ export class UserCommunicationPage implements OnInit {
   readonly shownDate = shownNoteDate;
 
   constructor() {
-    addIcons({ arrowBack, chatbubbles, clipboard, documentTextOutline, personCircle });
+    addIcons({ chatbubbles, clipboard, documentTextOutline, personCircle });
     const back = this.platform?.backButton.subscribeWithPriority(100, () => {
       if (this.notesShown) void this.nav.go('home', { tab: 2 });
       else this.ctx.goBack();

@@ -1,18 +1,11 @@
 import { Component, inject, InjectionToken } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { onHardwareBack } from '../../../shared/hardware-back';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Where members ask for support. */
 export const SUPPORT_MAIL = new InjectionToken<string>('quorvel.supportMail', {
@@ -23,19 +16,10 @@ export const SUPPORT_MAIL = new InjectionToken<string>('quorvel.supportMail', {
 /** Fixed information about the app (state `about`). */
 @Component({
   selector: 'app-about-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="ctx.goBack()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>About</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="About" />
     <ion-content class="ion-padding">
       <div class="logo"><img src="img/logo.svg" alt="" width="100" /></div>
       <p class="version">Version: 1.2.2</p>
@@ -88,7 +72,6 @@ export class AboutPage {
   readonly supportMail = inject(SUPPORT_MAIL);
 
   constructor() {
-    addIcons({ arrowBack });
     onHardwareBack(() => this.ctx.goBack());
   }
 }

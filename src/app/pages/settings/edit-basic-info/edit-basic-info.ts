@@ -2,7 +2,6 @@ import { Component, computed, inject, linkedSignal, signal } from '@angular/core
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -13,10 +12,8 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, calendarOutline } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { COUNTRY_STATE_CITY, type City, type Country, type State } from '../../../data/country-state-city';
 import { USER, type BasicProfile, type MemberRecord } from '../../../data/user';
@@ -25,6 +22,7 @@ import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { OwnRecord } from '../shared/own-record';
 import { birthdayDate, birthdayText, FIRST_BIRTHDAY, willingValue } from './basic-rules';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 type BasicForm = Pick<
   MemberRecord,
@@ -37,12 +35,10 @@ const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number
 @Component({
   selector: 'app-edit-basic-info-page',
   imports: [
-    IonHeader,
-    IonToolbar,
+    ScreenHeader,
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -90,7 +86,7 @@ export class EditBasicInfoPage {
   readonly isMentor = computed(() => this.own.record()?.currentRole === 'Mentor');
 
   constructor() {
-    addIcons({ arrowBack, calendarOutline });
+    addIcons({ calendarOutline });
     this.places.getAllCountries().then(
       (l) => this.countries.set(l),
       (e: unknown) => console.warn('country list not read', e),

@@ -2,19 +2,14 @@ import { Component, computed, inject, linkedSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { USER, type MemberRecord } from '../../../data/user';
 import { OwnRecord } from '../shared/own-record';
 import { noticesOf, passes, type ContactField, type Notice } from './contact-rules';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 interface FieldState {
   text: string;
@@ -29,7 +24,7 @@ const FIELDS: readonly ContactField[] = ['phonenumber', 'facebookUrl', 'linkedIn
 /** Edits the phone number and the three profile addresses (state `EditContactDetails`). */
 @Component({
   selector: 'app-edit-contact-details-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  imports: [ScreenHeader, IonButtons, IonButton, IonContent, IonList, IonItem, IonInput],
   providers: [OwnRecord],
   host: { class: 'ion-page' },
   templateUrl: './edit-contact-details.html',
@@ -57,10 +52,6 @@ export class EditContactDetailsPage {
     for (const k of FIELDS) out[k] = loaded ? noticesOf(k, f[k].text) : [];
     return out;
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   typed(field: ContactField, e: Event): void {
     const text = String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');

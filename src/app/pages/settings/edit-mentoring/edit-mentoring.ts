@@ -6,31 +6,23 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { USER } from '../../../data/user';
 import type { ChoiceRow } from '../edit-skills-and-languages/choice-rows';
 import { toggle } from '../edit-skills-and-languages/choice-rows';
 import { OwnRecord } from '../shared/own-record';
 import { chosenRanks, isLocked, rankRows } from './rank-rows';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Chooses the ranks a mentor mentors; at least one stays chosen (state `EditMentoring`). */
 @Component({
   selector: 'app-edit-mentoring-page',
   imports: [
-    IonHeader,
-    IonToolbar,
+    ScreenHeader,
     IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -42,17 +34,9 @@ import { oncePerTap } from '../../../core/once-per-tap';
   providers: [OwnRecord],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="own.back()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Edit Mentoring</ion-title>
-        <ion-buttons slot="end"><ion-button class="update" (click)="update()">Update</ion-button></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Edit Mentoring" (back)="own.back()">
+      <ion-buttons slot="end"><ion-button class="update" (click)="update()">Update</ion-button></ion-buttons>
+    </app-screen-header>
     <ion-content>
       <ion-card>
         <ion-card-content>
@@ -83,7 +67,6 @@ export class EditMentoringPage {
   readonly flip = toggle;
 
   constructor() {
-    addIcons({ arrowBack });
     void this.own.ready.then((r) => this.rows.set(rankRows(r?.mentoringRanks)));
   }
 

@@ -6,30 +6,22 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { USER } from '../../../data/user';
 import { languageArray, skillsArray } from '../../../data/vocabularies';
 import { OwnRecord } from '../shared/own-record';
 import { joinChosen, rowsFor, toggle, type ChoiceRow } from './choice-rows';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Chooses skills and languages from the catalogues (state `EditSkillsAndLanguages`). */
 @Component({
   selector: 'app-edit-skills-page',
   imports: [
-    IonHeader,
-    IonToolbar,
+    ScreenHeader,
     IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -41,19 +33,11 @@ import { oncePerTap } from '../../../core/once-per-tap';
   providers: [OwnRecord],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="own.back()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Edit Skills and Languages</ion-title>
-        <ion-buttons slot="end"
-          ><ion-button class="update" [disabled]="!ready()" (click)="update()">Update</ion-button></ion-buttons
-        >
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Edit Skills and Languages" (back)="own.back()">
+      <ion-buttons slot="end"
+        ><ion-button class="update" [disabled]="!ready()" (click)="update()">Update</ion-button></ion-buttons
+      >
+    </app-screen-header>
     <ion-content>
       <ion-card>
         <ion-card-content>
@@ -101,7 +85,6 @@ export class EditSkillsAndLanguagesPage {
   readonly ready = computed(() => this.skillsLoaded() && this.languagesLoaded());
 
   constructor() {
-    addIcons({ arrowBack });
     void this.own.ready.then(() => {
       const me = this.own.me();
       const skills = this.users(me).getSkills(this.destroyRef);

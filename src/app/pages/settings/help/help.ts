@@ -1,19 +1,12 @@
 import { Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** The seven help pictures, in order. */
 export const HELP_SLIDES = [1, 2, 3, 4, 5, 6, 7].map((n) => `img/help-${n}.svg`);
@@ -24,7 +17,7 @@ export const HELP_SLIDES = [1, 2, 3, 4, 5, 6, 7].map((n) => `img/help-${n}.svg`)
  */
 @Component({
   selector: 'app-help-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [ScreenHeader, IonContent],
   host: { class: 'ion-page' },
   templateUrl: './help.html',
   styleUrl: './help.scss',
@@ -43,7 +36,6 @@ export class HelpPage {
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
 
   constructor() {
-    addIcons({ arrowBack });
     void inject(Session)
       .login()
       .then((login) => {

@@ -1,18 +1,14 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, closeCircle } from 'ionicons/icons';
+import { closeCircle } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { screenLoading } from '../../../member/screen-loading';
@@ -21,6 +17,7 @@ import { LOGIN, storedCredential } from '../../../data/login';
 import { requestPasswordChange } from '../../../data/backend-requests';
 import { HTTP_FETCH } from '../../../core/http-fetch';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 export const NOTICE_INVALID_PASSWORD = 'Invalid password. please try again';
 export const POPUP_CONFIRM_MISMATCH = 'Invalid confirm password, please check and try again.';
@@ -32,19 +29,7 @@ export const NOTICE_CHANGE_FAILED = 'The password could not be changed. Please t
  */
 @Component({
   selector: 'app-password',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonText,
-  ],
+  imports: [ScreenHeader, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, IonText],
   host: { class: 'ion-page' },
   templateUrl: './password.html',
   styleUrl: './password.scss',
@@ -70,7 +55,7 @@ export class PasswordPage {
   readonly newShown = signal(false);
 
   constructor() {
-    addIcons({ arrowBack, closeCircle });
+    addIcons({ closeCircle });
     this.destroyRef.onDestroy(() => (this.left = true));
   }
 

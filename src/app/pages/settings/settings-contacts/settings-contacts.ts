@@ -1,53 +1,25 @@
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { SettingsPart } from '../shared/settings-record';
 import { SettingsEntry } from '../shared/settings-entry';
 import { clockAndDate } from '../../../lib/date-formats';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Contact preferences (state `settingsContacts`). */
 @Component({
   selector: 'app-settings-contacts-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonToggle,
-  ],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonToggle],
   providers: [SettingsEntry, SettingsPart],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="entry.goBack()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Contacts</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Contacts" (back)="entry.goBack()" />
     <ion-content>
       <ion-list>
         <ion-item button (click)="nav.go('updateContacts')">
@@ -86,7 +58,6 @@ export class SettingsContactsPage {
   readonly lastUpdate = signal('');
 
   constructor() {
-    addIcons({ arrowBack });
     this.part.bind('contacts');
     void inject(Session)
       .get<number>('lastUpdate')

@@ -1,37 +1,21 @@
 import { Component, computed, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { SettingsPart } from '../shared/settings-record';
 import { SettingsEntry } from '../shared/settings-entry';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Display language and font preferences (state `settingsLanguages`). */
 @Component({
   selector: 'app-settings-languages-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel],
   providers: [SettingsEntry, SettingsPart],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="entry.goBack()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Language and fonts</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Language and fonts" (back)="entry.goBack()" />
     <ion-content>
       <ion-list>
         <ion-item button (click)="showPopupSettingsLanguages()">
@@ -61,7 +45,6 @@ export class SettingsLanguagesPage {
   readonly font = computed(() => (this.part.on('font') ? 'Quorvel fonts' : 'System fonts'));
 
   constructor() {
-    addIcons({ arrowBack });
     this.part.bind('languages');
   }
 

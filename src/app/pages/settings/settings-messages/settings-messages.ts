@@ -1,20 +1,13 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { SettingsPart } from '../shared/settings-record';
 import { SettingsEntry } from '../shared/settings-entry';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 interface Toggle {
   key: string;
@@ -61,33 +54,11 @@ const INCOMING: Toggle[] = [
 /** Message and notification preferences (state `settingsMessages`). */
 @Component({
   selector: 'app-settings-messages-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-    IonToggle,
-  ],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonToggle],
   providers: [SettingsEntry, SettingsPart],
   host: { class: 'ion-page' },
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="entry.goBack()" aria-label="Back"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Messages and notifications</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Messages and notifications" (back)="entry.goBack()" />
     <ion-content>
       <ion-list>
         <ion-item-divider>Messages</ion-item-divider>
@@ -135,7 +106,6 @@ export class SettingsMessagesPage {
   readonly incoming = INCOMING;
 
   constructor() {
-    addIcons({ arrowBack });
     this.part.bind('messages');
   }
 

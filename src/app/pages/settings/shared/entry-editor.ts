@@ -2,18 +2,12 @@ import { computed, DestroyRef, Directive, inject, signal, type OnInit } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -21,15 +15,13 @@ import type { Entry, Live } from '../../../data/live';
 import { USER, type User } from '../../../data/user';
 import { OwnRecord } from './own-record';
 import { DEFAULT_YEAR, nextEntryKey, readEntryParam, yearList } from './entry-keys';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** What entry-editor.html uses; every screen built on that template imports these. */
 export const ENTRY_EDITOR_IMPORTS = [
-  IonHeader,
-  IonToolbar,
+  ScreenHeader,
   IonButtons,
   IonButton,
-  IonIcon,
-  IonTitle,
   IonContent,
   IonList,
   IonItem,
@@ -80,10 +72,6 @@ export abstract class EntryEditor<T extends object> implements OnInit {
   readonly ready = computed(() => this.mode() === 'add' || (this.mode() === 'edit' && this.entryLoaded()));
 
   readonly title = computed(() => (this.mode() === 'add' ? this.kind.addTitle : this.kind.editTitle));
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     const p = readEntryParam(this.param());
