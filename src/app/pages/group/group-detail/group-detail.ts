@@ -1,13 +1,9 @@
 import { Component, computed, DestroyRef, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { arrowBack, people } from 'ionicons/icons';
+import { people } from 'ionicons/icons';
 import { GROUP, GroupSender, type GroupSend } from '../../../member/group-sender';
 import { NoticeClaims } from '../../../core/notice-claims';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -39,6 +35,7 @@ import { MemberFaces } from '../shared/member-faces';
 import { mayEnterGroup } from '../../../shared/group-viewer';
 import { textOf } from '../../../shared/members';
 import { groupRowRules } from './group-rows';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 /** The newest messages read when the group opens, and each older page read as the member scrolls up. */
 export const GROUP_PAGE_SIZES = { first: 20, page: 20 };
@@ -54,7 +51,7 @@ export const NO_LONGER_MEMBER = 'You are no longer a member of this group.';
  */
 @Component({
   selector: 'app-group-detail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, ChatView],
+  imports: [ScreenHeader, IonIcon, IonTitle, ChatView],
   providers: provideConversation(() => GroupDetailPage),
   host: { class: 'ion-page' },
   templateUrl: './group-detail.html',
@@ -153,7 +150,7 @@ export class GroupDetailPage extends ChatConversation implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack, people });
+    addIcons({ people });
     this.destroyRef.onDestroy(() => {
       this.pictures.release();
     });

@@ -10,15 +10,8 @@ import {
   untracked,
   type OnInit,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { DIRECT, DirectSender, type DirectSend } from '../../../member/direct-sender';
 import { NoticeClaims } from '../../../core/notice-claims';
 import { SinceTimePipe } from '../../../core/pipes';
@@ -47,6 +40,7 @@ import { ChatView } from '../../../shared/conversation/chat-view/chat-view';
 import { HeldBindings } from '../../../shared/conversation/held-bindings';
 import { pictureOf, PictureUrls } from '../../../shared/pictures';
 import { buildRows, withPending, type ChatRecord, type RowView } from '../../../shared/conversation/rows';
+import { ScreenHeader } from '../../../shared/screen-header';
 
 export { DOWNLOAD_FAILED, OFFLINE_AFTER_MS, OFFLINE_TEXT, UPLOAD_FAILED } from '../../../shared/conversation/composer';
 
@@ -74,7 +68,7 @@ interface ConversationBindings {
  */
 @Component({
   selector: 'app-detail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, SinceTimePipe, ChatView],
+  imports: [ScreenHeader, IonTitle, SinceTimePipe, ChatView],
   providers: provideConversation(() => DetailPage),
   host: { '[class.ion-page]': '!pane()', '[class.chat-pane]': 'pane()' },
   templateUrl: './detail.html',
@@ -158,7 +152,6 @@ export class DetailPage extends ChatConversation implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack });
     this.destroyRef.onDestroy(() => {
       this.pictures.release();
     });
