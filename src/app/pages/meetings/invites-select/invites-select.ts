@@ -22,7 +22,6 @@ import {
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
 import { once, type Entry, type Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
@@ -33,7 +32,7 @@ import { InviteeHandOver, PendingInvitees } from '../../../shared/invitee-hand-o
 import { InviteeItem } from '../shared/invitee-item';
 import { bindInviteeRow, mentorsThenMentees, RowBindings, splitList, type InviteeRow } from '../shared/invitee-rows';
 import { text } from '../shared/meeting-form';
-import { organises } from '../shared/organiser';
+import { organiserEntry } from '../shared/organiser';
 
 /** A member of the selection: the user id and, where known, the login key. */
 interface Pick {
@@ -83,7 +82,6 @@ export class InvitesSelectPage implements OnInit {
 
   private readonly ctx = inject(AppContext);
   private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
   private readonly Contacts = inject(CONTACTS);
   private readonly User = inject(USER);
   private readonly Login = inject(LOGIN);
@@ -91,6 +89,7 @@ export class InvitesSelectPage implements OnInit {
   private readonly handOver = inject(InviteeHandOver);
   private readonly pending = inject(PendingInvitees);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly organiserOnly = organiserEntry();
 
   private destroyed = false;
   private rowBindings = new RowBindings();
@@ -135,13 +134,9 @@ export class InvitesSelectPage implements OnInit {
 
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
-    const me = await this.session.memberId();
+    const me = await this.organiserOnly(this.MeetingId());
+    if (me === null) return this.ctx.hideLoading();
     this.me.set(me);
-    if (!(await organises(this.MeetingFix(), this.MeetingId(), me, () => once(this.User(me).getuserrole())))) {
-      this.ctx.hideLoading();
-      void this.nav.notFound();
-      return;
-    }
     const ids = splitList(this.usersIdlist());
     const keys = splitList(this.userslist());
     const handedBack = this.handOver.take(this.MeetingId(), this.usersIdlist());

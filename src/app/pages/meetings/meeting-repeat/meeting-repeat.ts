@@ -13,12 +13,9 @@ import { addIcons } from 'ionicons';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
-import { once } from '../../../data/live';
 import { MEETING_FIX } from '../../../data/meeting-fix';
-import { USER } from '../../../data/user';
 import { REPEATS } from '../../../data/meeting-times';
-import { organises } from '../shared/organiser';
+import { organiserEntry } from '../shared/organiser';
 
 /** The repeat chooser (state `MeetingRepeat`): marks the stored rule, writes the marked one on "Save". */
 @Component({
@@ -36,10 +33,9 @@ export class MeetingRepeatPage implements OnInit {
   readonly page = input('');
 
   private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
   private readonly MeetingFix = inject(MEETING_FIX);
-  private readonly User = inject(USER);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly organiserOnly = organiserEntry();
 
   readonly rules = REPEATS;
   /** The marked row, 1 to 6. */
@@ -56,11 +52,7 @@ export class MeetingRepeatPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    const me = await this.session.memberId();
-    if (!(await organises(this.MeetingFix(), this.MeetingId(), me, () => once(this.User(me).getuserrole())))) {
-      void this.nav.notFound();
-      return;
-    }
+    if ((await this.organiserOnly(this.MeetingId())) === null) return;
     this.allowed.set(true);
     const stored = await this.MeetingFix().getRepeatStatus(this.MeetingId(), this.destroyRef).loaded;
     const row = REPEATS.indexOf(stored as (typeof REPEATS)[number]);

@@ -15,10 +15,7 @@ import { arrowBack, checkmarkCircle, locationOutline, personCircle, ribbon } fro
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
-import { once } from '../../../data/live';
-import { MEETING_FIX } from '../../../data/meeting-fix';
 import { USER } from '../../../data/user';
 import { groupPicture } from '../../../shared/group-picture';
 import { InviteeHandOver } from '../../../shared/invitee-hand-over';
@@ -31,7 +28,7 @@ import {
   splitList,
   type InviteeRow,
 } from '../shared/invitee-rows';
-import { organises } from '../shared/organiser';
+import { organiserEntry } from '../shared/organiser';
 
 /** A pick: the login key and the user id of one member. */
 interface Pair {
@@ -76,12 +73,11 @@ export class SearchInvitiesPage implements OnInit {
 
   private readonly ctx = inject(AppContext);
   private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
   private readonly Contacts = inject(CONTACTS);
   private readonly User = inject(USER);
-  private readonly MeetingFix = inject(MEETING_FIX);
   private readonly handOver = inject(InviteeHandOver);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly organiserOnly = organiserEntry();
   private readonly bindings = new RowBindings();
 
   readonly picks = signal<Pair[]>([]);
@@ -106,12 +102,8 @@ export class SearchInvitiesPage implements OnInit {
 
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
-    const me = await this.session.memberId();
-    if (!(await organises(this.MeetingFix(), this.MeetingId(), me, () => once(this.User(me).getuserrole())))) {
-      this.ctx.hideLoading();
-      void this.nav.notFound();
-      return;
-    }
+    const me = await this.organiserOnly(this.MeetingId());
+    if (me === null) return this.ctx.hideLoading();
     const list = await this.Contacts(me).get(this.destroyRef).loaded;
     this.rowList.set(
       list
