@@ -2,6 +2,7 @@ import '@angular/compiler';
 import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { plainValue } from '../data/testing/test-clients';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { DETAIL_GROUPS, DetailGroups } from '../data/detail-groups';
 import { GROUPS, Groups } from '../data/groups';
@@ -15,13 +16,7 @@ const ME = '3';
 const G = '7';
 
 let tb: TestBackend;
-/** Plain objects keyed by child key, also where the tree hands numeric keys over as an array. */
-const plain = (v: unknown): unknown => {
-  if (Array.isArray(v)) return plain(Object.fromEntries(v.flatMap((x, i) => (x == null ? [] : [[String(i), x]]))));
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
-  return v;
-};
-const tree = (path: string) => plain(tb.backend.tree.get(APP_NAMESPACE, path));
+const tree = (path: string) => plainValue(tb.backend.tree.get(APP_NAMESPACE, path));
 const seed = (path: string, value: unknown) => tb.backend.tree.set(APP_NAMESPACE, path, value);
 
 /** One run of the app over its own tree client and a local store. */
