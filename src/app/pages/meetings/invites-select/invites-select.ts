@@ -20,7 +20,6 @@ import {
   search,
 } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { CONTACTS } from '../../../data/contacts';
 import { once, type Entry, type Live } from '../../../data/live';
@@ -32,7 +31,7 @@ import { InviteeHandOver, PendingInvitees } from '../../../shared/invitee-hand-o
 import { InviteeItem } from '../shared/invitee-item';
 import { bindInviteeRow, mentorsThenMentees, RowBindings, splitList, type InviteeRow } from '../shared/invitee-rows';
 import { text } from '../shared/meeting-form';
-import { organiserEntry } from '../shared/organiser';
+import { MeetingFormStep } from '../shared/form-step';
 
 /** A member of the selection: the user id and, where known, the login key. */
 interface Pick {
@@ -71,17 +70,11 @@ const wholeNumber = (entry: string): string => {
   templateUrl: './invites-select.html',
   styleUrl: './invites-select.scss',
 })
-export class InvitesSelectPage implements OnInit {
-  readonly MeetingId = input('');
-  readonly MpageValue = input('');
-  readonly InviteUserID = input('');
+export class InvitesSelectPage extends MeetingFormStep implements OnInit {
   readonly userslist = input('');
   readonly usersIdlist = input('');
-  readonly page = input('');
-  readonly currentMeetId = input('');
 
   private readonly ctx = inject(AppContext);
-  private readonly nav = inject(Nav);
   private readonly Contacts = inject(CONTACTS);
   private readonly User = inject(USER);
   private readonly Login = inject(LOGIN);
@@ -89,7 +82,6 @@ export class InvitesSelectPage implements OnInit {
   private readonly handOver = inject(InviteeHandOver);
   private readonly pending = inject(PendingInvitees);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly organiserOnly = organiserEntry();
 
   private destroyed = false;
   private rowBindings = new RowBindings();
@@ -111,6 +103,7 @@ export class InvitesSelectPage implements OnInit {
   });
 
   constructor() {
+    super();
     addIcons({ arrowBack, arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon, search });
     onHardwareBack(() => void this.goBack());
     this.destroyRef.onDestroy(() => {
@@ -179,14 +172,7 @@ export class InvitesSelectPage implements OnInit {
     else this.add({ id: row.id, key: row.phone() });
   }
 
-  private exit(InviteUserID: string | number, withPage: boolean): Promise<boolean> {
-    const base = { MeetingId: this.MeetingId(), InviteUserID, ...(withPage ? { MpageValue: this.MpageValue() } : {}) };
-    return this.page() === 'meetingShow'
-      ? this.nav.go('Meetingshow', { ...base, currentMeetId: this.currentMeetId() })
-      : this.nav.go('MeetingRegister', base);
-  }
-
-  readonly goBack = oncePerTap(() => this.exit(this.InviteUserID(), false));
+  readonly goBack = oncePerTap(() => this.backToForm(this.InviteUserID(), false));
 
   /**
    * Confirm: the selection goes back to the screen that opened this one, with its number; the meeting form stores
@@ -200,7 +186,7 @@ export class InvitesSelectPage implements OnInit {
       if (n !== '' && !chosen.includes(n)) chosen.push(n);
     }
     this.pending.set(this.MeetingId(), chosen);
-    return this.exit(chosen.length, true);
+    return this.backToForm(chosen.length, true);
   });
 
   /** To the search with the whole selection. */

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,11 +11,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark } from 'ionicons/icons';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { MEETING_FIX } from '../../../data/meeting-fix';
 import { REPEATS } from '../../../data/meeting-times';
-import { organiserEntry } from '../shared/organiser';
+import { MeetingFormStep } from '../shared/form-step';
 
 /** The repeat chooser (state `MeetingRepeat`): marks the stored rule, writes the marked one on "Save". */
 @Component({
@@ -25,17 +24,9 @@ import { organiserEntry } from '../shared/organiser';
   templateUrl: './meeting-repeat.html',
   styleUrl: './meeting-repeat.scss',
 })
-export class MeetingRepeatPage implements OnInit {
-  readonly MeetingId = input('');
-  readonly MpageValue = input('');
-  readonly InviteUserID = input('');
-  readonly currentMeetId = input('');
-  readonly page = input('');
-
-  private readonly nav = inject(Nav);
+export class MeetingRepeatPage extends MeetingFormStep implements OnInit {
   private readonly MeetingFix = inject(MEETING_FIX);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly organiserOnly = organiserEntry();
 
   readonly rules = REPEATS;
   /** The marked row, 1 to 6. */
@@ -44,6 +35,7 @@ export class MeetingRepeatPage implements OnInit {
   readonly allowed = signal(false);
 
   constructor() {
+    super();
     addIcons({ arrowBack, checkmark });
   }
 
@@ -73,9 +65,6 @@ export class MeetingRepeatPage implements OnInit {
   readonly goBack = oncePerTap(() => this.return());
 
   private return(): Promise<boolean> {
-    const back = { MeetingId: this.MeetingId(), MpageValue: this.MpageValue(), InviteUserID: this.InviteUserID() };
-    return this.page() === 'meetingShow'
-      ? this.nav.go('Meetingshow', { ...back, currentMeetId: this.currentMeetId() })
-      : this.nav.go('MeetingRegister', back);
+    return this.backToForm(this.InviteUserID(), true);
   }
 }

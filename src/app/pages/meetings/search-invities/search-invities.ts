@@ -13,7 +13,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, locationOutline, personCircle, ribbon } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { CONTACTS } from '../../../data/contacts';
 import { USER } from '../../../data/user';
@@ -28,7 +27,7 @@ import {
   splitList,
   type InviteeRow,
 } from '../shared/invitee-rows';
-import { organiserEntry } from '../shared/organiser';
+import { MeetingFormStep } from '../shared/form-step';
 
 /** A pick: the login key and the user id of one member. */
 interface Pair {
@@ -60,24 +59,17 @@ interface Pair {
   templateUrl: './search-invities.html',
   styleUrl: './search-invities.scss',
 })
-export class SearchInvitiesPage implements OnInit {
+export class SearchInvitiesPage extends MeetingFormStep implements OnInit {
   readonly id = input('');
   readonly userslist = input('');
   readonly userslistlength = input('');
-  readonly MeetingId = input('');
-  readonly MpageValue = input('');
-  readonly InviteUserID = input('');
   readonly userIdList = input('');
-  readonly page = input('');
-  readonly currentMeetId = input('');
 
   private readonly ctx = inject(AppContext);
-  private readonly nav = inject(Nav);
   private readonly Contacts = inject(CONTACTS);
   private readonly User = inject(USER);
   private readonly handOver = inject(InviteeHandOver);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly organiserOnly = organiserEntry();
   private readonly bindings = new RowBindings();
 
   readonly picks = signal<Pair[]>([]);
@@ -89,6 +81,7 @@ export class SearchInvitiesPage implements OnInit {
   readonly pickedKeys = computed(() => new Set(this.picks().map((p) => p.key)));
 
   constructor() {
+    super();
     addIcons({ arrowBack, checkmarkCircle, locationOutline, personCircle, ribbon });
     this.destroyRef.onDestroy(() => this.bindings.release());
   }
