@@ -25,6 +25,7 @@ import {
   splitList,
   toggled,
 } from '../../../shared/members';
+import { CandidateRow } from '../shared/candidate-row';
 import { MemberRow } from '../shared/member-row';
 
 /**
@@ -46,6 +47,7 @@ import { MemberRow } from '../shared/member-row';
     IonItemDivider,
     IonLabel,
     MemberRow,
+    CandidateRow,
   ],
   providers: [Candidates],
   host: { class: 'ion-page' },
@@ -70,17 +72,7 @@ import { MemberRow } from '../shared/member-row';
       <ion-list class="found">
         @if (text() === '') {
           @for (c of sections(); track c.id) {
-            <app-member-row
-              class="candidate"
-              [attr.data-id]="c.id"
-              [attr.data-key]="c.key"
-              [picture]="c.picture"
-              [name]="c.name"
-              [mentor]="c.role === 'Mentor'"
-              [location]="c.location"
-              [checked]="selection().includes(c.key)"
-              (click)="toggle(c)"
-            />
+            <app-candidate-row [of]="c" [checked]="selection().includes(c.key)" (click)="toggle(c)" />
           }
         } @else {
           @for (d of found(); track d.row.id) {
