@@ -1,3 +1,4 @@
+import { shownDate } from '../../src/app/lib/date-formats.js';
 import type { Logger } from '../log.js';
 import type { TreeDb } from '../tree/api.js';
 import { addActivityRows } from './analytics.js';
@@ -36,13 +37,6 @@ type Json = Record<string, unknown>;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-
-const two = (n: number) => String(n).padStart(2, '0');
-/** dd/MM/yyyy in local time. */
-const shownDate = (ms: number) => {
-  const d = new Date(ms);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-};
 
 function put(tree: Json, path: string, value: unknown): void {
   const parts = path.split('/');

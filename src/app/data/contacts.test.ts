@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, ref, type Database, type DataSnapshot } from 'firebase/database';
+import { get, ref, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { plain, withClients } from './testing/test-clients';
 import { Contacts } from './contacts';
 import { ContactsRecommended } from './contacts-recommended';
 
@@ -8,23 +9,10 @@ let tb: TestBackend;
 let db: Database;
 let admin: Database;
 
-/** The value as plain objects keyed by child key (the SDK turns numeric keys into arrays). */
-function plain(snap: DataSnapshot): unknown {
-  if (!snap.hasChildren()) return snap.val();
-  const out: Record<string, unknown> = {};
-  snap.forEach((c) => {
-    out[c.key!] = plain(c);
-  });
-  return out;
-}
 // The store as it stands, read with every right (the app itself never reads the whole node).
 const read = async (path: string) => plain(await get(ref(admin, path)));
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  db = tb.client().db;
-  admin = tb.adminClient().db;
-});
+beforeAll(async () => void ({ tb, app: db, admin } = withClients(await startTestBackend())));
 afterAll(() => tb?.close());
 beforeEach(async () => {
   await tb.seed('contacts', null);

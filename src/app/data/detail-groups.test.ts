@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { goOffline, goOnline, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { plainValue, withClients } from './testing/test-clients';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { AdminData } from './admin-data';
 import { DetailGroups, isShownTo, receiptCount, receiptOf, recieversOf, type GroupMessage } from './detail-groups';
@@ -12,12 +13,6 @@ let b: Database;
 const G = '7';
 const MEMBERS = ['3', '4', '5'];
 
-/** Plain objects keyed by child key, also where the tree hands numeric keys over as an array. */
-const plain = (v: unknown): unknown => {
-  if (Array.isArray(v)) return plain(Object.fromEntries(v.flatMap((x, i) => (x == null ? [] : [[String(i), x]]))));
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
-  return v;
-};
 const tree = (path: string) => tb.backend.tree.get(APP_NAMESPACE, path);
 const seed = (path: string, value: unknown) => tb.backend.tree.set(APP_NAMESPACE, path, value);
 const load = async <T>(live: { loaded: Promise<T>; release(): void }) => {
@@ -26,11 +21,7 @@ const load = async <T>(live: { loaded: Promise<T>; release(): void }) => {
   return v;
 };
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  a = tb.client().db;
-  b = tb.client().db;
-});
+beforeAll(async () => void ({ tb, app: a, peer: b } = withClients(await startTestBackend())));
 afterAll(() => tb?.close());
 beforeEach(async () => {
   for (const node of ['detailGroups', 'detailgroupsmsgSummary', 'DataSummery', 'groups']) await seed(node, null);
@@ -65,7 +56,7 @@ describe('sending into a group', () => {
       recievers: ['3', '4', '5'],
     });
     expect(tree(`detailGroups/${G}/${k4.key}/from`)).toBe(4);
-    expect(plain(tree('detailgroupsmsgSummary'))).toEqual({
+    expect(plainValue(tree('detailgroupsmsgSummary'))).toEqual({
       3: { [G]: { [k4.key]: { status: 'pending', time: 1001, from: 4 } } },
       4: { [G]: { [k3.key]: { status: 'pending', time: 1000, from: 3 } } },
       5: {

@@ -2,18 +2,15 @@ import { computed } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderByChild, push, ref, remove, set, update, type Database, query, limitToLast } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { withClients } from './testing/test-clients';
 import { liveList, liveObject, liveValue, type BindingOwner } from './live';
 
 let tb: TestBackend;
 let writer: Database;
 let reader: Database;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  // The writer puts fixtures in with every right; the reader has the app's rights, so app records are read.
-  writer = tb.adminClient().db;
-  reader = tb.client().db;
-});
+// The writer puts fixtures in with every right; the reader has the app's rights, so app records are read.
+beforeAll(async () => void ({ tb, admin: writer, app: reader } = withClients(await startTestBackend())));
 afterAll(() => tb.close());
 
 /** Resolves once `check` holds for the signal's value. */

@@ -3,23 +3,10 @@
  * Framework-free: the demo data is built with the same rules. Everything follows the device's time zone.
  */
 
+import { MONTH_NAMES, twoDigits } from '../lib/date-formats';
+
 /** Weekday labels of `MeetingDay`, Sunday first (Thursday is "THR"). */
 export const WEEKDAYS = ['SUN', 'MON', 'TUE', 'WED', 'THR', 'FRI', 'SAT'] as const;
-
-export const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 /** The repeat rules, in the order the repeat chooser lists them. */
 export const REPEATS = ['Never', 'Every Day', 'Every 3 Weeks', 'Every Week', 'Every Month', 'Every Year'] as const;
@@ -27,12 +14,10 @@ export type RepeatRule = (typeof REPEATS)[number];
 
 export const DAY_MS = 86_400_000;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The time text of an hour of the day and a minute: "09:05 AM", "12:30 PM"; hour 0 is written 12 AM. */
 export function timeText(hour: number, minute: number): string {
   const h12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${two(h12)}:${two(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${twoDigits(h12)}:${twoDigits(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The time text of an instant's local hour and minute. */
@@ -63,7 +48,7 @@ export function dayOf(d: Date | number): Date {
 
 /** The display date of a day: "5-March-2027". */
 export function displayDate(d: Date): string {
-  return `${d.getDate()}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
+  return `${d.getDate()}-${MONTH_NAMES[d.getMonth()]}-${d.getFullYear()}`;
 }
 
 /**
@@ -74,7 +59,7 @@ export function longDateText(d: Date): string {
   return d.toString();
 }
 
-const MONTH_KEYS = MONTHS.map((m) => m.slice(0, 3).toLowerCase());
+const MONTH_KEYS = MONTH_NAMES.map((m) => m.slice(0, 3).toLowerCase());
 
 /** A calendar day as local midnight, or null when the numbers name no day. */
 function calendarDay(year: number, month: number, date: number): Date | null {
@@ -120,7 +105,7 @@ export function pushDate(d: Date): string {
 
 /** The calendar date text of the meeting notes: "2027-03-05". */
 export function calendarDate(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 }
 
 /** The start of a meeting: its day at the hour and minute of its time text, seconds 0, local time; null without one. */

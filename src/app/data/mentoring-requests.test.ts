@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, ref, set, update, type Database, type DataSnapshot } from 'firebase/database';
+import { get, ref, set, update, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { plain, withClients } from './testing/test-clients';
 import { approvalRequired, Configuration } from './configuration';
 import { isPendingQuestionnaire, MenteeRequest, pendingMentorIds, type QuestionnaireRequest } from './mentee-request';
 import { MentoringRequests } from './mentoring-requests';
@@ -11,15 +12,6 @@ let db: Database;
 let admin: Database;
 let clock = 1_000;
 
-/** The value as plain objects keyed by child key (the SDK turns numeric keys into arrays). */
-function plain(snap: DataSnapshot): unknown {
-  if (!snap.hasChildren()) return snap.val();
-  const out: Record<string, unknown> = {};
-  snap.forEach((c) => {
-    out[c.key!] = plain(c);
-  });
-  return out;
-}
 const read = async (path: string) => plain(await get(ref(admin, path)));
 /** What the mentor's inbox, the mentee's record, the mentorship and the contact link hold for mentor 3, mentee 5. */
 const pair = async () => ({
@@ -30,11 +22,7 @@ const pair = async () => ({
 });
 const flows = () => new MentoringRequests(db, () => clock);
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  db = tb.client().db;
-  admin = tb.adminClient().db;
-});
+beforeAll(async () => void ({ tb, app: db, admin } = withClients(await startTestBackend())));
 afterAll(() => tb?.close());
 beforeEach(async () => {
   clock = 1_000;

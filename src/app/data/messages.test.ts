@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { goOffline, goOnline, onValue, ref, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { withClients } from './testing/test-clients';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { Block } from './block';
 import { DetailMessages, type MessageCopy } from './detail-messages';
@@ -20,11 +21,7 @@ const copies = (owner: string, peer: string) =>
   (tree(`detailMessages/${owner}/${peer}`) ?? {}) as Record<string, MessageCopy>;
 const summary = (owner: string, peer: string) => tree(`messages/${owner}/${peer}`) as ConversationSummary | null;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  a = tb.client().db;
-  b = tb.client().db;
-});
+beforeAll(async () => void ({ tb, app: a, peer: b } = withClients(await startTestBackend())));
 afterAll(() => tb?.close());
 beforeEach(async () => {
   for (const node of ['detailMessages', 'messages', 'notification', 'block']) await seed(node, null);

@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { get, ref, type Database, type DataSnapshot } from 'firebase/database';
+import { get, ref, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { plain } from './testing/test-clients';
 import { MyMentees } from './my-mentees';
-
-/** The value as plain objects keyed by child key (the SDK turns numeric keys into arrays). */
-function plain(snap: DataSnapshot): unknown {
-  if (!snap.hasChildren()) return snap.val();
-  const out: Record<string, unknown> = {};
-  snap.forEach((c) => {
-    out[c.key!] = plain(c);
-  });
-  return out;
-}
 
 let tb: TestBackend;
 let db: Database;

@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ref, remove, set, update, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { withClients } from './testing/test-clients';
 import { pagedList } from './pager';
 
 let tb: TestBackend;
 let writer: Database;
 let reader: Database;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  // Fixtures go in as administrator; the list is read as the app reads a conversation, under the rules.
-  writer = tb.adminClient().db;
-  reader = tb.client().db;
-});
+// Fixtures go in as administrator; the list is read as the app reads a conversation, under the rules.
+beforeAll(async () => void ({ tb, admin: writer, app: reader } = withClients(await startTestBackend())));
 afterAll(() => tb.close());
 
 const key = (i: number) => `k${String(i).padStart(4, '0')}`;

@@ -1,55 +1,32 @@
 import '@angular/compiler';
-import { Injector } from '@angular/core';
 import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { plainValue } from '../data/testing/test-clients';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { DETAIL_GROUPS, DetailGroups } from '../data/detail-groups';
 import { GROUPS, Groups } from '../data/groups';
-import { PUSH_REQUEST } from '../data/push-request';
-import { FakeFileKeeper, FILE_KEEPER } from '../platform/file-keeper';
-import { FakeKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ConnectionFlag } from '../core/connection';
-import { DATABASE, STORAGE } from '../core/firebase';
+import { FakeFileKeeper } from '../platform/file-keeper';
+import { FakeKeyValueStore } from '../platform/key-value-store';
+import { senderRun } from './testing/sender-run';
 import { GROUP, GroupSender } from './group-sender';
 import { Outbox, OUTBOX_KEY } from './outbox';
-import { Session } from '../core/session';
 
 const ME = '3';
 const G = '7';
 
 let tb: TestBackend;
-/** Plain objects keyed by child key, also where the tree hands numeric keys over as an array. */
-const plain = (v: unknown): unknown => {
-  if (Array.isArray(v)) return plain(Object.fromEntries(v.flatMap((x, i) => (x == null ? [] : [[String(i), x]]))));
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
-  return v;
-};
-const tree = (path: string) => plain(tb.backend.tree.get(APP_NAMESPACE, path));
+const tree = (path: string) => plainValue(tb.backend.tree.get(APP_NAMESPACE, path));
 const seed = (path: string, value: unknown) => tb.backend.tree.set(APP_NAMESPACE, path, value);
 
 /** One run of the app over its own tree client and a local store. */
 function run(store = new FakeKeyValueStore(), keeper = new FakeFileKeeper(), client = tb.client()) {
-  const { db, storage } = client;
-  const pushes: string[] = [];
-  const injector = Injector.create({
-    providers: [
-      { provide: DATABASE, useValue: db },
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: FILE_KEEPER, useValue: keeper },
-      { provide: STORAGE, useValue: storage },
-      {
-        provide: PUSH_REQUEST,
-        useValue: { deviceIdFinder: async (t: string, _n: number, u: string) => void pushes.push(`${u} ${t}`) },
-      },
-      { provide: DETAIL_GROUPS, useValue: (id?: string) => new DetailGroups(db, id) },
-      { provide: GROUPS, useValue: (id?: string) => new Groups(db, id) },
-      Session,
-      ConnectionFlag,
-      Outbox,
-      GroupSender,
-    ],
-  });
+  const { db } = client;
+  const { injector, pushes } = senderRun(client, store, keeper, [
+    { provide: DETAIL_GROUPS, useValue: (id?: string) => new DetailGroups(db, id) },
+    { provide: GROUPS, useValue: (id?: string) => new Groups(db, id) },
+    GroupSender,
+  ]);
   const outbox = injector.get(Outbox);
   const sender = injector.get(GroupSender);
   outbox.register(GROUP, sender);

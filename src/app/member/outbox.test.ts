@@ -1,18 +1,14 @@
 import '@angular/compiler';
-import { Injector } from '@angular/core';
 import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { DETAIL_MESSAGES, DetailMessages } from '../data/detail-messages';
-import { PUSH_REQUEST } from '../data/push-request';
-import { FakeFileKeeper, FILE_KEEPER } from '../platform/file-keeper';
-import { FakeKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ConnectionFlag } from '../core/connection';
+import { FakeFileKeeper } from '../platform/file-keeper';
+import { FakeKeyValueStore } from '../platform/key-value-store';
+import { senderRun } from './testing/sender-run';
 import { DirectSender } from './direct-sender';
-import { DATABASE, STORAGE } from '../core/firebase';
 import { FileNotKept, Outbox, OUTBOX_KEY, type PendingMessage } from './outbox';
-import { Session } from '../core/session';
 
 const ME = '11';
 const PEER = '12';
@@ -23,25 +19,11 @@ const seed = (path: string, value: unknown) => tb.backend.tree.set(APP_NAMESPACE
 
 /** One run of the app: its own tree client and services over a local store that outlives it. */
 function run(store: FakeKeyValueStore, keeper = new FakeFileKeeper(), client = tb.client()) {
-  const { db, storage } = client;
-  const pushes: string[] = [];
-  const injector = Injector.create({
-    providers: [
-      { provide: DATABASE, useValue: db },
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: FILE_KEEPER, useValue: keeper },
-      { provide: STORAGE, useValue: storage },
-      {
-        provide: PUSH_REQUEST,
-        useValue: { deviceIdFinder: async (t: string, _n: number, u: string) => void pushes.push(`${u} ${t}`) },
-      },
-      { provide: DETAIL_MESSAGES, useValue: (id?: string) => new DetailMessages(db, id) },
-      Session,
-      ConnectionFlag,
-      Outbox,
-      DirectSender,
-    ],
-  });
+  const { db } = client;
+  const { injector, pushes } = senderRun(client, store, keeper, [
+    { provide: DETAIL_MESSAGES, useValue: (id?: string) => new DetailMessages(db, id) },
+    DirectSender,
+  ]);
   const outbox = injector.get(Outbox);
   const sender = injector.get(DirectSender);
   outbox.register('direct', sender);

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { twoDigits } from '../lib/date-formats';
 import { ScriptedFake } from './scripted-fake';
 
 /** Options of one date pick; each omitted option takes the app's default (`DATE_PICKER_DEFAULTS`). */
@@ -70,13 +71,11 @@ export const TIME_PICKER_DEFAULTS: Readonly<Omit<Required<TimePickerOptions>, 'i
   closeLabel: 'Close',
 };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Local date-time text of the form ion-datetime reads ("2024-05-01T10:15:00"). */
 export function localIso(d: Date): string {
   return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:00`
+    `${String(d.getFullYear()).padStart(4, '0')}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}` +
+    `T${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:00`
   );
 }
 

@@ -1,12 +1,11 @@
 import { Pipe, inject, type PipeTransform } from '@angular/core';
+import { shownDate } from '../../lib/date-formats';
 import { Clock } from '../clock';
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
 const FIVE_DAYS = 432_000_000;
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** A number, or a text that is one; anything else is not a time. */
 function asTime(value: unknown): number | undefined {
@@ -26,10 +25,7 @@ export function sinceTime(value: unknown, now: number): string {
   const time = asTime(value);
   if (time === undefined) return '';
   const elapsed = now - time;
-  if (elapsed > FIVE_DAYS) {
-    const d = new Date(time);
-    return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-  }
+  if (elapsed > FIVE_DAYS) return shownDate(time);
   if (elapsed < 2 * MINUTE) return 'Just Now';
   if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)} minutes`;
   if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)} hours`;

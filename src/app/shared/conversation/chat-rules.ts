@@ -213,19 +213,8 @@ export function albumOf(type: unknown): string {
         : 'Quorvel/Others';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "dd/MM/yyyy" in the device's time zone. */
-export function shownDate(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
-
-/** "HH:mm" in the device's time zone. */
-export function shownTime(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+/** A row's day ("dd/MM/yyyy") and time ("HH:mm"). */
+export { shownDate, shownTime } from '../../lib/date-formats';
 
 /** A random whole number from 1 to 1,000,000,000. */
 export function randomWhole(random: () => number = Math.random): number {

@@ -1,13 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAMERA } from '../../../data/camera';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { GROUPS, type GroupRecord } from '../../../data/groups';
-import { LOGIN } from '../../../data/login';
-import { USER } from '../../../data/user';
-import { provideTestPlatform } from '../../../platform';
 import { GroupIconPage } from '../group-icon/group-icon';
-import { fakeUser, flush, live, screen, shellFakes } from '../shared/spec-fakes';
+import { flush, groupScreenModule, live, pictureSheetFakes, screen } from '../shared/spec-fakes';
 import { BLANK_DESCRIPTION, BLANK_NAME, GroupInfoPage } from './group-info';
 
 const GROUP: GroupRecord = {
@@ -19,38 +14,21 @@ const GROUP: GroupRecord = {
 };
 
 function setup(group: GroupRecord | null = GROUP) {
-  const shell = shellFakes();
   const writes: string[] = [];
   const write = (what: string) => async (v: string) => (writes.push(`${what} ${v}`), true);
-  TestBed.configureTestingModule({
-    providers: [
-      provideTestPlatform(),
-      ...shell.providers,
-      { provide: USER, useValue: fakeUser },
-      { provide: LOGIN, useValue: () => ({ getUserStatus: () => live('online') }) },
-      {
-        provide: GROUPS,
-        useValue: () => ({
-          getAll: () => live(group ? { ...group, $id: '7' } : null),
-          getNumUser: () => live(group?.countUser ?? null),
-          changeName: write('name'),
-          changeDescription: write('description'),
-          changeIcon: write('icon'),
-        }),
-      },
-      { provide: CAMERA, useValue: { getPicture: vi.fn(async () => 'QUJD') } },
-      {
-        provide: ActionSheetController,
-        useValue: {
-          create: async () => ({
-            present: async () => undefined,
-            dismiss: async () => true,
-            onDidDismiss: async () => ({ data: 1 }),
-          }),
-        },
-      },
-    ],
-  });
+  const shell = groupScreenModule('online', [
+    {
+      provide: GROUPS,
+      useValue: () => ({
+        getAll: () => live(group ? { ...group, $id: '7' } : null),
+        getNumUser: () => live(group?.countUser ?? null),
+        changeName: write('name'),
+        changeDescription: write('description'),
+        changeIcon: write('icon'),
+      }),
+    },
+    ...pictureSheetFakes(() => 1),
+  ]);
   return { ...shell, writes };
 }
 

@@ -1,52 +1,31 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CAMERA } from '../../../data/camera';
 import { CONTACTS } from '../../../data/contacts';
 import { GROUPS } from '../../../data/groups';
-import { LOGIN } from '../../../data/login';
-import { USER } from '../../../data/user';
-import { provideTestPlatform } from '../../../platform';
-import { deferred, fakeUser, flush, live, screen, shellFakes } from '../shared/spec-fakes';
+import { deferred, flush, groupScreenModule, pictureSheetFakes, screen } from '../shared/spec-fakes';
 import { GroupRegisterPage } from './group-register';
 
 function setup(me = '1', claims: (string | null)[] = ['4']) {
-  const shell = shellFakes();
   const writes: unknown[][] = [];
   const claim = deferred<void>();
   const sheet = { choice: 0 as number | undefined };
-  TestBed.configureTestingModule({
-    providers: [
-      provideTestPlatform(),
-      ...shell.providers,
-      { provide: USER, useValue: fakeUser },
-      { provide: LOGIN, useValue: () => ({ getUserStatus: () => live('Away') }) },
-      {
-        provide: GROUPS,
-        useValue: (id?: string) => ({
-          claimId: async () => (await claim.promise, claims.shift() ?? null),
-          create: async (...args: unknown[]) => (writes.push(['create', id, ...args]), true),
-        }),
-      },
-      {
-        provide: CONTACTS,
-        useValue: (id: string) => ({
-          updateFriendsList: async (list: string[]) => void writes.push(['contacts', id, list]),
-        }),
-      },
-      { provide: CAMERA, useValue: { getPicture: vi.fn(async () => 'QUJD') } },
-      {
-        provide: ActionSheetController,
-        useValue: {
-          create: async () => ({
-            present: async () => undefined,
-            dismiss: async () => true,
-            onDidDismiss: async () => ({ data: sheet.choice }),
-          }),
-        },
-      },
-    ],
-  });
+  const shell = groupScreenModule('Away', [
+    {
+      provide: GROUPS,
+      useValue: (id?: string) => ({
+        claimId: async () => (await claim.promise, claims.shift() ?? null),
+        create: async (...args: unknown[]) => (writes.push(['create', id, ...args]), true),
+      }),
+    },
+    {
+      provide: CONTACTS,
+      useValue: (id: string) => ({
+        updateFriendsList: async (list: string[]) => void writes.push(['contacts', id, list]),
+      }),
+    },
+    ...pictureSheetFakes(() => sheet.choice),
+  ]);
   const fixture = screen(GroupRegisterPage, { userslist: 'PRIYA,SURESH,NOBODY', listlength: '3' }, me);
   return { ...shell, page: fixture.componentInstance, writes, claim, sheet };
 }

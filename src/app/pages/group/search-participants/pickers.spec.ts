@@ -1,24 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LOGIN } from '../../../data/login';
-import { USER } from '../../../data/user';
-import { provideTestPlatform } from '../../../platform';
 import { SelectParticipantsPage } from '../select-participants/select-participants';
-import { fakeUser, flush, live, screen, shellFakes } from '../shared/spec-fakes';
+import { flush, groupScreenModule, screen } from '../shared/spec-fakes';
 import { SearchParticipantsPage } from './search-participants';
 
-function providers() {
-  const shell = shellFakes();
-  TestBed.configureTestingModule({
-    providers: [
-      provideTestPlatform(),
-      ...shell.providers,
-      { provide: USER, useValue: fakeUser },
-      { provide: LOGIN, useValue: () => ({ getUserStatus: () => live('online') }) },
-    ],
-  });
-  return shell;
-}
+const providers = () => groupScreenModule('online');
 
 describe('the participant picker and its member search', () => {
   beforeEach(() => TestBed.resetTestingModule());

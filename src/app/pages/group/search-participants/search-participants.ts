@@ -18,6 +18,7 @@ import {
   splitList,
   toggled,
 } from '../../../shared/members';
+import { CandidateRow } from '../shared/candidate-row';
 import { MemberRow } from '../shared/member-row';
 import { ScreenHeader } from '../../../shared/screen-header';
 
@@ -28,7 +29,7 @@ import { ScreenHeader } from '../../../shared/screen-header';
  */
 @Component({
   selector: 'app-search-participants',
-  imports: [ScreenHeader, IonSearchbar, IonContent, IonList, IonItemDivider, IonLabel, MemberRow],
+  imports: [ScreenHeader, IonSearchbar, IonContent, IonList, IonItemDivider, IonLabel, MemberRow, CandidateRow],
   providers: [Candidates],
   host: { class: 'ion-page' },
   template: `
@@ -45,17 +46,7 @@ import { ScreenHeader } from '../../../shared/screen-header';
       <ion-list class="found">
         @if (text() === '') {
           @for (c of sections(); track c.id) {
-            <app-member-row
-              class="candidate"
-              [attr.data-id]="c.id"
-              [attr.data-key]="c.key"
-              [picture]="c.picture"
-              [name]="c.name"
-              [mentor]="c.role === 'Mentor'"
-              [location]="c.location"
-              [checked]="selection().includes(c.key)"
-              (click)="toggle(c)"
-            />
+            <app-candidate-row [of]="c" [checked]="selection().includes(c.key)" (click)="toggle(c)" />
           }
         } @else {
           @for (d of found(); track d.row.id) {

@@ -11,7 +11,7 @@ import { arrowForward, search } from 'ionicons/icons';
 import { BusyIcon } from './busy-icon';
 import type { Candidate } from './candidates';
 import { ScreenHeader } from '../../../shared/screen-header';
-import { MemberRow } from './member-row';
+import { CandidateRow } from './candidate-row';
 
 /**
  * The participant picker's layout, shared by the new group's picker and the member changes of a group: title and
@@ -29,7 +29,7 @@ import { MemberRow } from './member-row';
     IonFab,
     IonFabButton,
     BusyIcon,
-    MemberRow,
+    CandidateRow,
   ],
   template: `
     <app-screen-header [title]="title()" [subtitle]="subtitle()" (back)="back.emit()">
@@ -42,15 +42,9 @@ import { MemberRow } from './member-row';
     <ion-content>
       <ion-list class="candidates">
         @for (c of rows(); track c.id) {
-          <app-member-row
-            class="candidate"
-            [attr.data-id]="c.id"
-            [attr.data-key]="c.key"
-            [picture]="c.picture"
-            [name]="c.name"
-            [mentor]="c.role === 'Mentor'"
+          <app-candidate-row
+            [of]="c"
             [presence]="c.status()"
-            [location]="c.location"
             [checked]="chosen().includes(c.key)"
             (click)="picked.emit(c)"
           />

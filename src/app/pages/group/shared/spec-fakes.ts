@@ -1,11 +1,14 @@
-import { signal, type Type } from '@angular/core';
+import { signal, type Provider, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { vi } from 'vitest';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
+import { CAMERA } from '../../../data/camera';
 import type { Entry, Live } from '../../../data/live';
-import type { MemberRecord } from '../../../data/user';
-import { FakeKeyValueStore } from '../../../platform';
+import { LOGIN } from '../../../data/login';
+import { USER, type MemberRecord } from '../../../data/user';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
 
 /** A reading that has loaded `value`, or that loads when `loaded` settles. */
 export function live<T>(value: T, loaded: Promise<T> = Promise.resolve(value)): Live<T> {
@@ -80,4 +83,39 @@ export function screen<T>(type: Type<T>, params: Record<string, string>, me: str
   for (const [k, v] of Object.entries(params)) fixture.componentRef.setInput(k, v);
   fixture.detectChanges();
   return fixture;
+}
+
+/**
+ * The test module of a group screen: the platform, the shell's fakes (answered), the members above, each member's
+ * presence `status`, and the screen's own `providers`.
+ */
+export function groupScreenModule(status: unknown, providers: Provider[] = []): ReturnType<typeof shellFakes> {
+  const shell = shellFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestPlatform(),
+      ...shell.providers,
+      { provide: USER, useValue: fakeUser },
+      { provide: LOGIN, useValue: () => ({ getUserStatus: () => live(status) }) },
+      ...providers,
+    ],
+  });
+  return shell;
+}
+
+/** The group picture's choice: the camera answers a picture, and the sheet closes with the button `choice()`. */
+export function pictureSheetFakes(choice: () => unknown): Provider[] {
+  return [
+    { provide: CAMERA, useValue: { getPicture: vi.fn(async () => 'QUJD') } },
+    {
+      provide: ActionSheetController,
+      useValue: {
+        create: async () => ({
+          present: async () => undefined,
+          dismiss: async () => true,
+          onDidDismiss: async () => ({ data: choice() }),
+        }),
+      },
+    },
+  ];
 }

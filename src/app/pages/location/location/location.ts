@@ -1,15 +1,4 @@
-import {
-  Component,
-  computed,
-  DestroyRef,
-  inject,
-  input,
-  signal,
-  viewChild,
-  type ElementRef,
-  type OnInit,
-} from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,22 +11,18 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, search, send } from 'ionicons/icons';
-import { Clock } from '../../../core/clock';
-import { AppContext } from '../../../core/context';
 import { DirectSender } from '../../../member/direct-sender';
-import { Nav } from '../../../core/nav';
 import { Outbox } from '../../../member/outbox';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { BLOCK } from '../../../data/block';
 import { GROUPS, type GroupRecord } from '../../../data/groups';
 import { isId } from '../../../data/keys';
-import type { Live } from '../../../data/live';
-import { FIX_TIMEOUT_MS, LOCATION, positionOf } from '../../../data/location';
-import { USER } from '../../../data/user';
+import { once, type Live } from '../../../data/live';
+import { FIX_TIMEOUT_MS, positionOf } from '../../../data/location';
 import { GEOLOCATOR, geoFailureKind, type GeoError, type GeoFailureKind } from '../../../platform/geolocation';
-import { MAP_FACILITY, pointOf, type FoundPlace, type LatLng, type MapView } from '../../../platform/map';
-import { DEFAULT_CENTRE, MARKER_PICTURE, PLACE_PICTURE, alertPositionFailure } from '../shared/places';
+import { pointOf, type FoundPlace, type LatLng } from '../../../platform/map';
+import { MapScreen } from '../shared/map-screen';
+import { DEFAULT_CENTRE, MARKER_PICTURE, PLACE_PICTURE } from '../shared/places';
 import { mayEnterGroup } from '../../../shared/group-viewer';
 import { GROUP_PLACE_SEND } from './group-send';
 import { ScreenHeader } from '../../../shared/screen-header';
@@ -109,7 +94,7 @@ const decimal = (v: string) => (/^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i.te
   templateUrl: './location.html',
   styleUrl: './location.scss',
 })
-export class LocationPage implements OnInit {
+export class LocationPage extends MapScreen {
   // sendLocation
   readonly id = input('');
   readonly source = input('');
@@ -120,23 +105,12 @@ export class LocationPage implements OnInit {
   readonly from = input('');
   readonly viewLocation = input('');
 
-  readonly ctx = inject(AppContext);
-  private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
-  private readonly clock = inject(Clock);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly alerts = inject(AlertController);
-  private readonly maps = inject(MAP_FACILITY);
   private readonly geolocator = inject(GEOLOCATOR);
-  private readonly Location = inject(LOCATION);
-  private readonly User = inject(USER);
   private readonly Block = inject(BLOCK);
   private readonly Groups = inject(GROUPS);
   private readonly outbox = inject(Outbox);
   private readonly sender = inject(DirectSender);
   private readonly groupSend = inject(GROUP_PLACE_SEND);
-
-  private readonly mapHost = viewChild<ElementRef<HTMLElement>>('map');
 
   readonly markerPicture = MARKER_PICTURE;
   readonly placePicture = PLACE_PICTURE;
@@ -159,8 +133,6 @@ export class LocationPage implements OnInit {
   readonly results = signal<FoundPlace[] | null>(null);
 
   private me = '';
-  private view?: MapView;
-  private destroyed = false;
   private searchSeq = 0;
   private answeredSeq = 0;
   private blockFlags: Live<boolean | null>[] = [];
@@ -175,21 +147,12 @@ export class LocationPage implements OnInit {
   readonly sendLocation = oncePerTap(() => this.send());
 
   constructor() {
+    super();
     addIcons({ arrowBack, search, send });
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.view?.destroy();
-    });
   }
 
-  ngOnInit(): void {
-    void this.enter();
-  }
-
-  private async enter(): Promise<void> {
-    const login = await this.session.login();
-    if (this.destroyed || !login) return;
-    this.me = login.id;
+  protected async enter(me: string): Promise<void> {
+    this.me = me;
     const owner = this.destroyRef;
     const view = this.viewMode();
     const routePlace = view ? pointOf(decimal(this.lat()), decimal(this.lng())) : null;
@@ -221,9 +184,7 @@ export class LocationPage implements OnInit {
         if (!known && !this.destroyed) void this.nav.notFound();
       });
     }
-    const own = this.Location(this.me).get(owner);
-    const record = await own.loaded;
-    own.release();
+    const record = await once(this.Location(this.me).get(owner));
     if (this.destroyed) return;
     // The map opens on the message's place, or on the member's last stored position (else the default centre), but
     // in send mode only a position fixed on this visit is the member's place.
@@ -260,10 +221,7 @@ export class LocationPage implements OnInit {
   private fixFailed(err: GeoError): void {
     this.fixFailure.set(err);
     if (this.destroyed) return;
-    if (this.viewMode()) {
-      alertPositionFailure(this.alerts, err).catch((e: unknown) => console.warn('alert failed', e));
-      return;
-    }
+    if (this.viewMode()) return this.alertFailure(err);
     this.tellPositionUnknown(err);
   }
 
@@ -288,14 +246,8 @@ export class LocationPage implements OnInit {
       this.view.setView(center, LOCATION_ZOOM);
       return;
     }
-    const host = this.mapHost()?.nativeElement;
-    if (!host) return;
-    const view = await this.maps.open(host, center, LOCATION_ZOOM);
-    if (this.destroyed) {
-      view.destroy();
-      return;
-    }
-    this.view = view;
+    const view = await this.openMap(center, LOCATION_ZOOM);
+    if (!view) return;
     const stop = view.onTap((p) => this.tapped(p));
     this.destroyRef.onDestroy(stop);
   }

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild, type ElementRef, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,17 +7,16 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { list, locate } from 'ionicons/icons';
-import { Clock } from '../../../core/clock';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
-import { LOCATION, positionOf } from '../../../data/location';
-import { USER, type MemberRecord } from '../../../data/user';
+import { once } from '../../../data/live';
+import { positionOf } from '../../../data/location';
+import type { MemberRecord } from '../../../data/user';
 import type { GeoError } from '../../../platform/geolocation';
-import { MAP_FACILITY, type LatLng, type MapView } from '../../../platform/map';
+import type { LatLng } from '../../../platform/map';
 import { pictureOf } from '../../../shared/pictures';
-import { ageFrom, DEFAULT_CENTRE, MARKER_PICTURE, alertPositionFailure } from '../shared/places';
+import { MapScreen } from '../shared/map-screen';
+import { ageFrom, DEFAULT_CENTRE, MARKER_PICTURE } from '../shared/places';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Zoom of the nearby map. */
@@ -70,54 +68,25 @@ export const NEARBY_ZOOM = 18;
     }
   `,
 })
-export class NearbyLocationPage implements OnInit {
-  private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
-  private readonly clock = inject(Clock);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly alerts = inject(AlertController);
-  private readonly maps = inject(MAP_FACILITY);
-  private readonly Location = inject(LOCATION);
-  private readonly User = inject(USER);
-
-  private readonly mapHost = viewChild<ElementRef<HTMLElement>>('map');
-
+export class NearbyLocationPage extends MapScreen {
   readonly redoShown = signal(false);
   readonly showList = oncePerTap(() => this.nav.go('nearbyContacts'));
   /** "+ Add" of a card: the contact invitation for that member. */
   readonly invite = oncePerTap((id: string) => this.nav.go('inviteContacts', { id }));
 
-  private view?: MapView;
-  private destroyed = false;
-
   constructor() {
+    super();
     addIcons({ list, locate });
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.view?.destroy();
-    });
   }
 
-  ngOnInit(): void {
-    void this.enter();
-  }
-
-  private async enter(): Promise<void> {
-    const login = await this.session.login();
-    if (this.destroyed || !login) return;
-    const me = login.id;
+  protected async enter(me: string): Promise<void> {
     void this.Location(me)
       .update()
       .then((err) => err && this.tell(err));
-    const own = this.Location(me).get(this.destroyRef);
-    const record = await own.loaded;
-    own.release();
-    const host = this.mapHost()?.nativeElement;
-    if (this.destroyed || !host) return;
+    const record = await once(this.Location(me).get(this.destroyRef));
     const centre = positionOf(record) ?? { ...DEFAULT_CENTRE };
-    const view = await this.maps.open(host, centre, NEARBY_ZOOM);
-    if (this.destroyed) return view.destroy();
-    this.view = view;
+    const view = await this.openMap(centre, NEARBY_ZOOM);
+    if (!view) return;
     view.addMarker({ position: centre, icon: MARKER_PICTURE });
     const key = record?.nearby;
     if (typeof key !== 'string' || key === '') return;
@@ -155,6 +124,6 @@ export class NearbyLocationPage implements OnInit {
   }
 
   private tell(err: GeoError): void {
-    if (!this.destroyed) alertPositionFailure(this.alerts, err).catch((e: unknown) => console.warn('alert failed', e));
+    if (!this.destroyed) this.alertFailure(err);
   }
 }

@@ -9,9 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon, search } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
 import { once, type Entry, type Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
@@ -22,7 +20,7 @@ import { InviteeHandOver, PendingInvitees } from '../../../shared/invitee-hand-o
 import { InviteeItem } from '../shared/invitee-item';
 import { bindInviteeRow, mentorsThenMentees, RowBindings, splitList, type InviteeRow } from '../shared/invitee-rows';
 import { text } from '../shared/meeting-form';
-import { organises } from '../shared/organiser';
+import { MeetingFormStep } from '../shared/form-step';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 /** A member of the selection: the user id and, where known, the login key. */
@@ -50,18 +48,11 @@ const wholeNumber = (entry: string): string => {
   templateUrl: './invites-select.html',
   styleUrl: './invites-select.scss',
 })
-export class InvitesSelectPage implements OnInit {
-  readonly MeetingId = input('');
-  readonly MpageValue = input('');
-  readonly InviteUserID = input('');
+export class InvitesSelectPage extends MeetingFormStep implements OnInit {
   readonly userslist = input('');
   readonly usersIdlist = input('');
-  readonly page = input('');
-  readonly currentMeetId = input('');
 
   private readonly ctx = inject(AppContext);
-  private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
   private readonly Contacts = inject(CONTACTS);
   private readonly User = inject(USER);
   private readonly Login = inject(LOGIN);
@@ -90,6 +81,7 @@ export class InvitesSelectPage implements OnInit {
   });
 
   constructor() {
+    super();
     addIcons({ arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon, search });
     onHardwareBack(() => void this.goBack());
     this.destroyRef.onDestroy(() => {
@@ -113,13 +105,9 @@ export class InvitesSelectPage implements OnInit {
 
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
-    const me = await this.session.memberId();
+    const me = await this.organiserOnly(this.MeetingId());
+    if (me === null) return this.ctx.hideLoading();
     this.me.set(me);
-    if (!(await organises(this.MeetingFix(), this.MeetingId(), me, () => once(this.User(me).getuserrole())))) {
-      this.ctx.hideLoading();
-      void this.nav.notFound();
-      return;
-    }
     const ids = splitList(this.usersIdlist());
     const keys = splitList(this.userslist());
     const handedBack = this.handOver.take(this.MeetingId(), this.usersIdlist());
@@ -162,14 +150,7 @@ export class InvitesSelectPage implements OnInit {
     else this.add({ id: row.id, key: row.phone() });
   }
 
-  private exit(InviteUserID: string | number, withPage: boolean): Promise<boolean> {
-    const base = { MeetingId: this.MeetingId(), InviteUserID, ...(withPage ? { MpageValue: this.MpageValue() } : {}) };
-    return this.page() === 'meetingShow'
-      ? this.nav.go('Meetingshow', { ...base, currentMeetId: this.currentMeetId() })
-      : this.nav.go('MeetingRegister', base);
-  }
-
-  readonly goBack = oncePerTap(() => this.exit(this.InviteUserID(), false));
+  readonly goBack = oncePerTap(() => this.backToForm(this.InviteUserID(), false));
 
   /**
    * Confirm: the selection goes back to the screen that opened this one, with its number; the meeting form stores
@@ -183,7 +164,7 @@ export class InvitesSelectPage implements OnInit {
       if (n !== '' && !chosen.includes(n)) chosen.push(n);
     }
     this.pending.set(this.MeetingId(), chosen);
-    return this.exit(chosen.length, true);
+    return this.backToForm(chosen.length, true);
   });
 
   /** To the search with the whole selection. */

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,14 +8,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
-import { once } from '../../../data/live';
 import { MEETING_FIX } from '../../../data/meeting-fix';
-import { USER } from '../../../data/user';
 import { REPEATS } from '../../../data/meeting-times';
-import { organises } from '../shared/organiser';
+import { MeetingFormStep } from '../shared/form-step';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 /** The repeat chooser (state `MeetingRepeat`): marks the stored rule, writes the marked one on "Save". */
@@ -26,17 +22,8 @@ import { ScreenHeader } from '../../../shared/screen-header';
   templateUrl: './meeting-repeat.html',
   styleUrl: './meeting-repeat.scss',
 })
-export class MeetingRepeatPage implements OnInit {
-  readonly MeetingId = input('');
-  readonly MpageValue = input('');
-  readonly InviteUserID = input('');
-  readonly currentMeetId = input('');
-  readonly page = input('');
-
-  private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
+export class MeetingRepeatPage extends MeetingFormStep implements OnInit {
   private readonly MeetingFix = inject(MEETING_FIX);
-  private readonly User = inject(USER);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly rules = REPEATS;
@@ -46,6 +33,7 @@ export class MeetingRepeatPage implements OnInit {
   readonly allowed = signal(false);
 
   constructor() {
+    super();
     addIcons({ checkmark });
   }
 
@@ -54,11 +42,7 @@ export class MeetingRepeatPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    const me = await this.session.memberId();
-    if (!(await organises(this.MeetingFix(), this.MeetingId(), me, () => once(this.User(me).getuserrole())))) {
-      void this.nav.notFound();
-      return;
-    }
+    if ((await this.organiserOnly(this.MeetingId())) === null) return;
     this.allowed.set(true);
     const stored = await this.MeetingFix().getRepeatStatus(this.MeetingId(), this.destroyRef).loaded;
     const row = REPEATS.indexOf(stored as (typeof REPEATS)[number]);
@@ -79,9 +63,6 @@ export class MeetingRepeatPage implements OnInit {
   readonly goBack = oncePerTap(() => this.return());
 
   private return(): Promise<boolean> {
-    const back = { MeetingId: this.MeetingId(), MpageValue: this.MpageValue(), InviteUserID: this.InviteUserID() };
-    return this.page() === 'meetingShow'
-      ? this.nav.go('Meetingshow', { ...back, currentMeetId: this.currentMeetId() })
-      : this.nav.go('MeetingRegister', back);
+    return this.backToForm(this.InviteUserID(), true);
   }
 }

@@ -1,6 +1,5 @@
 import { DAY_MS, dayOf, readMeetingInstant } from '../../../data/meeting-times';
-
-const two = (n: number) => String(n).padStart(2, '0');
+import { noticeDate } from '../../../lib/date-formats';
 
 /**
  * The day label of a notice from its `completeDate`: "Today" for later today, "Tomorrow" within the coming 24
@@ -14,6 +13,5 @@ export function noticeLabel(completeDate: unknown, now: number): string {
   if (d === 0) return '0 hours ago';
   if (d > 0 && d <= 1) return dayOf(t).getTime() === dayOf(now).getTime() ? 'Today' : 'Tomorrow';
   if (d < 0 && d >= -1) return 'Yesterday';
-  const x = new Date(t);
-  return `${two(x.getDate())}-${two(x.getMonth() + 1)}-${x.getFullYear()}`;
+  return noticeDate(t);
 }

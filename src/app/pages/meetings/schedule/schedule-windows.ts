@@ -1,5 +1,8 @@
 import type { MeetingRecord } from '../../../data/meeting-fix';
-import { DAY_MS, dayOf, MONTHS, startInstant, WEEKDAYS } from '../../../data/meeting-times';
+import { DAY_MS, dayOf, startInstant, WEEKDAYS } from '../../../data/meeting-times';
+
+/** A window heading's date: "March 01, 2020". */
+export { headingDate } from '../../../lib/date-formats';
 
 /** An occurrence as the schedule reads it. */
 export interface ScheduledOccurrence {
@@ -46,11 +49,6 @@ const daysBetween = (a: Date, b: Date) =>
     (Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) /
       DAY_MS,
   );
-
-/** A window heading's date: "March 01, 2020". */
-export function headingDate(d: Date): string {
-  return `${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')}, ${d.getFullYear()}`;
-}
 
 /**
  * The schedule: the occurrences whose meeting has a start time and whose start (the occurrence's day at that time)

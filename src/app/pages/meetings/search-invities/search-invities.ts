@@ -9,12 +9,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, locationOutline, personCircle, ribbon } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { CONTACTS } from '../../../data/contacts';
-import { once } from '../../../data/live';
-import { MEETING_FIX } from '../../../data/meeting-fix';
 import { USER } from '../../../data/user';
 import { groupPicture } from '../../../shared/group-picture';
 import { InviteeHandOver } from '../../../shared/invitee-hand-over';
@@ -27,7 +23,7 @@ import {
   splitList,
   type InviteeRow,
 } from '../shared/invitee-rows';
-import { organises } from '../shared/organiser';
+import { MeetingFormStep } from '../shared/form-step';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 /** A pick: the login key and the user id of one member. */
@@ -47,23 +43,15 @@ interface Pair {
   templateUrl: './search-invities.html',
   styleUrl: './search-invities.scss',
 })
-export class SearchInvitiesPage implements OnInit {
+export class SearchInvitiesPage extends MeetingFormStep implements OnInit {
   readonly id = input('');
   readonly userslist = input('');
   readonly userslistlength = input('');
-  readonly MeetingId = input('');
-  readonly MpageValue = input('');
-  readonly InviteUserID = input('');
   readonly userIdList = input('');
-  readonly page = input('');
-  readonly currentMeetId = input('');
 
   private readonly ctx = inject(AppContext);
-  private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
   private readonly Contacts = inject(CONTACTS);
   private readonly User = inject(USER);
-  private readonly MeetingFix = inject(MEETING_FIX);
   private readonly handOver = inject(InviteeHandOver);
   private readonly destroyRef = inject(DestroyRef);
   private readonly bindings = new RowBindings();
@@ -77,6 +65,7 @@ export class SearchInvitiesPage implements OnInit {
   readonly pickedKeys = computed(() => new Set(this.picks().map((p) => p.key)));
 
   constructor() {
+    super();
     addIcons({ checkmarkCircle, locationOutline, personCircle, ribbon });
     this.destroyRef.onDestroy(() => this.bindings.release());
   }
@@ -90,12 +79,8 @@ export class SearchInvitiesPage implements OnInit {
 
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
-    const me = await this.session.memberId();
-    if (!(await organises(this.MeetingFix(), this.MeetingId(), me, () => once(this.User(me).getuserrole())))) {
-      this.ctx.hideLoading();
-      void this.nav.notFound();
-      return;
-    }
+    const me = await this.organiserOnly(this.MeetingId());
+    if (me === null) return this.ctx.hideLoading();
     const list = await this.Contacts(me).get(this.destroyRef).loaded;
     this.rowList.set(
       list

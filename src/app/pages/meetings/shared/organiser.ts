@@ -1,7 +1,11 @@
+import { inject } from '@angular/core';
+import { Nav } from '../../../core/nav';
+import { Session } from '../../../core/session';
 import { sameId } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { once } from '../../../data/live';
-import { inviteesOf, type MeetingFix, type MeetingRecord } from '../../../data/meeting-fix';
+import { inviteesOf, MEETING_FIX, type MeetingFix, type MeetingRecord } from '../../../data/meeting-fix';
+import { USER } from '../../../data/user';
 
 /** The record names its organiser. A record written by another app or an earlier build may have none. */
 const namesOrganiser = (r: MeetingRecord): boolean => {
@@ -32,4 +36,21 @@ export async function organises(
   const r = await once(fix.getMeetingData(meetingId));
   if (!r || !changesMeeting(r, me)) return false;
   return namesOrganiser(r) || (await role()) === 'Mentor';
+}
+
+/**
+ * The entry check of a screen that only the meeting's organiser opens (see `organises`), bound where it is called
+ * (a screen's field). It answers the signed-in member's id, or null after sending the screen home.
+ */
+export function organiserEntry(): (meetingId: string) => Promise<string | null> {
+  const session = inject(Session);
+  const nav = inject(Nav);
+  const fix = inject(MEETING_FIX);
+  const User = inject(USER);
+  return async (meetingId) => {
+    const me = await session.memberId();
+    if (await organises(fix(), meetingId, me, () => once(User(me).getuserrole()))) return me;
+    void nav.notFound();
+    return null;
+  };
 }

@@ -1,22 +1,16 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
-import { AppContext } from '../../../core/context';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
-import { MENTEE_REQUEST } from '../../../data/mentee-request';
 import { MENTOR_REQUEST } from '../../../data/mentor-request';
-import { MENTORING_REQUESTS, type AnswerOutcome } from '../../../data/mentoring-requests';
-import { USER } from '../../../data/user';
-import { onHardwareBack } from '../../../shared/hardware-back';
+import type { AnswerOutcome } from '../../../data/mentoring-requests';
 import { ScreenHeader } from '../../../shared/screen-header';
-import { signedInId } from '../../../shared/signed-in';
 import { requestEntry, RequestRow, type RequestEntry } from '../../../shared/request-row';
 import { REQUEST_NOT_CHANGED, REQUEST_WITHDRAWN } from '../../../shared/request-texts';
 import { once } from '../../../data/live';
+import { RequestList } from '../shared/request-list';
 
 /**
  * The mentor's incoming requests (state `menteeRequests`), built once on entry, each with "Accept" and "Reject".
@@ -50,28 +44,10 @@ import { once } from '../../../data/live';
     </ion-content>
   `,
 })
-export class MenteeRequestsPage {
-  private readonly ctx = inject(AppContext);
-  private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly User = inject(USER);
-  private readonly menteeRequest = inject(MENTEE_REQUEST);
+export class MenteeRequestsPage extends RequestList {
   private readonly mentorRequest = inject(MENTOR_REQUEST);
-  private readonly mentoring = inject(MENTORING_REQUESTS);
 
-  private me = '';
-  readonly entries = signal<RequestEntry[]>([]);
-
-  constructor() {
-    onHardwareBack(() => void this.goBack());
-    void this.build();
-  }
-
-  private async build(): Promise<void> {
-    const me = await signedInId(this.session);
-    if (!me) return;
-    this.me = me;
+  protected async build(me: string): Promise<void> {
     const o = this.destroyRef;
     const inbox = await once(this.mentorRequest().getMenteeRequest(me, o));
     for (const { $id: key } of inbox) {
@@ -84,9 +60,6 @@ export class MenteeRequestsPage {
     }
   }
 
-  /** Back to the My Network tab. */
-  readonly goBack = oncePerTap(() => this.nav.go('home', { tab: 1 }));
-
   readonly answer = oncePerTap(async (r: RequestEntry, how: 'accept' | 'reject') => {
     const flows = this.mentoring();
     const outcome: AnswerOutcome =
@@ -96,6 +69,6 @@ export class MenteeRequestsPage {
       return;
     }
     if (outcome === 'gone') this.ctx.showMessage(REQUEST_WITHDRAWN);
-    this.entries.update((l) => l.filter((e) => e !== r));
+    this.drop(r);
   });
 }

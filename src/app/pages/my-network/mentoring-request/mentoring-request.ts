@@ -1,21 +1,14 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
-import { AppContext } from '../../../core/context';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { isId } from '../../../data/keys';
-import { MENTEE_REQUEST } from '../../../data/mentee-request';
-import { MENTORING_REQUESTS } from '../../../data/mentoring-requests';
-import { USER } from '../../../data/user';
-import { onHardwareBack } from '../../../shared/hardware-back';
 import { ScreenHeader } from '../../../shared/screen-header';
-import { signedInId } from '../../../shared/signed-in';
 import { requestEntry, RequestRow, textOf, timeOf, type RequestEntry } from '../../../shared/request-row';
 import { REQUEST_ANSWERED, REQUEST_NOT_CHANGED } from '../../../shared/request-texts';
 import { once } from '../../../data/live';
+import { RequestList } from '../shared/request-list';
 
 /**
  * The mentee's sent requests (state `mentoringRequest`), built once on entry: "Accepted", "Rejected", or a
@@ -50,27 +43,8 @@ import { once } from '../../../data/live';
     </ion-content>
   `,
 })
-export class MentoringRequestPage {
-  readonly ctx = inject(AppContext);
-  private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly User = inject(USER);
-  private readonly menteeRequest = inject(MENTEE_REQUEST);
-  private readonly mentoring = inject(MENTORING_REQUESTS);
-
-  private me = '';
-  readonly entries = signal<RequestEntry[]>([]);
-
-  constructor() {
-    onHardwareBack(() => void this.toNetwork());
-    void this.build();
-  }
-
-  private async build(): Promise<void> {
-    const me = await signedInId(this.session);
-    if (!me) return;
-    this.me = me;
+export class MentoringRequestPage extends RequestList {
+  protected async build(me: string): Promise<void> {
     const o = this.destroyRef;
     const records = await once(this.menteeRequest().getMentors(me, o));
     for (const r of records) {
@@ -82,9 +56,6 @@ export class MentoringRequestPage {
     }
   }
 
-  /** The hardware back button: the My Network tab. */
-  private readonly toNetwork = oncePerTap(() => this.nav.go('home', { tab: 1 }));
-
   /**
    * Removes the inbox entry and the request record together; the row goes once the tree has the change. A request
    * the mentor answered since the list was read keeps the answer, which the row then shows.
@@ -92,7 +63,7 @@ export class MentoringRequestPage {
   readonly withdraw = oncePerTap(async (r: RequestEntry) => {
     const outcome = await this.mentoring().withdraw(this.me, r.key);
     if (outcome === 'failed') return this.ctx.showMessage(REQUEST_NOT_CHANGED);
-    if (outcome === 'done') return this.entries.update((l) => l.filter((e) => e !== r));
+    if (outcome === 'done') return this.drop(r);
     this.ctx.showMessage(REQUEST_ANSWERED);
     const now = await once(this.menteeRequest().getMenteeRequestDetails(r.key, this.me, this.destroyRef));
     this.entries.update((l) =>

@@ -1,8 +1,10 @@
 /** Rules of the basic-information editor. */
 
+import { plainDate } from '../../../lib/date-formats';
+
 /** The stored birthday text: d/M/yyyy, no leading zeros (5 March 1985 is "5/3/1985"). */
 export function birthdayText(d: Date): string {
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+  return plainDate(d);
 }
 
 /**
