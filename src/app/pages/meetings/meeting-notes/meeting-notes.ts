@@ -5,13 +5,11 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -30,6 +28,7 @@ import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { text } from '../shared/meeting-form';
 import { LAST_MEETING_DAY, notesDate, type MeetingNotesParam } from '../shared/meeting-rules';
 import { isId } from '../../../data/keys';
+import { FormRow } from '../../../shared/form-row';
 
 /** Shown when the tree did not take a note: it stays in the form. */
 export const NOTE_NOT_SAVED = 'The note could not be saved. Please try again.';
@@ -60,10 +59,9 @@ export function shownNoteDate(v: unknown): string {
     IonItem,
     IonLabel,
     IonCheckbox,
-    IonInput,
     IonRadioGroup,
     IonRadio,
-    IonTextarea,
+    FormRow,
   ],
   host: { class: 'ion-page' },
   templateUrl: './meeting-notes.html',

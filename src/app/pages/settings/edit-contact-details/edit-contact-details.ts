@@ -4,8 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,6 +13,7 @@ import { USER, type MemberRecord } from '../../../data/user';
 import { OwnRecord } from '../shared/own-record';
 import { noticesOf, passes, type ContactField, type Notice } from './contact-rules';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { FormRow } from '../../../shared/form-row';
 
 interface FieldState {
   text: string;
@@ -26,10 +25,17 @@ type ContactForm = Record<ContactField, FieldState>;
 
 const FIELDS: readonly ContactField[] = ['phonenumber', 'facebookUrl', 'linkedInUrl', 'twitterUrl'];
 
+/** The three profile addresses: one field each, its notices below it. */
+const ADDRESSES: readonly { field: ContactField; name: string; label: string }[] = [
+  { field: 'facebookUrl', name: 'facebook', label: 'Facebook URL' },
+  { field: 'linkedInUrl', name: 'linkedin', label: 'LinkedIn URL' },
+  { field: 'twitterUrl', name: 'twitter', label: 'Twitter URL' },
+];
+
 /** Edits the phone number and the three profile addresses (state `EditContactDetails`). */
 @Component({
   selector: 'app-edit-contact-details-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, FormRow],
   providers: [OwnRecord],
   host: { class: 'ion-page' },
   templateUrl: './edit-contact-details.html',
@@ -39,6 +45,7 @@ export class EditContactDetailsPage {
   readonly own = inject(OwnRecord);
   private readonly users = inject(USER);
 
+  readonly addresses = ADDRESSES;
   readonly email = computed(() => this.own.record()?.email ?? '');
   readonly form = linkedSignal<ContactForm>(() => {
     const r: MemberRecord = this.own.record() ?? {};
@@ -62,8 +69,7 @@ export class EditContactDetailsPage {
     addIcons({ arrowBack });
   }
 
-  typed(field: ContactField, e: Event): void {
-    const text = String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+  typed(field: ContactField, text: string): void {
     this.form.update((f) => ({ ...f, [field]: { text, value: passes(field, text) ? text : undefined } }));
   }
 

@@ -5,8 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -21,6 +19,7 @@ import { LOGIN, storedCredential } from '../../../data/login';
 import { requestPasswordChange } from '../../../data/backend-requests';
 import { HTTP_FETCH } from '../../../core/http-fetch';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { FormRow } from '../../../shared/form-row';
 
 export const NOTICE_INVALID_PASSWORD = 'Invalid password. please try again';
 export const POPUP_CONFIRM_MISMATCH = 'Invalid confirm password, please check and try again.';
@@ -32,19 +31,7 @@ export const NOTICE_CHANGE_FAILED = 'The password could not be changed. Please t
  */
 @Component({
   selector: 'app-password',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonText,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonText, FormRow],
   host: { class: 'ion-page' },
   templateUrl: './password.html',
   styleUrl: './password.scss',
@@ -72,10 +59,6 @@ export class PasswordPage {
   constructor() {
     addIcons({ arrowBack, closeCircle });
     this.destroyRef.onDestroy(() => (this.left = true));
-  }
-
-  text(v: unknown): string {
-    return typeof v === 'string' ? v : '';
   }
 
   readonly back = oncePerTap(() => this.nav.go('home', { tab: 2 }));
