@@ -9,7 +9,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -17,6 +16,7 @@ import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { SettingsPart } from '../shared/settings-record';
 import { SettingsEntry } from '../shared/settings-entry';
+import { SettingToggle } from '../shared/setting-toggle';
 import { clockAndDate } from '../../../lib/date-formats';
 
 /** Contact preferences (state `settingsContacts`). */
@@ -33,7 +33,7 @@ import { clockAndDate } from '../../../lib/date-formats';
     IonList,
     IonItem,
     IonLabel,
-    IonToggle,
+    SettingToggle,
   ],
   providers: [SettingsEntry, SettingsPart],
   host: { class: 'ion-page' },
@@ -58,16 +58,12 @@ import { clockAndDate } from '../../../lib/date-formats';
             }
           </ion-label>
         </ion-item>
-        <ion-item>
-          <ion-toggle [checked]="part.on('auto_sync')" (ionChange)="changeContacts('auto_sync', $event)">
-            <ion-label class="ion-text-wrap"
-              ><h3>Auto sync contacts</h3>
-              <p>
-                On/Off auto sync phone contacts. turn on this mode to keep your Quorvel contacts turn on this
-              </p></ion-label
-            >
-          </ion-toggle>
-        </ion-item>
+        <app-setting-toggle
+          label="Auto sync contacts"
+          sub="On/Off auto sync phone contacts. turn on this mode to keep your Quorvel contacts turn on this"
+          [checked]="part.on('auto_sync')"
+          (changed)="changeContacts('auto_sync', $event)"
+        />
         <ion-item button (click)="showPopupSettingsListFriends()">
           <ion-label class="ion-text-wrap"
             ><h3>Show friends in contacts</h3>
@@ -95,8 +91,8 @@ export class SettingsContactsPage {
       });
   }
 
-  changeContacts(key: string, e: Event): void {
-    this.part.change(`contacts/${key}`, (e as CustomEvent<{ checked: boolean }>).detail.checked === true);
+  changeContacts(key: string, on: boolean): void {
+    this.part.change(`contacts/${key}`, on);
   }
 
   async showPopupSettingsListFriends(): Promise<void> {

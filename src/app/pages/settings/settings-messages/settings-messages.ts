@@ -9,12 +9,12 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { SettingsPart } from '../shared/settings-record';
 import { SettingsEntry } from '../shared/settings-entry';
+import { SettingToggle } from '../shared/setting-toggle';
 
 interface Toggle {
   key: string;
@@ -58,6 +58,19 @@ const INCOMING: Toggle[] = [
   { key: 'preview', label: 'Messages preview', sub: 'Show messages in notification bar' },
 ];
 
+/** The screen's two sections: each its toggles, then entries that only show a title and a line. */
+const SECTIONS: { title: string; toggles: Toggle[]; entries: Omit<Toggle, 'key'>[] }[] = [
+  {
+    title: 'Messages',
+    toggles: MESSAGES,
+    entries: [
+      { label: 'Background image', sub: 'Change default background image' },
+      { label: 'Backup & Restore', sub: 'Backup messages to server and restore them on demand' },
+    ],
+  },
+  { title: 'Incomming Messages', toggles: INCOMING, entries: [] },
+];
+
 /** Message and notification preferences (state `settingsMessages`). */
 @Component({
   selector: 'app-settings-messages-page',
@@ -73,7 +86,7 @@ const INCOMING: Toggle[] = [
     IonItem,
     IonItemDivider,
     IonLabel,
-    IonToggle,
+    SettingToggle,
   ],
   providers: [SettingsEntry, SettingsPart],
   host: { class: 'ion-page' },
@@ -90,39 +103,24 @@ const INCOMING: Toggle[] = [
     </ion-header>
     <ion-content>
       <ion-list>
-        <ion-item-divider>Messages</ion-item-divider>
-        @for (t of messages; track t.key) {
-          <ion-item>
-            <ion-toggle [checked]="part.on(t.key)" (ionChange)="changeMessages(t.key, $event)">
+        @for (s of sections; track s.title) {
+          <ion-item-divider>{{ s.title }}</ion-item-divider>
+          @for (t of s.toggles; track t.key) {
+            <app-setting-toggle
+              [label]="t.label"
+              [sub]="t.sub"
+              [checked]="part.on(t.key)"
+              (changed)="changeMessages(t.key, $event)"
+            />
+          }
+          @for (e of s.entries; track e.label) {
+            <ion-item>
               <ion-label class="ion-text-wrap"
-                ><h3>{{ t.label }}</h3>
-                <p>{{ t.sub }}</p></ion-label
+                ><h3>{{ e.label }}</h3>
+                <p>{{ e.sub }}</p></ion-label
               >
-            </ion-toggle>
-          </ion-item>
-        }
-        <ion-item>
-          <ion-label class="ion-text-wrap"
-            ><h3>Background image</h3>
-            <p>Change default background image</p></ion-label
-          >
-        </ion-item>
-        <ion-item>
-          <ion-label class="ion-text-wrap"
-            ><h3>Backup &amp; Restore</h3>
-            <p>Backup messages to server and restore them on demand</p></ion-label
-          >
-        </ion-item>
-        <ion-item-divider>Incomming Messages</ion-item-divider>
-        @for (t of incoming; track t.key) {
-          <ion-item>
-            <ion-toggle [checked]="part.on(t.key)" (ionChange)="changeMessages(t.key, $event)">
-              <ion-label class="ion-text-wrap"
-                ><h3>{{ t.label }}</h3>
-                <p>{{ t.sub }}</p></ion-label
-              >
-            </ion-toggle>
-          </ion-item>
+            </ion-item>
+          }
         }
       </ion-list>
     </ion-content>
@@ -131,15 +129,14 @@ const INCOMING: Toggle[] = [
 export class SettingsMessagesPage {
   readonly entry = inject(SettingsEntry);
   readonly part = inject(SettingsPart);
-  readonly messages = MESSAGES;
-  readonly incoming = INCOMING;
+  readonly sections = SECTIONS;
 
   constructor() {
     addIcons({ arrowBack });
     this.part.bind('messages');
   }
 
-  changeMessages(key: string, e: Event): void {
-    this.part.change(`messages/${key}`, (e as CustomEvent<{ checked: boolean }>).detail.checked === true);
+  changeMessages(key: string, on: boolean): void {
+    this.part.change(`messages/${key}`, on);
   }
 }
