@@ -58,12 +58,10 @@ import { clockAndDate } from '../../../lib/date-formats';
             }
           </ion-label>
         </ion-item>
-        <app-setting-toggle
-          label="Auto sync contacts"
-          sub="On/Off auto sync phone contacts. turn on this mode to keep your Quorvel contacts turn on this"
-          [checked]="part.on('auto_sync')"
-          (changed)="changeContacts('auto_sync', $event)"
-        />
+        <app-setting-toggle [checked]="part.on('auto_sync')" (changed)="changeContacts('auto_sync', $event)"
+          ><h3>Auto sync contacts</h3>
+          <p>On/Off auto sync phone contacts. turn on this mode to keep your Quorvel contacts turn on this</p>
+        </app-setting-toggle>
         <ion-item button (click)="showPopupSettingsListFriends()">
           <ion-label class="ion-text-wrap"
             ><h3>Show friends in contacts</h3>

@@ -106,12 +106,10 @@ const SECTIONS: { title: string; toggles: Toggle[]; entries: Omit<Toggle, 'key'>
         @for (s of sections; track s.title) {
           <ion-item-divider>{{ s.title }}</ion-item-divider>
           @for (t of s.toggles; track t.key) {
-            <app-setting-toggle
-              [label]="t.label"
-              [sub]="t.sub"
-              [checked]="part.on(t.key)"
-              (changed)="changeMessages(t.key, $event)"
-            />
+            <app-setting-toggle [checked]="part.on(t.key)" (changed)="changeMessages(t.key, $event)"
+              ><h3>{{ t.label }}</h3>
+              <p>{{ t.sub }}</p>
+            </app-setting-toggle>
           }
           @for (e of s.entries; track e.label) {
             <ion-item>
