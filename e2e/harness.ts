@@ -62,7 +62,8 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
   port = Number(new URL(origin).port);
   const halt = async () => {
     const c = child;
-    if (!c || c.exitCode !== null) return;
+    // A child ended by a signal has a signal code and no exit code; either way it is gone and says so no more.
+    if (!c || c.exitCode !== null || c.signalCode !== null) return;
     await new Promise<void>((resolve) => {
       // A backend that has not ended 15 s after SIGTERM is killed, so that no test waits on it for ever.
       const killer = setTimeout(() => c.kill('SIGKILL'), 15_000);

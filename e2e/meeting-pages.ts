@@ -15,9 +15,11 @@ export async function pickDay(page: Page, day: Date): Promise<void> {
     await expect.poll(() => calendar.locator('.calendar-month-year').textContent()).toContain(month);
     await settledPage(page);
   }
+  // The calendar scrolls its months sideways; a click by position that lands while it is still settling would pick
+  // the same cell of the next month, so the day's own button is tapped by event.
   await calendar
     .locator(`button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"]`)
-    .click();
+    .dispatchEvent('click');
 }
 
 /** Sets the open time picker's wheels to hour, minute and AM/PM, then "Set". */

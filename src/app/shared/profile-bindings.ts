@@ -11,12 +11,23 @@ export function listOf(v: unknown): string[] {
   return [];
 }
 
+/** What the profile layout draws of one member. */
+export interface ProfileView {
+  readonly record: Signal<Entry<MemberRecord> | null>;
+  readonly countryName: Signal<string>;
+  readonly skills: Signal<string[]>;
+  readonly languages: Signal<string[]>;
+  readonly mentoringRanks: Signal<string[]>;
+  readonly educations: Signal<Entry<EducationEntry>[]>;
+  readonly works: Signal<Entry<WorkExperienceEntry>[]>;
+}
+
 /**
  * What a profile screen shows of one member: the record, the skills and languages texts and both entry lists,
  * bound live for the screen's life, and the values derived from them (chips, country name, mentoring ranks).
  * Call in an injection context; `bind(userId)` starts the bindings.
  */
-export class ProfileBindings {
+export class ProfileBindings implements ProfileView {
   private readonly users = inject(USER);
   private readonly places = inject(COUNTRY_STATE_CITY);
   private readonly destroyRef = inject(DestroyRef);

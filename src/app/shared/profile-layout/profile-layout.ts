@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,6 +17,7 @@ import { addIcons } from 'ionicons';
 import {
   add,
   business,
+  call,
   camera,
   chatbubbles,
   createOutline,
@@ -29,11 +31,29 @@ import {
   person,
   personCircle,
   school,
-  call,
 } from 'ionicons/icons';
 import type { Entry } from '../../data/live';
 import type { EducationEntry, MemberRecord, WorkExperienceEntry } from '../../data/user';
 import { ScreenHeader } from '../screen-header';
+import type { ProfileView } from '../profile-bindings';
+
+/** A card's title and its one action (edit or add), shown on the member's own profile. */
+interface CardHead {
+  title: string;
+  label: string;
+  icon: string;
+  act: () => void;
+}
+
+/** One education or work entry as its card lists it. */
+interface EntryRow {
+  key: string;
+  title: unknown;
+  sub: unknown;
+  startDate: unknown;
+  tillDate: unknown;
+  edit: () => void;
+}
 
 /**
  * The profile layout: the member's own profile (edit and add icons, camera icon, Mentoring card) or, with `own`
@@ -56,6 +76,7 @@ import { ScreenHeader } from '../screen-header';
     IonLabel,
     IonFab,
     IonFabButton,
+    NgTemplateOutlet,
   ],
   templateUrl: './profile-layout.html',
   styleUrl: './profile-layout.scss',
@@ -66,13 +87,8 @@ export class ProfileLayout {
   readonly title = input('My Profile');
   /** When set, the screen shows this line under its header in place of a profile (someone else's, nobody to show). */
   readonly emptyText = input<string | null>(null);
-  readonly record = input<MemberRecord | null>(null);
-  readonly countryName = input('');
-  readonly skills = input<string[]>([]);
-  readonly languages = input<string[]>([]);
-  readonly mentoringRanks = input<string[]>([]);
-  readonly educations = input<Entry<EducationEntry>[]>([]);
-  readonly works = input<Entry<WorkExperienceEntry>[]>([]);
+  /** The member shown: record, chips, country name and entry lists. */
+  readonly view = input.required<ProfileView>();
 
   readonly back = output<void>();
   readonly changePicture = output<void>();
@@ -86,27 +102,71 @@ export class ProfileLayout {
   readonly editWork = output<Entry<WorkExperienceEntry>>();
   readonly chat = output<void>();
 
-  readonly r = computed(() => this.record() ?? {});
+  readonly r = computed((): MemberRecord => this.view().record() ?? {});
   readonly showMentoring = computed(() => this.own() && this.r().currentRole === 'Mentor');
+
+  private readonly edit = (title: string, label: string, act: () => void): CardHead => ({
+    title,
+    label,
+    icon: 'create-outline',
+    act,
+  });
+  readonly heads = {
+    basic: this.edit('Basic Profile', 'Edit basic profile', () => this.editBasic.emit()),
+    contact: this.edit('Contact Details', 'Edit contact details', () => this.editContacts.emit()),
+    skills: this.edit('Skills', 'Edit skills', () => this.editSkills.emit()),
+    mentoring: this.edit('Mentoring', 'Edit mentoring', () => this.editMentoring.emit()),
+  };
+
+  /** The education and work cards: one card shape, each with its own texts, fields and actions. */
+  readonly entryCards = computed(() => [
+    {
+      kind: 'education',
+      head: { title: 'Education', label: 'Add education', icon: 'add', act: () => this.addEducation.emit() },
+      picture: 'school',
+      editLabel: 'Edit education entry',
+      rows: this.view()
+        .educations()
+        .map((e) => this.row(e, e.collegeOrUniversity, e.degree, () => this.editEducation.emit(e))),
+    },
+    {
+      kind: 'work',
+      head: { title: 'Work Experience', label: 'Add work experience', icon: 'add', act: () => this.addWork.emit() },
+      picture: 'business',
+      editLabel: 'Edit work entry',
+      rows: this.view()
+        .works()
+        .map((w) => this.row(w, w.role, w.organization, () => this.editWork.emit(w))),
+    },
+  ]);
+
+  private row(
+    e: Entry<EducationEntry | WorkExperienceEntry>,
+    title: unknown,
+    sub: unknown,
+    edit: () => void,
+  ): EntryRow {
+    return { key: e.$id, title, sub, startDate: e.startDate, tillDate: e.tillDate, edit };
+  }
 
   constructor() {
     addIcons({
       add,
       business,
+      call,
       camera,
       chatbubbles,
-      createOutline,
+      'create-outline': createOutline,
       female,
       location,
-      logoFacebook,
-      logoLinkedin,
-      logoTwitter,
+      'logo-facebook': logoFacebook,
+      'logo-linkedin': logoLinkedin,
+      'logo-twitter': logoTwitter,
       mail,
       male,
       person,
-      personCircle,
+      'person-circle': personCircle,
       school,
-      call,
     });
   }
 }

@@ -3,13 +3,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, documentTextOutline } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
@@ -26,6 +24,7 @@ import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { text } from '../shared/meeting-form';
 import { LAST_MEETING_DAY, notesDate, type MeetingNotesParam } from '../shared/meeting-rules';
 import { isId } from '../../../data/keys';
+import { FormRow } from '../../../shared/form-row';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Shown when the tree did not take a note: it stays in the form. */
@@ -54,10 +53,9 @@ export function shownNoteDate(v: unknown): string {
     IonItem,
     IonLabel,
     IonCheckbox,
-    IonInput,
     IonRadioGroup,
     IonRadio,
-    IonTextarea,
+    FormRow,
   ],
   host: { class: 'ion-page' },
   templateUrl: './meeting-notes.html',

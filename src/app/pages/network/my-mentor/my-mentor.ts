@@ -27,12 +27,7 @@ export const NO_MENTOR = 'You have no mentor yet.';
       [own]="false"
       title="My Mentor"
       [emptyText]="noMentor() ? NO_MENTOR : null"
-      [record]="view.record()"
-      [countryName]="view.countryName()"
-      [skills]="view.skills()"
-      [languages]="view.languages()"
-      [educations]="view.educations()"
-      [works]="view.works()"
+      [view]="view"
       (back)="goBack()"
       (chat)="openChat()"
     ></app-profile-layout>

@@ -3,15 +3,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
@@ -22,6 +18,7 @@ import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { OwnRecord } from '../shared/own-record';
 import { birthdayDate, birthdayText, FIRST_BIRTHDAY, willingValue } from './basic-rules';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { eventText, FormRow, sameChoices } from '../../../shared/form-row';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 type BasicForm = Pick<
@@ -43,12 +40,9 @@ const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number
     IonList,
     IonItem,
     IonLabel,
-    IonInput,
     IonRadioGroup,
     IonRadio,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
+    FormRow,
   ],
   providers: [OwnRecord],
   host: { class: 'ion-page' },
@@ -62,10 +56,13 @@ export class EditBasicInfoPage {
   private readonly picker = inject(DATE_TIME_PICKER);
   private readonly clock = inject(Clock);
 
-  readonly ranks = rankOptions;
+  readonly rankChoices = sameChoices(rankOptions);
   readonly countries = signal<Country[]>([]);
   readonly states = signal<State[]>([]);
   readonly cities = signal<City[]>([]);
+  readonly countryOptions = computed(() => this.countries().map((c) => ({ value: c.id, label: c.name })));
+  readonly stateOptions = computed(() => this.states().map((s) => ({ value: s.id, label: s.name })));
+  readonly cityOptions = computed(() => sameChoices(this.cities().map((c) => c.name)));
 
   /** The controls edit a copy of the record; a change of the record in the tree replaces it. */
   readonly form = linkedSignal<BasicForm>(() => {
@@ -115,9 +112,7 @@ export class EditBasicInfoPage {
     this.form.update((f) => ({ ...f, [key]: value }));
   }
 
-  text(e: Event): string {
-    return String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
-  }
+  readonly text = eventText;
 
   /** A new country replaces the state choices; the state and city already set stay. */
   countryChanged(value: string): void {

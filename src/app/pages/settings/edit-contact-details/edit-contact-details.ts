@@ -2,13 +2,12 @@ import { Component, computed, inject, linkedSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { USER, type MemberRecord } from '../../../data/user';
 import { OwnRecord } from '../shared/own-record';
 import { noticesOf, passes, type ContactField, type Notice } from './contact-rules';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { FormRow } from '../../../shared/form-row';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 interface FieldState {
@@ -21,10 +20,17 @@ type ContactForm = Record<ContactField, FieldState>;
 
 const FIELDS: readonly ContactField[] = ['phonenumber', 'facebookUrl', 'linkedInUrl', 'twitterUrl'];
 
+/** The three profile addresses: one field each, its notices below it. */
+const ADDRESSES: readonly { field: ContactField; name: string; label: string }[] = [
+  { field: 'facebookUrl', name: 'facebook', label: 'Facebook URL' },
+  { field: 'linkedInUrl', name: 'linkedin', label: 'LinkedIn URL' },
+  { field: 'twitterUrl', name: 'twitter', label: 'Twitter URL' },
+];
+
 /** Edits the phone number and the three profile addresses (state `EditContactDetails`). */
 @Component({
   selector: 'app-edit-contact-details-page',
-  imports: [ScreenHeader, IonButtons, IonButton, IonContent, IonList, IonItem, IonInput],
+  imports: [ScreenHeader, IonButtons, IonButton, IonContent, IonList, FormRow],
   providers: [OwnRecord],
   host: { class: 'ion-page' },
   templateUrl: './edit-contact-details.html',
@@ -34,6 +40,7 @@ export class EditContactDetailsPage {
   readonly own = inject(OwnRecord);
   private readonly users = inject(USER);
 
+  readonly addresses = ADDRESSES;
   readonly email = computed(() => this.own.record()?.email ?? '');
   readonly form = linkedSignal<ContactForm>(() => {
     const r: MemberRecord = this.own.record() ?? {};
@@ -53,8 +60,7 @@ export class EditContactDetailsPage {
     return out;
   });
 
-  typed(field: ContactField, e: Event): void {
-    const text = String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+  typed(field: ContactField, text: string): void {
     this.form.update((f) => ({ ...f, [field]: { text, value: passes(field, text) ? text : undefined } }));
   }
 

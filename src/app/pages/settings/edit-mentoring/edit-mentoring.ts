@@ -4,13 +4,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { USER } from '../../../data/user';
 import type { ChoiceRow } from '../edit-skills-and-languages/choice-rows';
-import { toggle } from '../edit-skills-and-languages/choice-rows';
+import { ChoiceList } from '../shared/choice-list';
 import { OwnRecord } from '../shared/own-record';
 import { chosenRanks, isLocked, rankRows } from './rank-rows';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -19,18 +16,7 @@ import { ScreenHeader } from '../../../shared/screen-header';
 /** Chooses the ranks a mentor mentors; at least one stays chosen (state `EditMentoring`). */
 @Component({
   selector: 'app-edit-mentoring-page',
-  imports: [
-    ScreenHeader,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonCardSubtitle,
-    IonList,
-    IonItem,
-    IonCheckbox,
-  ],
+  imports: [ScreenHeader, IonButtons, IonButton, IonContent, IonCard, IonCardContent, IonCardSubtitle, ChoiceList],
   providers: [OwnRecord],
   host: { class: 'ion-page' },
   template: `
@@ -41,19 +27,7 @@ import { ScreenHeader } from '../../../shared/screen-header';
       <ion-card>
         <ion-card-content>
           <ion-card-subtitle>At least one rank is mandatory</ion-card-subtitle>
-          <ion-list lines="none" class="rank-rows">
-            @for (r of rows(); track r.name; let i = $index) {
-              <ion-item>
-                <ion-checkbox
-                  justify="space-between"
-                  [checked]="r.chosen"
-                  [disabled]="locked()[i]"
-                  (ionChange)="rows.set(flip(rows(), i))"
-                  >{{ r.name }}</ion-checkbox
-                >
-              </ion-item>
-            }
-          </ion-list>
+          <app-choice-list class="rank-rows" [(rows)]="rows" [locked]="locked()" />
         </ion-card-content>
       </ion-card>
     </ion-content>
@@ -64,7 +38,6 @@ export class EditMentoringPage {
   private readonly users = inject(USER);
   readonly rows = signal<ChoiceRow[]>([]);
   readonly locked = computed(() => this.rows().map((_, i, all) => isLocked(all, i)));
-  readonly flip = toggle;
 
   constructor() {
     void this.own.ready.then((r) => this.rows.set(rankRows(r?.mentoringRanks)));

@@ -4,32 +4,19 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { USER } from '../../../data/user';
 import { languageArray, skillsArray } from '../../../data/vocabularies';
 import { OwnRecord } from '../shared/own-record';
-import { joinChosen, rowsFor, toggle, type ChoiceRow } from './choice-rows';
+import { ChoiceList } from '../shared/choice-list';
+import { joinChosen, rowsFor, type ChoiceRow } from './choice-rows';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Chooses skills and languages from the catalogues (state `EditSkillsAndLanguages`). */
 @Component({
   selector: 'app-edit-skills-page',
-  imports: [
-    ScreenHeader,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonCardSubtitle,
-    IonList,
-    IonItem,
-    IonCheckbox,
-  ],
+  imports: [ScreenHeader, IonButtons, IonButton, IonContent, IonCard, IonCardContent, IonCardSubtitle, ChoiceList],
   providers: [OwnRecord],
   host: { class: 'ion-page' },
   template: `
@@ -42,31 +29,9 @@ import { ScreenHeader } from '../../../shared/screen-header';
       <ion-card>
         <ion-card-content>
           <ion-card-subtitle>Skills</ion-card-subtitle>
-          <ion-list lines="none" class="skill-rows">
-            @for (r of skills(); track r.name; let i = $index) {
-              <ion-item>
-                <ion-checkbox
-                  justify="space-between"
-                  [checked]="r.chosen"
-                  (ionChange)="skills.set(flip(skills(), i))"
-                  >{{ r.name }}</ion-checkbox
-                >
-              </ion-item>
-            }
-          </ion-list>
+          <app-choice-list class="skill-rows" [(rows)]="skills" />
           <ion-card-subtitle>Languages</ion-card-subtitle>
-          <ion-list lines="none" class="language-rows">
-            @for (r of languages(); track r.name; let i = $index) {
-              <ion-item>
-                <ion-checkbox
-                  justify="space-between"
-                  [checked]="r.chosen"
-                  (ionChange)="languages.set(flip(languages(), i))"
-                  >{{ r.name }}</ion-checkbox
-                >
-              </ion-item>
-            }
-          </ion-list>
+          <app-choice-list class="language-rows" [(rows)]="languages" />
         </ion-card-content>
       </ion-card>
     </ion-content>
@@ -78,7 +43,6 @@ export class EditSkillsAndLanguagesPage {
   private readonly destroyRef = inject(DestroyRef);
   readonly skills = signal<ChoiceRow[]>(rowsFor(skillsArray, ''));
   readonly languages = signal<ChoiceRow[]>(rowsFor(languageArray, ''));
-  readonly flip = toggle;
   private readonly skillsLoaded = signal(false);
   private readonly languagesLoaded = signal(false);
   /** Both stored texts have set the rows; before that an Update would store empty lists over them. */

@@ -18,12 +18,7 @@ import { ProfileBindings } from '../../../shared/profile-bindings';
     <app-profile-layout
       [own]="false"
       title="Member's Profile"
-      [record]="view.record()"
-      [countryName]="view.countryName()"
-      [skills]="view.skills()"
-      [languages]="view.languages()"
-      [educations]="view.educations()"
-      [works]="view.works()"
+      [view]="view"
       (back)="ctx.goBack()"
       (chat)="openChat()"
     ></app-profile-layout>

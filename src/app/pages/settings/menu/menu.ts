@@ -57,18 +57,18 @@ export class MenuPane {
 
   constructor() {
     addIcons({
-      appsOutline,
-      calendarOutline,
-      chevronForward,
-      helpCircleOutline,
-      informationCircleOutline,
-      keyOutline,
-      logOutOutline,
-      megaphoneOutline,
-      peopleOutline,
-      personCircle,
-      schoolOutline,
-      swapHorizontal,
+      'apps-outline': appsOutline,
+      'calendar-outline': calendarOutline,
+      'chevron-forward': chevronForward,
+      'help-circle-outline': helpCircleOutline,
+      'information-circle-outline': informationCircleOutline,
+      'key-outline': keyOutline,
+      'log-out-outline': logOutOutline,
+      'megaphone-outline': megaphoneOutline,
+      'people-outline': peopleOutline,
+      'person-circle': personCircle,
+      'school-outline': schoolOutline,
+      'swap-horizontal': swapHorizontal,
     });
   }
 

@@ -3,8 +3,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
@@ -17,6 +15,7 @@ import { LOGIN, storedCredential } from '../../../data/login';
 import { requestPasswordChange } from '../../../data/backend-requests';
 import { HTTP_FETCH } from '../../../core/http-fetch';
 import { oncePerTap } from '../../../core/once-per-tap';
+import { FormRow } from '../../../shared/form-row';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 export const NOTICE_INVALID_PASSWORD = 'Invalid password. please try again';
@@ -29,7 +28,7 @@ export const NOTICE_CHANGE_FAILED = 'The password could not be changed. Please t
  */
 @Component({
   selector: 'app-password',
-  imports: [ScreenHeader, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, IonText],
+  imports: [ScreenHeader, IonButton, IonIcon, IonContent, IonList, IonText, FormRow],
   host: { class: 'ion-page' },
   templateUrl: './password.html',
   styleUrl: './password.scss',
@@ -57,10 +56,6 @@ export class PasswordPage {
   constructor() {
     addIcons({ closeCircle });
     this.destroyRef.onDestroy(() => (this.left = true));
-  }
-
-  text(v: unknown): string {
-    return typeof v === 'string' ? v : '';
   }
 
   readonly back = oncePerTap(() => this.nav.go('home', { tab: 2 }));

@@ -4,18 +4,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { SettingsPart } from '../shared/settings-record';
 import { SettingsEntry } from '../shared/settings-entry';
+import { SettingToggle } from '../shared/setting-toggle';
 import { clockAndDate } from '../../../lib/date-formats';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 /** Contact preferences (state `settingsContacts`). */
 @Component({
   selector: 'app-settings-contacts-page',
-  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonToggle],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, SettingToggle],
   providers: [SettingsEntry, SettingsPart],
   host: { class: 'ion-page' },
   template: `
@@ -30,16 +30,10 @@ import { ScreenHeader } from '../../../shared/screen-header';
             }
           </ion-label>
         </ion-item>
-        <ion-item>
-          <ion-toggle [checked]="part.on('auto_sync')" (ionChange)="changeContacts('auto_sync', $event)">
-            <ion-label class="ion-text-wrap"
-              ><h3>Auto sync contacts</h3>
-              <p>
-                On/Off auto sync phone contacts. turn on this mode to keep your Quorvel contacts turn on this
-              </p></ion-label
-            >
-          </ion-toggle>
-        </ion-item>
+        <app-setting-toggle [checked]="part.on('auto_sync')" (changed)="changeContacts('auto_sync', $event)"
+          ><h3>Auto sync contacts</h3>
+          <p>On/Off auto sync phone contacts. turn on this mode to keep your Quorvel contacts turn on this</p>
+        </app-setting-toggle>
         <ion-item button (click)="showPopupSettingsListFriends()">
           <ion-label class="ion-text-wrap"
             ><h3>Show friends in contacts</h3>
@@ -66,8 +60,8 @@ export class SettingsContactsPage {
       });
   }
 
-  changeContacts(key: string, e: Event): void {
-    this.part.change(`contacts/${key}`, (e as CustomEvent<{ checked: boolean }>).detail.checked === true);
+  changeContacts(key: string, on: boolean): void {
+    this.part.change(`contacts/${key}`, on);
   }
 
   async showPopupSettingsListFriends(): Promise<void> {

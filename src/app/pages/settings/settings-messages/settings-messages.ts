@@ -4,9 +4,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { SettingsPart } from '../shared/settings-record';
 import { SettingsEntry } from '../shared/settings-entry';
+import { SettingToggle } from '../shared/setting-toggle';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 interface Toggle {
@@ -51,49 +51,45 @@ const INCOMING: Toggle[] = [
   { key: 'preview', label: 'Messages preview', sub: 'Show messages in notification bar' },
 ];
 
+/** The screen's two sections: each its toggles, then entries that only show a title and a line. */
+const SECTIONS: { title: string; toggles: Toggle[]; entries: Omit<Toggle, 'key'>[] }[] = [
+  {
+    title: 'Messages',
+    toggles: MESSAGES,
+    entries: [
+      { label: 'Background image', sub: 'Change default background image' },
+      { label: 'Backup & Restore', sub: 'Backup messages to server and restore them on demand' },
+    ],
+  },
+  { title: 'Incomming Messages', toggles: INCOMING, entries: [] },
+];
+
 /** Message and notification preferences (state `settingsMessages`). */
 @Component({
   selector: 'app-settings-messages-page',
-  imports: [ScreenHeader, IonContent, IonList, IonItem, IonItemDivider, IonLabel, IonToggle],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonItemDivider, IonLabel, SettingToggle],
   providers: [SettingsEntry, SettingsPart],
   host: { class: 'ion-page' },
   template: `
     <app-screen-header title="Messages and notifications" (back)="entry.goBack()" />
     <ion-content>
       <ion-list>
-        <ion-item-divider>Messages</ion-item-divider>
-        @for (t of messages; track t.key) {
-          <ion-item>
-            <ion-toggle [checked]="part.on(t.key)" (ionChange)="changeMessages(t.key, $event)">
+        @for (s of sections; track s.title) {
+          <ion-item-divider>{{ s.title }}</ion-item-divider>
+          @for (t of s.toggles; track t.key) {
+            <app-setting-toggle [checked]="part.on(t.key)" (changed)="changeMessages(t.key, $event)"
+              ><h3>{{ t.label }}</h3>
+              <p>{{ t.sub }}</p>
+            </app-setting-toggle>
+          }
+          @for (e of s.entries; track e.label) {
+            <ion-item>
               <ion-label class="ion-text-wrap"
-                ><h3>{{ t.label }}</h3>
-                <p>{{ t.sub }}</p></ion-label
+                ><h3>{{ e.label }}</h3>
+                <p>{{ e.sub }}</p></ion-label
               >
-            </ion-toggle>
-          </ion-item>
-        }
-        <ion-item>
-          <ion-label class="ion-text-wrap"
-            ><h3>Background image</h3>
-            <p>Change default background image</p></ion-label
-          >
-        </ion-item>
-        <ion-item>
-          <ion-label class="ion-text-wrap"
-            ><h3>Backup &amp; Restore</h3>
-            <p>Backup messages to server and restore them on demand</p></ion-label
-          >
-        </ion-item>
-        <ion-item-divider>Incomming Messages</ion-item-divider>
-        @for (t of incoming; track t.key) {
-          <ion-item>
-            <ion-toggle [checked]="part.on(t.key)" (ionChange)="changeMessages(t.key, $event)">
-              <ion-label class="ion-text-wrap"
-                ><h3>{{ t.label }}</h3>
-                <p>{{ t.sub }}</p></ion-label
-              >
-            </ion-toggle>
-          </ion-item>
+            </ion-item>
+          }
         }
       </ion-list>
     </ion-content>
@@ -102,14 +98,13 @@ const INCOMING: Toggle[] = [
 export class SettingsMessagesPage {
   readonly entry = inject(SettingsEntry);
   readonly part = inject(SettingsPart);
-  readonly messages = MESSAGES;
-  readonly incoming = INCOMING;
+  readonly sections = SECTIONS;
 
   constructor() {
     this.part.bind('messages');
   }
 
-  changeMessages(key: string, e: Event): void {
-    this.part.change(`messages/${key}`, (e as CustomEvent<{ checked: boolean }>).detail.checked === true);
+  changeMessages(key: string, on: boolean): void {
+    this.part.change(`messages/${key}`, on);
   }
 }

@@ -2,34 +2,19 @@ import { computed, DestroyRef, Directive, inject, signal, type OnInit } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Clock } from '../../../core/clock';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import type { Entry, Live } from '../../../data/live';
 import { USER, type User } from '../../../data/user';
 import { OwnRecord } from './own-record';
+import { FormRow, sameChoices } from '../../../shared/form-row';
 import { DEFAULT_YEAR, nextEntryKey, readEntryParam, yearList } from './entry-keys';
 import { ScreenHeader } from '../../../shared/screen-header';
 
 /** What entry-editor.html uses; every screen built on that template imports these. */
-export const ENTRY_EDITOR_IMPORTS = [
-  ScreenHeader,
-  IonButtons,
-  IonButton,
-  IonContent,
-  IonList,
-  IonItem,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-];
+export const ENTRY_EDITOR_IMPORTS = [ScreenHeader, IonButtons, IonButton, IonContent, IonList, FormRow];
 
 export interface TextField {
   key: string;
@@ -63,7 +48,11 @@ export abstract class EntryEditor<T extends object> implements OnInit {
   private readonly users = inject(USER);
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
-  readonly years = yearList(new Date(inject(Clock).now()).getFullYear());
+  readonly yearChoices = sameChoices(yearList(new Date(inject(Clock).now()).getFullYear()));
+  readonly yearFields: readonly TextField[] = [
+    { key: 'startDate', label: 'Start Date*' },
+    { key: 'tillDate', label: 'Till Date*' },
+  ];
   readonly form = signal<Form>({});
   readonly mode = signal<'add' | 'edit' | 'bad'>('add');
   /** In edit mode, the stored entry has filled the form; until then Update and Delete write nothing. */
@@ -107,8 +96,7 @@ export abstract class EntryEditor<T extends object> implements OnInit {
     return f;
   }
 
-  set(key: string, e: Event): void {
-    const value = String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+  set(key: string, value: string): void {
     this.form.update((f) => ({ ...f, [key]: value }));
   }
 
