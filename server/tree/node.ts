@@ -204,6 +204,14 @@ export class Branch {
     return idx;
   }
 
+  /** A branch with the same children and priority, without indexes or hash (for a write made aside). */
+  copy(): Branch {
+    const b = new Branch();
+    for (const [k, c] of this.ch) b.ch.set(k, c);
+    b.p = this.p;
+    return b;
+  }
+
   setChild(key: string, child: TNode | null): void {
     if (child === null) {
       if (!this.ch.delete(key)) return;
