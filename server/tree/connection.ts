@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 import type { Logger } from '../log.js';
 import type { AccessCheck } from './credentials.js';
@@ -5,6 +6,7 @@ import { TreeError } from './node.js';
 import { parseQuery, type QuerySpec } from './query.js';
 import {
   ANONYMOUS,
+  SlicedWrite,
   parsePath,
   pathString,
   type Access,
@@ -13,9 +15,11 @@ import {
   type Space,
   type TreeEngine,
   type WriteRequest,
+  type WriteResult,
 } from './engine.js';
 import { DisconnectWrites, runOnDisconnect, type OnDisconnectOp } from './disconnect-writes.js';
 import type { FairScheduler, Worker } from './scheduler.js';
+import { parseInSlices } from './sliced-json.js';
 import { Snapshot } from './snapshot.js';
 import type { TreeStore } from './store.js';
 import { FRAME_CHARS, OutgoingBudget, StreamedAnswer, cutAt } from './streamed-answer.js';
@@ -46,6 +50,10 @@ export const MAX_ON_DISCONNECT_CHARS = 16 * 1024 * 1024;
 const ON_DISCONNECT_AT_ONCE = 100;
 /** Characters of a request that take about a millisecond to run: what a request is charged before it runs. */
 const CHARS_PER_MS = 20_000;
+/** A message longer than this is parsed a slice at a time, in the socket's turns. */
+const PARSE_AT_ONCE_CHARS = 512 * 1024;
+/** Time one turn of a socket's long work (a long message's parse, a large merge) may take. */
+const TURN_MS = 2;
 /** Frames are handed to the socket until this much waits in it, then the next ones wait for it to drain. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 /** Frames sent together are joined into writes of up to about this size. */
@@ -166,6 +174,9 @@ export class Connection implements Sink, Worker {
   /** A request that waits for an index being built; the socket's other requests wait behind it. */
   private waitingText: string | null = null;
   private blocked = false;
+  /** A long message being parsed, or a large merge being prepared: the socket's other requests wait behind it. */
+  private parsing: { work: Generator<void, unknown>; text: string } | null = null;
+  private sliced: { job: SlicedWrite; r: unknown; req: WriteRequest } | null = null;
   private paused = false;
   private frames: string[] | null = null;
   private framesExpected = 0;
@@ -563,10 +574,12 @@ export class Connection implements Sink, Worker {
 
   hasWork(): boolean {
     if (this.ended || this.blocked) return false;
+    if (this.parsing !== null || this.sliced !== null) return true;
     return this.waitingText !== null || this.inboxHead < this.inbox.length || this.streamWorkDue();
   }
 
   nextCost(): number {
+    if (this.parsing !== null || this.sliced !== null) return 0;
     if (this.streamWorkDue() || this.waitingText !== null || this.inboxHead >= this.inbox.length) return 0;
     return this.inbox[this.inboxHead].length / CHARS_PER_MS;
   }
@@ -581,6 +594,7 @@ export class Connection implements Sink, Worker {
       this.pump();
       return;
     }
+    if (this.parsing !== null || this.sliced !== null) return this.longTurn();
     if (this.waitingText !== null) {
       const again = this.waitingText;
       this.waitingText = null;
@@ -600,6 +614,35 @@ export class Connection implements Sink, Worker {
     this.resumeReading();
     this.resumeOthers();
     this.onText(text);
+  }
+
+  /** A turn of the long work the socket's requests wait behind. */
+  private longTurn(): void {
+    const deadline = performance.now() + TURN_MS;
+    const p = this.parsing;
+    if (p !== null) {
+      let step: IteratorResult<void, unknown>;
+      try {
+        do step = p.work.next();
+        while (!step.done && performance.now() < deadline);
+      } catch {
+        this.parsing = null;
+        return this.refuse('malformed JSON');
+      }
+      if (!step.done) return;
+      this.parsing = null;
+      return this.onMessage(step.value, p.text);
+    }
+    const w = this.sliced!;
+    try {
+      if (!w.job.step(TURN_MS)) return;
+    } catch (err) {
+      this.sliced = null;
+      this.host.log.error(`session ${this.sessionId}: ${w.req.kind} failed: ${(err as Error).message}`);
+      return this.respond(w.r, 'internal_error', '"Internal error"');
+    }
+    this.sliced = null;
+    this.wrote(w.r, w.req, w.job.result!);
   }
 
   /** Runs the request again once `ready` settles; until then the socket's requests wait, in order. */
@@ -629,12 +672,20 @@ export class Connection implements Sink, Worker {
   }
 
   private onText(text: string): void {
+    if (text.length > PARSE_AT_ONCE_CHARS) {
+      this.parsing = { work: parseInSlices(text), text };
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
     } catch {
       return this.refuse('malformed JSON');
     }
+    this.onMessage(msg, text);
+  }
+
+  private onMessage(msg: unknown, text: string): void {
     if (msg === null || typeof msg !== 'object') return this.refuse('message is not an object');
     const m = msg as Record<string, unknown>;
     const d = m['d'];
@@ -824,7 +875,18 @@ export class Connection implements Sink, Worker {
   }
 
   private write(r: unknown, req: WriteRequest): void {
-    const res = this.host.engine.write(this.space.name, req, this.access);
+    const engine = this.host.engine;
+    const ready = engine.whenWritable(this.space.name, req.path);
+    if (ready) throw new NotYet(ready);
+    const res = engine.startWrite(this.space.name, req, this.access);
+    if (res instanceof SlicedWrite) {
+      this.sliced = { job: res, r, req };
+      return;
+    }
+    this.wrote(r, req, res);
+  }
+
+  private wrote(r: unknown, req: WriteRequest, res: WriteResult): void {
     const message = 'message' in res ? res.message : '';
     if (res.status === 'permission_denied') {
       this.host.log.info(`session ${this.sessionId}: ${req.kind} refused by the rules`);
@@ -892,6 +954,9 @@ export class Connection implements Sink, Worker {
       this.space.snapshots.delete(a.snapshot);
     }
     this.streams.clear();
+    this.parsing = null;
+    this.sliced?.job.abort();
+    this.sliced = null;
     this.host.outgoing.add(-this.outChars);
     this.outChars = 0;
     this.out = [];
