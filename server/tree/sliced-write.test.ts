@@ -9,6 +9,7 @@ import { parseQuery } from './query.js';
 import { parseRules } from './rules/rules.js';
 import { Snapshot, TextSink, snapshotJson } from './snapshot.js';
 import { TreeStore } from './store.js';
+import { rawClient, startTree, type TreeHarness } from './testing.js';
 
 const dirs: string[] = [];
 const stores: TreeStore[] = [];
@@ -200,4 +201,70 @@ describe('a large merge prepared in slices', () => {
     expect(engine.whenWritable('n', ['bulk', 'a'])).toBeNull();
     expect(exportJson(engine.space('n').root)).toBe('{"bulk":{"a":"old"}}');
   });
+});
+
+describe('a large merge over a socket', () => {
+  let h: TreeHarness | undefined;
+  afterEach(async () => {
+    await h?.close();
+    h = undefined;
+  });
+
+  /** A merge of `n` new paths below /bulk (a long message, parsed in slices too) that also sets u0/k0. */
+  function bulk(n: number): Record<string, unknown> {
+    const d: Record<string, unknown> = { 'u0/k0': 'merged' };
+    for (let i = 1; i <= n; i++) d[`u${i % 50}/k${i}`] = 'new';
+    return d;
+  }
+
+  it('is seen whole or not at all, and writes below it from another socket meanwhile are kept', async () => {
+    h = await startTree();
+    await h.service.set(h.ns, 'bulk', { u0: { k0: 'old' }, u1: { k0: 'old' } });
+    const [writer, other, reader, listener] = await Promise.all([1, 2, 3, 4].map(() => rawClient(h!.port, h!.ns)));
+    await listener.request('q', { p: '/bulk', h: '' });
+    let pending = true;
+    const merged = writer.request('m', { p: '/bulk', d: bulk(60_000) }).finally(() => (pending = false));
+    const sizes = new Set<number>();
+    const reads = (async () => {
+      while (pending) sizes.add(Object.keys((await reader.request('g', { p: '/bulk/u1', q: {} })).d as object).length);
+    })();
+    // Writes next to the merge's paths, sent all along: each is kept, whether it came before or after the merge.
+    const sides: Promise<{ s: string }>[] = [];
+    while (pending) {
+      sides.push(other.request('p', { p: `/bulk/u0/side${sides.length}`, d: sides.length }));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect((await merged).s).toBe('ok');
+    for (const res of await Promise.all(sides)) expect(res.s).toBe('ok');
+    await reads;
+
+    // Every read saw u1 as it was (1 key) or with all of the merge (1 + 1,200 keys), never part of it.
+    for (const n of sizes) expect([1, 1201]).toContain(n);
+    const u0 = (await reader.request('g', { p: '/bulk/u0', q: {} })).d as Record<string, unknown>;
+    expect(u0['k0']).toBe('merged');
+    for (let i = 0; i < sides.length; i++) expect(u0[`side${i}`]).toBe(i);
+    // The listener got the whole merge as one push, as for any merge.
+    const pushed = await listener.waitFor((m) => {
+      const b = m['b'] as { p?: string; d?: object };
+      return m['a'] === 'm' && b.p === '/bulk' && Object.keys(b.d ?? {}).length === 60_001;
+    });
+    expect(pushed).toBeDefined();
+    for (const c of [writer, other, reader, listener]) c.ws.terminate();
+  }, 30_000);
+
+  it('applies nothing when its socket closes before it is done, and the writes that waited for it go on', async () => {
+    h = await startTree();
+    await h.service.set(h.ns, 'bulk', { u0: { k0: 'old' } });
+    const [writer, other] = await Promise.all([1, 2].map(() => rawClient(h!.port, h!.ns)));
+    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'm', b: { p: '/bulk', d: bulk(200_000) } } });
+    const parts: string[] = [];
+    for (let i = 0; i < text.length; i += 16384) parts.push(text.slice(i, i + 16384));
+    writer.ws.send(String(parts.length));
+    for (const p of parts.slice(0, -1)) writer.ws.send(p);
+    writer.ws.send(parts.at(-1)!, () => setTimeout(() => writer.ws.terminate(), 5));
+    await writer.closed;
+    expect((await other.request('p', { p: '/bulk/u0/k0', d: 'later' })).s).toBe('ok');
+    expect((await other.request('g', { p: '/bulk', q: {} })).d).toEqual({ u0: { k0: 'later' } });
+    other.ws.terminate();
+  }, 30_000);
 });
