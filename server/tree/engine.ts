@@ -804,12 +804,26 @@ export class SlicedWrite {
     const holder: Holder = { root: space.get(req.path) };
     const rows = new RowChanges(space.name);
     const cow = new Set<Branch>();
+    let slice = new RowChanges(space.name);
+    const join = () => {
+      // Reading the text whole (as Number does) makes it one flat text: joined onto the rest as such, not as a rope
+      // of every row's pieces that would live on, and be copied by every collection of young objects, until the
+      // commit.
+      Number(slice.text);
+      rows.text += slice.text;
+      rows.count += slice.count;
+      slice = new RowChanges(space.name);
+    };
     for (let i = 0; i < changes.length; i++) {
       const c = changes[i];
-      if (c.priority !== undefined) engine.applyPriority(holder, c.path, from, c.priority, rows, cow);
-      else engine.applyNode(holder, c.path, from, c.node ?? null, rows, cow);
-      if (i % SLICE_STEP === SLICE_STEP - 1) yield;
+      if (c.priority !== undefined) engine.applyPriority(holder, c.path, from, c.priority, slice, cow);
+      else engine.applyNode(holder, c.path, from, c.node ?? null, slice, cow);
+      if (i % SLICE_STEP === SLICE_STEP - 1) {
+        join();
+        yield;
+      }
     }
+    join();
     yield;
     if (engine.store.broken) return this.end(UNAVAILABLE);
     const refused = engine.refusal(space, req, changes, access, now);
