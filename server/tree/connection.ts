@@ -18,11 +18,11 @@ import {
   type WriteResult,
 } from './engine.js';
 import { DisconnectWrites, runOnDisconnect, type OnDisconnectOp } from './disconnect-writes.js';
-import type { FairScheduler, Worker } from './scheduler.js';
+import { sendCost, type FairScheduler, type Worker } from './scheduler.js';
 import { parseInSlices } from './sliced-json.js';
 import { Snapshot } from './snapshot.js';
 import type { TreeStore } from './store.js';
-import { FRAME_CHARS, OutgoingBudget, StreamedAnswer, cutAt } from './streamed-answer.js';
+import { AT_ONCE_CHARS, FRAME_CHARS, OutgoingBudget, StreamedAnswer, cutAt } from './streamed-answer.js';
 import type { TxTurns } from './tx-turns.js';
 import { wireFrame } from './wire.js';
 
@@ -54,6 +54,8 @@ const CHARS_PER_MS = 20_000;
 const PARSE_AT_ONCE_CHARS = 512 * 1024;
 /** Time one turn of a socket's long work (a long message's parse, a large merge) may take. */
 const TURN_MS = 2;
+/** A read or a listen (told apart without parsing): its answer's size may be told before it runs. */
+const READ_ACTION = /"a":"[gq]"/;
 /** Frames are handed to the socket until this much waits in it, then the next ones wait for it to drain. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 /** Frames sent together are joined into writes of up to about this size. */
@@ -177,6 +179,8 @@ export class Connection implements Sink, Worker {
   /** A long message being parsed, or a large merge being prepared: the socket's other requests wait behind it. */
   private parsing: { work: Generator<void, unknown>; text: string } | null = null;
   private sliced: { job: SlicedWrite; r: unknown; req: WriteRequest } | null = null;
+  /** Server time charged for answers before they were made, which their streaming then uses up. */
+  private prepaid = 0;
   private paused = false;
   private frames: string[] | null = null;
   private framesExpected = 0;
@@ -581,14 +585,49 @@ export class Connection implements Sink, Worker {
   nextCost(): number {
     if (this.parsing !== null || this.sliced !== null) return 0;
     if (this.streamWorkDue() || this.waitingText !== null || this.inboxHead >= this.inbox.length) return 0;
-    return this.inbox[this.inboxHead].length / CHARS_PER_MS;
+    const text = this.inbox[this.inboxHead];
+    return Math.max(text.length / CHARS_PER_MS, this.nextReadCost(text));
+  }
+
+  /** What the answer of the read (or listen) that is next costs, where that can be told before it runs; else 0. */
+  private nextReadCost(text: string): number {
+    if (text.length > 4096 || !READ_ACTION.test(text)) return 0;
+    try {
+      const d = (JSON.parse(text) as { d: { a: unknown; b: Record<string, unknown> } }).d;
+      const b = d.b;
+      return this.answerCost(parsePath(b['p']), d.a === 'q' && b['t'] == null ? null : parseQuery(b['q']));
+    } catch {
+      return 0;
+    }
+  }
+
+  /** What the answer of a read of the whole node at `path` costs, where its size is cheap to tell; else 0. */
+  private answerCost(path: readonly string[], spec: QuerySpec | null): number {
+    if (spec && (spec.limit !== null || spec.start !== null || spec.end !== null)) return 0;
+    const chars = this.host.engine.answerChars(this.space, path);
+    return chars === null || chars <= AT_ONCE_CHARS ? 0 : sendCost(chars);
+  }
+
+  /** Charges the answer of a read before it is made, where its cost can be told (see answerCost). */
+  private prepay(path: readonly string[], spec: QuerySpec | null): void {
+    const cost = this.answerCost(path, spec);
+    if (cost === 0) return;
+    this.host.scheduler.charge(cost);
+    this.prepaid += cost;
   }
 
   runOne(): void {
     if (this.streamWorkDue()) {
       const a = this.headStream()!;
       const before = a.chars;
+      const t0 = performance.now();
       a.work();
+      if (this.prepaid > 0) {
+        // Paid for before it began: its time is given back, up to what was paid.
+        const back = Math.min(this.prepaid, performance.now() - t0);
+        this.prepaid -= back;
+        this.host.scheduler.charge(-back);
+      }
       this.addOut(a.chars - before);
       if (a.snapshot.overflowed) return this.refuse('client does not read its data');
       this.pump();
@@ -828,6 +867,7 @@ export class Connection implements Sink, Worker {
     const l = { sink: this, path, pathStr, tag, spec, window: spec?.limit ? new Set<string>() : null, query: b['q'] };
     this.listens.set(key, l);
     this.space.addListen(l);
+    this.prepay(path, spec);
     const tagText = tag === null ? '' : ',"t":' + tag;
     this.sendRead(
       this.answer(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathStr)},"d":`, l, `${tagText}}}}`),
@@ -870,6 +910,7 @@ export class Connection implements Sink, Worker {
       return this.respond(r, 'permission_denied', DENIED_TEXT);
     }
     this.indexed(path, spec);
+    this.prepay(path, spec);
     const l: Listen = { sink: this, path, pathStr: '', tag: null, spec, window: null };
     this.sendRead(this.answer(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, l, '}}}'), path);
   }

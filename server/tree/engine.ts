@@ -9,6 +9,7 @@ import {
   exportJson,
   exportJsonTo,
   hashOf,
+  jsonSizeUpTo,
   parsePriority,
   parseValue,
   type Priority,
@@ -32,6 +33,9 @@ export const ANONYMOUS: Access = Object.freeze({ admin: false, auth: null });
 
 const DENIED = 'Permission denied';
 const UNAVAILABLE: WriteResult = { status: 'unavailable', message: 'The database cannot store data right now' };
+
+/** A read's answer is told its size before it runs when its node holds at most this many nodes. */
+const SIZE_TOLD_NODES = 1024;
 
 /** A merge of more paths than this is prepared a slice at a time (see SlicedWrite). */
 export const SLICED_MERGE_PATHS = 2000;
@@ -216,6 +220,14 @@ export class TreeEngine {
     if (!spec) return null;
     const node = space.get(path);
     return node instanceof Branch ? node.prepareIndex(spec.index) : null;
+  }
+
+  /**
+   * About the characters of the answer to a read of the whole node at `path`, where that is cheap to tell (a node
+   * of at most about a thousand nodes, however long its texts); else null.
+   */
+  answerChars(space: Space, path: readonly string[]): number | null {
+    return jsonSizeUpTo(space.get(path), SIZE_TOLD_NODES);
   }
 
   space(ns: string): Space {

@@ -363,6 +363,35 @@ export function exportJsonTo(n: TNode | null, out: (piece: string) => void): voi
   out('}');
 }
 
+/**
+ * The characters of `exportJson(n)`, told without making it (texts counted as if none needed escapes, which few
+ * do); null when the node holds more than `most` nodes, where telling would take about as long as the text itself.
+ */
+export function jsonSizeUpTo(n: TNode | null, most: number): number | null {
+  if (n === null) return 4;
+  const textLength = (v: string | number | boolean) => (typeof v === 'string' ? v.length + 2 : String(v).length);
+  let chars = 0;
+  let seen = 1;
+  const stack: TNode[] = [n];
+  while (stack.length) {
+    const c = stack.pop()!;
+    if (c instanceof Leaf) {
+      // {".value":v,".priority":p}
+      chars += textLength(c.v) + (c.p === null ? 0 : 24 + textLength(c.p));
+      continue;
+    }
+    seen += c.ch.size;
+    if (seen > most) return null;
+    // {"k":v,...,".priority":p}
+    chars += 2 + Math.max(0, c.ch.size - 1) + (c.p === null ? 0 : 13 + textLength(c.p));
+    for (const [k, child] of c.ch) {
+      chars += k.length + 3;
+      stack.push(child);
+    }
+  }
+  return chars;
+}
+
 const ARRAY_KEY = /^(0|[1-9]\d*)$/;
 
 /** Plain JSON value as clients see it (no priorities; objects with dense integer keys become arrays). */
