@@ -492,7 +492,7 @@ export class TreeEngine {
     for (let d = from; d <= to; d++) {
       const n: TNode | null = parent ? (parent.ch.get(path[d - 1]) ?? null) : holder.root;
       if (!(n instanceof Branch)) break;
-      let b = n;
+      let b: Branch = n;
       if (!cow.has(b)) {
         b = n.copy();
         cow.add(b);

@@ -13,7 +13,11 @@ export interface WorkBudget {
   sliceMs: number;
 }
 
-export const DEFAULT_BUDGET: WorkBudget = { burstMs: 1_000, ratePerSecond: 500, kickAfterMs: 30_000, sliceMs: 4 };
+/**
+ * A socket may use a second of server time at once and half of it after that; one that has wanted more than that
+ * share all along for 10 s is flooding (the app's own bursts are over in well under a second) and is cut off.
+ */
+export const DEFAULT_BUDGET: WorkBudget = { burstMs: 1_000, ratePerSecond: 500, kickAfterMs: 10_000, sliceMs: 4 };
 
 /** A client socket with requests waiting (a connection), or the writes a closed one left to run. */
 export interface Worker {

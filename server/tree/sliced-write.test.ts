@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { silentLogger } from '../log.js';
-import { ADMIN, ANONYMOUS, SLICED_MERGE_PATHS, SlicedWrite, TreeEngine, type Listen } from './engine.js';
+import {
+  ADMIN,
+  ANONYMOUS,
+  SLICED_MERGE_PATHS,
+  SlicedWrite,
+  TreeEngine,
+  type Listen,
+  type WriteResult,
+} from './engine.js';
 import { exportJson, hashOf, plainValue } from './node.js';
 import { parseQuery } from './query.js';
 import { parseRules } from './rules/rules.js';
@@ -164,7 +172,8 @@ describe('a large merge prepared in slices', () => {
     // A writer that cannot wait (the backend itself, a REST request) brings the merge to its end first.
     const later = engine.write('n', { kind: 'set', path: ['bulk', 'a'], data: 'later' }, ADMIN);
     expect(w.result?.status).toBe('ok');
-    expect(later.status === 'ok' && w.result?.status === 'ok' && later.seq > w.result.seq).toBe(true);
+    const seqOf = (r: WriteResult | null) => (r && 'seq' in r ? r.seq : NaN);
+    expect(seqOf(later)).toBeGreaterThan(seqOf(w.result));
     expect(exportJson(engine.space('n').get(['bulk']))).toBe('{"a":"later","b":"merged"}');
     expect(engine.whenWritable('n', ['bulk'])).toBeNull();
   });
