@@ -253,7 +253,7 @@ async function during(
 ): Promise<{ lat: number[]; res: LoadResult }> {
   const running = await startLoad(load);
   const sleep = () => new Promise((r) => setTimeout(r, ms));
-  const cap = new Promise((r) => setTimeout(r, capMs).unref());
+  const cap = Number.isFinite(capMs) ? new Promise((r) => setTimeout(r, capMs).unref()) : new Promise(() => {});
   const end = afterFinished ? Promise.race([running.finished, cap]).then(sleep) : sleep();
   const lat = await quietReads(load.port, end, 0);
   running.stop();
