@@ -78,11 +78,17 @@ export type WriteResult = { status: 'ok'; seq: number } | { status: string; mess
 /** Splits a wire path ("/a/b", "a/b", "/") into checked keys. A last `.priority` key is allowed when asked. */
 export function parsePath(p: unknown, allowPriority = false): string[] {
   if (typeof p !== 'string') throw new TreeError('invalid_path', 'path must be a string');
-  const segs = p.split('/');
-  let n = 0;
-  for (let i = 0; i < segs.length; i++) if (segs[i] !== '') segs[n++] = segs[i];
-  segs.length = n;
-  if (segs.length > MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
+  // One pass over the text (a large merge has hundreds of thousands of paths), empty segments left out.
+  const segs: string[] = [];
+  const n = p.length;
+  for (let i = 0, start = 0; i <= n; i++) {
+    if (i < n && p.charCodeAt(i) !== 47) continue;
+    if (i > start) {
+      if (segs.length === MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
+      segs.push(start === 0 && i === n ? p : p.slice(start, i));
+    }
+    start = i + 1;
+  }
   for (let i = 0; i < segs.length; i++) {
     if (allowPriority && i === segs.length - 1 && segs[i] === '.priority') continue;
     const problem = keyProblem(segs[i]);
