@@ -19,6 +19,7 @@ import { hasLoneSurrogate, keyProblem } from './order.js';
 import { inRange, queryJsonTo, queryKeys, type QuerySpec } from './query.js';
 import type { AuthInfo, RuleSet } from './rules/rules.js';
 import { RowChanges, TreeStore, diffRows, priorityRow } from './store.js';
+import { keysOf } from './sliced-json.js';
 import type { Snapshot } from './snapshot.js';
 import { wireFrame } from './wire.js';
 
@@ -300,7 +301,7 @@ export class TreeEngine {
     if (req.kind !== 'merge' || data === null || typeof data !== 'object' || Array.isArray(data)) {
       return this.write(ns, req, access, now);
     }
-    const keys = Object.keys(data);
+    const keys = keysOf(data);
     if (keys.length <= SLICED_MERGE_PATHS || this.store.broken) return this.write(ns, req, access, now);
     const space = this.space(ns);
     this.settle(space, req.path);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseInSlices } from './sliced-json.js';
+import { keysOf, parseInSlices } from './sliced-json.js';
 
 function parse(text: string): { value?: unknown; error?: unknown; yields: number } {
   const work = parseInSlices(text);
@@ -31,11 +31,26 @@ describe('parsing a long message in slices', () => {
     long('"🚢 \\ud83d lone \\/ slash"'),
     long(JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ ['__proto__']: i, k: [i] })))),
     long(' [ ] '),
+    long(
+      '{' +
+        Array.from({ length: 2000 }, (_, i) => `"${(i * 7919) % 2003}":1,"k${i}":2,"4294967295":3,"007":4,"-1":5`) +
+        ',"__proto__":0,"2":"again","k0":"again"}',
+    ),
   ];
+  /** Every object in a value, with its keys as noted while parsing. */
+  const keyLists = (v: unknown, out: [string[], string[]][] = []) => {
+    if (v && typeof v === 'object') {
+      out.push([keysOf(v), Object.keys(v)]);
+      for (const c of Object.values(v)) keyLists(c, out);
+    }
+    return out;
+  };
   it.each(valid.map((t) => [t.length > 60 ? t.slice(-60) : t, t]))('gives what JSON.parse gives: %s', (_, text) => {
     const got = parse(text);
     expect(got.error).toBeUndefined();
     expect(got.value).toStrictEqual(JSON.parse(text));
+    // The keys it tells at once are those Object.keys gives, in the same order.
+    for (const [told, keys] of keyLists(got.value)) expect(told).toEqual(keys);
     if (text.length > 100_000) expect(got.yields).toBeGreaterThan(10);
     const v = got.value as Record<string, unknown>;
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();

@@ -23,6 +23,21 @@ const CLOSE_ARRAY = 93;
 
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
+/** A key that objects order before the others, by its number: an array index. */
+const INDEX_KEY = /^(?:0|[1-9]\d{0,9})$/;
+const isIndex = (k: string) => k.charCodeAt(0) <= 57 && INDEX_KEY.test(k) && Number(k) < 4294967295;
+
+/**
+ * The keys of the long objects parsed here, in the order Object.keys gives them: that takes as long as a slice
+ * many times over on an object of hundreds of thousands of keys, so they are noted while it is parsed.
+ */
+const parsedKeys = new WeakMap<object, string[]>();
+
+/** Object.keys(o), told at once for a long object parsed here (and not changed since). */
+export function keysOf(o: object): string[] {
+  return parsedKeys.get(o) ?? Object.keys(o);
+}
+
 function unexpected(at: number): SyntaxError {
   return new SyntaxError(`Unexpected token in JSON at position ${at}`);
 }
@@ -119,11 +134,26 @@ class SlicedParser {
   private *object(): Generator<void, Record<string, unknown>> {
     const t = this.text;
     const out: Record<string, unknown> = {};
+    // Its keys as Object.keys orders them: array indexes first, by number; then the rest as first given.
+    const names: string[] = [];
+    let indexes: number[] | null = null;
+    const done = () => {
+      parsedKeys.set(
+        out,
+        indexes
+          ? indexes
+              .sort((a, b) => a - b)
+              .map(String)
+              .concat(names)
+          : names,
+      );
+      return out;
+    };
     this.i++;
     this.skipSpace();
     if (t.charCodeAt(this.i) === CLOSE_OBJECT) {
       this.i++;
-      return out;
+      return done();
     }
     for (let n = 1; ; n++) {
       if (t.charCodeAt(this.i) !== QUOTE) throw unexpected(this.i);
@@ -133,13 +163,17 @@ class SlicedParser {
       this.i++;
       this.skipSpace();
       const v = yield* this.value();
+      if (!Object.prototype.hasOwnProperty.call(out, key)) {
+        if (isIndex(key)) (indexes ??= []).push(Number(key));
+        else names.push(key);
+      }
       // As JSON.parse does: "__proto__" is a key like any other, not the object's prototype.
       if (key === '__proto__')
         Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
       else out[key] = v;
       this.skipSpace();
       const c = t.charCodeAt(this.i++);
-      if (c === CLOSE_OBJECT) return out;
+      if (c === CLOSE_OBJECT) return done();
       if (c !== COMMA) throw unexpected(this.i - 1);
       this.skipSpace();
       if (n % MEMBER_STEP === 0) yield;
