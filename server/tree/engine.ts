@@ -323,7 +323,7 @@ export class TreeEngine {
   }
 
   /** Why a write may not apply (its rights, a transaction's stale hash), or null when it may. */
-  refusal(space: Space, req: WriteRequest, changes: Change[], access: Access, now: number): WriteResult | null {
+  private refusal(space: Space, req: WriteRequest, changes: Change[], access: Access, now: number): WriteResult | null {
     // A client the rules refuse learns nothing from "datastale" about the data it guessed: the rights come before
     // the hash. What the new value must satisfy is left until the hash holds (a stale guess is computed again).
     const checked = !access.admin && this.rules !== null;
@@ -733,9 +733,10 @@ const SLICE_STEP = 256;
 /**
  * A merge of many paths, prepared a slice at a time while other clients are served, and applied at once: its paths
  * and values are parsed and checked, then its new node is made aside (sharing what does not change with the tree as
- * it is), and in one last step the rules are checked for the whole merge against the tree as it is then, the new
- * node takes the place of the old one, and the listeners get its events. Until then nothing of it is seen: writes at,
- * above or below its path wait for it (or bring it to its end at once), so that they come after it.
+ * it is), then the rules are checked for the whole merge, and in one last step the new node takes the place of the
+ * old one and the listeners get its events. Until then nothing of it is seen: writes at, above or below its path
+ * wait for it (or bring it to its end at once), so that they come after it; while the rules are checked, every
+ * write in the namespace does, so that the data they read stays as it is until the merge applies.
  */
 export class SlicedWrite {
   /** The outcome, once there is one (null while it is being prepared). */
@@ -744,6 +745,8 @@ export class SlicedWrite {
   readonly done: Promise<void>;
   private resolve!: () => void;
   private readonly work: Generator<void, void>;
+  /** The rules are being checked: until the merge is applied, no write in the namespace may change what they read. */
+  private checking = false;
 
   constructor(
     private readonly engine: TreeEngine,
@@ -760,6 +763,7 @@ export class SlicedWrite {
 
   /** Whether a write at `path` has to come after this one. */
   conflicts(path: readonly string[]): boolean {
+    if (this.checking) return true;
     const base = this.req.path;
     const n = Math.min(path.length, base.length);
     for (let i = 0; i < n; i++) if (path[i] !== base[i]) return false;
@@ -844,9 +848,12 @@ export class SlicedWrite {
     }
     join();
     yield;
+    if (engine.rules && !access.admin) {
+      this.checking = true;
+      const allowed = yield* engine.rules.canWriteInSlices(space.root, changes, access.auth, now);
+      if (!allowed) return this.end({ status: 'permission_denied', message: DENIED });
+    }
     if (engine.store.broken) return this.end(UNAVAILABLE);
-    const refused = engine.refusal(space, req, changes, access, now);
-    if (refused) return this.end(refused);
     this.end(engine.applyChecked(space, req, changes, { node: holder.root, rows }));
   }
 }

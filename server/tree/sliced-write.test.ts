@@ -198,6 +198,52 @@ describe('a large merge prepared in slices', () => {
     expect(engine.whenWritable('n', ['bulk'])).toBeNull();
   });
 
+  it.each([
+    ['every path granted and valid', {}, 'ok'],
+    ['a value its rule finds invalid', { 'u3/k7': { deep: 1 } }, 'permission_denied'],
+    ['a child its parent rule refuses', { 'u4/bad': 1 }, 'permission_denied'],
+    ['a path the client may not write', { 'shut/k1': 1 }, 'permission_denied'],
+  ])('checks the rules in slices as the merge at once does: %s', (_, extra, status) => {
+    const rules = JSON.stringify({
+      rules: {
+        bulk: {
+          $u: {
+            '.validate':
+              "newData.hasChildren() && !newData.hasChild('bad') && data.parent().parent().child('open').child($u).exists() === (root.child('open').child($u).val() === true)",
+            $k: {
+              '.write': "root.child('open').child($u).val() === true",
+              '.validate': '(newData.isNumber() || newData.isString()) && newData.parent().exists()',
+            },
+          },
+        },
+      },
+    });
+    const engine = open(undefined, rules);
+    const open_: Record<string, boolean> = {};
+    const data: Record<string, unknown> = {};
+    for (let u = 0; u < 6; u++) open_[`u${u}`] = true;
+    for (let i = 0; i <= SLICED_MERGE_PATHS; i++) data[`u${i % 6}/k${i}`] = i % 2 ? i : `text ${i}`;
+    Object.assign(data, extra);
+    for (const ns of ['once', 'sliced']) {
+      engine.write(ns, { kind: 'set', path: [], data: { open: open_, bulk: { u0: { k0: 'old' } } } }, ADMIN);
+    }
+    const req = { kind: 'merge' as const, path: ['bulk'], data };
+    expect(engine.write('once', req, ANONYMOUS).status).toBe(status);
+    const w = engine.startWrite('sliced', req, ANONYMOUS) as SlicedWrite;
+    // Writes elsewhere go on while the merge is made, and wait while the rules are checked (so that what they read
+    // stays as it was until the merge applies).
+    const elsewhere = new Set<boolean>();
+    let steps = 0;
+    while (!w.step(0.01)) {
+      steps++;
+      elsewhere.add(engine.whenWritable('sliced', ['elsewhere']) === null);
+    }
+    expect([...elsewhere].sort()).toEqual([false, true]);
+    expect(steps).toBeGreaterThan(3);
+    expect(w.result?.status).toBe(status);
+    expect(exportJson(engine.space('sliced').root)).toBe(exportJson(engine.space('once').root));
+  });
+
   it('applies nothing once dropped, and lets the writes behind it go on', async () => {
     const engine = open();
     engine.write('n', { kind: 'set', path: ['bulk'], data: { a: 'old' } }, ADMIN);
