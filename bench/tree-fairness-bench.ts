@@ -2,8 +2,9 @@
 // quiet client on the same server with nothing else running) measured in the same run. Loads, scaled down to run
 // in a minute or two: 20 listens on the root of a 250,000-leaf tree; 20 sockets reading a 36 MB node over and over;
 // one 300,000-path update; 20 sockets closing with 10,000 onDisconnect writes each (the most one may queue); a
-// writer as fast as it can on a path 100 clients follow. Target: the quiet client's p99 < 50 ms under each (every
-// read under 50 ms while the one update runs), and no listener of the flooded path cut off. The quiet client connects from another loopback address (127.0.0.2), as a
+// writer as fast as it can on a path 100 clients follow, until the server cuts it off. Target: the quiet client's
+// p99 < 50 ms under each (every read under 50 ms while the one update runs), the flooding writer cut off and no
+// listener of the flooded path cut off. The quiet client connects from another loopback address (127.0.0.2), as a
 // client of its own would; the loads run in worker processes, on loopback only.
 // Run: npx tsx bench/tree-fairness-bench.ts
 import { fork, type ChildProcess } from 'node:child_process';

@@ -179,6 +179,8 @@ export class Connection implements Sink, Worker {
   /** A long message being parsed, or a large merge being prepared: the socket's other requests wait behind it. */
   private parsing: { work: Generator<void, unknown>; text: string } | null = null;
   private sliced: { job: SlicedWrite; r: unknown; req: WriteRequest } | null = null;
+  /** Characters of that message, still counted among the requests not yet run of all sockets until it is done. */
+  private longChars = 0;
   /** Server time charged for answers before they were made, which their streaming then uses up. */
   private prepaid = 0;
   private paused = false;
@@ -670,18 +672,29 @@ export class Connection implements Sink, Worker {
       }
       if (!step.done) return;
       this.parsing = null;
-      return this.onMessage(step.value, p.text);
+      this.onMessage(step.value, p.text);
+      if (this.sliced === null) this.longDone();
+      return;
     }
     const w = this.sliced!;
     try {
       if (!w.job.step(TURN_MS)) return;
     } catch (err) {
       this.sliced = null;
+      this.longDone();
       this.host.log.error(`session ${this.sessionId}: ${w.req.kind} failed: ${(err as Error).message}`);
       return this.respond(w.r, 'internal_error', '"Internal error"');
     }
     this.sliced = null;
+    this.longDone();
     this.wrote(w.r, w.req, w.job.result!);
+  }
+
+  /** The long message is done with: its characters no longer count among the requests waiting to run. */
+  private longDone(): void {
+    this.host.inbox.chars -= this.longChars;
+    this.longChars = 0;
+    this.resumeOthers();
   }
 
   /** Runs the request again once `ready` settles; until then the socket's requests wait, in order. */
@@ -713,6 +726,8 @@ export class Connection implements Sink, Worker {
   private onText(text: string): void {
     if (text.length > PARSE_AT_ONCE_CHARS) {
       this.parsing = { work: parseInSlices(text), text };
+      this.longChars = text.length;
+      this.host.inbox.chars += text.length;
       return;
     }
     let msg: unknown;
@@ -998,6 +1013,8 @@ export class Connection implements Sink, Worker {
     this.parsing = null;
     this.sliced?.job.abort();
     this.sliced = null;
+    this.host.inbox.chars -= this.longChars;
+    this.longChars = 0;
     this.host.outgoing.add(-this.outChars);
     this.outChars = 0;
     this.out = [];
