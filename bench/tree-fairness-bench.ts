@@ -2,8 +2,9 @@
 // quiet client on the same server with nothing else running) measured in the same run. Loads, scaled down to run
 // in a minute or two: 20 listens on the root of a 250,000-leaf tree; 20 sockets reading a 36 MB node over and over;
 // one 300,000-path update; 20 sockets closing with 10,000 onDisconnect writes each (the most one may queue); a
-// writer as fast as it can on a path 100 clients follow. Target: the quiet client's p99 < 50 ms under each (every
-// read under 50 ms while the one update runs), and no listener of the flooded path cut off. The quiet client connects from another loopback address (127.0.0.2), as a
+// writer as fast as it can on a path 100 clients follow, until the server cuts it off. Target: the quiet client's
+// p99 < 50 ms under each (every read under 50 ms while the one update runs), the flooding writer cut off and no
+// listener of the flooded path cut off. The quiet client connects from another loopback address (127.0.0.2), as a
 // client of its own would; the loads run in worker processes, on loopback only.
 // Run: npx tsx bench/tree-fairness-bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
@@ -30,6 +31,8 @@ interface LoadResult {
   closed: number;
   /** Requests answered (reads, writes), or pushes received (listens). */
   done: number;
+  /** For the flood: milliseconds from its first write until the server cut it off (null: it was not). */
+  cutOffAfterMs?: number | null;
 }
 
 function open(port: number, localAddress?: string): Promise<WebSocket> {
@@ -124,6 +127,13 @@ async function runLoad(load: Load): Promise<void> {
     const ws = socks[0];
     let r = 0;
     let flying = 0;
+    const began = now();
+    res.cutOffAfterMs = null;
+    ws.on('close', () => {
+      if (stop) return;
+      res.cutOffAfterMs = now() - began;
+      process.send!({ finished: true });
+    });
     const more = () => {
       while (!stop && flying < load.inFlight && ws.readyState === WebSocket.OPEN) {
         flying++;
@@ -236,10 +246,16 @@ async function withServer<T>(
  * The quiet client's latencies while the load runs for `ms` (or, `afterFinished`, until it has finished its work
  * and `ms` more), and the load's result.
  */
-async function during(load: Load, ms: number, afterFinished = false): Promise<{ lat: number[]; res: LoadResult }> {
+async function during(
+  load: Load,
+  ms: number,
+  afterFinished = false,
+  capMs = Infinity,
+): Promise<{ lat: number[]; res: LoadResult }> {
   const running = await startLoad(load);
   const sleep = () => new Promise((r) => setTimeout(r, ms));
-  const end = afterFinished ? running.finished.then(sleep) : sleep();
+  const cap = Number.isFinite(capMs) ? new Promise((r) => setTimeout(r, capMs).unref()) : new Promise(() => {});
+  const end = afterFinished ? Promise.race([running.finished, cap]).then(sleep) : sleep();
   const lat = await quietReads(load.port, end, 0);
   running.stop();
   return { lat, res: await running.result };
@@ -276,19 +292,22 @@ async function main(): Promise<void> {
       const od = await during({ kind: 'disconnect', port: s.port, sockets: 20, writes: 10_000 }, 5_000, true);
       met = line('20 sockets closing with 10,000 onDisconnect writes each', od.lat, base) && met;
 
+      // The flood runs until the server cuts the writer off (or 25 s), and a second more.
       const listeners = await startLoad({ kind: 'listen', port: s.port, sockets: 100, path: '/room/1' });
-      const flood = await during({ kind: 'flood', port: s.port, path: '/room/1', inFlight: 400 }, 8_000);
+      const flood = await during({ kind: 'flood', port: s.port, path: '/room/1', inFlight: 400 }, 1_000, true, 25_000);
       listeners.stop();
       const heard = await listeners.result;
+      const cut = flood.res.cutOffAfterMs ?? null;
       met =
         line(
           'a writer as fast as it can on a path 100 clients follow',
           flood.lat,
           base,
-          `; ${fmt(flood.res.done / 8)} writes/s acknowledged, writer ${flood.res.closed ? 'cut off' : 'not cut off'}, ` +
+          `; ${fmt(flood.res.done / ((cut ?? 25_000) / 1000))} writes/s acknowledged, writer ` +
+            `${cut === null ? 'not cut off in 25 s' : `cut off after ${fmt(cut / 1000, 1)} s`}, ` +
             `${heard.closed} of 100 listeners cut off (target 0), ${fmt(heard.done)} pushes heard`,
         ) && met;
-      if (heard.closed > 0) met = false;
+      if (heard.closed > 0 || cut === null) met = false;
     },
   );
   console.log(met ? 'every target met' : 'some targets NOT met (see above)');

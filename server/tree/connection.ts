@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 import type { Logger } from '../log.js';
 import type { AccessCheck } from './credentials.js';
@@ -5,6 +6,7 @@ import { TreeError } from './node.js';
 import { parseQuery, type QuerySpec } from './query.js';
 import {
   ANONYMOUS,
+  SlicedWrite,
   parsePath,
   pathString,
   type Access,
@@ -13,12 +15,14 @@ import {
   type Space,
   type TreeEngine,
   type WriteRequest,
+  type WriteResult,
 } from './engine.js';
 import { DisconnectWrites, runOnDisconnect, type OnDisconnectOp } from './disconnect-writes.js';
-import type { FairScheduler, Worker } from './scheduler.js';
+import { sendCost, type FairScheduler, type Worker } from './scheduler.js';
+import { parseInSlices } from './sliced-json.js';
 import { Snapshot } from './snapshot.js';
 import type { TreeStore } from './store.js';
-import { FRAME_CHARS, OutgoingBudget, StreamedAnswer, cutAt } from './streamed-answer.js';
+import { AT_ONCE_CHARS, FRAME_CHARS, OutgoingBudget, StreamedAnswer, cutAt } from './streamed-answer.js';
 import type { TxTurns } from './tx-turns.js';
 import { wireFrame } from './wire.js';
 
@@ -46,6 +50,12 @@ export const MAX_ON_DISCONNECT_CHARS = 16 * 1024 * 1024;
 const ON_DISCONNECT_AT_ONCE = 100;
 /** Characters of a request that take about a millisecond to run: what a request is charged before it runs. */
 const CHARS_PER_MS = 20_000;
+/** A message longer than this is parsed a slice at a time, in the socket's turns. */
+const PARSE_AT_ONCE_CHARS = 512 * 1024;
+/** Time one turn of a socket's long work (a long message's parse, a large merge) may take. */
+const TURN_MS = 2;
+/** A read or a listen (told apart without parsing): its answer's size may be told before it runs. */
+const READ_ACTION = /"a":"[gq]"/;
 /** Frames are handed to the socket until this much waits in it, then the next ones wait for it to drain. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 /** Frames sent together are joined into writes of up to about this size. */
@@ -166,6 +176,13 @@ export class Connection implements Sink, Worker {
   /** A request that waits for an index being built; the socket's other requests wait behind it. */
   private waitingText: string | null = null;
   private blocked = false;
+  /** A long message being parsed, or a large merge being prepared: the socket's other requests wait behind it. */
+  private parsing: { work: Generator<void, unknown>; text: string } | null = null;
+  private sliced: { job: SlicedWrite; r: unknown; req: WriteRequest } | null = null;
+  /** Characters of that message, still counted among the requests not yet run of all sockets until it is done. */
+  private longChars = 0;
+  /** Server time charged for answers before they were made, which their streaming then uses up. */
+  private prepaid = 0;
   private paused = false;
   private frames: string[] | null = null;
   private framesExpected = 0;
@@ -563,24 +580,62 @@ export class Connection implements Sink, Worker {
 
   hasWork(): boolean {
     if (this.ended || this.blocked) return false;
+    if (this.parsing !== null || this.sliced !== null) return true;
     return this.waitingText !== null || this.inboxHead < this.inbox.length || this.streamWorkDue();
   }
 
   nextCost(): number {
+    if (this.parsing !== null || this.sliced !== null) return 0;
     if (this.streamWorkDue() || this.waitingText !== null || this.inboxHead >= this.inbox.length) return 0;
-    return this.inbox[this.inboxHead].length / CHARS_PER_MS;
+    const text = this.inbox[this.inboxHead];
+    return Math.max(text.length / CHARS_PER_MS, this.nextReadCost(text));
+  }
+
+  /** What the answer of the read (or listen) that is next costs, where that can be told before it runs; else 0. */
+  private nextReadCost(text: string): number {
+    if (text.length > 4096 || !READ_ACTION.test(text)) return 0;
+    try {
+      const d = (JSON.parse(text) as { d: { a: unknown; b: Record<string, unknown> } }).d;
+      const b = d.b;
+      return this.answerCost(parsePath(b['p']), d.a === 'q' && b['t'] == null ? null : parseQuery(b['q']));
+    } catch {
+      return 0;
+    }
+  }
+
+  /** What the answer of a read of the whole node at `path` costs, where its size is cheap to tell; else 0. */
+  private answerCost(path: readonly string[], spec: QuerySpec | null): number {
+    if (spec && (spec.limit !== null || spec.start !== null || spec.end !== null)) return 0;
+    const chars = this.host.engine.answerChars(this.space, path);
+    return chars === null || chars <= AT_ONCE_CHARS ? 0 : sendCost(chars);
+  }
+
+  /** Charges the answer of a read before it is made, where its cost can be told (see answerCost). */
+  private prepay(path: readonly string[], spec: QuerySpec | null): void {
+    const cost = this.answerCost(path, spec);
+    if (cost === 0) return;
+    this.host.scheduler.charge(cost);
+    this.prepaid += cost;
   }
 
   runOne(): void {
     if (this.streamWorkDue()) {
       const a = this.headStream()!;
       const before = a.chars;
+      const t0 = performance.now();
       a.work();
+      if (this.prepaid > 0) {
+        // Paid for before it began: its time is given back, up to what was paid.
+        const back = Math.min(this.prepaid, performance.now() - t0);
+        this.prepaid -= back;
+        this.host.scheduler.charge(-back);
+      }
       this.addOut(a.chars - before);
       if (a.snapshot.overflowed) return this.refuse('client does not read its data');
       this.pump();
       return;
     }
+    if (this.parsing !== null || this.sliced !== null) return this.longTurn();
     if (this.waitingText !== null) {
       const again = this.waitingText;
       this.waitingText = null;
@@ -600,6 +655,46 @@ export class Connection implements Sink, Worker {
     this.resumeReading();
     this.resumeOthers();
     this.onText(text);
+  }
+
+  /** A turn of the long work the socket's requests wait behind. */
+  private longTurn(): void {
+    const deadline = performance.now() + TURN_MS;
+    const p = this.parsing;
+    if (p !== null) {
+      let step: IteratorResult<void, unknown>;
+      try {
+        do step = p.work.next();
+        while (!step.done && performance.now() < deadline);
+      } catch {
+        this.parsing = null;
+        return this.refuse('malformed JSON');
+      }
+      if (!step.done) return;
+      this.parsing = null;
+      this.onMessage(step.value, p.text);
+      if (this.sliced === null) this.longDone();
+      return;
+    }
+    const w = this.sliced!;
+    try {
+      if (!w.job.step(TURN_MS)) return;
+    } catch (err) {
+      this.sliced = null;
+      this.longDone();
+      this.host.log.error(`session ${this.sessionId}: ${w.req.kind} failed: ${(err as Error).message}`);
+      return this.respond(w.r, 'internal_error', '"Internal error"');
+    }
+    this.sliced = null;
+    this.longDone();
+    this.wrote(w.r, w.req, w.job.result!);
+  }
+
+  /** The long message is done with: its characters no longer count among the requests waiting to run. */
+  private longDone(): void {
+    this.host.inbox.chars -= this.longChars;
+    this.longChars = 0;
+    this.resumeOthers();
   }
 
   /** Runs the request again once `ready` settles; until then the socket's requests wait, in order. */
@@ -629,12 +724,22 @@ export class Connection implements Sink, Worker {
   }
 
   private onText(text: string): void {
+    if (text.length > PARSE_AT_ONCE_CHARS) {
+      this.parsing = { work: parseInSlices(text), text };
+      this.longChars = text.length;
+      this.host.inbox.chars += text.length;
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
     } catch {
       return this.refuse('malformed JSON');
     }
+    this.onMessage(msg, text);
+  }
+
+  private onMessage(msg: unknown, text: string): void {
     if (msg === null || typeof msg !== 'object') return this.refuse('message is not an object');
     const m = msg as Record<string, unknown>;
     const d = m['d'];
@@ -777,6 +882,7 @@ export class Connection implements Sink, Worker {
     const l = { sink: this, path, pathStr, tag, spec, window: spec?.limit ? new Set<string>() : null, query: b['q'] };
     this.listens.set(key, l);
     this.space.addListen(l);
+    this.prepay(path, spec);
     const tagText = tag === null ? '' : ',"t":' + tag;
     this.sendRead(
       this.answer(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathStr)},"d":`, l, `${tagText}}}}`),
@@ -819,12 +925,24 @@ export class Connection implements Sink, Worker {
       return this.respond(r, 'permission_denied', DENIED_TEXT);
     }
     this.indexed(path, spec);
+    this.prepay(path, spec);
     const l: Listen = { sink: this, path, pathStr: '', tag: null, spec, window: null };
     this.sendRead(this.answer(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, l, '}}}'), path);
   }
 
   private write(r: unknown, req: WriteRequest): void {
-    const res = this.host.engine.write(this.space.name, req, this.access);
+    const engine = this.host.engine;
+    const ready = engine.whenWritable(this.space.name, req.path);
+    if (ready) throw new NotYet(ready);
+    const res = engine.startWrite(this.space.name, req, this.access);
+    if (res instanceof SlicedWrite) {
+      this.sliced = { job: res, r, req };
+      return;
+    }
+    this.wrote(r, req, res);
+  }
+
+  private wrote(r: unknown, req: WriteRequest, res: WriteResult): void {
     const message = 'message' in res ? res.message : '';
     if (res.status === 'permission_denied') {
       this.host.log.info(`session ${this.sessionId}: ${req.kind} refused by the rules`);
@@ -892,6 +1010,11 @@ export class Connection implements Sink, Worker {
       this.space.snapshots.delete(a.snapshot);
     }
     this.streams.clear();
+    this.parsing = null;
+    this.sliced?.job.abort();
+    this.sliced = null;
+    this.host.inbox.chars -= this.longChars;
+    this.longChars = 0;
     this.host.outgoing.add(-this.outChars);
     this.outChars = 0;
     this.out = [];

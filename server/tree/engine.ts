@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { Logger } from '../log.js';
 import {
   Branch,
@@ -8,6 +9,7 @@ import {
   exportJson,
   exportJsonTo,
   hashOf,
+  jsonSizeUpTo,
   parsePriority,
   parseValue,
   type Priority,
@@ -17,6 +19,7 @@ import { hasLoneSurrogate, keyProblem } from './order.js';
 import { inRange, queryJsonTo, queryKeys, type QuerySpec } from './query.js';
 import type { AuthInfo, RuleSet } from './rules/rules.js';
 import { RowChanges, TreeStore, diffRows, priorityRow } from './store.js';
+import { keysOf } from './sliced-json.js';
 import type { Snapshot } from './snapshot.js';
 import { wireFrame } from './wire.js';
 
@@ -30,6 +33,13 @@ export const ADMIN: Access = Object.freeze({ admin: true, auth: null });
 export const ANONYMOUS: Access = Object.freeze({ admin: false, auth: null });
 
 const DENIED = 'Permission denied';
+const UNAVAILABLE: WriteResult = { status: 'unavailable', message: 'The database cannot store data right now' };
+
+/** A read's answer is told its size before it runs when its node holds at most this many nodes. */
+const SIZE_TOLD_NODES = 1024;
+
+/** A merge of more paths than this is prepared a slice at a time (see SlicedWrite). */
+export const SLICED_MERGE_PATHS = 2000;
 
 /** Largest single value (a text) the tree stores, in MB, unless configured otherwise. */
 export const DEFAULT_MAX_VALUE_MB = 4;
@@ -69,11 +79,17 @@ export type WriteResult = { status: 'ok'; seq: number } | { status: string; mess
 /** Splits a wire path ("/a/b", "a/b", "/") into checked keys. A last `.priority` key is allowed when asked. */
 export function parsePath(p: unknown, allowPriority = false): string[] {
   if (typeof p !== 'string') throw new TreeError('invalid_path', 'path must be a string');
-  const segs = p.split('/');
-  let n = 0;
-  for (let i = 0; i < segs.length; i++) if (segs[i] !== '') segs[n++] = segs[i];
-  segs.length = n;
-  if (segs.length > MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
+  // One pass over the text (a large merge has hundreds of thousands of paths), empty segments left out.
+  const segs: string[] = [];
+  const n = p.length;
+  for (let i = 0, start = 0; i <= n; i++) {
+    if (i < n && p.charCodeAt(i) !== 47) continue;
+    if (i > start) {
+      if (segs.length === MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
+      segs.push(start === 0 && i === n ? p : p.slice(start, i));
+    }
+    start = i + 1;
+  }
   for (let i = 0; i < segs.length; i++) {
     if (allowPriority && i === segs.length - 1 && segs[i] === '.priority') continue;
     const problem = keyProblem(segs[i]);
@@ -98,6 +114,8 @@ export class Space {
   private readonly listenRoot = new ListenNode();
   /** Snapshots of answers being streamed: every write tells them what it is about to replace. */
   readonly snapshots = new Set<Snapshot>();
+  /** Large merges being prepared a slice at a time: writes at, above or below their paths wait for them. */
+  readonly pending = new Set<SlicedWrite>();
 
   constructor(readonly name: string) {}
 
@@ -155,6 +173,17 @@ interface Change {
   priority?: Priority;
 }
 
+/** Where a write puts its nodes: a namespace's tree, or a merge's new node made aside. */
+interface Holder {
+  root: TNode | null;
+}
+
+/** A merge's new node at its path, made aside, with the rows it changes. */
+interface Built {
+  node: TNode | null;
+  rows: RowChanges;
+}
+
 function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   if (a.length > b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -200,6 +229,14 @@ export class TreeEngine {
     return node instanceof Branch ? node.prepareIndex(spec.index) : null;
   }
 
+  /**
+   * About the characters of the answer to a read of the whole node at `path`, where that is cheap to tell (a node
+   * of at most about a thousand nodes, however long its texts); else null.
+   */
+  answerChars(space: Space, path: readonly string[]): number | null {
+    return jsonSizeUpTo(space.get(path), SIZE_TOLD_NODES);
+  }
+
   space(ns: string): Space {
     let s = this.spaces.get(ns);
     if (!s) this.spaces.set(ns, (s = new Space(ns)));
@@ -238,11 +275,13 @@ export class TreeEngine {
 
   /**
    * Applies one write atomically: it is checked whole before anything changes, queued for the disk, and pushed to
-   * every listen it touches. The caller answers the writer after this returns, so pushes always come first.
+   * every listen it touches. The caller answers the writer after this returns, so pushes always come first. A large
+   * merge being prepared at, above or below the path is brought to its end first, so that this write comes after it.
    */
   write(ns: string, req: WriteRequest, access: Access, now = Date.now()): WriteResult {
-    if (this.store.broken) return { status: 'unavailable', message: 'The database cannot store data right now' };
+    if (this.store.broken) return UNAVAILABLE;
     const space = this.space(ns);
+    this.settle(space, req.path);
     let changes: Change[];
     try {
       changes = this.prepare(space, req, now);
@@ -250,6 +289,41 @@ export class TreeEngine {
       if (err instanceof TreeError) return { status: err.status, message: err.message };
       throw err;
     }
+    return this.refusal(space, req, changes, access, now) ?? this.applyChecked(space, req, changes, null);
+  }
+
+  /**
+   * Starts a write: a merge of many paths is prepared a slice at a time (see SlicedWrite), anything else is applied
+   * now. The caller waits with its later requests until the sliced one has its result.
+   */
+  startWrite(ns: string, req: WriteRequest, access: Access, now = Date.now()): WriteResult | SlicedWrite {
+    const data = req.data;
+    if (req.kind !== 'merge' || data === null || typeof data !== 'object' || Array.isArray(data)) {
+      return this.write(ns, req, access, now);
+    }
+    const keys = keysOf(data);
+    if (keys.length <= SLICED_MERGE_PATHS || this.store.broken) return this.write(ns, req, access, now);
+    const space = this.space(ns);
+    this.settle(space, req.path);
+    return new SlicedWrite(this, space, req, keys, access, now);
+  }
+
+  /** Null when a write at `path` can run now; else the promise that the large merge it has to follow is done. */
+  whenWritable(ns: string, path: readonly string[]): Promise<void> | null {
+    const space = this.spaces.get(ns);
+    if (!space?.pending.size) return null;
+    for (const w of space.pending) if (w.conflicts(path)) return w.done;
+    return null;
+  }
+
+  /** Brings the large merges being prepared at, above or below `path` to their end at once, in their order. */
+  private settle(space: Space, path: readonly string[]): void {
+    if (!space.pending.size) return;
+    for (const w of [...space.pending]) if (w.conflicts(path)) w.finish();
+  }
+
+  /** Why a write may not apply (its rights, a transaction's stale hash), or null when it may. */
+  private refusal(space: Space, req: WriteRequest, changes: Change[], access: Access, now: number): WriteResult | null {
     // A client the rules refuse learns nothing from "datastale" about the data it guessed: the rights come before
     // the hash. What the new value must satisfy is left until the hash holds (a stale guess is computed again).
     const checked = !access.admin && this.rules !== null;
@@ -267,10 +341,22 @@ export class TreeEngine {
     if (checked && !this.rules!.canWrite(space.root, changes, access.auth, now)) {
       return { status: 'permission_denied', message: DENIED };
     }
+    return null;
+  }
 
+  /**
+   * Applies a checked write, queues it for the disk and pushes it. `built`: a merge's new node at its path, made
+   * aside with the rows it changes, which takes the place of the old one at once.
+   */
+  applyChecked(space: Space, req: WriteRequest, changes: Change[], built: Built | null): WriteResult {
     // Who is affected, and what windowless queries held before the change.
     const affected = new Set<Listen>();
-    for (let i = 0; i < changes.length; i++) space.collect(changes[i].path, affected);
+    // A merge's changes all lie below its path: nobody listens there, nobody is affected.
+    if (changes.length > 1) space.collect(req.path, affected);
+    if (changes.length < 2 || affected.size) {
+      affected.clear();
+      for (let i = 0; i < changes.length; i++) space.collect(changes[i].path, affected);
+    }
     const before = new Map<Listen, Map<string, boolean>>();
     if (affected.size)
       for (const l of affected) {
@@ -286,17 +372,25 @@ export class TreeEngine {
         before.set(l, held);
       }
 
-    if (space.snapshots.size) {
-      const live = (p: readonly string[]) => space.get(p);
+    const live = (p: readonly string[]) => space.get(p);
+    let rows: RowChanges;
+    let paths: string[][];
+    if (built) {
+      // The old node is left as it was (the new one shares what did not change): to a snapshot, one node replaced.
+      for (const s of space.snapshots) s.beforeWrite(live, [{ path: req.path }]);
+      rows = built.rows;
+      if (built.node !== space.get(req.path)) this.applyNode(space, req.path, 0, built.node, rows, null, true);
+      paths = [req.path];
+    } else {
       for (const s of space.snapshots) s.beforeWrite(live, changes);
+      rows = new RowChanges(space.name);
+      for (const c of changes) {
+        if (c.priority !== undefined) this.applyPriority(space, c.path, 0, c.priority, rows, null);
+        else this.applyNode(space, c.path, 0, c.node ?? null, rows, null);
+      }
+      paths = [];
+      for (let i = 0; i < changes.length; i++) paths.push(changes[i].path);
     }
-    const rows = new RowChanges(space.name);
-    for (const c of changes) {
-      if (c.priority !== undefined) this.applyPriority(space, c.path, c.priority, rows);
-      else this.applyNode(space, c.path, c.node ?? null, rows);
-    }
-    const paths: string[][] = [];
-    for (let i = 0; i < changes.length; i++) paths.push(changes[i].path);
     const seq = this.store.enqueue(rows, space.name, paths);
     if (affected.size) this.fanOut(space, req, changes, affected, before);
     return { status: 'ok', seq };
@@ -340,96 +434,173 @@ export class TreeEngine {
       throw new TreeError('invalid_data', 'update needs an object of paths');
     }
     const changes: Change[] = [];
-    for (const key of Object.keys(data)) {
-      const rel = parsePath(key, true);
-      const full = base.concat(rel);
-      const value = (data as Record<string, unknown>)[key];
-      checkValueSizes(value, this.maxValueBytes);
-      if (full[full.length - 1] === '.priority') {
-        const target = full.slice(0, -1);
-        changes.push({ path: target, priority: parsePriority(value, space.get(target)?.p ?? null, ctx) });
-        continue;
-      }
-      if (full.length > MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
-      changes.push({ path: full, node: parseValue(value, space.get(full), ctx, full.length) });
-    }
+    for (const key of Object.keys(data)) changes.push(this.mergeChange(space, base, key, data, ctx));
     return changes;
   }
 
-  private applyPriority(space: Space, path: string[], p: Priority, rows: RowChanges): void {
-    const node = space.get(path);
+  /** The change one key of a merge at `base` makes; throws TreeError. */
+  mergeChange(space: Space, base: readonly string[], key: string, data: object, ctx: { now: number }): Change {
+    const full = base.concat(parsePath(key, true));
+    const value = (data as Record<string, unknown>)[key];
+    checkValueSizes(value, this.maxValueBytes);
+    if (full[full.length - 1] === '.priority') {
+      const target = full.slice(0, -1);
+      return { path: target, priority: parsePriority(value, space.get(target)?.p ?? null, ctx) };
+    }
+    if (full.length > MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
+    return { path: full, node: parseValue(value, space.get(full), ctx, full.length) };
+  }
+
+  /**
+   * Sets the priority of the node at `path` in `holder`, whose root is the node at `path[0..from)`. `cow`: the
+   * branches made for this write, which alone may be changed; any other node on the way is copied first.
+   */
+  applyPriority(
+    holder: Holder,
+    path: string[],
+    from: number,
+    p: Priority,
+    rows: RowChanges,
+    cow: Set<Branch> | null,
+  ): void {
+    const node = childAt(holder.root, path, from);
     if (!node || node.p === p) return;
-    node.p = p;
+    const anc = cow ? this.own(holder, path, from, path.length, cow) : null;
+    if (anc === null) node.p = p;
+    else if (node instanceof Branch) anc[anc.length - 1].p = p;
     const row = priorityRow(path.join('/'));
     if (p === null) rows.remove(row);
     else rows.put(row, JSON.stringify(p));
+    if (anc !== null) {
+      if (node instanceof Leaf) {
+        // Leaves are shared with the tree as it was: a new one takes the priority.
+        const leaf = new Leaf(node.v, p);
+        if (path.length === from) holder.root = leaf;
+        else anc[anc.length - 1].setChild(path[path.length - 1], leaf);
+      }
+      return;
+    }
     if (node instanceof Branch) node.h = undefined;
-    let cur = space.root;
-    for (let i = 0; i < path.length && cur instanceof Branch; i++) {
+    let cur = holder.root;
+    for (let i = from; i < path.length && cur instanceof Branch; i++) {
       cur.h = undefined;
       cur.reindex(path[i]);
       cur = cur.ch.get(path[i]) ?? null;
     }
   }
 
-  private applyNode(space: Space, path: string[], node: TNode | null, rows: RowChanges): void {
-    if (path.length === 0) {
-      diffRows(rows, '', space.root, node);
-      space.root = node;
+  /**
+   * The branches of `holder` from its root down to depth `to` along `path` (all there), each made this write's own
+   * (a copy of the shared one, without indexes or hash, put in place of it).
+   */
+  private own(holder: Holder, path: readonly string[], from: number, to: number, cow: Set<Branch>): Branch[] {
+    const out: Branch[] = [];
+    let parent: Branch | null = null;
+    for (let d = from; d <= to; d++) {
+      const n: TNode | null = parent ? (parent.ch.get(path[d - 1]) ?? null) : holder.root;
+      if (!(n instanceof Branch)) break;
+      let b: Branch = n;
+      if (!cow.has(b)) {
+        b = n.copy();
+        cow.add(b);
+        if (parent) parent.setChild(path[d - 1], b);
+        else holder.root = b;
+      }
+      out.push(b);
+      parent = b;
+    }
+    return out;
+  }
+
+  /**
+   * Puts `node` at `path` in `holder` (whose root is the node at `path[0..from)`), with the rows it changes; `cow` as
+   * for applyPriority. `placed`: the rows of the node itself are already among `rows` (it was built aside).
+   */
+  applyNode(
+    holder: Holder,
+    path: string[],
+    from: number,
+    node: TNode | null,
+    rows: RowChanges,
+    cow: Set<Branch> | null,
+    placed = false,
+  ): void {
+    const rowAt = (depth: number) => path.slice(0, depth).join('/');
+    if (path.length === from) {
+      if (!placed) diffRows(rows, rowAt(from), holder.root, node);
+      holder.root = node;
       return;
     }
     const last = path[path.length - 1];
-    const anc: Branch[] = [];
     if (node === null) {
-      let cur = space.root;
-      for (let i = 0; i < path.length - 1; i++) {
+      let cur = holder.root;
+      for (let i = from; i < path.length - 1; i++) {
         if (!(cur instanceof Branch)) return;
-        anc.push(cur);
         cur = cur.ch.get(path[i]) ?? null;
       }
       const old = cur instanceof Branch ? cur.ch.get(last) : undefined;
       if (!old) return;
-      anc.push(cur as Branch);
-      (cur as Branch).setChild(last, null);
+      // The branches from the root down to the parent of the node that goes (anc[j] at depth from + j).
+      const anc: Branch[] = cow ? this.own(holder, path, from, path.length - 1, cow) : [];
+      if (!cow) {
+        let b = holder.root as Branch;
+        for (let i = from; i < path.length - 1; i++) {
+          anc.push(b);
+          b = b.ch.get(path[i]) as Branch;
+        }
+        anc.push(b);
+      }
+      anc[anc.length - 1].setChild(last, null);
       let top = path.length - 1;
-      for (let i = anc.length - 1; i > 0 && anc[i].ch.size === 0; i--) {
-        anc[i - 1].setChild(path[i - 1], null);
-        top = i - 1;
+      for (let j = anc.length - 1; j > 0 && anc[j].ch.size === 0; j--) {
+        anc[j - 1].setChild(path[from + j - 1], null);
+        top = from + j - 1;
       }
       if (anc[0].ch.size === 0) {
-        space.root = null;
-        rows.removeBelow('');
+        holder.root = null;
+        rows.removeBelow(rowAt(from));
         return;
       }
       // A parent left empty goes too, with its priority: everything below the highest one that goes.
-      if (top < path.length - 1) rows.removeBelow(path.slice(0, top + 1).join('/'));
-      else diffRows(rows, path.join('/'), old, null);
-      for (let i = Math.min(top, anc.length - 1); i >= 0; i--) {
-        anc[i].h = undefined;
-        if (i < top) anc[i].reindex(path[i]);
+      if (top < path.length - 1) rows.removeBelow(rowAt(top + 1));
+      else if (!placed) diffRows(rows, path.join('/'), old, null);
+      for (let j = Math.min(top - from, anc.length - 1); j >= 0; j--) {
+        anc[j].h = undefined;
+        if (from + j < top) anc[j].reindex(path[from + j]);
       }
       return;
     }
-    let cur = space.root;
+    const anc: Branch[] = [];
+    let cur = holder.root;
     if (!(cur instanceof Branch)) {
       const b = new Branch();
+      cow?.add(b);
       if (cur instanceof Leaf) {
         b.p = cur.p;
-        rows.remove('');
+        rows.remove(rowAt(from));
       }
-      space.root = cur = b;
+      holder.root = cur = b;
+    } else if (cow && !cow.has(cur)) {
+      cur = this.own(holder, path, from, from, cow)[0];
     }
-    for (let i = 0; i < path.length - 1; i++) {
+    for (let i = from; i < path.length - 1; i++) {
       anc.push(cur);
-      const next: TNode | undefined = cur.ch.get(path[i]);
+      let next: TNode | undefined = cur.ch.get(path[i]);
       if (next instanceof Branch) {
+        if (cow && !cow.has(next)) {
+          const b = next.copy();
+          cow.add(b);
+          cur.setChild(path[i], b);
+          next = b;
+        }
         cur = next;
         continue;
       }
       const b = new Branch();
+      cow?.add(b);
       if (next instanceof Leaf) {
         b.p = next.p;
-        rows.remove(path.slice(0, i + 1).join('/'));
+        rows.remove(rowAt(i + 1));
       }
       cur.setChild(path[i], b);
       cur = b;
@@ -437,10 +608,10 @@ export class TreeEngine {
     anc.push(cur);
     const old = cur.ch.get(last) ?? null;
     cur.setChild(last, node);
-    diffRows(rows, path.join('/'), old, node);
-    for (let i = anc.length - 1; i >= 0; i--) {
-      anc[i].h = undefined;
-      if (i < anc.length - 1) anc[i].reindex(path[i]);
+    if (!placed) diffRows(rows, path.join('/'), old, node);
+    for (let j = anc.length - 1; j >= 0; j--) {
+      anc[j].h = undefined;
+      if (j < anc.length - 1) anc[j].reindex(path[from + j]);
     }
   }
 
@@ -553,5 +724,136 @@ class Pushes {
     }
     this.frames.set(key, (f = wireFrame(dataFrame('m', pathString(at), body + '}', null))));
     return f;
+  }
+}
+
+/** Keys of a merge parsed, and changes made aside, between two looks at the clock. */
+const SLICE_STEP = 256;
+
+/**
+ * A merge of many paths, prepared a slice at a time while other clients are served, and applied at once: its paths
+ * and values are parsed and checked, then its new node is made aside (sharing what does not change with the tree as
+ * it is), then the rules are checked for the whole merge, and in one last step the new node takes the place of the
+ * old one and the listeners get its events. Until then nothing of it is seen: writes at, above or below its path
+ * wait for it (or bring it to its end at once), so that they come after it; while the rules are checked, every
+ * write in the namespace does, so that the data they read stays as it is until the merge applies.
+ */
+export class SlicedWrite {
+  /** The outcome, once there is one (null while it is being prepared). */
+  result: WriteResult | null = null;
+  /** Settles when the merge is applied, refused or dropped. */
+  readonly done: Promise<void>;
+  private resolve!: () => void;
+  private readonly work: Generator<void, void>;
+  /** The rules are being checked: until the merge is applied, no write in the namespace may change what they read. */
+  private checking = false;
+
+  constructor(
+    private readonly engine: TreeEngine,
+    private readonly space: Space,
+    readonly req: WriteRequest & { kind: 'merge' },
+    keys: string[],
+    access: Access,
+    now: number,
+  ) {
+    this.done = new Promise((r) => (this.resolve = r));
+    this.work = this.steps(keys, access, now);
+    space.pending.add(this);
+  }
+
+  /** Whether a write at `path` has to come after this one. */
+  conflicts(path: readonly string[]): boolean {
+    if (this.checking) return true;
+    const base = this.req.path;
+    const n = Math.min(path.length, base.length);
+    for (let i = 0; i < n; i++) if (path[i] !== base[i]) return false;
+    return true;
+  }
+
+  /** Works on the merge for about `ms` milliseconds; true once it has its result. */
+  step(ms: number): boolean {
+    const deadline = performance.now() + ms;
+    while (this.result === null && performance.now() < deadline) this.next();
+    return this.result !== null;
+  }
+
+  /** Brings the merge to its end at once. */
+  finish(): WriteResult {
+    while (this.result === null) this.next();
+    return this.result;
+  }
+
+  /** Drops the merge (its client is gone): nothing of it applies. */
+  abort(): void {
+    if (this.result !== null) return;
+    this.work.return();
+    this.end({ status: 'disconnected', message: 'The client went away' });
+  }
+
+  private next(): void {
+    try {
+      this.work.next();
+    } catch (err) {
+      if (!(err instanceof TreeError)) {
+        this.end({ status: 'internal_error', message: 'Internal error' });
+        throw err;
+      }
+      this.end({ status: err.status, message: err.message });
+    }
+  }
+
+  private end(result: WriteResult): void {
+    this.result = result;
+    this.space.pending.delete(this);
+    this.resolve();
+  }
+
+  private *steps(keys: string[], access: Access, now: number): Generator<void, void> {
+    const { engine, space, req } = this;
+    const data = req.data as object;
+    const ctx = { now };
+    // Values first, then removals, then priorities (as `prepare` orders a merge), each in the order given.
+    const sets: Change[] = [];
+    const removals: Change[] = [];
+    const priorities: Change[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const c = engine.mergeChange(space, req.path, keys[i], data, ctx);
+      (c.priority !== undefined ? priorities : c.node ? sets : removals).push(c);
+      if (i % SLICE_STEP === SLICE_STEP - 1) yield;
+    }
+    const changes = sets.concat(removals, priorities);
+    yield;
+    const from = req.path.length;
+    const holder: Holder = { root: space.get(req.path) };
+    const rows = new RowChanges(space.name);
+    const cow = new Set<Branch>();
+    let slice = new RowChanges(space.name);
+    const join = () => {
+      // Reading the text whole (as Number does) makes it one flat text: joined onto the rest as such, not as a rope
+      // of every row's pieces that would live on, and be copied by every collection of young objects, until the
+      // commit.
+      Number(slice.text);
+      rows.text += slice.text;
+      rows.count += slice.count;
+      slice = new RowChanges(space.name);
+    };
+    for (let i = 0; i < changes.length; i++) {
+      const c = changes[i];
+      if (c.priority !== undefined) engine.applyPriority(holder, c.path, from, c.priority, slice, cow);
+      else engine.applyNode(holder, c.path, from, c.node ?? null, slice, cow);
+      if (i % SLICE_STEP === SLICE_STEP - 1) {
+        join();
+        yield;
+      }
+    }
+    join();
+    yield;
+    if (engine.rules && !access.admin) {
+      this.checking = true;
+      const allowed = yield* engine.rules.canWriteInSlices(space.root, changes, access.auth, now);
+      if (!allowed) return this.end({ status: 'permission_denied', message: DENIED });
+    }
+    if (engine.store.broken) return this.end(UNAVAILABLE);
+    this.end(engine.applyChecked(space, req, changes, { node: holder.root, rows }));
   }
 }

@@ -3,6 +3,7 @@ import { get, ref, set } from 'firebase/database';
 import { silentLogger } from '../log.js';
 import { MAX_ON_DISCONNECT } from './connection.js';
 import { FairScheduler, type Worker } from './scheduler.js';
+import { exportJson, jsonSizeUpTo, parseValue } from './node.js';
 import { OutgoingBudget } from './streamed-answer.js';
 import { rawClient, startTree, type RawClient, type TreeHarness } from './testing.js';
 
@@ -145,6 +146,28 @@ describe('server time per client', () => {
     // merely above zero (40 ms left after the first, so about 200 ms).
     expect(w.ran).toHaveLength(2);
     expect(w.ran[1] - t0).toBeGreaterThan(150);
+  });
+});
+
+describe("the size of a read's answer, told before it runs", () => {
+  it.each([
+    ['nothing', null],
+    ['a text', 'x'.repeat(300_000)],
+    ['a number and a priority', { '.value': -1.5e-7, '.priority': 'p' }],
+    ['records with priorities', { '.priority': 3, a: { b: true, c: { '.value': 'd', '.priority': 2 } }, e: [1, 2] }],
+    [
+      'a branch of many long texts',
+      Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`k${i}`, 'é'.repeat(1e5)])),
+    ],
+  ])('is the length of the answer: %s', (_, value) => {
+    const node = parseValue(value, null, { now: 0 }, 0);
+    expect(jsonSizeUpTo(node, 1000)).toBe(exportJson(node).length);
+  });
+
+  it('is not told for a node of more nodes than it may walk', () => {
+    const node = parseValue({ a: { b: 1, c: 2 }, d: 3 }, null, { now: 0 }, 0);
+    expect(jsonSizeUpTo(node, 5)).toBe(exportJson(node).length);
+    expect(jsonSizeUpTo(node, 4)).toBeNull();
   });
 });
 

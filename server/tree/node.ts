@@ -204,6 +204,14 @@ export class Branch {
     return idx;
   }
 
+  /** A branch with the same children and priority, without indexes or hash (for a write made aside). */
+  copy(): Branch {
+    const b = new Branch();
+    for (const [k, c] of this.ch) b.ch.set(k, c);
+    b.p = this.p;
+    return b;
+  }
+
   setChild(key: string, child: TNode | null): void {
     if (child === null) {
       if (!this.ch.delete(key)) return;
@@ -353,6 +361,35 @@ export function exportJsonTo(n: TNode | null, out: (piece: string) => void): voi
   }
   if (n.p !== null) out(',".priority":' + JSON.stringify(n.p));
   out('}');
+}
+
+/**
+ * The characters of `exportJson(n)`, told without making it (texts counted as if none needed escapes, which few
+ * do); null when the node holds more than `most` nodes, where telling would take about as long as the text itself.
+ */
+export function jsonSizeUpTo(n: TNode | null, most: number): number | null {
+  if (n === null) return 4;
+  const textLength = (v: string | number | boolean) => (typeof v === 'string' ? v.length + 2 : String(v).length);
+  let chars = 0;
+  let seen = 1;
+  const stack: TNode[] = [n];
+  while (stack.length) {
+    const c = stack.pop()!;
+    if (c instanceof Leaf) {
+      // {".value":v,".priority":p}
+      chars += textLength(c.v) + (c.p === null ? 0 : 24 + textLength(c.p));
+      continue;
+    }
+    seen += c.ch.size;
+    if (seen > most) return null;
+    // {"k":v,...,".priority":p}
+    chars += 2 + Math.max(0, c.ch.size - 1) + (c.p === null ? 0 : 13 + textLength(c.p));
+    for (const [k, child] of c.ch) {
+      chars += k.length + 3;
+      stack.push(child);
+    }
+  }
+  return chars;
 }
 
 const ARRAY_KEY = /^(0|[1-9]\d*)$/;

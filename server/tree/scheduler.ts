@@ -13,7 +13,11 @@ export interface WorkBudget {
   sliceMs: number;
 }
 
-export const DEFAULT_BUDGET: WorkBudget = { burstMs: 1_000, ratePerSecond: 500, kickAfterMs: 30_000, sliceMs: 4 };
+/**
+ * A socket may use a second of server time at once and half of it after that; one that has wanted more than that
+ * share all along for 10 s is flooding (the app's own bursts are over in well under a second) and is cut off.
+ */
+export const DEFAULT_BUDGET: WorkBudget = { burstMs: 1_000, ratePerSecond: 500, kickAfterMs: 10_000, sliceMs: 4 };
 
 /** A client socket with requests waiting (a connection), or the writes a closed one left to run. */
 export interface Worker {
@@ -38,8 +42,11 @@ interface Account {
   timer: NodeJS.Timeout | null;
 }
 
-/** Server time a push costs its writer per byte sent to a listener: 1 ms for every 256 KiB. */
+/** Server time a push costs its writer per byte sent to a listener, and an answer its reader: 1 ms per 256 KiB. */
 const PUSH_BYTES_PER_MS = 256 * 1024;
+
+/** Milliseconds of server time an answer or push of this many characters is charged. */
+export const sendCost = (chars: number): number => chars / PUSH_BYTES_PER_MS;
 /** Addresses whose leftover budget is remembered; past this many, the fully earned-back ones are forgotten. */
 const CARRY_LIMIT = 10_000;
 
@@ -84,7 +91,14 @@ export class FairScheduler {
   pushed(bytes: number): void {
     const w = this.current;
     const a = w && this.accounts.get(w);
-    if (a) a.tokens -= bytes / PUSH_BYTES_PER_MS;
+    if (a) a.tokens -= sendCost(bytes);
+  }
+
+  /** Charges the running request `ms` more (or, negative, gives them back): work told before it is done. */
+  charge(ms: number): void {
+    const w = this.current;
+    const a = w && this.accounts.get(w);
+    if (a) a.tokens -= ms;
   }
 
   /** Keeps the writer out of turn until `release`: a listener of its writes has more waiting than it reads. */

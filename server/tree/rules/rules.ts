@@ -243,11 +243,24 @@ function priorityOf(v: View): Priority {
   return v?.p ?? null;
 }
 
+/** Changes (or children) handled between two yields of a check made a slice at a time. */
+const STEP = 256;
+
+/** Runs work written to yield now and then to its end at once. */
+function atOnce<T>(work: Generator<void, T>): T {
+  for (;;) {
+    const r = work.next();
+    if (r.done) return r.value;
+  }
+}
+
 /** The tree after the changes, as overlays over the current tree; nothing of the current tree is copied. */
-function overlay(root: TNode | null, changes: readonly RuleChange[]): View {
+function* overlay(root: TNode | null, changes: readonly RuleChange[]): Generator<void, View> {
   let top: View = root;
   let topFresh = false;
-  for (const c of changes) {
+  for (let n = 0; n < changes.length; n++) {
+    if (n % STEP === STEP - 1) yield;
+    const c = changes[n];
     if (c.priority === undefined && c.path.length === 0) {
       top = c.node ?? null;
       topFresh = true;
@@ -301,8 +314,13 @@ class NewTree implements Tree {
   ) {}
   /** The overlays are built only when a rule first looks at the new data. */
   top(): View {
-    if (this.built === undefined) this.built = overlay(this.root, this.changes);
+    if (this.built === undefined) this.built = atOnce(overlay(this.root, this.changes));
     return this.built;
+  }
+
+  /** Builds the overlays a slice at a time. */
+  *build(): Generator<void, void> {
+    if (this.built === undefined) this.built = yield* overlay(this.root, this.changes);
   }
   at(p: readonly string[]): View {
     let v = this.top();
@@ -552,6 +570,29 @@ export class RuleSet {
   }
 
   /**
+   * The same question as canWrite for the changes of a large merge, asked a slice at a time; the data must not
+   * change until it has its answer.
+   */
+  *canWriteInSlices(
+    root: TNode | null,
+    changes: readonly RuleChange[],
+    auth: AuthInfo | null,
+    now: number,
+  ): Generator<void, boolean> {
+    const next = new NewTree(root, changes);
+    const ctx = new Context(auth, now, currentTree(root), next);
+    // Built first, so that a rule that looks at the new data does not build it all at once.
+    yield* next.build();
+    const granted = new Map<string, boolean>();
+    for (let i = 0; i < changes.length; i++) {
+      if (!this.writeGranted(changes[i].path, ctx, granted)) return false;
+      if (i % STEP === STEP - 1) yield;
+    }
+    const top = next.top();
+    return yield* this.validateInSlices(this.top, top, root, [], null, top instanceof Overlay ? top.fresh : true, ctx);
+  }
+
+  /**
    * The `.validate` rules of a write of one node: those on the way down to it (on the new data there, which has
    * to be built only where such a rule is), then everything the node holds.
    */
@@ -638,33 +679,77 @@ export class RuleSet {
     ctx: Context,
   ): boolean {
     if (!exists(view)) return true;
-    const rule = node.validate;
-    if (
-      rule &&
-      !('constant' in rule
-        ? rule.constant === true
-        : evaluate(rule, ctx.at(NO_QUERY, bindings, path, path.length, old, view)))
-    ) {
-      return false;
-    }
-    if (!node.validateBelow) return true;
-    let keys: Iterable<string>;
-    if (view instanceof Overlay) {
-      if (view.fresh) keys = keysOf(view);
-      else keys = view.kids.keys();
-    } else if (fresh && view instanceof Branch) keys = view.ch.keys();
-    else return true;
+    if (!this.validHere(node, view, old, path, bindings, ctx)) return false;
+    const keys = RuleSet.validatedKeys(node, view, fresh);
+    if (keys === null) return true;
     for (const k of keys) {
       const sub = RuleSet.below(node, k);
       if (!sub || !(sub.validate || sub.validateBelow)) continue;
-      const b = RuleSet.bind(node, k, bindings);
-      const kid = child(view, k);
       const kidFresh = view instanceof Overlay ? view.fresh || view.kids.has(k) : true;
       path.push(k);
-      const ok = this.validate(sub, kid, baseChild(old, k), path, b, kidFresh, ctx);
+      const ok = this.validate(
+        sub,
+        child(view, k),
+        baseChild(old, k),
+        path,
+        RuleSet.bind(node, k, bindings),
+        kidFresh,
+        ctx,
+      );
       path.pop();
       if (!ok) return false;
     }
     return true;
+  }
+
+  /** The same as validate, a slice at a time: the parts a merge changed are walked here, the rest at once. */
+  private *validateInSlices(
+    node: RuleNode,
+    view: View,
+    old: TNode | null,
+    path: string[],
+    bindings: Bindings,
+    fresh: boolean,
+    ctx: Context,
+  ): Generator<void, boolean> {
+    if (!exists(view)) return true;
+    if (!this.validHere(node, view, old, path, bindings, ctx)) return false;
+    const keys = RuleSet.validatedKeys(node, view, fresh);
+    if (keys === null) return true;
+    let n = 0;
+    for (const k of keys) {
+      const sub = RuleSet.below(node, k);
+      if (!sub || !(sub.validate || sub.validateBelow)) continue;
+      const kidFresh = view instanceof Overlay ? view.fresh || view.kids.has(k) : true;
+      const kid = child(view, k);
+      const b = RuleSet.bind(node, k, bindings);
+      path.push(k);
+      const ok =
+        kid instanceof Overlay
+          ? yield* this.validateInSlices(sub, kid, baseChild(old, k), path, b, kidFresh, ctx)
+          : this.validate(sub, kid, baseChild(old, k), path, b, kidFresh, ctx);
+      path.pop();
+      if (!ok) return false;
+      if (++n % STEP === 0) yield;
+    }
+    return true;
+  }
+
+  /** Whether the `.validate` rule of a node (if it has one) holds for its new data. */
+  private validHere(node: RuleNode, view: View, old: TNode | null, path: string[], bindings: Bindings, ctx: Context) {
+    const rule = node.validate;
+    return (
+      !rule ||
+      ('constant' in rule
+        ? rule.constant === true
+        : evaluate(rule, ctx.at(NO_QUERY, bindings, path, path.length, old, view)))
+    );
+  }
+
+  /** The children of a node whose rules are to be checked (all of new data, the changed ones of an overlay). */
+  private static validatedKeys(node: RuleNode, view: View, fresh: boolean): Iterable<string> | null {
+    if (!node.validateBelow) return null;
+    if (view instanceof Overlay) return view.fresh ? keysOf(view) : view.kids.keys();
+    return fresh && view instanceof Branch ? view.ch.keys() : null;
   }
 }
