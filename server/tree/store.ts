@@ -584,6 +584,8 @@ export class TreeStore {
 
 /** Leaf keys (field names) are shared by every node that has them, up to this many different ones. */
 const SHARED_KEYS = 4096;
+/** A branch with this many children is a list: the keys of its further children are not looked up to be shared. */
+const LIST_CHILDREN = 64;
 
 /**
  * A key as a string of its own: a longer piece cut from a row's path refers to the whole path and keeps it in memory
@@ -591,6 +593,18 @@ const SHARED_KEYS = 4096;
  */
 function ownCopy(k: string): string {
   return k.length < 13 ? k : (JSON.parse(JSON.stringify(k)) as string);
+}
+
+/** Characters a row may hold beyond a key cut from it for the key to keep referring to the row rather than copy it. */
+const ROW_SLACK = 48;
+
+/**
+ * The key of a child of a long list, from `from` to `end` of its row. Where the row is hardly longer than the key
+ * (a short value), keeping the row costs less than a copy takes time; else the key is a copy.
+ */
+function listKey(row: string, from: number, end: number): string {
+  const k = row.slice(from, end);
+  return row.length - k.length <= ROW_SLACK ? k : ownCopy(k);
 }
 
 /** The value of a stored leaf row, JSON text of a string, a number or a boolean, from `at` to the end of `row`. */
@@ -623,6 +637,8 @@ class TreeBuilder {
   private depth = 0;
   private prev = '';
   private prevEnd = 0;
+  /** The previous row's path up to its last slash (its parent's path and the slash), when it has a parent. */
+  private parentPath = '';
   private readonly keys = new Map<string, string>();
 
   private leafKey(k: string): string {
@@ -651,6 +667,23 @@ class TreeBuilder {
       this.stack[0] = this.root;
       this.depth = 0;
       this.prevEnd = 0;
+      this.parentPath = '';
+    }
+    // The path's own slashes only: the value after it may hold slashes too.
+    const lastSlash = row.lastIndexOf('/', end - 1);
+    const depthBefore = this.depth;
+    // A sibling of the row before (most rows of a long list or a record): straight to their parent.
+    if (depthBefore > 0 && lastSlash === this.ends[depthBefore - 1] && row.startsWith(this.parentPath)) {
+      const parent = this.stack[depthBefore];
+      // The children of a long list have keys of their own (no field names to share among records).
+      const ch = parent.ch;
+      ch.set(
+        ch.size < LIST_CHILDREN ? this.leafKey(row.slice(lastSlash + 1, end)) : listKey(row, lastSlash + 1, end),
+        leaf,
+      );
+      this.prev = row;
+      this.prevEnd = end;
+      return;
     }
     // How many whole segments this path shares with the previous one.
     const prev = this.prev;
@@ -662,8 +695,6 @@ class TreeBuilder {
     while (depth < this.depth && ends[depth] < m) depth++;
     let cur = this.stack[depth];
     let from = depth === 0 ? 0 : ends[depth - 1] + 1;
-    // The path's own slashes only: the value after it may hold slashes too.
-    const lastSlash = row.lastIndexOf('/', end - 1);
     while (from <= lastSlash) {
       const slash = row.indexOf('/', from);
       const k = row.slice(from, slash);
@@ -675,9 +706,10 @@ class TreeBuilder {
       from = slash + 1;
     }
     this.depth = depth;
-    cur.ch.set(this.leafKey(row.slice(from, end)), leaf);
+    cur.ch.set(cur.ch.size < LIST_CHILDREN ? this.leafKey(row.slice(from, end)) : listKey(row, from, end), leaf);
     this.prev = row;
     this.prevEnd = end;
+    this.parentPath = depth > 0 ? row.slice(0, lastSlash + 1) : '';
   }
 
   /** The namespace's tree (priorities put in place); the builder is ready for the next namespace. */
@@ -696,6 +728,7 @@ class TreeBuilder {
     this.depth = 0;
     this.prev = '';
     this.prevEnd = 0;
+    this.parentPath = '';
     return root;
   }
 }
