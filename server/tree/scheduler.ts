@@ -80,12 +80,13 @@ export class FairScheduler {
     this.schedule();
   }
 
-  /** Charges the running request with the bytes it pushes to another socket. */
+  /** Charges the running request with the bytes it pushes to another socket (once it is done). */
   pushed(bytes: number): void {
-    const w = this.current;
-    const a = w && this.accounts.get(w);
-    if (a) a.tokens -= bytes / PUSH_BYTES_PER_MS;
+    if (this.current) this.pushedBytes += bytes;
   }
+
+  /** Bytes the running request has pushed so far. */
+  private pushedBytes = 0;
 
   /** Keeps the writer out of turn until `release`: a listener of its writes has more waiting than it reads. */
   slow(w: Worker): void {
@@ -191,17 +192,19 @@ export class FairScheduler {
           continue;
         }
         this.current = w;
+        let t1 = t0;
         try {
           w.runOne();
         } finally {
           this.current = null;
-          const t1 = performance.now();
-          a.tokens -= t1 - t0;
+          t1 = performance.now();
+          a.tokens -= t1 - t0 + this.pushedBytes / PUSH_BYTES_PER_MS;
           a.at = t1;
+          this.pushedBytes = 0;
         }
         // To the back of the line: the next slice begins with those that have not had their turn.
         if (this.ready.delete(w)) this.ready.add(w);
-        if (performance.now() >= deadline) {
+        if (t1 >= deadline) {
           if (this.ready.size > 0) this.schedule();
           return;
         }
