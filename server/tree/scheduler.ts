@@ -40,6 +40,8 @@ interface Account {
 
 /** Server time a push costs its writer per byte sent to a listener: 1 ms for every 256 KiB. */
 const PUSH_BYTES_PER_MS = 256 * 1024;
+/** How often, within a slice, `between` runs. */
+const BETWEEN_MS = 0.25;
 /** Addresses whose leftover budget is remembered; past this many, the fully earned-back ones are forgotten. */
 const CARRY_LIMIT = 10_000;
 
@@ -65,6 +67,8 @@ export class FairScheduler {
   private scheduled = false;
   /** The worker whose request runs now (pushes it causes are charged to it). */
   current: Worker | null = null;
+  /** Runs between two requests, at most every BETWEEN_MS of a slice (the store takes in its commits there). */
+  between: () => void = () => {};
 
   constructor(
     private readonly budget: WorkBudget,
@@ -167,7 +171,9 @@ export class FairScheduler {
 
   private run(): void {
     this.scheduled = false;
-    const deadline = performance.now() + this.budget.sliceMs;
+    const start = performance.now();
+    const deadline = start + this.budget.sliceMs;
+    let nextBetween = start + BETWEEN_MS;
     while (this.ready.size > 0) {
       const order = this.fresh.size ? new Set([...this.fresh, ...this.ready]) : [...this.ready];
       for (const w of order) {
@@ -204,6 +210,10 @@ export class FairScheduler {
         }
         // To the back of the line: the next slice begins with those that have not had their turn.
         if (this.ready.delete(w)) this.ready.add(w);
+        if (t1 >= nextBetween) {
+          nextBetween = t1 + BETWEEN_MS;
+          this.between();
+        }
         if (t1 >= deadline) {
           if (this.ready.size > 0) this.schedule();
           return;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import { Branch, Leaf, type TNode } from './node.js';
@@ -248,6 +248,8 @@ export class TreeStore {
   private db: Database.Database | null;
   private readonly file: string;
   private writer: Worker;
+  /** Where the writing thread answers about its commits. */
+  private answers!: MessagePort;
   private pending = '';
   private pendingCount = 0;
   private pendingDirty = new DirtyPaths();
@@ -359,13 +361,25 @@ export class TreeStore {
   }
 
   private startWriter(check = true): Worker {
+    // The thread answers about its commits on a port of their own, which can also be read between two requests.
+    const { port1: answers, port2 } = new MessageChannel();
     const w = new Worker(new URL('./store-writer.js', import.meta.url), {
-      workerData: { file: this.file, commitFile: this.commitFile, check: check ? this.check : undefined },
+      workerData: {
+        file: this.file,
+        commitFile: this.commitFile,
+        check: check ? this.check : undefined,
+        answers: port2,
+      },
+      transferList: [port2],
     });
     w.unref();
+    this.answers = answers;
+    answers.on('message', (m: WriterMessage) => this.onWriter(m));
+    answers.unref();
     w.on('message', (m: WriterMessage) => this.onWriter(m));
     w.on('error', (err) => this.log.error(`the writing thread failed: ${err.message}`));
     w.on('exit', () => {
+      answers.close();
       if (this.closed || this.writer !== w) return;
       // It is gone with whatever it held: those batches are tried again (their changes can be applied twice).
       this.log.error('the writing thread stopped; starting another');
@@ -472,6 +486,16 @@ export class TreeStore {
     this.pendingDirty = new DirtyPaths();
     if (this.inFlight.push(batch) === 1) this.writer.ref();
     this.writer.postMessage({ t: 'commit', id: batch.upTo, text: batch.text });
+  }
+
+  /**
+   * For a busy event loop, between two requests: takes in the writing thread's answer if it is there already, so
+   * that the writers waiting for their acknowledgements need not wait for the end of a turn of the event loop.
+   */
+  between(): void {
+    if (this.inFlight.length === 0) return;
+    const m = receiveMessageOnPort(this.answers);
+    if (m) this.onWriter(m.message as WriterMessage);
   }
 
   /** No change waits for the disk: writes since the last batch (which changed no row) are done too. */
