@@ -639,9 +639,10 @@ function leafValue(row: string, at: number): string | number | boolean {
     if (row.length - at < 14 && row.indexOf('\\', at) < 0) return row.slice(at + 1, row.length - 1);
     return JSON.parse(row.slice(at)) as string;
   }
+  const rest = row.length - at;
+  if (c === 116 && rest === 4 && row.startsWith('true', at)) return true;
+  if (c === 102 && rest === 5 && row.startsWith('false', at)) return false;
   const v = row.slice(at);
-  if (c === 116 && v === 'true') return true;
-  if (c === 102 && v === 'false') return false;
   // JSON numbers start with a digit or a minus; anything else is left to the parser to accept or refuse.
   const n = (c >= 48 && c <= 57) || c === 45 ? Number(v) : NaN;
   return Number.isNaN(n) ? (JSON.parse(v) as number) : n;
