@@ -23,12 +23,16 @@ export function joinPath(prefix: string, key: string): string {
 export class RowChanges {
   text = '';
   count = 0;
+  /** The fields before the path of a row that is put. */
+  private readonly putHead: string;
 
-  constructor(readonly ns: string) {}
+  constructor(readonly ns: string) {
+    this.putHead = 'r\u0000' + ns + '\u0000';
+  }
 
   /** The row at `path` holds `json`. */
   put(path: string, json: string): void {
-    this.text += 'r\u0000' + this.ns + '\u0000' + path + '\u0000' + json + '\u0000';
+    this.text += this.putHead + path + '\u0000' + json + '\u0000';
     this.count++;
   }
 
