@@ -40,8 +40,6 @@ interface Account {
 
 /** Server time a push costs its writer per byte sent to a listener: 1 ms for every 256 KiB. */
 const PUSH_BYTES_PER_MS = 256 * 1024;
-/** How often, within a slice, `between` runs. */
-const BETWEEN_MS = 0.25;
 /** Addresses whose leftover budget is remembered; past this many, the fully earned-back ones are forgotten. */
 const CARRY_LIMIT = 10_000;
 
@@ -67,8 +65,9 @@ export class FairScheduler {
   private scheduled = false;
   /** The worker whose request runs now (pushes it causes are charged to it). */
   current: Worker | null = null;
-  /** Runs between two requests, at most every BETWEEN_MS of a slice (the store takes in its commits there). */
+  /** Runs between two requests, at most every `betweenMs` of a slice (the store takes in its commits there). */
   between: () => void = () => {};
+  private readonly betweenMs = 0.25;
 
   constructor(
     private readonly budget: WorkBudget,
@@ -84,13 +83,12 @@ export class FairScheduler {
     this.schedule();
   }
 
-  /** Charges the running request with the bytes it pushes to another socket (once it is done). */
+  /** Charges the running request with the bytes it pushes to another socket. */
   pushed(bytes: number): void {
-    if (this.current) this.pushedBytes += bytes;
+    const w = this.current;
+    const a = w && this.accounts.get(w);
+    if (a) a.tokens -= bytes / PUSH_BYTES_PER_MS;
   }
-
-  /** Bytes the running request has pushed so far. */
-  private pushedBytes = 0;
 
   /** Keeps the writer out of turn until `release`: a listener of its writes has more waiting than it reads. */
   slow(w: Worker): void {
@@ -173,7 +171,7 @@ export class FairScheduler {
     this.scheduled = false;
     const start = performance.now();
     const deadline = start + this.budget.sliceMs;
-    let nextBetween = start + BETWEEN_MS;
+    let nextBetween = start + this.betweenMs;
     while (this.ready.size > 0) {
       const order = this.fresh.size ? new Set([...this.fresh, ...this.ready]) : [...this.ready];
       for (const w of order) {
@@ -204,14 +202,13 @@ export class FairScheduler {
         } finally {
           this.current = null;
           t1 = performance.now();
-          a.tokens -= t1 - t0 + this.pushedBytes / PUSH_BYTES_PER_MS;
+          a.tokens -= t1 - t0;
           a.at = t1;
-          this.pushedBytes = 0;
         }
         // To the back of the line: the next slice begins with those that have not had their turn.
         if (this.ready.delete(w)) this.ready.add(w);
         if (t1 >= nextBetween) {
-          nextBetween = t1 + BETWEEN_MS;
+          nextBetween = t1 + this.betweenMs;
           this.between();
         }
         if (t1 >= deadline) {
