@@ -24,7 +24,7 @@ import { Snapshot } from './snapshot.js';
 import type { TreeStore } from './store.js';
 import { AT_ONCE_CHARS, FRAME_CHARS, OutgoingBudget, StreamedAnswer, cutAt } from './streamed-answer.js';
 import type { TxTurns } from './tx-turns.js';
-import { wireFrame } from './wire.js';
+import { wireFrame, wireFrames } from './wire.js';
 
 export { FRAME_CHARS };
 /** Largest message (all its frames together) a client may send, in bytes. */
@@ -107,6 +107,7 @@ const actionName = (a: unknown) => (typeof a === 'string' && ACTIONS.has(a) ? a 
 type Outgoing = string | string[] | Buffer | StreamedAnswer;
 
 function respondText(r: number, status: string, dJson: string): string {
+  if (status === 'ok' && dJson === '""') return `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`;
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dJson}}}}`;
 }
 
@@ -332,6 +333,7 @@ export class Connection implements Sink, Worker {
   private nextFrame(): Buffer | undefined {
     if (this.outHead >= this.out.length) return undefined;
     const head = this.out[this.outHead];
+    if (typeof head === 'string') return this.nextTexts(head);
     let frame: Buffer;
     let done: boolean;
     if (head instanceof StreamedAnswer) {
@@ -354,9 +356,6 @@ export class Connection implements Sink, Worker {
       if (!head.finished) return frame;
       this.closeStream(head);
       done = true;
-    } else if (typeof head === 'string') {
-      frame = wireFrame(head);
-      done = true;
     } else if (Buffer.isBuffer(head)) {
       frame = head;
       done = true;
@@ -377,6 +376,24 @@ export class Connection implements Sink, Worker {
       this.trimOut();
     }
     return frame;
+  }
+
+  /** The text messages at the head of the queue (`head` and those after it, up to about a write), encoded together. */
+  private nextTexts(head: string): Buffer {
+    const out = this.out;
+    const from = this.outHead;
+    let to = from + 1;
+    let chars = head.length;
+    for (let m = out[to]; to < out.length && typeof m === 'string' && chars < WRITE_BYTES; m = out[++to]) {
+      chars += m.length;
+    }
+    const frames = to === from + 1 ? wireFrame(head) : wireFrames(out, from, to);
+    for (let i = from; i < to; i++) out[i] = '';
+    this.outHead = to;
+    this.outFrame = -1;
+    this.addOut(-chars);
+    this.trimOut();
+    return frames;
   }
 
   private trimOut(): void {
@@ -488,8 +505,7 @@ export class Connection implements Sink, Worker {
     this.refuse(reason);
   }
 
-  private takeTokens(bytes: number): boolean {
-    const now = Date.now();
+  private takeTokens(bytes: number, now: number): boolean {
     const dt = (now - this.lastRefill) / 1000;
     if (dt > 0) {
       this.msgTokens = Math.min(MSG_BURST, this.msgTokens + dt * MSG_RATE);
@@ -503,8 +519,8 @@ export class Connection implements Sink, Worker {
 
   private onFrame(data: Buffer, isBinary: boolean): void {
     if (this.ended) return;
-    this.lastSeen = Date.now();
-    if (!this.takeTokens(data.length)) return this.refuse('message flood');
+    const now = (this.lastSeen = Date.now());
+    if (!this.takeTokens(data.length, now)) return this.refuse('message flood');
     if (isBinary) return this.refuse('binary frame');
     const text = data.toString('utf8');
     if (this.discarding > 0) {

@@ -53,7 +53,13 @@ function checkValueSizes(data: unknown, limit: number): void {
     return;
   }
   if (data === null || typeof data !== 'object') return;
-  for (const v of Array.isArray(data) ? data : Object.values(data)) checkValueSizes(v, limit);
+  if (Array.isArray(data)) {
+    for (let i = 0; i < data.length; i++) checkValueSizes(data[i], limit);
+    return;
+  }
+  for (const k in data) {
+    if (Object.prototype.hasOwnProperty.call(data, k)) checkValueSizes((data as Record<string, unknown>)[k], limit);
+  }
 }
 
 /** Where pushes for a listen go (a client connection): a message's JSON text, or a frame encoded for the wire. */

@@ -141,6 +141,7 @@ export async function createTreeService(opts: TreeOptions): Promise<TreeService>
       waiting.delete(c);
     },
   };
+  host.scheduler.between = () => store.between();
   const idleTimer = setInterval(() => {
     const cutoff = Date.now() - IDLE_MS;
     for (const c of [...sessions.values()]) {

@@ -320,8 +320,11 @@ function addChild(b: Branch, key: string, json: unknown, existing: TNode | null,
   const problem = keyProblem(key);
   if (problem) throw new TreeError(hasLoneSurrogate(key) ? 'invalid_key' : 'invalid_data', problem);
   if (depth + 1 > MAX_DEPTH) throw new TreeError('invalid_data', `data nested deeper than ${MAX_DEPTH} levels`);
-  const ex = existing instanceof Branch ? (existing.ch.get(key) ?? null) : null;
-  const c = parseValue(json, ex, ctx, depth + 1);
+  // Only an object can need what is there now (for an increment): a plain value is a leaf at once.
+  let c: TNode | null;
+  if (json === null || typeof json !== 'object')
+    c = json === null || json === undefined ? null : new Leaf(leafValue(json));
+  else c = parseValue(json, existing instanceof Branch ? (existing.ch.get(key) ?? null) : null, ctx, depth + 1);
   if (c) b.ch.set(key, c);
 }
 

@@ -72,6 +72,9 @@ export class FairScheduler {
   private scheduled = false;
   /** The worker whose request runs now (pushes it causes are charged to it). */
   current: Worker | null = null;
+  /** Runs between two requests, at most every `betweenMs` of a slice (the store takes in its commits there). */
+  between: () => void = () => {};
+  private readonly betweenMs = 0.25;
 
   constructor(
     private readonly budget: WorkBudget,
@@ -180,7 +183,9 @@ export class FairScheduler {
 
   private run(): void {
     this.scheduled = false;
-    const deadline = performance.now() + this.budget.sliceMs;
+    const start = performance.now();
+    const deadline = start + this.budget.sliceMs;
+    let nextBetween = start + this.betweenMs;
     while (this.ready.size > 0) {
       const order = this.fresh.size ? new Set([...this.fresh, ...this.ready]) : [...this.ready];
       for (const w of order) {
@@ -205,17 +210,22 @@ export class FairScheduler {
           continue;
         }
         this.current = w;
+        let t1 = t0;
         try {
           w.runOne();
         } finally {
           this.current = null;
-          const t1 = performance.now();
+          t1 = performance.now();
           a.tokens -= t1 - t0;
           a.at = t1;
         }
         // To the back of the line: the next slice begins with those that have not had their turn.
         if (this.ready.delete(w)) this.ready.add(w);
-        if (performance.now() >= deadline) {
+        if (t1 >= nextBetween) {
+          nextBetween = t1 + this.betweenMs;
+          this.between();
+        }
+        if (t1 >= deadline) {
           if (this.ready.size > 0) this.schedule();
           return;
         }

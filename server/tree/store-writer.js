@@ -22,7 +22,12 @@ import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_thread
 import Database from 'better-sqlite3';
 
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
-const opts = /** @type {{ file: string; commitFile?: string; check?: 'quick' | 'full' }} */ (workerData);
+const opts =
+  /** @type {{ file: string; commitFile?: string; check?: 'quick' | 'full'; answers?: import('node:worker_threads').MessagePort }} */ (
+    workerData
+  );
+/** Where the answers about commits go (the store can read them between two of its requests). */
+const answers = opts.answers ?? port;
 const db = new Database(opts.file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
@@ -121,10 +126,10 @@ function commit(first) {
     apply(texts);
     commitNo++;
     markCommit();
-    port.postMessage({ t: 'done', id: last });
+    answers.postMessage({ t: 'done', id: last });
   } catch (err) {
     refusing = true;
-    port.postMessage({ t: 'failed', id: last, message: /** @type {Error} */ (err).message });
+    answers.postMessage({ t: 'failed', id: last, message: /** @type {Error} */ (err).message });
   }
   if (after) handle(after);
 }
@@ -150,6 +155,7 @@ function handle(m) {
       fs.closeSync(markerFd);
     }
     port.postMessage({ t: 'closed' });
+    if (answers !== port) answers.close();
     port.close();
   }
 }

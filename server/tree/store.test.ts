@@ -91,6 +91,12 @@ describe('stored rows', () => {
       const big: Record<string, unknown> = {};
       for (let i = 0; i < 6000; i++) big[`m${i}`] = { n: i, '.priority': i % 3 ? null : i };
       a.engine.write('big', { kind: 'set', path: ['list'], data: big }, ADMIN);
+      // A long list of single values (short and long ones), with a few records among them.
+      const flags: Record<string, unknown> = {};
+      for (let i = 0; i < 300; i++) {
+        flags[`-N${String(i).padStart(18, '0')}`] = i % 7 === 0 ? { deep: i } : i % 5 === 0 ? 'ü'.repeat(60) : true;
+      }
+      a.engine.write('big', { kind: 'set', path: ['flags'], data: flags }, ADMIN);
       // Leaves in the way of a deeper write, at the root and below it.
       for (const [ns, at] of [
         ['w', ['lead']],

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import { Branch, Leaf, type TNode } from './node.js';
@@ -23,12 +23,16 @@ export function joinPath(prefix: string, key: string): string {
 export class RowChanges {
   text = '';
   count = 0;
+  /** The fields before the path of a row that is put. */
+  private readonly putHead: string;
 
-  constructor(readonly ns: string) {}
+  constructor(readonly ns: string) {
+    this.putHead = 'r\u0000' + ns + '\u0000';
+  }
 
   /** The row at `path` holds `json`. */
   put(path: string, json: string): void {
-    this.text += 'r\u0000' + this.ns + '\u0000' + path + '\u0000' + json + '\u0000';
+    this.text += this.putHead + path + '\u0000' + json + '\u0000';
     this.count++;
   }
 
@@ -248,6 +252,8 @@ export class TreeStore {
   private db: Database.Database | null;
   private readonly file: string;
   private writer: Worker;
+  /** Where the writing thread answers about its commits. */
+  private answers!: MessagePort;
   private pending = '';
   private pendingCount = 0;
   private pendingDirty = new DirtyPaths();
@@ -359,13 +365,25 @@ export class TreeStore {
   }
 
   private startWriter(check = true): Worker {
+    // The thread answers about its commits on a port of their own, which can also be read between two requests.
+    const { port1: answers, port2 } = new MessageChannel();
     const w = new Worker(new URL('./store-writer.js', import.meta.url), {
-      workerData: { file: this.file, commitFile: this.commitFile, check: check ? this.check : undefined },
+      workerData: {
+        file: this.file,
+        commitFile: this.commitFile,
+        check: check ? this.check : undefined,
+        answers: port2,
+      },
+      transferList: [port2],
     });
     w.unref();
+    this.answers = answers;
+    answers.on('message', (m: WriterMessage) => this.onWriter(m));
+    answers.unref();
     w.on('message', (m: WriterMessage) => this.onWriter(m));
     w.on('error', (err) => this.log.error(`the writing thread failed: ${err.message}`));
     w.on('exit', () => {
+      answers.close();
       if (this.closed || this.writer !== w) return;
       // It is gone with whatever it held: those batches are tried again (their changes can be applied twice).
       this.log.error('the writing thread stopped; starting another');
@@ -472,6 +490,16 @@ export class TreeStore {
     this.pendingDirty = new DirtyPaths();
     if (this.inFlight.push(batch) === 1) this.writer.ref();
     this.writer.postMessage({ t: 'commit', id: batch.upTo, text: batch.text });
+  }
+
+  /**
+   * For a busy event loop, between two requests: takes in the writing thread's answer if it is there already, so
+   * that the writers waiting for their acknowledgements need not wait for the end of a turn of the event loop.
+   */
+  between(): void {
+    if (this.inFlight.length === 0) return;
+    const m = receiveMessageOnPort(this.answers);
+    if (m) this.onWriter(m.message as WriterMessage);
   }
 
   /** No change waits for the disk: writes since the last batch (which changed no row) are done too. */
@@ -584,6 +612,8 @@ export class TreeStore {
 
 /** Leaf keys (field names) are shared by every node that has them, up to this many different ones. */
 const SHARED_KEYS = 4096;
+/** A branch with this many children is a list: the keys of its further children are not looked up to be shared. */
+const LIST_CHILDREN = 64;
 
 /**
  * A key as a string of its own: a longer piece cut from a row's path refers to the whole path and keeps it in memory
@@ -591,6 +621,18 @@ const SHARED_KEYS = 4096;
  */
 function ownCopy(k: string): string {
   return k.length < 13 ? k : (JSON.parse(JSON.stringify(k)) as string);
+}
+
+/** Characters a row may hold beyond a key cut from it for the key to keep referring to the row rather than copy it. */
+const ROW_SLACK = 48;
+
+/**
+ * The key of a child of a long list, from `from` to `end` of its row. Where the row is hardly longer than the key
+ * (a short value), keeping the row costs less than a copy takes time; else the key is a copy.
+ */
+function listKey(row: string, from: number, end: number): string {
+  const k = row.slice(from, end);
+  return row.length - k.length <= ROW_SLACK ? k : ownCopy(k);
 }
 
 /** The value of a stored leaf row, JSON text of a string, a number or a boolean, from `at` to the end of `row`. */
@@ -601,9 +643,10 @@ function leafValue(row: string, at: number): string | number | boolean {
     if (row.length - at < 14 && row.indexOf('\\', at) < 0) return row.slice(at + 1, row.length - 1);
     return JSON.parse(row.slice(at)) as string;
   }
+  const rest = row.length - at;
+  if (c === 116 && rest === 4 && row.startsWith('true', at)) return true;
+  if (c === 102 && rest === 5 && row.startsWith('false', at)) return false;
   const v = row.slice(at);
-  if (c === 116 && v === 'true') return true;
-  if (c === 102 && v === 'false') return false;
   // JSON numbers start with a digit or a minus; anything else is left to the parser to accept or refuse.
   const n = (c >= 48 && c <= 57) || c === 45 ? Number(v) : NaN;
   return Number.isNaN(n) ? (JSON.parse(v) as number) : n;
@@ -623,6 +666,8 @@ class TreeBuilder {
   private depth = 0;
   private prev = '';
   private prevEnd = 0;
+  /** The previous row's path up to its last slash (its parent's path and the slash), when it has a parent. */
+  private parentPath = '';
   private readonly keys = new Map<string, string>();
 
   private leafKey(k: string): string {
@@ -651,6 +696,23 @@ class TreeBuilder {
       this.stack[0] = this.root;
       this.depth = 0;
       this.prevEnd = 0;
+      this.parentPath = '';
+    }
+    // The path's own slashes only: the value after it may hold slashes too.
+    const lastSlash = row.lastIndexOf('/', end - 1);
+    const depthBefore = this.depth;
+    // A sibling of the row before (most rows of a long list or a record): straight to their parent.
+    if (depthBefore > 0 && lastSlash === this.ends[depthBefore - 1] && row.startsWith(this.parentPath)) {
+      const parent = this.stack[depthBefore];
+      // The children of a long list have keys of their own (no field names to share among records).
+      const ch = parent.ch;
+      ch.set(
+        ch.size < LIST_CHILDREN ? this.leafKey(row.slice(lastSlash + 1, end)) : listKey(row, lastSlash + 1, end),
+        leaf,
+      );
+      this.prev = row;
+      this.prevEnd = end;
+      return;
     }
     // How many whole segments this path shares with the previous one.
     const prev = this.prev;
@@ -662,8 +724,6 @@ class TreeBuilder {
     while (depth < this.depth && ends[depth] < m) depth++;
     let cur = this.stack[depth];
     let from = depth === 0 ? 0 : ends[depth - 1] + 1;
-    // The path's own slashes only: the value after it may hold slashes too.
-    const lastSlash = row.lastIndexOf('/', end - 1);
     while (from <= lastSlash) {
       const slash = row.indexOf('/', from);
       const k = row.slice(from, slash);
@@ -675,9 +735,10 @@ class TreeBuilder {
       from = slash + 1;
     }
     this.depth = depth;
-    cur.ch.set(this.leafKey(row.slice(from, end)), leaf);
+    cur.ch.set(cur.ch.size < LIST_CHILDREN ? this.leafKey(row.slice(from, end)) : listKey(row, from, end), leaf);
     this.prev = row;
     this.prevEnd = end;
+    this.parentPath = depth > 0 ? row.slice(0, lastSlash + 1) : '';
   }
 
   /** The namespace's tree (priorities put in place); the builder is ready for the next namespace. */
@@ -696,6 +757,7 @@ class TreeBuilder {
     this.depth = 0;
     this.prev = '';
     this.prevEnd = 0;
+    this.parentPath = '';
     return root;
   }
 }
