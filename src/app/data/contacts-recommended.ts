@@ -1,24 +1,16 @@
 import { inject, InjectionToken } from '@angular/core';
-import { ref, remove, set, type Database } from 'firebase/database';
+import { ref, remove, set } from 'firebase/database';
 import { DATABASE } from '../core/firebase';
 import { isId } from './keys';
 import { liveList, type BindingOwner, type Entry, type Live } from './live';
 import { issue, refused } from './write';
+import { MemberNode } from './member-node';
 
 /**
  * Recommendations of one member, `contactsRecommended/{userId}/{recommenderId}` = true: `recommenderId` has offered
  * himself as a contact. One direction only; the entry goes when the owner accepts it.
  */
-export class ContactsRecommended {
-  private readonly valid: boolean;
-
-  constructor(
-    private readonly db: Database,
-    private readonly userId = '',
-  ) {
-    this.valid = isId(userId);
-  }
-
+export class ContactsRecommended extends MemberNode {
   /** Live list of the member's recommenders; each entry's key is the recommender's user id. */
   get(owner?: BindingOwner): Live<Entry<boolean>[]> {
     return liveList<boolean>(

@@ -1,9 +1,10 @@
 import { inject, InjectionToken } from '@angular/core';
-import { ref, update, type Database } from 'firebase/database';
+import { ref, update } from 'firebase/database';
 import { DATABASE } from '../core/firebase';
 import { isId } from './keys';
 import { liveList, liveObject, type BindingOwner, type Entry, type Live } from './live';
 import { issue, refused } from './write';
+import { MemberNode } from './member-node';
 
 /** `contacts/{userId}`: map of contact id to true. */
 export type ContactMap = Record<string, true>;
@@ -17,16 +18,7 @@ export function contactLinks(a: string, b: string, value: true | null): Record<s
  * Contact links of one member, `contacts/{userId}/{contactId}` = true. A link is stored in both directions, and
  * both directions are written (or removed) together in one update.
  */
-export class Contacts {
-  private readonly valid: boolean;
-
-  constructor(
-    private readonly db: Database,
-    private readonly userId = '',
-  ) {
-    this.valid = isId(userId);
-  }
-
+export class Contacts extends MemberNode {
   private node(): string {
     // A bad id reads as "not found": bind a child that cannot exist rather than the parent node.
     return this.valid ? `contacts/${this.userId}` : 'contacts/-invalid-';

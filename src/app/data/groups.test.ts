@@ -5,6 +5,7 @@ import { APP_NAMESPACE } from '../../../server/tree/api';
 import { DetailGroupsMsgsummary } from './detail-groups-msgsummary';
 import { Groups, memberIds, nextGroupId, sameId } from './groups';
 import { UserGroups } from './user-groups';
+import { withClients } from './testing/test-clients';
 
 let tb: TestBackend;
 let db: Database;
@@ -25,11 +26,7 @@ const load = async <T>(live: { loaded: Promise<T>; release(): void }) => {
 };
 const trues = (ids: (string | number)[]) => Object.fromEntries(ids.map((id) => [String(id), true]));
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  db = tb.client().db;
-  other = tb.client().db;
-});
+beforeAll(async () => void ({ tb, app: db, peer: other } = withClients(await startTestBackend())));
 afterAll(() => tb?.close());
 beforeEach(async () => {
   for (const node of ['groups', 'userGroups', 'detailgroupsmsgSummary']) await seed(node, null);

@@ -65,7 +65,15 @@ function binding<T>(initial: T, owner: BindingOwner | undefined, logPath: string
    * own signals (and never runs again because of them).
    */
   const listen = (start: () => Unsubscribe | Unsubscribe[]) => untracked(() => subs.push(...[start()].flat()));
-  return { value, isLoaded, loaded, resolve, subs, listen, release, onError, isReleased: () => released };
+  /** Shows a value the tree answered; the first one also settles `loaded`. */
+  const deliver = (v: T) => {
+    value.set(v);
+    if (!isLoaded()) {
+      isLoaded.set(true);
+      resolve(v);
+    }
+  };
+  return { value, isLoaded, loaded, resolve, deliver, subs, listen, release, onError, isReleased: () => released };
 }
 
 function pathOf(q: Query): string {
@@ -79,12 +87,7 @@ export function liveValue<T>(q: Query, owner?: BindingOwner): Live<T | null> {
     onValue(
       q,
       (snap) => {
-        const v = snap.val() as T | null;
-        b.value.set(v);
-        if (!b.isLoaded()) {
-          b.isLoaded.set(true);
-          b.resolve(v);
-        }
+        b.deliver(snap.val() as T | null);
       },
       b.onError,
     ),
@@ -99,12 +102,7 @@ export function liveObject<T extends object>(q: Query, owner?: BindingOwner): Li
     onValue(
       q,
       (snap) => {
-        const v = snap.exists() ? entryOf<T>(snap) : null;
-        b.value.set(v);
-        if (!b.isLoaded()) {
-          b.isLoaded.set(true);
-          b.resolve(v);
-        }
+        b.deliver(snap.exists() ? entryOf<T>(snap) : null);
       },
       b.onError,
     ),
@@ -188,10 +186,7 @@ export function liveList<T>(q: Query, owner?: BindingOwner, onChange?: () => voi
       () => {
         if (b.isLoaded()) return;
         // The value event follows the initial child events: the list is complete now.
-        const first = items.slice();
-        b.value.set(first);
-        b.isLoaded.set(true);
-        b.resolve(first);
+        b.deliver(items.slice());
       },
       b.onError,
     ),

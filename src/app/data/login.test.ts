@@ -6,6 +6,7 @@ import { compareTreeKeys, lastAccount, Login, storedCredential } from './login';
 import { MeetingFix } from './meeting-fix';
 import { RecurringMeetingCollection } from './recurring-meeting-collection';
 import { longDateText, UserSession } from './user-session';
+import { withClients } from './testing/test-clients';
 
 let tb: TestBackend;
 let db: Database;
@@ -14,11 +15,7 @@ let other: Database;
 const tree = (path: string) => tb.backend.tree.get(APP_NAMESPACE, path);
 const seed = (path: string, value: unknown) => tb.backend.tree.set(APP_NAMESPACE, path, value);
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  db = tb.client().db;
-  other = tb.client().db;
-});
+beforeAll(async () => void ({ tb, app: db, peer: other } = withClients(await startTestBackend())));
 afterAll(() => tb?.close());
 beforeEach(async () => {
   for (const node of ['login', 'user', 'session', 'Meetings', 'Meetingdetails']) await seed(node, null);

@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { get, ref, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
-import { plain } from './testing/test-clients';
+import { plain, withClients } from './testing/test-clients';
 import { MyMentees } from './my-mentees';
 
 let tb: TestBackend;
 let db: Database;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  db = tb.client().db;
-});
+beforeAll(async () => void ({ tb, app: db } = withClients(await startTestBackend())));
 afterAll(() => tb?.close());
 beforeEach(() => tb.seed('MyMentees', null));
 

@@ -10,13 +10,13 @@ import {
   runTransaction,
   startAt,
   update,
-  type Database,
 } from 'firebase/database';
 import { DATABASE } from '../core/firebase';
 import { isId, isTreeKey } from './keys';
 import { liveList, liveObject, type BindingOwner, type Entry, type Live } from './live';
 import { occurrenceTimes } from './meeting-times';
 import { acknowledged, asCount, issue, refused } from './write';
+import { MemberNode } from './member-node';
 
 /** One dated occurrence of a meeting for a participant, `Meetings/{userId}/{occurrenceKey}`. */
 export interface MeetingOccurrence {
@@ -57,16 +57,7 @@ function participantsOf(userIds: readonly unknown[] | undefined): string[] {
  * expansion are claimed by one transaction on the counter, and the occurrences of an expansion (with the removals
  * of a series it replaces) are written in one update, so a series is stored whole or not at all.
  */
-export class RecurringMeetingCollection {
-  private readonly valid: boolean;
-
-  constructor(
-    private readonly db: Database,
-    private readonly userId = '',
-  ) {
-    this.valid = isId(userId);
-  }
-
+export class RecurringMeetingCollection extends MemberNode {
   private node(): string {
     return this.valid ? `${NODE}/${this.userId}` : NONE;
   }

@@ -2,14 +2,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { get, ref, type Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { Settings, type MessageSettings } from './settings';
+import { withClients } from './testing/test-clients';
 
 let tb: TestBackend;
 let db: Database;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  db = tb.client().db;
-});
+beforeAll(async () => void ({ tb, app: db } = withClients(await startTestBackend())));
 afterAll(() => tb?.close());
 
 it('a member without a record reads null; a toggle turned on and off again stays false, not absent', async () => {

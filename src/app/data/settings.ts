@@ -1,9 +1,10 @@
 import { inject, InjectionToken } from '@angular/core';
-import { ref, set, type Database } from 'firebase/database';
+import { ref, set } from 'firebase/database';
 import { DATABASE } from '../core/firebase';
-import { isId, isTreeKey } from './keys';
+import { isTreeKey } from './keys';
 import { liveObject, type BindingOwner, type Entry, type Live } from './live';
 import { issue, refused } from './write';
+import { MemberNode } from './member-node';
 
 /** `settings/{userId}/messages`: every toggle is absent until first set; absent reads as off. */
 export interface MessageSettings {
@@ -38,16 +39,7 @@ function isChildPath(child: string): boolean {
 }
 
 /** Personal preferences of one member, `settings/{userId}`. */
-export class Settings {
-  private readonly valid: boolean;
-
-  constructor(
-    private readonly db: Database,
-    private readonly userId = '',
-  ) {
-    this.valid = isId(userId);
-  }
-
+export class Settings extends MemberNode {
   /** Live object of `settings/{userId}/{child}` ("messages", "contacts", "languages"); null while absent. */
   get<T extends object = Record<string, unknown>>(child: string, owner?: BindingOwner): Live<Entry<T> | null> {
     const ok = this.valid && isChildPath(child);

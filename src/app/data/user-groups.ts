@@ -1,8 +1,9 @@
 import { inject, InjectionToken } from '@angular/core';
-import { ref, update, type Database } from 'firebase/database';
+import { ref, update } from 'firebase/database';
 import { DATABASE } from '../core/firebase';
 import { isId } from './keys';
 import { liveList, type BindingOwner, type Entry, type Live } from './live';
+import { MemberNode } from './member-node';
 
 /**
  * A write of the group services: resolves true once the tree has acknowledged it, false when it was refused (the
@@ -37,16 +38,7 @@ export function indexChanges(
 }
 
 /** Membership index of one member, `userGroups/{userId}/{groupId}` = true: the groups the member takes part in. */
-export class UserGroups {
-  private readonly valid: boolean;
-
-  constructor(
-    private readonly db: Database,
-    private readonly userId = '',
-  ) {
-    this.valid = isId(userId);
-  }
-
+export class UserGroups extends MemberNode {
   /** One entry per group of the member, keyed by group id, in rising group id order. */
   get(owner?: BindingOwner): Live<Entry<boolean>[]> {
     return liveList<boolean>(ref(this.db, this.valid ? `userGroups/${this.userId}` : 'userGroups/-invalid-'), owner);

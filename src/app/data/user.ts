@@ -1,9 +1,10 @@
 import { inject, InjectionToken } from '@angular/core';
-import { equalTo, orderByChild, query, ref, remove, set, update, type Database } from 'firebase/database';
+import { equalTo, orderByChild, query, ref, remove, set, update } from 'firebase/database';
 import { DATABASE } from '../core/firebase';
-import { isId, isTreeKey } from './keys';
+import { isTreeKey } from './keys';
 import { liveList, liveObject, liveValue, type BindingOwner, type Entry, type Live } from './live';
 import { acknowledged, issue, refused } from './write';
+import { MemberNode } from './member-node';
 
 export type Role = 'Mentor' | 'Mentee' | 'Admin';
 
@@ -73,16 +74,7 @@ export interface BasicProfile {
 const truthy = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
 
 /** Accessor over one member record; readings follow the tree until released. */
-export class User {
-  private readonly valid: boolean;
-
-  constructor(
-    private readonly db: Database,
-    private readonly userId = '',
-  ) {
-    this.valid = isId(userId);
-  }
-
+export class User extends MemberNode {
   private path(child?: string): string {
     return child ? `user/${this.userId}/${child}` : `user/${this.userId}`;
   }

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, search } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 import { Nav } from '../core/nav';
 import { oncePerTap } from '../core/once-per-tap';
@@ -46,6 +46,13 @@ import { oncePerTap } from '../core/once-per-tap';
           </ion-title>
         }
         <ng-content />
+        @if (searchable) {
+          <ion-buttons slot="end">
+            <ion-button class="search" (click)="searchTaps.next()" aria-label="Search"
+              ><ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon
+            ></ion-button>
+          </ion-buttons>
+        }
       </ion-toolbar>
       <ng-content select="[below]" />
     </ion-header>
@@ -76,6 +83,13 @@ export class ScreenHeader {
   readonly subtitleIcon = input<string | null>(null);
   /** A tap on the back arrow, for a screen whose back does more than one step back. */
   readonly back = outputFromObservable(this.backTaps);
+  protected readonly searchTaps = new Subject<void>();
+  /** A tap on the search button at the end, which the header draws for a screen that listens. */
+  readonly search = outputFromObservable(this.searchTaps);
+
+  protected get searchable(): boolean {
+    return this.searchTaps.observed;
+  }
 
   /** The arrow: the screen's own back when it listens, else one step back (which settles before the next). */
   readonly tapBack = oncePerTap(async () => {
@@ -84,6 +98,6 @@ export class ScreenHeader {
   });
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, search });
   }
 }

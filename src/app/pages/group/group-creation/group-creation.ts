@@ -1,14 +1,9 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { GROUP_PICTURE } from '../../../shared/group-picture';
@@ -21,28 +16,11 @@ import { ContactRows, type ContactRow } from '../shared/contact-rows';
  */
 @Component({
   selector: 'app-group-creation',
-  imports: [
-    ScreenHeader,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-    ContactList,
-  ],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonAvatar, IonLabel, ContactList],
   providers: [ContactRows],
   host: { class: 'ion-page' },
   template: `
-    <app-screen-header title="Select contact" (back)="back()">
-      <ion-buttons slot="end">
-        <ion-button class="search" (click)="search()" aria-label="Search"
-          ><ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon
-        ></ion-button>
-      </ion-buttons>
-    </app-screen-header>
+    <app-screen-header title="Select contact" (back)="back()" (search)="search()" />
     <ion-content>
       <ion-list>
         <ion-item class="new-group" button detail="false" lines="full" (click)="newGroup()">
@@ -58,10 +36,6 @@ export class GroupCreationPage implements OnInit {
   private readonly nav = inject(Nav);
   readonly contacts = inject(ContactRows);
   readonly groupPicture = GROUP_PICTURE;
-
-  constructor() {
-    addIcons({ search });
-  }
 
   ngOnInit(): void {
     void this.contacts.open('groupCreateControl');

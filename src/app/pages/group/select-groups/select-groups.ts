@@ -1,11 +1,6 @@
 import { Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
@@ -19,6 +14,7 @@ import { GroupRow } from '../shared/group-row';
 import { groupReadings, type GroupReadings } from '../shared/group-rows';
 import { MemberFaces } from '../shared/member-faces';
 import { byName, toggled } from '../../../shared/members';
+import { NextFab } from '../shared/next-fab';
 
 /**
  * The group picker (state `selectGroups`): every named group of the tree, ticked and unticked by a tap; the arrow
@@ -26,7 +22,7 @@ import { byName, toggled } from '../../../shared/members';
  */
 @Component({
   selector: 'app-select-groups',
-  imports: [ScreenHeader, GroupRow, IonContent, IonList, IonFab, IonFabButton, IonIcon],
+  imports: [NextFab, ScreenHeader, GroupRow, IonContent, IonList],
   host: { class: 'ion-page' },
   template: `
     <app-screen-header title="Groups" [subtitle]="subtitle()" (back)="back()" />
@@ -42,11 +38,7 @@ import { byName, toggled } from '../../../shared/members';
           />
         }
       </ion-list>
-      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button class="arrow" (click)="next()" aria-label="Next"
-          ><ion-icon aria-hidden="true" name="arrow-forward"></ion-icon
-        ></ion-fab-button>
-      </ion-fab>
+      <app-next-fab (next)="next()" />
     </ion-content>
   `,
 })
@@ -75,7 +67,6 @@ export class SelectGroupsPage {
   });
 
   constructor() {
-    addIcons({ arrowForward });
     const loading = screenLoading(this.ctx, this.destroyRef);
     loading.show('Loading...');
     const all = inject(ADMIN_DATA)().getAllGroups(this.destroyRef);

@@ -1,13 +1,10 @@
 import { Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
-import { arrowForward, search } from 'ionicons/icons';
+import { arrowForward } from 'ionicons/icons';
 import { BusyIcon } from './busy-icon';
 import type { Candidate } from './candidates';
 import { ScreenHeader } from '../../../shared/screen-header';
@@ -19,26 +16,9 @@ import { CandidateRow } from './candidate-row';
  */
 @Component({
   selector: 'app-participant-picker',
-  imports: [
-    ScreenHeader,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonFab,
-    IonFabButton,
-    BusyIcon,
-    CandidateRow,
-  ],
+  imports: [ScreenHeader, IonContent, IonList, IonFab, IonFabButton, BusyIcon, CandidateRow],
   template: `
-    <app-screen-header [title]="title()" [subtitle]="subtitle()" (back)="back.emit()">
-      <ion-buttons slot="end">
-        <ion-button class="search" (click)="openSearch.emit()" aria-label="Search"
-          ><ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon
-        ></ion-button>
-      </ion-buttons>
-    </app-screen-header>
+    <app-screen-header [title]="title()" [subtitle]="subtitle()" (back)="back.emit()" (search)="openSearch.emit()" />
     <ion-content>
       <ion-list class="candidates">
         @for (c of rows(); track c.id) {
@@ -82,6 +62,6 @@ export class ParticipantPicker {
   readonly arrow = output<void>();
 
   constructor() {
-    addIcons({ arrowForward, search });
+    addIcons({ arrowForward });
   }
 }

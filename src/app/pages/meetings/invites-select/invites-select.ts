@@ -1,13 +1,11 @@
 import { Component, computed, DestroyRef, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
-import { arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon, search } from 'ionicons/icons';
+import { arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon } from 'ionicons/icons';
 import { AppContext } from '../../../core/context';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { CONTACTS } from '../../../data/contacts';
@@ -43,7 +41,7 @@ const wholeNumber = (entry: string): string => {
  */
 @Component({
   selector: 'app-invites-select',
-  imports: [ScreenHeader, InviteeItem, IonButtons, IonButton, IonIcon, IonContent, IonList, IonFab, IonFabButton],
+  imports: [ScreenHeader, InviteeItem, IonIcon, IonContent, IonList, IonFab, IonFabButton],
   host: { class: 'ion-page' },
   templateUrl: './invites-select.html',
   styleUrl: './invites-select.scss',
@@ -82,7 +80,7 @@ export class InvitesSelectPage extends MeetingFormStep implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon, search });
+    addIcons({ arrowForward, checkmarkCircle, locationOutline, personCircle, ribbon });
     onHardwareBack(() => void this.goBack());
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
