@@ -16,9 +16,8 @@ import {
   FakeSplashScreen,
   FakeStatusBar,
   provideTestPlatform,
-  QUORVEL_BROADCAST_ACTION,
-  type IntentData,
-} from '../platform';
+} from '../platform/testing';
+import { QUORVEL_BROADCAST_ACTION, type IntentData } from '../platform';
 import { Clock } from '../core/clock';
 import { DirectSender } from './direct-sender';
 import { GroupSender } from './group-sender';

@@ -5,7 +5,7 @@ import { CAMERA } from '../../../data/camera';
 import { GROUPS, type GroupRecord } from '../../../data/groups';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
-import { provideTestPlatform } from '../../../platform';
+import { provideTestPlatform } from '../../../platform/testing';
 import { GroupIconPage } from '../group-icon/group-icon';
 import { fakeUser, flush, live, screen, shellFakes } from '../shared/spec-fakes';
 import { BLANK_DESCRIPTION, BLANK_NAME, GroupInfoPage } from './group-info';

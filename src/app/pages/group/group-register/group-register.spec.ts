@@ -6,7 +6,7 @@ import { CONTACTS } from '../../../data/contacts';
 import { GROUPS } from '../../../data/groups';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
-import { provideTestPlatform } from '../../../platform';
+import { provideTestPlatform } from '../../../platform/testing';
 import { deferred, fakeUser, flush, live, screen, shellFakes } from '../shared/spec-fakes';
 import { GroupRegisterPage } from './group-register';
 

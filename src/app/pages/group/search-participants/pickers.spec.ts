@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
-import { provideTestPlatform } from '../../../platform';
+import { provideTestPlatform } from '../../../platform/testing';
 import { SelectParticipantsPage } from '../select-participants/select-participants';
 import { fakeUser, flush, live, screen, shellFakes } from '../shared/spec-fakes';
 import { SearchParticipantsPage } from './search-participants';

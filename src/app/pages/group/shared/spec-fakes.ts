@@ -5,7 +5,7 @@ import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import type { Entry, Live } from '../../../data/live';
 import type { MemberRecord } from '../../../data/user';
-import { FakeKeyValueStore } from '../../../platform';
+import { FakeKeyValueStore } from '../../../platform/testing';
 
 /** A reading that has loaded `value`, or that loads when `loaded` settles. */
 export function live<T>(value: T, loaded: Promise<T> = Promise.resolve(value)): Live<T> {

@@ -13,7 +13,7 @@ import type { Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
 import { RECURRING_MEETING_COLLECTION, type MeetingOccurrence } from '../../../data/recurring-meeting-collection';
-import { FakeKeyValueStore, FakeLocalNotifications, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, FakeLocalNotifications, provideTestPlatform } from '../../../platform/testing';
 import { HomePage, tabOf } from './home';
 import { MeetingReminder, REMINDER_TICK_MS, reminderTarget } from './meeting-reminder';
 

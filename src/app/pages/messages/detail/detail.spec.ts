@@ -20,8 +20,8 @@ import { NOTIFICATION } from '../../../data/notification';
 import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
 import { RemovalRefused } from '../../../data/write';
+import { AlbumPermissionError } from '../../../platform';
 import {
-  AlbumPermissionError,
   FakeFileChooser,
   FakeFileKeeper,
   FakeFileTransfer,
@@ -30,9 +30,9 @@ import {
   FakeToaster,
   FakeWebBrowser,
   provideTestPlatform,
-} from '../../../platform';
-import { FakeKeyboardControl } from '../../../platform/keyboard';
-import { FakePlatformInfo } from '../../../platform/platform-info';
+} from '../../../platform/testing';
+import { FakeKeyboardControl } from '../../../platform/testing/keyboard';
+import { FakePlatformInfo } from '../../../platform/testing/platform-info';
 import { ChatFiles } from '../../../shared/conversation/chat-files';
 import { NOT_DELETED } from '../../../shared/conversation/composer';
 import { KIND_REFUSED, NOT_KEPT, TOO_LARGE } from '../../../shared/conversation/composer';

@@ -11,7 +11,12 @@ import type { Live } from '../../../data/live';
 import { LOGIN, type Account } from '../../../data/login';
 import { USER, type MemberRecord } from '../../../data/user';
 import { USER_SESSION } from '../../../data/user-session';
-import { FakeAndroidIntents, FakeKeyValueStore, FakePlatformInfo, provideTestPlatform } from '../../../platform';
+import {
+  FakeAndroidIntents,
+  FakeKeyValueStore,
+  FakePlatformInfo,
+  provideTestPlatform,
+} from '../../../platform/testing';
 import { HTTP_FETCH } from '../../../core/http-fetch';
 import {
   LoginPage,
