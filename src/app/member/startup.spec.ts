@@ -31,7 +31,8 @@ import { PRESENCE } from './presence';
 import { HandoffIntake } from '../core/handoff-intake';
 import { Nav } from '../core/nav';
 import { resolveAppConfig, APP_CONFIG } from '../core/app-config';
-import { NOTICE_GRACE_MS, Startup } from './startup';
+import { Startup } from './startup';
+import { NOTICE_GRACE_MS } from './startup-steps';
 import { settle, testRoutes } from '../core/testing/shell-fakes';
 
 const SIGNED_IN = { isLogin: true, id: '2', phone: 'RAJESH' };

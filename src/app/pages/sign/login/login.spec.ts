@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { TREE, type TreeLoader } from '../../../core/firebase';
-import { HandoffIntake, type StoredHandoff } from '../../../core/handoff-intake';
+import { HandoffStore, type StoredHandoff } from '../../../core/handoff-store';
 import { Nav } from '../../../core/nav';
 import type { Live } from '../../../data/live';
 import { LOGIN, type Account } from '../../../data/login';
@@ -118,7 +118,7 @@ function configure(opts: Setup = {}) {
         provide: Clock,
         useValue: { now: () => Date.UTC(2027, 0, 5, 4, 45), setTimeout: vi.fn(), clearTimeout: vi.fn() },
       },
-      { provide: HandoffIntake, useValue: { stored: async () => opts.handoff ?? { hasIntent: false } } },
+      { provide: HandoffStore, useValue: { stored: async () => opts.handoff ?? { hasIntent: false } } },
       { provide: HTTP_FETCH, useValue: fetch },
       {
         provide: LOGIN,
