@@ -1,4 +1,6 @@
 import { inject, Injector, type InjectionToken, type Provider, type Type } from '@angular/core';
+import { CapacitorKeyValueStore, WebKeyValueStore } from './adapters/key-value-store';
+import { CapacitorPlatformInfo, WebPlatformInfo } from './adapters/platform-info';
 import { WEB_BROWSER } from './browser';
 import { CAMERA_DEVICE } from './camera-device';
 import { TEXT_CLIPBOARD } from './clipboard';
@@ -42,7 +44,8 @@ const modals = () => onFirstCreate(() => import('@ionic/angular/modal-controller
 
 /**
  * Every phone facility: the Capacitor adapters inside the native app, the browser adapters otherwise. Each
- * facility's adapters are fetched on its first call (see `lazyAdapter`), so they are not part of the first download.
+ * facility's adapters are fetched on its first call (see `lazyAdapter`), so they are not part of the first download;
+ * the platform's description and the key-value store, which the first screen waits for, come with it.
  * The facilities that open something for the member's tap (a file input, a window, the clipboard) fetch theirs as
  * soon as a screen asks for them: a browser lets them act only while the tap is recent.
  * On phones other than Android the intent facility is absent.
@@ -73,19 +76,16 @@ export function providePlatform(): Provider[] {
   });
 
   return [
-    lazy(
-      PLATFORM_INFO,
-      () => import('./adapters/platform-info'),
-      (m) => (native ? new m.CapacitorPlatformInfo() : new m.WebPlatformInfo()),
-      { ready: 'call' },
-      { values: { isNative: native, isAndroid: native && name === 'android', isIos: native && name === 'ios' } },
-    ),
-    lazy(
-      KEY_VALUE_STORE,
-      () => import('./adapters/key-value-store'),
-      (m) => (native ? new m.CapacitorKeyValueStore() : new m.WebKeyValueStore(window.localStorage)),
-      { get: 'call', set: 'call', remove: 'call' },
-    ),
+    // Both are used before the first screen (the start-up waits for the platform, the sign-in check reads the
+    // store): fetching them later would only delay it.
+    {
+      provide: PLATFORM_INFO,
+      useFactory: () => (native ? new CapacitorPlatformInfo() : new WebPlatformInfo()),
+    },
+    {
+      provide: KEY_VALUE_STORE,
+      useFactory: () => (native ? new CapacitorKeyValueStore() : new WebKeyValueStore(window.localStorage)),
+    },
     lazy(
       LOCAL_NOTIFICATIONS,
       () => import('./adapters/local-notifications'),
