@@ -3,9 +3,11 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 import { withoutHandoff } from '../core/handoff-address';
+import { Session } from '../core/session';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import { fetchPlatformAdapters } from '../platform/provide-platform';
 
-/** Settles once the router's first navigation is over and the page has then had an idle moment (2 s at most). */
+/** Settles once the router's first navigation is over and the screen it opened has been drawn. */
 function afterFirstScreen(router: Router): Promise<void> {
   const over = router.navigated
     ? Promise.resolve()
@@ -23,30 +25,39 @@ function afterFirstScreen(router: Router): Promise<void> {
   return over.then(
     () =>
       new Promise<void>((resolve) => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-        else setTimeout(resolve, 0);
+        const next = () => setTimeout(resolve, 0);
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+        else next();
       }),
   );
+}
+
+/** Runs `work` when the page is next idle (within 5 s). */
+function whenIdle(work: () => unknown): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void work(), { timeout: 5000 });
+  else setTimeout(() => void work(), 0);
 }
 
 /**
  * Start-up of the app: the address bar is cleaned before the first screen; the work that waits for the phone's
  * platform (`StartupSteps`: keyboard, hand-off, splash screen, status bar, push token) is fetched and run once the
- * platform is ready and the first screen shows.
+ * platform is ready; when nobody is signed in on this device, only once the first screen (the sign-in screen) has
+ * been drawn. The phone facilities' adapters are fetched when the page is next idle after that.
  */
 @Injectable({ providedIn: 'root' })
 export class Startup {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly location = inject(Location);
   private readonly router = inject(Router);
+  private readonly session = inject(Session);
   private readonly injector = inject(Injector);
 
   private started?: Promise<void>;
 
   /**
-   * Registers the ready handler; it runs once, when the platform reports ready and the first screen shows. Does not
-   * wait for it. A hand-off in the page's address (kept for the hand-off step) leaves the address bar before the
-   * first screen shows.
+   * Registers the ready handler; it runs once, when the platform reports ready (without a signed-in member, once the
+   * first screen shows). Does not wait for it. A hand-off in the page's address (kept for the hand-off step) leaves
+   * the address bar before the first screen shows.
    */
   start(): void {
     if (this.started) return;
@@ -55,9 +66,19 @@ export class Startup {
     if (clean !== address) this.location.replaceState(clean);
     this.started = this.platform
       .ready()
-      .then(() => afterFirstScreen(this.router))
-      .then(() => import('./startup-steps'))
-      .then(({ StartupSteps }) => this.injector.get(StartupSteps).run())
+      .then(() => this.session.login().catch(() => null))
+      // Nobody signed in: the first screen is the sign-in screen, whose first download the steps stay out of.
+      .then(async (login) => {
+        if (login) {
+          // A signed-in member's steps (the push token among them) wait for no adapter fetched one after another.
+          void fetchPlatformAdapters();
+        } else {
+          await afterFirstScreen(this.router);
+          whenIdle(fetchPlatformAdapters);
+        }
+        const { StartupSteps } = await import('./startup-steps');
+        await this.injector.get(StartupSteps).run();
+      })
       .catch((e: unknown) => console.error('Start-up steps not run', e));
   }
 

@@ -24,6 +24,37 @@ import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
 import { TOASTER } from './toast';
 
+/** The adapters' modules, one per facility. */
+const adapters = {
+  localNotifications: () => import('./adapters/local-notifications'),
+  push: () => import('./adapters/push'),
+  cameraDevice: () => import('./adapters/camera-device'),
+  fileTransfer: () => import('./adapters/file-transfer'),
+  fileChooser: () => import('./adapters/file-chooser'),
+  clipboard: () => import('./adapters/clipboard'),
+  toast: () => import('./adapters/toast'),
+  geolocation: () => import('./adapters/geolocation'),
+  phoneBook: () => import('./adapters/phone-book'),
+  intents: () => import('./adapters/intents'),
+  deepLinks: () => import('./adapters/deep-links'),
+  fileKeeper: () => import('./adapters/file-keeper'),
+  networkState: () => import('./adapters/network-state'),
+  keyboard: () => import('./adapters/keyboard'),
+  splashScreen: () => import('./adapters/splash-screen'),
+  statusBar: () => import('./adapters/status-bar'),
+  browser: () => import('./adapters/browser'),
+  dateTimePicker: () => import('./adapters/date-time-picker'),
+};
+
+/**
+ * Fetches every facility's adapters that are not yet loaded, without starting any. Run once the first screen shows:
+ * a facility first used while the connection is down (a file kept for a message that waits) then finds its adapters
+ * already here.
+ */
+export function fetchPlatformAdapters(): Promise<void> {
+  return Promise.all(Object.values(adapters).map((load) => load().catch(() => undefined))).then(() => undefined);
+}
+
 type OverlayCreate = (...args: never[]) => Promise<unknown>;
 
 /**
@@ -88,14 +119,14 @@ export function providePlatform(): Provider[] {
     },
     lazy(
       LOCAL_NOTIFICATIONS,
-      () => import('./adapters/local-notifications'),
+      adapters.localNotifications,
       (m, banners) => (native ? new m.CapacitorLocalNotifications() : new m.WebLocalNotifications(banners)),
       { hasPermission: 'call', requestPermission: 'call', notify: 'call' },
       { prepare: toasts },
     ),
     lazy(
       PUSH_MESSAGING,
-      () => import('./adapters/push'),
+      adapters.push,
       (m, pushHost) =>
         native
           ? new m.CapacitorPushMessaging()
@@ -109,41 +140,41 @@ export function providePlatform(): Provider[] {
     ),
     lazy(
       CAMERA_DEVICE,
-      () => import('./adapters/camera-device'),
+      adapters.cameraDevice,
       (m) => (native ? new m.CapacitorCameraDevice(document) : new m.WebCameraDevice(document)),
       { getPicture: 'call' },
       { early: true },
     ),
     lazy(
       FILE_TRANSFER,
-      () => import('./adapters/file-transfer'),
+      adapters.fileTransfer,
       (m) => (native ? new m.CapacitorFileTransfer() : new m.WebFileTransfer({ fetch: webFetch, doc: document })),
       { download: 'call', saveToAlbum: 'call', requestAlbumAccess: 'call' },
     ),
     lazy(
       FILE_CHOOSER,
-      () => import('./adapters/file-chooser'),
+      adapters.fileChooser,
       (m) => new m.InputFileChooser(document),
       { pickFile: 'call' },
       { early: true },
     ),
     lazy(
       TEXT_CLIPBOARD,
-      () => import('./adapters/clipboard'),
+      adapters.clipboard,
       (m) => (native ? new m.CapacitorTextClipboard() : new m.WebTextClipboard(document)),
       { writeText: 'call' },
       { early: true },
     ),
     lazy(
       TOASTER,
-      () => import('./adapters/toast'),
+      adapters.toast,
       (m, banners) => (native ? new m.CapacitorToaster() : new m.WebToaster(banners)),
       { show: 'call' },
       { prepare: toasts },
     ),
     lazy(
       GEOLOCATOR,
-      () => import('./adapters/geolocation'),
+      adapters.geolocation,
       (m) =>
         native
           ? new m.CapacitorGeolocator()
@@ -152,14 +183,14 @@ export function providePlatform(): Provider[] {
     ),
     lazy(
       PHONE_BOOK,
-      () => import('./adapters/phone-book'),
+      adapters.phoneBook,
       (m) => (native ? new m.CapacitorPhoneBook() : new m.WebPhoneBook(document)),
       { mobileNumbers: 'call', shareBySms: 'call' },
       { early: true },
     ),
     lazy(
       ANDROID_INTENTS,
-      () => import('./adapters/intents'),
+      adapters.intents,
       (m) => (android ? new m.CapacitorAndroidIntents() : new m.NoAndroidIntents()),
       {
         getLaunchIntent: 'call',
@@ -173,45 +204,39 @@ export function providePlatform(): Provider[] {
       },
       { values: { available: android } },
     ),
-    lazy(
-      DEEP_LINKS,
-      () => import('./adapters/deep-links'),
-      (m) => (native ? new m.CapacitorDeepLinks() : new m.WebDeepLinks()),
-      { launchUrl: 'call', onOpen: 'listen' },
-    ),
-    lazy(
-      FILE_KEEPER,
-      () => import('./adapters/file-keeper'),
-      (m) => new m.IndexedDbFileKeeper(),
-      { put: 'call', get: 'call', remove: 'call' },
-    ),
+    lazy(DEEP_LINKS, adapters.deepLinks, (m) => (native ? new m.CapacitorDeepLinks() : new m.WebDeepLinks()), {
+      launchUrl: 'call',
+      onOpen: 'listen',
+    }),
+    lazy(FILE_KEEPER, adapters.fileKeeper, (m) => new m.IndexedDbFileKeeper(), {
+      put: 'call',
+      get: 'call',
+      remove: 'call',
+    }),
     lazy(
       NETWORK_STATE,
-      () => import('./adapters/network-state'),
+      adapters.networkState,
       (m) => (native ? new m.CapacitorNetworkState(window, document) : new m.WebNetworkState(window, document)),
       { onBack: 'listen' },
     ),
     lazy(
       KEYBOARD_CONTROL,
-      () => import('./adapters/keyboard'),
+      adapters.keyboard,
       (m) => (native ? new m.CapacitorKeyboardControl() : new m.WebKeyboardControl()),
       { hideAccessoryBar: 'call', disableScroll: 'call', onHide: 'listen' },
     ),
     lazy(
       SPLASH_SCREEN,
-      () => import('./adapters/splash-screen'),
+      adapters.splashScreen,
       (m) => (native ? new m.CapacitorSplashScreen() : new m.WebSplashScreen()),
       { hide: 'call' },
     ),
-    lazy(
-      STATUS_BAR,
-      () => import('./adapters/status-bar'),
-      (m) => (native ? new m.CapacitorStatusBar() : new m.WebStatusBar()),
-      { styleDefault: 'call' },
-    ),
+    lazy(STATUS_BAR, adapters.statusBar, (m) => (native ? new m.CapacitorStatusBar() : new m.WebStatusBar()), {
+      styleDefault: 'call',
+    }),
     lazy(
       WEB_BROWSER,
-      () => import('./adapters/browser'),
+      adapters.browser,
       (m) =>
         native
           ? new m.CapacitorWebBrowser()
@@ -221,7 +246,7 @@ export function providePlatform(): Provider[] {
     ),
     lazy(
       DATE_TIME_PICKER,
-      () => import('./adapters/date-time-picker'),
+      adapters.dateTimePicker,
       (m, { overlays, startedAt }) => new m.IonicDateTimePicker(overlays, () => startedAt),
       { pickDate: 'call', pickTime: 'call' },
       { prepare: () => ({ overlays: modals(), startedAt: new Date() }) },
