@@ -48,6 +48,9 @@ export function breach(from: string, to: string): string | null {
   const a = placeOf(from);
   const b = placeOf(to);
   const test = /\.(test|spec)\.ts$/.test(from);
+  const inTesting = (p: string) => relative(APP, p).split(sep).includes('testing');
+  const testCode = test || inTesting(from) || /-fakes\.ts$/.test(from);
+  if (!testCode && inTesting(to)) return 'shipped code imports a testing file';
   if (a.layer === 'root') return null;
   if (b.layer === 'environments') return null;
   if (b.layer === 'outside') return test ? null : 'reaches outside the app';
@@ -87,6 +90,9 @@ describe('imports run downward', () => {
     ['lib/dates.ts', 'platform/map', 'lib imports the higher layer platform'],
     ['shared/pictures.ts', 'pages/settings/menu/menu', 'shared imports the higher layer pages'],
     ['app.config.ts', 'pages/shell/error/error', null],
+    ['platform/provide-platform.ts', 'platform/testing/toast', 'shipped code imports a testing file'],
+    ['pages/home/home/home.spec.ts', 'platform/testing/index', null],
+    ['core/testing/context-harness.ts', 'platform/testing/index', null],
   ])('%s -> %s', (from, to, why) => {
     expect(breach(join(APP, from), join(APP, to))).toBe(why);
   });

@@ -3,7 +3,8 @@ import { Injector } from '@angular/core';
 import { goOffline, onValue, ref, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
-import { FakeNetworkState, NETWORK_STATE } from '../platform/network-state';
+import { FakeNetworkState } from '../platform/testing/network-state';
+import { NETWORK_STATE } from '../platform/network-state';
 import { ConnectionFlag, Reconnect } from './connection';
 import { DATABASE } from './firebase';
 

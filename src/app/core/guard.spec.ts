@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeKeyValueStore, provideTestPlatform } from '../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../platform/testing';
 import { TREE } from './firebase';
 import { settle, testRoutes } from './testing/shell-fakes';
 

@@ -1,44 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { IntentData } from '../platform/intents';
 import { Nav } from './nav';
+import { extrasOfAddress } from './handoff-address';
 import { Session } from './session';
-
-/** A sign-in hand-off as stored for the sign-in screen. */
-export interface StoredHandoff {
-  hasIntent: boolean;
-  intentToken?: string;
-  intentUserName?: string;
-}
-
-/** The extras of a desktop or deep-link address `?username=..&token=..`, shaped like an intent's. */
-export function extrasOfAddress(address: string | undefined): Record<string, unknown> | null {
-  if (!address) return null;
-  let url: URL;
-  try {
-    url = new URL(address, 'http://localhost');
-  } catch {
-    return null;
-  }
-  const username = url.searchParams.get('username');
-  const token = url.searchParams.get('token');
-  if (username === null && token === null) return null;
-  return { arg1: JSON.stringify({ username: username ?? undefined, token: token ?? undefined }) };
-}
-
-/** An address without the hand-off's `username` and `token` (the rest of its query and its fragment kept). */
-export function withoutHandoff(address: string): string {
-  const hash = address.indexOf('#');
-  const fragment = hash >= 0 ? address.slice(hash) : '';
-  const rest = hash >= 0 ? address.slice(0, hash) : address;
-  const q = rest.indexOf('?');
-  if (q < 0) return address;
-  const params = new URLSearchParams(rest.slice(q + 1));
-  if (!params.has('username') && !params.has('token')) return address;
-  params.delete('username');
-  params.delete('token');
-  const query = params.toString();
-  return rest.slice(0, q) + (query ? `?${query}` : '') + fragment;
-}
 
 /**
  * Takes a sign-in hand-off sent by a sibling app: from the launch intent (once per start, not after a role switch),
@@ -108,14 +72,5 @@ export class HandoffIntake {
     this.received.update((n) => n + 1);
     await this.nav.go('login', {}, opts);
     return true;
-  }
-
-  /** The stored hand-off, for the sign-in screen. */
-  async stored(): Promise<StoredHandoff> {
-    return {
-      hasIntent: (await this.session.get<boolean>('hasIntent')) === true,
-      intentToken: await this.session.get<string>('intentToken'),
-      intentUserName: await this.session.get<string>('intentUserName'),
-    };
   }
 }

@@ -3,7 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, Router, withComponentInputBinding, withRouterConfig, type Params } from '@angular/router';
 import { describe, expect, it } from 'vitest';
-import { FakeKeyValueStore, provideTestPlatform } from '../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../platform/testing';
 import { Nav } from './nav';
 import { provideStateUrls } from './state-routes';
 import { STATES, readJsonParam, stateUrl, type StateName } from './states';

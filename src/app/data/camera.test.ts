@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeCameraDevice } from '../platform/camera-device';
+import { FakeCameraDevice } from '../platform/testing/camera-device';
 import { Camera } from './camera';
 
 describe('Camera', () => {

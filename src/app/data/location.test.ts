@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Database } from 'firebase/database';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { APP_NAMESPACE } from '../../../server/tree/api';
-import { FakeGeolocator } from '../platform/geolocation';
+import { FakeGeolocator } from '../platform/testing/geolocation';
 import { cellKey, Location, type LocationDeps } from './location';
 
 describe('cellKey', () => {

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { MeetingFix } from './meeting-fix';
 import { RecurringMeetingCollection } from './recurring-meeting-collection';
-import { FakeKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
+import { FakeKeyValueStore } from '../platform/testing/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { Session, sessionUserId } from '../core/session';
 
 const sessionOver = (store: FakeKeyValueStore) =>

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../core/context';
 import { LOGIN } from '../data/login';
 import { pushBody, PUSH_REQUEST } from '../data/push-request';
-import { FakeLocalNotifications, provideTestPlatform } from '../platform';
+import { FakeLocalNotifications, provideTestPlatform } from '../platform/testing';
 import { MeetingPushes } from './meeting-pushes';
 
 describe('MeetingPushes', () => {

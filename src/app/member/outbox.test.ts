@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { APP_NAMESPACE } from '../../../server/tree/api';
 import { DETAIL_MESSAGES, DetailMessages } from '../data/detail-messages';
-import { FakeFileKeeper } from '../platform/file-keeper';
-import { FakeKeyValueStore } from '../platform/key-value-store';
+import { FakeFileKeeper } from '../platform/testing/file-keeper';
+import { FakeKeyValueStore } from '../platform/testing/key-value-store';
 import { senderRun } from './testing/sender-run';
 import { DirectSender } from './direct-sender';
 import { FileNotKept, Outbox, OUTBOX_KEY, type PendingMessage } from './outbox';

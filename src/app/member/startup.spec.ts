@@ -16,9 +16,8 @@ import {
   FakeSplashScreen,
   FakeStatusBar,
   provideTestPlatform,
-  QUORVEL_BROADCAST_ACTION,
-  type IntentData,
-} from '../platform';
+} from '../platform/testing';
+import { QUORVEL_BROADCAST_ACTION, type IntentData } from '../platform';
 import { Clock } from '../core/clock';
 import { DirectSender } from './direct-sender';
 import { GroupSender } from './group-sender';
@@ -32,7 +31,8 @@ import { PRESENCE } from './presence';
 import { HandoffIntake } from '../core/handoff-intake';
 import { Nav } from '../core/nav';
 import { resolveAppConfig, APP_CONFIG } from '../core/app-config';
-import { NOTICE_GRACE_MS, Startup } from './startup';
+import { Startup } from './startup';
+import { NOTICE_GRACE_MS } from './startup-steps';
 import { settle, testRoutes } from '../core/testing/shell-fakes';
 
 const SIGNED_IN = { isLogin: true, id: '2', phone: 'RAJESH' };
@@ -45,6 +45,8 @@ interface Setup {
   startAddress?: string;
   firstUrl?: string;
   tree?: TreeLoader;
+  /** Starts before the router's first navigation, as the app does. */
+  startFirst?: boolean;
 }
 
 const outbox = {
@@ -89,6 +91,7 @@ async function start(opts: Setup = {}) {
   const store = TestBed.inject(FakeKeyValueStore).seed({ userLogin: SIGNED_IN, ...opts.store });
   TestBed.inject(Nav);
   const router = TestBed.inject(Router);
+  if (opts.startFirst) TestBed.inject(Startup).start();
   await router.navigateByUrl(opts.firstUrl ?? '/home/0');
   TestBed.inject(Startup).start();
   await TestBed.inject(Startup).whenReady();
@@ -286,6 +289,24 @@ describe('ready handler', () => {
     arrive();
     await settle();
     expect([outbox.registered, outbox.started]).toEqual([['direct', 'group'], 1]);
+  });
+
+  it('without a signed-in member the steps wait until the first screen has been drawn', async () => {
+    const navigatedWhenRead: boolean[] = [];
+    const run = start({
+      startFirst: true,
+      store: { userLogin: { isLogin: false } },
+      startAddress: 'http://127.0.0.1:8100/?username=KAVITA&token=abc',
+    });
+    const router = TestBed.inject(Router);
+    TestBed.inject(FakeDeepLinks).answer('launchUrl', () => {
+      navigatedWhenRead.push(router.navigated);
+      return 'http://127.0.0.1:8100/?username=KAVITA&token=abc';
+    });
+    const { store } = await run;
+    expect(navigatedWhenRead).toEqual([true]);
+    expect(store.peek('intentUserName')).toBe('KAVITA');
+    expect(router.url).toBe('/login');
   });
 
   it('without a push token the device id stays empty and no push callback is registered', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isOpenableAddress, WindowWebBrowser } from './browser';
+import { isOpenableAddress } from './browser';
+import { WindowWebBrowser } from './adapters/browser';
 
 describe('isOpenableAddress', () => {
   it.each([

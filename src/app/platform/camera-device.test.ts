@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawPlan } from './camera-device';
+import { drawPlan } from './adapters/camera-device';
 
 describe('drawPlan', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IonicDateTimePicker, localIso, minuteValues, parseLocalIso, type PickerView } from './date-time-picker';
+import { IonicDateTimePicker } from './adapters/date-time-picker';
+import { localIso, minuteValues, parseLocalIso, type PickerView } from './date-time-picker';
 import { DateTimePickerModal } from './date-time-picker-modal';
 
 /** A modal controller whose modal closes with the given answer and keeps the view it was given. */

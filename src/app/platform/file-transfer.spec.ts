@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { albumFolder, safeFileName, WebFileTransfer } from './file-transfer';
+import { albumFolder, WebFileTransfer } from './adapters/file-transfer';
+import { safeFileName } from './file-transfer';
 
 describe('safeFileName', () => {
   it.each([

@@ -3,18 +3,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { describe, expect, it } from 'vitest';
 import { DateTimePickerModal } from './date-time-picker-modal';
-import {
-  ANDROID_INTENTS,
-  DATE_TIME_PICKER,
-  FakeAndroidIntents,
-  FakeKeyValueStore,
-  FakePushMessaging,
-  KEY_VALUE_STORE,
-  providePlatform,
-  provideTestPlatform,
-  PUSH_MESSAGING,
-  TOASTER,
-} from './index';
+import { ANDROID_INTENTS, DATE_TIME_PICKER, KEY_VALUE_STORE, providePlatform, PUSH_MESSAGING, TOASTER } from './index';
+import { FakeAndroidIntents } from './testing/intents';
+import { FakeKeyValueStore } from './testing/key-value-store';
+import { FakePushMessaging } from './testing/push';
+import { provideTestPlatform } from './testing';
 
 describe('provideTestPlatform', () => {
   it('puts the same double behind the token and its class, so a test scripts what the code under test uses', async () => {

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeKeyValueStore, WebKeyValueStore, type KeyValueStore } from './key-value-store';
+import { FakeKeyValueStore } from './testing/key-value-store';
+import { WebKeyValueStore } from './adapters/key-value-store';
+import { type KeyValueStore } from './key-value-store';
 
 const values: Array<[string, unknown]> = [
   ['an object', { isLogin: true, id: '12', phone: '4915112345' }],

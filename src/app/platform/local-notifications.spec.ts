@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebLocalNotifications, type BannerPresenter, type BrowserNotificationApi } from './local-notifications';
+import { WebLocalNotifications } from './adapters/local-notifications';
+import { type BannerPresenter, type BrowserNotificationApi } from './local-notifications';
 
 function browserNotifications(permission: NotificationPermission) {
   const shown: Array<{ title: string; body?: string }> = [];

@@ -1,14 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  cardElement,
-  GoogleMapFacility,
-  nameElement,
-  readSearchAnswer,
-  readViewNames,
-  safePicture,
-  wrapLng,
-  type GoogleLibraryImport,
-} from './map';
+import { cardElement, readSearchAnswer, safePicture, wrapLng } from './map';
+import { GoogleMapFacility, type GoogleLibraryImport } from './adapters/map-google';
+import { nameElement, readViewNames } from './adapters/map-leaflet';
 
 describe('the map facility', () => {
   it('takes only well-formed places from a search answer, and none from an answer that is not OK', () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { WEB_PUSH_TOKEN_KEY, WebPushMessaging, type EventStream, type PushMessage } from './push';
+import { WEB_PUSH_TOKEN_KEY, WebPushMessaging } from './adapters/push';
+import { type EventStream, type PushMessage } from './push';
 
 class FakeStream implements EventStream {
   closed = false;

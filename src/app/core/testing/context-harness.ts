@@ -12,7 +12,7 @@ import {
 import { RouterTestingHarness } from '@angular/router/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { environment } from '../../../environments/environment';
-import { FakeKeyValueStore, provideTestPlatform } from '../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../platform/testing';
 import { APP_CONFIG, resolveAppConfig } from '../app-config';
 import { Clock } from '../clock';
 import { ConnectionFlag } from '../connection';

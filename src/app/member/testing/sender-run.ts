@@ -4,8 +4,10 @@ import { ConnectionFlag } from '../../core/connection';
 import { DATABASE, STORAGE } from '../../core/firebase';
 import type { Backend } from '../../core/firebase-sdk';
 import { Session } from '../../core/session';
-import { FILE_KEEPER, type FakeFileKeeper } from '../../platform/file-keeper';
-import { KEY_VALUE_STORE, type FakeKeyValueStore } from '../../platform/key-value-store';
+import { FILE_KEEPER } from '../../platform/file-keeper';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import type { FakeFileKeeper } from '../../platform/testing/file-keeper';
+import type { FakeKeyValueStore } from '../../platform/testing/key-value-store';
 import { Outbox } from '../outbox';
 
 /**

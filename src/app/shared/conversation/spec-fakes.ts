@@ -2,7 +2,7 @@ import { signal, type Provider, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Nav } from '../../core/nav';
 import type { Live } from '../../data/live';
-import { FakeKeyboardControl } from '../../platform/keyboard';
+import { FakeKeyboardControl } from '../../platform/testing/keyboard';
 import type { ChatConversation } from './conversation';
 
 /**

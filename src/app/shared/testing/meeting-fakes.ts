@@ -16,9 +16,10 @@ import {
   type OccurrenceRequest,
 } from '../../data/recurring-meeting-collection';
 import { USER } from '../../data/user';
-import { DATE_TIME_PICKER, FakeDateTimePicker } from '../../platform/date-time-picker';
-import { FakeKeyValueStore } from '../../platform/key-value-store';
-import { provideTestPlatform } from '../../platform';
+import { DATE_TIME_PICKER } from '../../platform/date-time-picker';
+import { FakeDateTimePicker } from '../../platform/testing/date-time-picker';
+import { FakeKeyValueStore } from '../../platform/testing/key-value-store';
+import { provideTestPlatform } from '../../platform/testing';
 import { PendingInvitees } from '../invitee-hand-over';
 import { MeetingPushes } from '../../member/meeting-pushes';
 

@@ -12,7 +12,7 @@ import { MENTORING_REQUESTS, type AnswerOutcome } from '../../data/mentoring-req
 import { MY_MENTEES } from '../../data/my-mentees';
 import { MYNETWORK_SERVICE } from '../../data/mynetwork-service';
 import { USER, type MemberRecord } from '../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../platform/testing';
 import { live } from './meeting-fakes';
 
 const ids = (list: readonly string[] = []) => list.map((id) => ({ $id: id, $value: true }) as Entry<boolean>);

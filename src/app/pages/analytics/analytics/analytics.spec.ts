@@ -8,7 +8,7 @@ import { Nav } from '../../../core/nav';
 import type { Live } from '../../../data/live';
 import { SUMMERY_DATA, type AggregateRecord, type MentorListRecord } from '../../../data/summery-data';
 import { USER } from '../../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { AnalyticsPage, MENTEE_COLOUR, MENTOR_COLOUR } from './analytics';
 import { monthLabels, weekLabels, yearLabels } from './chart-labels';
 import { LINE_CHART, type ChartLine } from './line-chart';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GROUPS, type GroupRecord } from '../../../data/groups';
 import { LOGIN } from '../../../data/login';
 import { USER } from '../../../data/user';
-import { provideTestPlatform } from '../../../platform';
+import { provideTestPlatform } from '../../../platform/testing';
 import { deferred, fakeUser, flush, idOfKey, live, screen, shellFakes } from '../shared/spec-fakes';
 import { AddParticipantsInGroupPage } from './add-participants-in-group';
 

@@ -14,7 +14,7 @@ import { GROUPS, type GroupRecord } from '../../../data/groups';
 import type { Entry } from '../../../data/live';
 import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
-import { FakeFileChooser, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeFileChooser, FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { ChatFiles } from '../../../shared/conversation/chat-files';
 import { BroadcastInfoPage } from '../broadcast-info/broadcast-info';
 import { SelectGroupsPage } from '../select-groups/select-groups';

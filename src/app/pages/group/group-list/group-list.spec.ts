@@ -9,7 +9,7 @@ import { GROUPS } from '../../../data/groups';
 import type { Entry, Live } from '../../../data/live';
 import { USER } from '../../../data/user';
 import { USER_GROUPS } from '../../../data/user-groups';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { GroupList } from './group-list';
 
 interface Settable<T> extends Live<T> {

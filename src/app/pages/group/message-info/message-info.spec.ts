@@ -5,7 +5,7 @@ import { DETAIL_GROUPS, type GroupMessage } from '../../../data/detail-groups';
 import { GROUPS } from '../../../data/groups';
 import type { Entry } from '../../../data/live';
 import { USER } from '../../../data/user';
-import { provideTestPlatform } from '../../../platform';
+import { provideTestPlatform } from '../../../platform/testing';
 import { flush, live, MEMBERS, screen, shellFakes } from '../shared/spec-fakes';
 import { MessageInfoPage } from './message-info';
 

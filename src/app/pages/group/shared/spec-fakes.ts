@@ -8,7 +8,7 @@ import { CAMERA } from '../../../data/camera';
 import type { Entry, Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER, type MemberRecord } from '../../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 
 /** A reading that has loaded `value`, or that loads when `loaded` settles. */
 export function live<T>(value: T, loaded: Promise<T> = Promise.resolve(value)): Live<T> {

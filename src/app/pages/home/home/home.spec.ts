@@ -12,7 +12,7 @@ import { stateUrl } from '../../../core/states';
 import { LOGIN } from '../../../data/login';
 import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
 import { RECURRING_MEETING_COLLECTION, type MeetingOccurrence } from '../../../data/recurring-meeting-collection';
-import { FakeKeyValueStore, FakeLocalNotifications, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, FakeLocalNotifications, provideTestPlatform } from '../../../platform/testing';
 import { live } from '../../../shared/testing/meeting-fakes';
 import { settle } from '../../../core/testing/shell-fakes';
 import { HomePage, tabOf } from './home';

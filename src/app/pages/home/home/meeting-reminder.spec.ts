@@ -4,7 +4,7 @@ import { Clock } from '../../../core/clock';
 import { FakeClock } from '../../../core/fake-clock';
 import { MEETING_FIX } from '../../../data/meeting-fix';
 import { RECURRING_MEETING_COLLECTION, type MeetingOccurrence } from '../../../data/recurring-meeting-collection';
-import { FakeKeyValueStore, FakeLocalNotifications, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, FakeLocalNotifications, provideTestPlatform } from '../../../platform/testing';
 import { MeetingReminder } from './meeting-reminder';
 
 describe('MeetingReminder over partly written occurrences', () => {

@@ -6,7 +6,7 @@ import { Nav } from '../../../core/nav';
 import { CONTACTS } from '../../../data/contacts';
 import type { Entry } from '../../../data/live';
 import { USER, type MemberRecord } from '../../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { PERSON_PICTURE } from '../../../shared/pictures';
 import { flushAll, testLive } from '../shared/testing';
 import { NearbyContactsPage } from './nearby-contacts';

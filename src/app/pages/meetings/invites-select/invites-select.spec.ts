@@ -8,7 +8,7 @@ import { LOGIN } from '../../../data/login';
 import { MEETING_FIX } from '../../../data/meeting-fix';
 import { RECURRING_MEETING_COLLECTION } from '../../../data/recurring-meeting-collection';
 import { USER } from '../../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { SearchInvitiesPage } from '../search-invities/search-invities';
 import { FakeMeetings, live } from '../../../shared/testing/meeting-fakes';
 import { PendingInvitees } from '../../../shared/invitee-hand-over';

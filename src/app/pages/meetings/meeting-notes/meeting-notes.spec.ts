@@ -7,7 +7,7 @@ import { Nav } from '../../../core/nav';
 import { ACTIVITY_LOG, type MeetingNote } from '../../../data/activity-log';
 import type { Entry } from '../../../data/live';
 import { MEETING_FIX } from '../../../data/meeting-fix';
-import { FakeDateTimePicker, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeDateTimePicker, FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { FakeMeetings, live } from '../../../shared/testing/meeting-fakes';
 import { MeetingNotesPage, NOTE_NOT_SAVED, shownNoteDate } from './meeting-notes';

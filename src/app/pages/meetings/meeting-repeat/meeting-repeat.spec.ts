@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../core/nav';
 import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
 import { USER } from '../../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { FakeMeetings, live } from '../../../shared/testing/meeting-fakes';
 import { MeetingRepeatPage } from './meeting-repeat';
 

@@ -9,7 +9,7 @@ import type { Entry } from '../../../data/live';
 import { MEETING_FIX } from '../../../data/meeting-fix';
 import { RECURRING_MEETING_COLLECTION, type MeetingOccurrence } from '../../../data/recurring-meeting-collection';
 import { USER } from '../../../data/user';
-import { FakeDateTimePicker, FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeDateTimePicker, FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { FakeMeetings, live } from '../../../shared/testing/meeting-fakes';
 import { FULL_LIST_DELAY_MS, HEAD_OCCURRENCES, SchedulePage } from './schedule';

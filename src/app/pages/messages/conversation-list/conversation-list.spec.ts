@@ -7,7 +7,7 @@ import { Nav } from '../../../core/nav';
 import type { Entry } from '../../../data/live';
 import { MESSAGES, type ConversationSummary } from '../../../data/messages';
 import { USER } from '../../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { PERSON_PICTURE } from '../../../shared/pictures';
 import { live } from '../../../shared/testing/meeting-fakes';
 import { settle } from '../../../core/testing/shell-fakes';

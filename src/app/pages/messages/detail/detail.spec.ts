@@ -18,8 +18,8 @@ import { NOTIFICATION } from '../../../data/notification';
 import { PUSH_REQUEST } from '../../../data/push-request';
 import { USER } from '../../../data/user';
 import { RemovalRefused } from '../../../data/write';
+import { AlbumPermissionError } from '../../../platform';
 import {
-  AlbumPermissionError,
   FakeFileChooser,
   FakeFileKeeper,
   FakeFileTransfer,
@@ -28,8 +28,8 @@ import {
   FakeToaster,
   FakeWebBrowser,
   provideTestPlatform,
-} from '../../../platform';
-import { FakePlatformInfo } from '../../../platform/platform-info';
+} from '../../../platform/testing';
+import { FakePlatformInfo } from '../../../platform/testing/platform-info';
 import { ChatFiles } from '../../../shared/conversation/chat-files';
 import { NOT_DELETED } from '../../../shared/conversation/composer';
 import { KIND_REFUSED, NOT_KEPT, TOO_LARGE } from '../../../shared/conversation/composer';

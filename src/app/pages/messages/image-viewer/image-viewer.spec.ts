@@ -5,7 +5,7 @@ import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { DETAIL_GROUPS } from '../../../data/detail-groups';
 import { DETAIL_MESSAGES } from '../../../data/detail-messages';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { ImageViewerPage } from './image-viewer';
 
 const flush = async () => {

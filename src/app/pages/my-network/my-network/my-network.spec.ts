@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeKeyValueStore } from '../../../platform';
+import { FakeKeyValueStore } from '../../../platform/testing';
 import { ContactItem } from '../../../shared/contact-item/contact-item';
 import { MentorCard } from '../shared/mentor-card';
 import { NetworkFakes, settle } from '../../../shared/testing/network-fakes';

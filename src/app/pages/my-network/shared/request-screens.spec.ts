@@ -2,7 +2,7 @@ import { DatePipe } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeKeyValueStore } from '../../../platform';
+import { FakeKeyValueStore } from '../../../platform/testing';
 import { MenteeFormPage } from '../mentee-form/mentee-form';
 import { MenteeRequestsPage } from '../mentee-requests/mentee-requests';
 import { MentoringRequestPage } from '../mentoring-request/mentoring-request';

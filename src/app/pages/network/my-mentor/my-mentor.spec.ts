@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { COUNTRY_STATE_CITY } from '../../../data/country-state-city';
 import type { MemberRecord } from '../../../data/user';
-import { FakeKeyValueStore } from '../../../platform';
+import { FakeKeyValueStore } from '../../../platform/testing';
 import { NetworkFakes, settle } from '../../../shared/testing/network-fakes';
 import { MyMentorPage } from './my-mentor';
 

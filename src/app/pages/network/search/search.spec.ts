@@ -7,7 +7,7 @@ import { CONTACTS } from '../../../data/contacts';
 import { GROUPS } from '../../../data/groups';
 import type { Entry } from '../../../data/live';
 import { USER_GROUPS } from '../../../data/user-groups';
-import { FakeKeyValueStore } from '../../../platform';
+import { FakeKeyValueStore } from '../../../platform/testing';
 import { live } from '../../../shared/testing/meeting-fakes';
 import { NetworkFakes, settle } from '../../../shared/testing/network-fakes';
 import { APP_RELOAD } from '../../../core/app-reload';

@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ACTIVITY_LOG, type MeetingNote } from '../../../data/activity-log';
 import type { Entry } from '../../../data/live';
-import { FakeKeyValueStore } from '../../../platform';
+import { FakeKeyValueStore } from '../../../platform/testing';
 import { live } from '../../../shared/testing/meeting-fakes';
 import { NetworkFakes, settle } from '../../../shared/testing/network-fakes';
 import { notesOf, peerIdOf, UserCommunicationPage } from './user-communication';

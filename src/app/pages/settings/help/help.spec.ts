@@ -9,7 +9,7 @@ import { Nav } from '../../../core/nav';
 import { resolveAppConfig, APP_CONFIG } from '../../../core/app-config';
 import { settle, testRoutes } from '../../../core/testing/shell-fakes';
 import { USER, type MemberRecord } from '../../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { HelpPage } from './help';
 
 async function openHelp(record: MemberRecord | null) {

@@ -6,7 +6,7 @@ import { PRESENCE } from '../../../member/presence';
 import type { Entry, Live } from '../../../data/live';
 import { LOGIN } from '../../../data/login';
 import { USER, type MemberRecord } from '../../../data/user';
-import { FakeAndroidIntents, FakeKeyValueStore, FakeWebBrowser, provideTestPlatform } from '../../../platform';
+import { FakeAndroidIntents, FakeKeyValueStore, FakeWebBrowser, provideTestPlatform } from '../../../platform/testing';
 import { MenuPane } from './menu';
 import { APP_RELOAD } from '../../../core/app-reload';
 

@@ -6,7 +6,7 @@ import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import type { Live } from '../../../data/live';
 import { LOGIN, type Account } from '../../../data/login';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { HTTP_FETCH } from '../../../core/http-fetch';
 import { NOTICE_CHANGE_FAILED, NOTICE_INVALID_PASSWORD, PasswordPage, POPUP_CONFIRM_MISMATCH } from './password';
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../core/nav';
 import { SETTINGS_RECORD } from '../../../data/settings';
 import { USER } from '../../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { SettingsContactsPage } from '../settings-contacts/settings-contacts';
 import { SettingsMessagesPage } from './settings-messages';
 

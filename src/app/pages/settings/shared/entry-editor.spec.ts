@@ -5,7 +5,7 @@ import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import type { Live } from '../../../data/live';
 import { USER } from '../../../data/user';
-import { FakeKeyValueStore, provideTestPlatform } from '../../../platform';
+import { FakeKeyValueStore, provideTestPlatform } from '../../../platform/testing';
 import { EditEducationPage } from '../edit-education/edit-education';
 import { EditSkillsAndLanguagesPage } from '../edit-skills-and-languages/edit-skills-and-languages';
 

@@ -5,13 +5,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { TREE, type TreeLoader } from '../../../core/firebase';
-import { HandoffIntake, type StoredHandoff } from '../../../core/handoff-intake';
+import { HandoffStore, type StoredHandoff } from '../../../core/handoff-store';
 import { Nav } from '../../../core/nav';
 import type { Live } from '../../../data/live';
 import { LOGIN, type Account } from '../../../data/login';
 import { USER, type MemberRecord } from '../../../data/user';
 import { USER_SESSION } from '../../../data/user-session';
-import { FakeAndroidIntents, FakeKeyValueStore, FakePlatformInfo, provideTestPlatform } from '../../../platform';
+import {
+  FakeAndroidIntents,
+  FakeKeyValueStore,
+  FakePlatformInfo,
+  provideTestPlatform,
+} from '../../../platform/testing';
 import { HTTP_FETCH } from '../../../core/http-fetch';
 import {
   LoginPage,
@@ -113,7 +118,7 @@ function configure(opts: Setup = {}) {
         provide: Clock,
         useValue: { now: () => Date.UTC(2027, 0, 5, 4, 45), setTimeout: vi.fn(), clearTimeout: vi.fn() },
       },
-      { provide: HandoffIntake, useValue: { stored: async () => opts.handoff ?? { hasIntent: false } } },
+      { provide: HandoffStore, useValue: { stored: async () => opts.handoff ?? { hasIntent: false } } },
       { provide: HTTP_FETCH, useValue: fetch },
       {
         provide: LOGIN,

@@ -13,7 +13,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
 import { TREE } from '../../../core/firebase';
-import { HandoffIntake } from '../../../core/handoff-intake';
+import { HandoffStore } from '../../../core/handoff-store';
 import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
 import { Session } from '../../../core/session';
@@ -88,7 +88,7 @@ export class LoginPage {
   private readonly http = inject(HTTP_FETCH);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly intents = inject(ANDROID_INTENTS);
-  private readonly handoff = inject(HandoffIntake);
+  private readonly handoff = inject(HandoffStore);
 
   readonly name = signal('');
   readonly password = signal('');
