@@ -3,6 +3,7 @@ import v8 from 'node:v8';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createPushKeys } from '../demo/push-key.js';
 import { bodyTypeMatches } from '../access.js';
+import { readBody } from '../http-body.js';
 import type { Logger } from '../log.js';
 import type { AccessCheck } from './credentials.js';
 import { ANONYMOUS, parsePath, type Access, type TreeEngine, type WriteRequest } from './engine.js';
@@ -47,21 +48,6 @@ function replyRead(res: ServerResponse, log: Logger, body: string): void {
 
 function error(res: ServerResponse, status: number, message: string): void {
   reply(res, status, JSON.stringify({ error: message }));
-}
-
-function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_MESSAGE_BYTES) over = true;
-      else chunks.push(c);
-    });
-    req.on('end', () => resolve(over ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 class RestError extends Error {
@@ -242,7 +228,7 @@ async function serve(call: {
       log.warn(`REST ${method}: refused a body that is not JSON from a browser page`);
       return error(res, 415, 'The body must be sent as application/json');
     }
-    const body = await readBody(req);
+    const body = (await readBody(req, MAX_MESSAGE_BYTES))?.toString('utf8') ?? null;
     if (body === null) {
       log.warn(`REST ${method}: refused a body over 16 MiB`);
       return error(res, 413, 'Request too large');
