@@ -26,7 +26,7 @@ import { USER } from '../../../data/user';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { onHardwareBack } from '../../../shared/hardware-back';
 import { text } from '../shared/meeting-form';
-import { LAST_MEETING_DAY } from '../shared/meeting-rules';
+import { meetingDayCalendar } from '../shared/meeting-rules';
 import {
   headingDate,
   scheduleWindows,
@@ -216,16 +216,7 @@ export class SchedulePage implements OnInit {
   readonly openDatePickerOne = oncePerTap(async () => {
     if (this.role() !== 'Mentor') return;
     const today = dayOf(this.clock.now());
-    const day = await this.picker.pickDate({
-      initial: today,
-      from: today,
-      to: LAST_MEETING_DAY,
-      firstDayOfWeek: 0,
-      closeOnSelect: true,
-      disabledWeekdays: [],
-      closeLabel: 'Cancel',
-      showHeaderFooter: false,
-    });
+    const day = await this.picker.pickDate(meetingDayCalendar(today));
     if (day) await this.gotoMeetingRegister(day);
   });
 

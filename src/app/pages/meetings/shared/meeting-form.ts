@@ -25,7 +25,7 @@ import {
   FORM_UNCOMPLETE,
   INVALID_OPERATION,
   INVALID_TIME,
-  LAST_MEETING_DAY,
+  meetingDayCalendar,
   LOWER_TIME_FIRST,
   NOT_SCHEDULED,
   pickerStarts,
@@ -342,15 +342,8 @@ export abstract class MeetingForm implements OnInit {
     if (this.mode() !== 'edit') return;
     const today = dayOf(this.clock.now());
     const day = await this.picker.pickDate({
-      initial: this.meetingDay() ?? today,
-      from: today,
-      to: LAST_MEETING_DAY,
-      firstDayOfWeek: 0,
-      closeOnSelect: true,
-      disabledWeekdays: [],
-      closeLabel: 'Cancel',
+      ...meetingDayCalendar(today, this.meetingDay() ?? today),
       todayLabel: this.startDateText(),
-      showHeaderFooter: false,
     });
     if (!day || this.destroyed) return;
     const shown = displayDate(day);

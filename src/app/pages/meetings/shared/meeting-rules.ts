@@ -1,4 +1,5 @@
 import { calendarDate, dayOf, pushDate, readTime } from '../../../data/meeting-times';
+import type { DatePickerOptions } from '../../../platform/date-time-picker';
 
 /** Alert texts of the meeting form. */
 export const INVALID_TIME = 'Invalid Time';
@@ -21,6 +22,20 @@ export const NOT_DELETED = 'The meeting could not be deleted. Please try again.'
 
 /** Last day the meeting calendars offer. */
 export const LAST_MEETING_DAY = new Date(2050, 11, 31);
+
+/** The calendar of a meeting's day: from today to the last offered day, opening on `initial`, closing on a pick. */
+export function meetingDayCalendar(today: Date, initial = today): DatePickerOptions {
+  return {
+    initial,
+    from: today,
+    to: LAST_MEETING_DAY,
+    firstDayOfWeek: 0,
+    closeOnSelect: true,
+    disabledWeekdays: [],
+    closeLabel: 'Cancel',
+    showHeaderFooter: false,
+  };
+}
 
 /**
  * Where the time pickers open: the start at the next quarter hour strictly after the current minute, the end 15
