@@ -152,10 +152,10 @@ export class Space {
   }
 
   /** Listens at, above or below `path`. */
-  collect(path: readonly string[], out: Set<Listen>): void {
+  collect(path: readonly string[], out: Listen[]): void {
     let n: ListenNode | undefined = this.listenRoot;
     for (let i = 0; ; i++) {
-      for (const r of n.regs) out.add(r);
+      for (const r of n.regs) out.push(r);
       if (i === path.length) break;
       n = n.kids.get(path[i]);
       if (!n) return;
@@ -163,7 +163,7 @@ export class Space {
     const stack = [...n.kids.values()];
     while (stack.length) {
       const k = stack.pop()!;
-      for (const r of k.regs) out.add(r);
+      for (const r of k.regs) out.push(r);
       for (const c of k.kids.values()) stack.push(c);
     }
   }
@@ -355,16 +355,18 @@ export class TreeEngine {
    * aside with the rows it changes, which takes the place of the old one at once.
    */
   applyChecked(space: Space, req: WriteRequest, changes: Change[], built: Built | null): WriteResult {
-    // Who is affected, and what windowless queries held before the change.
-    const affected = new Set<Listen>();
+    // Who is affected, and what windowless queries held before the change. A listen is registered at one place, so
+    // one path's listens are all different; those of several changes' paths can repeat (those at or above them all).
+    let affected: Listen[] = [];
     // A merge's changes all lie below its path: nobody listens there, nobody is affected.
     if (changes.length > 1) space.collect(req.path, affected);
-    if (changes.length < 2 || affected.size) {
-      affected.clear();
+    if (changes.length < 2 || affected.length) {
+      affected.length = 0;
       for (let i = 0; i < changes.length; i++) space.collect(changes[i].path, affected);
+      if (changes.length > 1) affected = [...new Set(affected)];
     }
     const before = new Map<Listen, Map<string, boolean>>();
-    if (affected.size)
+    if (affected.length)
       for (const l of affected) {
         if (!l.spec || l.window) continue;
         const held = new Map<string, boolean>();
@@ -398,7 +400,7 @@ export class TreeEngine {
       for (let i = 0; i < changes.length; i++) paths.push(changes[i].path);
     }
     const seq = this.store.enqueue(rows, space.name, paths);
-    if (affected.size) this.fanOut(space, req, changes, affected, before);
+    if (affected.length) this.fanOut(space, req, changes, affected, before);
     return { status: 'ok', seq };
   }
 
@@ -625,7 +627,7 @@ export class TreeEngine {
     space: Space,
     req: WriteRequest,
     changes: Change[],
-    affected: Set<Listen>,
+    affected: readonly Listen[],
     before: Map<Listen, Map<string, boolean>>,
   ): void {
     const W = req.path[req.path.length - 1] === '.priority' ? req.path.slice(0, -1) : req.path;
