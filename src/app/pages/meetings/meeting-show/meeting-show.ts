@@ -90,6 +90,7 @@ export class MeetingShowPage extends MeetingForm {
     const participants = [this.me(), ...inviteesOf(this.stored())];
     const repeat = text(this.stored()?.Repeat);
     const once = repeat === '' || repeat === 'Never';
+    const resume = this.editRight.pause();
     const removed = await this.untilTaken(
       DELETING,
       async () =>
@@ -98,7 +99,8 @@ export class MeetingShowPage extends MeetingForm {
       NOT_DELETED,
       DELETE_WAITS,
     );
-    if (removed && !this.destroyed) await this.toSchedule();
+    if (!removed) return resume();
+    if (!this.destroyed) await this.toSchedule();
   }
 
   /**
@@ -109,6 +111,7 @@ export class MeetingShowPage extends MeetingForm {
     if (this.mode() !== 'edit' || !(await this.confirmDelete('Delete this schedule series?')) || this.destroyed) return;
     const id = this.MeetingId();
     const participants = [...inviteesOf(this.stored()), this.me()];
+    const resume = this.editRight.pause();
     const removed = await this.untilTaken(
       DELETING,
       async () =>
@@ -117,7 +120,8 @@ export class MeetingShowPage extends MeetingForm {
       NOT_DELETED,
       DELETE_WAITS,
     );
-    if (removed && !this.destroyed) await this.toSchedule();
+    if (!removed) return resume();
+    if (!this.destroyed) await this.toSchedule();
   }
 
   /**
