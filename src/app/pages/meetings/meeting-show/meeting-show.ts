@@ -90,17 +90,17 @@ export class MeetingShowPage extends MeetingForm {
     const participants = [this.me(), ...inviteesOf(this.stored())];
     const repeat = text(this.stored()?.Repeat);
     const once = repeat === '' || repeat === 'Never';
-    const resume = this.editRight.pause();
     const removed = await this.untilTaken(
       DELETING,
-      async () =>
-        (await this.RecurringMeetingCollection(this.me()).removeOccurrence(participants, key)) &&
-        (!once || (await this.MeetingFix().deleteMeeting(id))),
+      this.ownWrite(
+        async () =>
+          (await this.RecurringMeetingCollection(this.me()).removeOccurrence(participants, key)) &&
+          (!once || (await this.MeetingFix().deleteMeeting(id))),
+      ),
       NOT_DELETED,
       DELETE_WAITS,
     );
-    if (!removed) return resume();
-    if (!this.destroyed) await this.toSchedule();
+    if (removed && !this.destroyed) await this.toSchedule();
   }
 
   /**
@@ -111,17 +111,17 @@ export class MeetingShowPage extends MeetingForm {
     if (this.mode() !== 'edit' || !(await this.confirmDelete('Delete this schedule series?')) || this.destroyed) return;
     const id = this.MeetingId();
     const participants = [...inviteesOf(this.stored()), this.me()];
-    const resume = this.editRight.pause();
     const removed = await this.untilTaken(
       DELETING,
-      async () =>
-        (await this.RecurringMeetingCollection(this.me()).removeSeries(participants, id)) &&
-        (await this.MeetingFix().deleteMeeting(id)),
+      this.ownWrite(
+        async () =>
+          (await this.RecurringMeetingCollection(this.me()).removeSeries(participants, id)) &&
+          (await this.MeetingFix().deleteMeeting(id)),
+      ),
       NOT_DELETED,
       DELETE_WAITS,
     );
-    if (!removed) return resume();
-    if (!this.destroyed) await this.toSchedule();
+    if (removed && !this.destroyed) await this.toSchedule();
   }
 
   /**

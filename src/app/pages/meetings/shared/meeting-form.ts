@@ -118,7 +118,7 @@ export abstract class MeetingForm implements OnInit {
     if (role === 'Mentor') return this.isOrganiser() ? 'edit' : 'read';
     return role === 'Mentee' ? 'read' : 'none';
   });
-  /** The right to change the meeting, followed once the form shows; the screen's own deletes pause it. */
+  /** The right to change the meeting, followed once the form shows; the screen's own Save and deletes pause it. */
   protected readonly editRight = followRight(() => (this.ready() ? this.mode() === 'edit' : null));
   readonly headerTitle = computed(() => this.title() || 'New Event');
   readonly repeatText = computed(() => text(this.stored()?.Repeat) || 'Never');
@@ -263,11 +263,25 @@ export abstract class MeetingForm implements OnInit {
    * the schedule opens. When it did not take them nothing changed, and the form says so.
    */
   protected async storeSeries(overlay: string, store: () => Promise<boolean>, invitees: string[], message: string) {
-    if (!(await this.untilTaken(overlay, store, NOT_SCHEDULED, SAVE_WAITS))) return;
+    if (!(await this.untilTaken(overlay, this.ownWrite(store), NOT_SCHEDULED, SAVE_WAITS))) return;
     this.pending.drop(this.MeetingId());
     void this.pushes.tell(invitees, message);
     // The member may have been taken elsewhere meanwhile (the offline page): that screen stays.
     if (!this.destroyed) await this.nav.go('schedules');
+  }
+
+  /**
+   * The screen's own write that may take the member's right away (a Save that leaves him out of the invitees of a
+   * record without organiser, a delete): the right is not followed while it is under way, and again once the tree
+   * refused it.
+   */
+  protected ownWrite(write: () => Promise<boolean>): () => Promise<boolean> {
+    return async () => {
+      const resume = this.editRight.pause();
+      const taken = await write();
+      if (!taken) resume();
+      return taken;
+    };
   }
 
   /**
