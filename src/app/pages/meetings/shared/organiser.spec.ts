@@ -27,13 +27,14 @@ class NamedOrganiserHost {
 async function open(record: MeetingRecord, role = 'Mentor', host: typeof OrganiserHost = OrganiserHost) {
   const meetings = new FakeMeetings({ 7: record });
   const roleLive = live<unknown>(role);
-  const nav = { go: vi.fn(async () => true), notFound: vi.fn(async () => true) };
+  const nav = { notFound: vi.fn(async () => true) };
+  const User = () => ({ getuserrole: () => roleLive });
   TestBed.configureTestingModule({
     providers: [
-      provideTestPlatform(),
-      { provide: Nav, useValue: nav },
+      { provide: USER, useValue: User },
       { provide: MEETING_FIX, useValue: meetings.MeetingFix },
-      { provide: USER, useValue: () => ({ getuserrole: () => roleLive }) },
+      { provide: Nav, useValue: nav },
+      provideTestPlatform(),
     ],
   });
   TestBed.inject(FakeKeyValueStore).seed({ userLogin: { isLogin: true, id: 2, phone: 'RAJESH' } });
