@@ -46,8 +46,8 @@ export interface FollowedRight {
   /** True once the right was lost and the screen sent home. */
   readonly lost: Signal<boolean>;
   /**
-   * Stops following while the screen's own write (a delete of the meeting) is under way; the answer resumes it,
-   * for a write the tree refused.
+   * Stops following while the screen's own write that may take the right away (a Save, a delete of the meeting) is
+   * under way; the answer resumes it, for a write the tree refused.
    */
   pause(): () => void;
 }
@@ -110,6 +110,8 @@ export function organiserEntry(namedOnly = false): OrganiserEntry {
   const injector = inject(Injector);
   const User = (me: string) => injector.get(USER)(me);
   const destroyRef = inject(DestroyRef);
+  let gone = false;
+  destroyRef.onDestroy(() => (gone = true));
   const followed = signal<{ me: string; record: Live<Entry<MeetingRecord> | null> } | null>(null);
   const role = signal<Live<unknown> | null>(null);
   /** The member's role as it is now, bound the first time a record without organiser needs it. */
@@ -140,7 +142,10 @@ export function organiserEntry(namedOnly = false): OrganiserEntry {
     record: computed(() => followed()?.record.value() ?? null),
     enter: async (meetingId) => {
       const me = await session.memberId();
-      if (!(await admits(meetingId, me))) {
+      const admitted = await admits(meetingId, me);
+      // A screen left meanwhile neither goes home nor follows anything.
+      if (gone) return null;
+      if (!admitted) {
         void nav.notFound();
         return null;
       }
