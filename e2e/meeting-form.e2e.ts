@@ -135,6 +135,20 @@ describe('the meeting form and the schedule', () => {
     expect(look.right).toBeLessThanOrEqual(400);
   });
 
+  test('the editor goes home once the record names another organiser, writing nothing', async () => {
+    const id = await newMeeting(mentor);
+    const form = mentor.locator('app-meeting-register');
+    await form.locator('ion-input.title-input input').fill('Handed over');
+    await settledPage(mentor);
+    expect(mentor.url()).toContain(`/settings/Meeting/${id}/`);
+    await tree(`Meetingdetails/${id}`, 'PATCH', { organizerID: Number(OTHER_MENTOR) });
+    await mentor.waitForURL(/\/home\/0$/);
+    await settledPage(mentor);
+    await expect.poll(() => form.count()).toBe(0);
+    const r = (await tree(`Meetingdetails/${id}`)) as Record<string, unknown>;
+    expect([r['organizerID'], r['Title']]).toEqual([Number(OTHER_MENTOR), '']);
+  });
+
   test('a choice of invitees not saved changes nothing; saved, it replaces the invitees and their series', async () => {
     const held = await occurrences(MENTEE.id, MEETING);
     await scheduleWith(mentor, MEETING);

@@ -103,7 +103,7 @@ export class InvitesSelectPage extends MeetingFormStep implements OnInit {
 
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
-    const me = await this.organiserOnly(this.MeetingId());
+    const me = await this.organiser.enter(this.MeetingId());
     if (me === null) return this.ctx.hideLoading();
     this.me.set(me);
     const ids = splitList(this.usersIdlist());

@@ -12,18 +12,15 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, documentTextOutline } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
 import { AppContext } from '../../../core/context';
-import { Nav } from '../../../core/nav';
 import { oncePerTap } from '../../../core/once-per-tap';
-import { Session } from '../../../core/session';
 import { readJsonParam } from '../../../core/states';
 import { ACTIVITY_LOG, type MeetingNote } from '../../../data/activity-log';
-import { once, type Entry, type Live } from '../../../data/live';
-import { MEETING_FIX, type MeetingRecord } from '../../../data/meeting-fix';
+import type { Entry, Live } from '../../../data/live';
 import { calendarDate, dayOf } from '../../../data/meeting-times';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { text } from '../shared/meeting-form';
+import { organiserEntry } from '../shared/organiser';
 import { LAST_MEETING_DAY, notesDate, type MeetingNotesParam } from '../shared/meeting-rules';
-import { isId } from '../../../data/keys';
 import { FormRow } from '../../../shared/form-row';
 import { ScreenHeader } from '../../../shared/screen-header';
 
@@ -66,15 +63,13 @@ export class MeetingNotesPage implements OnInit {
   readonly myParam = input('');
 
   readonly ctx = inject(AppContext);
-  private readonly nav = inject(Nav);
-  private readonly session = inject(Session);
   private readonly ActivityLog = inject(ACTIVITY_LOG);
-  private readonly MeetingFix = inject(MEETING_FIX);
   private readonly picker = inject(DATE_TIME_PICKER);
   private readonly clock = inject(Clock);
   private readonly destroyRef = inject(DestroyRef);
 
-  private meeting: MeetingRecord | null = null;
+  /** Only the organiser the record names comes in; the screen goes home once he no longer is. */
+  private readonly organiser = organiserEntry(true);
   private readonly all = signal<Live<Entry<MeetingNote>[]> | null>(null);
   readonly meetingID = signal('');
   /** The meeting's day, "YYYY-MM-DD". */
@@ -109,13 +104,7 @@ export class MeetingNotesPage implements OnInit {
   private async enter(): Promise<void> {
     const p = readJsonParam<Partial<MeetingNotesParam>>(this.myParam());
     const id = text(p?.meetingID);
-    const me = await this.session.memberId();
-    const record = isId(id) ? await once(this.MeetingFix().getMeetingData(id)) : null;
-    if (!record || text(record.organizerID) !== me || !isId(me)) {
-      void this.nav.notFound();
-      return;
-    }
-    this.meeting = record;
+    if ((await this.organiser.enter(id)) === null) return;
     this.meetingID.set(id);
     this.formMeetingId.set(id);
     this.meetingdate.set(notesDate(p?.meetingdate));
@@ -161,8 +150,8 @@ export class MeetingNotesPage implements OnInit {
    * description and target day. When it was not stored the form stays as it is and says so.
    */
   readonly addMeetingNotes = oncePerTap(async () => {
-    const r = this.meeting;
-    if (!r || !this.loaded()) return;
+    const r = this.organiser.record();
+    if (!r || !this.loaded() || this.organiser.lost()) return;
     const users = Object.keys(r.users && typeof r.users === 'object' ? r.users : {});
     const note: MeetingNote = {
       meetingId: this.formMeetingId(),
@@ -178,6 +167,8 @@ export class MeetingNotesPage implements OnInit {
       this.ctx.showMessage(NOTE_NOT_SAVED);
       return;
     }
+    // The screen went home meanwhile: nothing is shown as done here.
+    if (this.organiser.lost()) return;
     this.description.set(undefined);
     this.targetdate.set(undefined);
     this.meetingNotesWrapper.set(false);

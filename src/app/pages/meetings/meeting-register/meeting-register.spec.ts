@@ -319,6 +319,29 @@ describe('MeetingRegisterPage', () => {
     expect(s.nav.go.mock.calls).toEqual([['schedules']]);
   });
 
+  it('the editor goes home once its member no longer organises the meeting, not when it abandons the meeting itself', async () => {
+    const settle = async () => {
+      for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    const s = await setup();
+    s.meetings.liveRecord('7').value.set({ ...newMeeting({ Title: 'Review' }), $id: '7' });
+    await settle();
+    expect(s.nav.notFound).not.toHaveBeenCalled();
+    s.meetings.liveRecord('7').value.set({ ...newMeeting({ organizerID: 9 }), $id: '7' });
+    await settle();
+    s.meetings.liveRecord('7').value.set(null);
+    await settle();
+    expect(s.nav.notFound).toHaveBeenCalledTimes(1);
+
+    TestBed.resetTestingModule();
+    const t = await setup();
+    await t.page.goBack();
+    t.meetings.liveRecord('7').value.set(null);
+    await settle();
+    expect(t.meetings.writes).toEqual(['giveBackMeetingNumber 7', 'deleteMeeting 7']);
+    expect(t.nav.notFound).not.toHaveBeenCalled();
+  });
+
   it('the sub-screens get the title first and the parameters they hand back', async () => {
     const s = await setup({ params: { InviteUserID: '0' } });
     s.page.setTitle('Review');

@@ -77,6 +77,8 @@ export class MeetingRegisterPage extends MeetingForm {
     if (this.MpageValue() !== '1' && this.mode() === 'edit') {
       const r = this.stored();
       if (this.title() === '' || text(r?.MeetingDate) === '' || text(r?.MeetingDay) === '') {
+        // The screen leaves for the schedule: the record going is no lost right.
+        this.editRight.pause();
         void this.MeetingFix().giveBackMeetingNumber(this.MeetingId());
         void this.MeetingFix().deleteMeeting(this.MeetingId());
       }

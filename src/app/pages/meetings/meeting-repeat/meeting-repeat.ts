@@ -42,7 +42,7 @@ export class MeetingRepeatPage extends MeetingFormStep implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    if ((await this.organiserOnly(this.MeetingId())) === null) return;
+    if ((await this.organiser.enter(this.MeetingId())) === null) return;
     this.allowed.set(true);
     const stored = await this.MeetingFix().getRepeatStatus(this.MeetingId(), this.destroyRef).loaded;
     const row = REPEATS.indexOf(stored as (typeof REPEATS)[number]);
@@ -55,7 +55,7 @@ export class MeetingRepeatPage extends MeetingFormStep implements OnInit {
 
   /** Writes the marked rule, whether or not it differs from the stored one, and returns. */
   readonly updateStatus = oncePerTap(() => {
-    if (!this.allowed()) return;
+    if (!this.allowed() || this.organiser.lost()) return;
     void this.MeetingFix().updateRepeat(this.MeetingId(), REPEATS[this.marked() - 1]);
     return this.return();
   });

@@ -41,6 +41,20 @@ function setup(opts: { me?: string; role?: string; record?: MeetingRecord | null
 describe('MeetingShowPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
+  it.each([
+    ['the organiser, whom another organiser replaces', '2', 'Mentor', 1],
+    ['a mentee invitee, who only reads it', '12', 'Mentee', 0],
+  ])('a record changed while the viewer is open: %s', async (_case, me, role, home) => {
+    const s = await setup({ me, role });
+    s.meetings.liveRecord('9').value.set({ ...weekly({ organizerID: 20 }), $id: '9' });
+    for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+    expect([s.page.mode(), s.nav.notFound.mock.calls.length]).toEqual(['read', home]);
+    // Nor does the series delete act once the member does not organise the meeting.
+    s.alerts.role = 'confirm';
+    await s.page.deleteSeries();
+    expect(s.meetings.writes).toEqual([]);
+  });
+
   it('shows the occurrence on its own day, not the first day of the series', async () => {
     const { page } = await setup();
     expect([page.startDateText(), page.endDateText(), page.startTimeText(), page.endTimeText()]).toEqual([

@@ -92,9 +92,11 @@ export class MeetingShowPage extends MeetingForm {
     const once = repeat === '' || repeat === 'Never';
     const removed = await this.untilTaken(
       DELETING,
-      async () =>
-        (await this.RecurringMeetingCollection(this.me()).removeOccurrence(participants, key)) &&
-        (!once || (await this.MeetingFix().deleteMeeting(id))),
+      this.ownWrite(
+        async () =>
+          (await this.RecurringMeetingCollection(this.me()).removeOccurrence(participants, key)) &&
+          (!once || (await this.MeetingFix().deleteMeeting(id))),
+      ),
       NOT_DELETED,
       DELETE_WAITS,
     );
@@ -111,9 +113,11 @@ export class MeetingShowPage extends MeetingForm {
     const participants = [...inviteesOf(this.stored()), this.me()];
     const removed = await this.untilTaken(
       DELETING,
-      async () =>
-        (await this.RecurringMeetingCollection(this.me()).removeSeries(participants, id)) &&
-        (await this.MeetingFix().deleteMeeting(id)),
+      this.ownWrite(
+        async () =>
+          (await this.RecurringMeetingCollection(this.me()).removeSeries(participants, id)) &&
+          (await this.MeetingFix().deleteMeeting(id)),
+      ),
       NOT_DELETED,
       DELETE_WAITS,
     );

@@ -79,7 +79,7 @@ export class SearchInvitiesPage extends MeetingFormStep implements OnInit {
 
   private async enter(): Promise<void> {
     this.ctx.showLoading('Loading...');
-    const me = await this.organiserOnly(this.MeetingId());
+    const me = await this.organiser.enter(this.MeetingId());
     if (me === null) return this.ctx.hideLoading();
     const list = await this.Contacts(me).get(this.destroyRef).loaded;
     this.rowList.set(

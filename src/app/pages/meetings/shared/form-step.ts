@@ -4,7 +4,8 @@ import { organiserEntry } from './organiser';
 
 /**
  * A screen the meeting form opens for one of its parts (the invitees, the repeat rule): it carries the form's own
- * parameters and goes back to the form with them. Only the meeting's organiser comes in (`organiserOnly`).
+ * parameters and goes back to the form with them. Only the meeting's organiser comes in, and the screen
+ * goes home once he no longer is (`organiser`).
  */
 @Directive()
 export abstract class MeetingFormStep {
@@ -16,7 +17,7 @@ export abstract class MeetingFormStep {
   readonly currentMeetId = input('');
 
   protected readonly nav = inject(Nav);
-  protected readonly organiserOnly = organiserEntry();
+  protected readonly organiser = organiserEntry();
 
   /** Back to the form with the invitee count `InviteUserID`, and with the form's page value when `withPage`. */
   protected backToForm(InviteUserID: string | number, withPage: boolean): Promise<boolean> {

@@ -18,7 +18,7 @@ import { USER } from '../../../data/user';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { PendingInvitees } from '../../../shared/invitee-hand-over';
 import { MeetingPushes } from '../../../member/meeting-pushes';
-import { changesMeeting } from './organiser';
+import { changesMeeting, followRight } from './organiser';
 import {
   endVerdict,
   FILL_DETAILS,
@@ -42,9 +42,10 @@ export type FormMode = 'edit' | 'read' | 'none';
 
 /**
  * The meeting form that the editor (a new meeting) and the viewer (one occurrence) share: its fields, date and time
- * texts, the date and time pickers with their checks, the required marks and the alerts. The member's role is read
- * once; only a mentor who organises the meeting (its `organizerID`) changes it, or on a record that names no
- * organiser a mentor who takes part in it; everybody else reads it.
+ * texts, the date and time pickers with their checks, the required marks and the alerts. Only a mentor who organises
+ * the meeting (its `organizerID`) changes it, or on a record that names no organiser a mentor who takes part in it;
+ * everybody else reads it. The record and the member's role are followed: a member who was changing the meeting and
+ * no longer may is sent home.
  */
 @Directive()
 export abstract class MeetingForm implements OnInit {
@@ -75,8 +76,12 @@ export abstract class MeetingForm implements OnInit {
 
   protected destroyed = false;
   readonly me = signal('');
-  /** The member's `userrole`, read once; null until it has loaded. */
-  readonly role = signal<string | null>(null);
+  private readonly liveRole = signal<Live<unknown> | null>(null);
+  /** The member's `userrole` as it is now; null until it has loaded. */
+  readonly role = computed(() => {
+    const l = this.liveRole();
+    return l?.isLoaded() ? text(l.value()) : null;
+  });
   protected readonly live = signal<Live<Entry<MeetingRecord> | null> | null>(null);
   /** The stored record as it is now (null while absent). */
   readonly stored = computed(() => this.live()?.value() ?? null);
@@ -113,6 +118,8 @@ export abstract class MeetingForm implements OnInit {
     if (role === 'Mentor') return this.isOrganiser() ? 'edit' : 'read';
     return role === 'Mentee' ? 'read' : 'none';
   });
+  /** The right to change the meeting, followed once the form shows; the screen's own Save and deletes pause it. */
+  protected readonly editRight = followRight(() => (this.ready() ? this.mode() === 'edit' : null));
   readonly headerTitle = computed(() => this.title() || 'New Event');
   readonly repeatText = computed(() => text(this.stored()?.Repeat) || 'Never');
   readonly notesText = computed(() => text(this.stored()?.Notes));
@@ -150,8 +157,7 @@ export abstract class MeetingForm implements OnInit {
       void this.nav.notFound();
       return;
     }
-    const role = this.User(me).getuserrole(this.destroyRef);
-    void role.loaded.then((r) => this.role.set(text(r)));
+    this.liveRole.set(this.User(me).getuserrole(this.destroyRef));
     const live = this.MeetingFix().getMeetingData(this.MeetingId(), this.destroyRef);
     this.live.set(live);
     if (await this.load(live)) this.ready.set(true);
@@ -257,11 +263,25 @@ export abstract class MeetingForm implements OnInit {
    * the schedule opens. When it did not take them nothing changed, and the form says so.
    */
   protected async storeSeries(overlay: string, store: () => Promise<boolean>, invitees: string[], message: string) {
-    if (!(await this.untilTaken(overlay, store, NOT_SCHEDULED, SAVE_WAITS))) return;
+    if (!(await this.untilTaken(overlay, this.ownWrite(store), NOT_SCHEDULED, SAVE_WAITS))) return;
     this.pending.drop(this.MeetingId());
     void this.pushes.tell(invitees, message);
     // The member may have been taken elsewhere meanwhile (the offline page): that screen stays.
     if (!this.destroyed) await this.nav.go('schedules');
+  }
+
+  /**
+   * The screen's own write that may take the member's right away (a Save that leaves him out of the invitees of a
+   * record without organiser, a delete): the right is not followed while it is under way, and again once the tree
+   * refused it.
+   */
+  protected ownWrite(write: () => Promise<boolean>): () => Promise<boolean> {
+    return async () => {
+      const resume = this.editRight.pause();
+      const taken = await write();
+      if (!taken) resume();
+      return taken;
+    };
   }
 
   /**

@@ -1,9 +1,9 @@
-import { inject } from '@angular/core';
+import { computed, DestroyRef, effect, inject, Injector, signal, untracked, type Signal } from '@angular/core';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { sameId } from '../../../data/groups';
 import { isId } from '../../../data/keys';
-import { once } from '../../../data/live';
+import { once, type Entry, type Live } from '../../../data/live';
 import { inviteesOf, MEETING_FIX, type MeetingFix, type MeetingRecord } from '../../../data/meeting-fix';
 import { USER } from '../../../data/user';
 
@@ -38,19 +38,119 @@ export async function organises(
   return namesOrganiser(r) || (await role()) === 'Mentor';
 }
 
+/** The organiser the record names is `me` (no participant stands in for a record without one). */
+const namedOrganiser = (r: MeetingRecord | null | undefined, me: string): boolean =>
+  !!r && isId(me) && namesOrganiser(r) && sameId(r.organizerID, me);
+
+export interface FollowedRight {
+  /** True once the right was lost and the screen sent home. */
+  readonly lost: Signal<boolean>;
+  /**
+   * Stops following while the screen's own write that may take the right away (a Save, a delete of the meeting) is
+   * under way; the answer resumes it, for a write the tree refused.
+   */
+  pause(): () => void;
+}
+
 /**
- * The entry check of a screen that only the meeting's organiser opens (see `organises`), bound where it is called
- * (a screen's field). It answers the signed-in member's id, or null after sending the screen home.
+ * Follows a right while the screen is open (bound where it is called, a screen's field or constructor): `holds`
+ * reads live readings and answers true while the right holds, false once it is gone, null while it is not known.
+ * After it has held once, the first time it no longer holds the screen goes home (`Nav.notFound()`), once. The
+ * following ends with the screen.
  */
-export function organiserEntry(): (meetingId: string) => Promise<string | null> {
+export function followRight(holds: () => boolean | null): FollowedRight {
+  const nav = inject(Nav);
+  const lost = signal(false);
+  let held = false;
+  let paused = 0;
+  const check = (h: boolean | null) => {
+    if (lost() || paused > 0 || h === null) return;
+    if (h) held = true;
+    else if (held) {
+      lost.set(true);
+      void nav.notFound();
+    }
+  };
+  effect(() => {
+    const h = holds();
+    untracked(() => check(h));
+  });
+  return {
+    lost: lost.asReadonly(),
+    pause: () => {
+      paused++;
+      let resumed = false;
+      return () => {
+        if (resumed) return;
+        resumed = true;
+        paused--;
+        check(untracked(holds));
+      };
+    },
+  };
+}
+
+export interface OrganiserEntry extends FollowedRight {
+  /**
+   * The entry check of meeting `meetingId` (see `organises`; with `namedOnly`, only the organiser the record names):
+   * the signed-in member's id, or null after sending the screen home. From then on the right is followed on the
+   * record and, where it counts, on the member's `userrole`.
+   */
+  enter(meetingId: string): Promise<string | null>;
+  /** The meeting record as it is now, once the entry check let the member in. */
+  readonly record: Signal<MeetingRecord | null>;
+}
+
+/** The right of a screen that only the meeting's organiser opens, checked on entry and followed while it is open. */
+export function organiserEntry(namedOnly = false): OrganiserEntry {
   const session = inject(Session);
   const nav = inject(Nav);
   const fix = inject(MEETING_FIX);
-  const User = inject(USER);
-  return async (meetingId) => {
-    const me = await session.memberId();
-    if (await organises(fix(), meetingId, me, () => once(User(me).getuserrole()))) return me;
-    void nav.notFound();
-    return null;
+  // The role reader is taken only where the rule reads the role.
+  const injector = inject(Injector);
+  const User = (me: string) => injector.get(USER)(me);
+  const destroyRef = inject(DestroyRef);
+  let gone = false;
+  destroyRef.onDestroy(() => (gone = true));
+  const followed = signal<{ me: string; record: Live<Entry<MeetingRecord> | null> } | null>(null);
+  const role = signal<Live<unknown> | null>(null);
+  /** The member's role as it is now, bound the first time a record without organiser needs it. */
+  const roleNow = (me: string): unknown => {
+    let l = role();
+    if (!l) {
+      l = untracked(() => User(me).getuserrole(destroyRef));
+      role.set(l);
+    }
+    return l.isLoaded() ? l.value() : undefined;
+  };
+  const right = followRight(() => {
+    const f = followed();
+    if (!f || !f.record.isLoaded()) return null;
+    const r = f.record.value();
+    if (namedOnly) return namedOrganiser(r, f.me);
+    if (!changesMeeting(r, f.me)) return false;
+    if (namesOrganiser(r!)) return true;
+    const v = roleNow(f.me);
+    return v === undefined ? null : v === 'Mentor';
+  });
+  const admits = async (meetingId: string, me: string): Promise<boolean> => {
+    if (!namedOnly) return organises(fix(), meetingId, me, () => once(User(me).getuserrole()));
+    return isId(meetingId) && namedOrganiser(await once(fix().getMeetingData(meetingId)), me);
+  };
+  return {
+    ...right,
+    record: computed(() => followed()?.record.value() ?? null),
+    enter: async (meetingId) => {
+      const me = await session.memberId();
+      const admitted = await admits(meetingId, me);
+      // A screen left meanwhile neither goes home nor follows anything.
+      if (gone) return null;
+      if (!admitted) {
+        void nav.notFound();
+        return null;
+      }
+      followed.set({ me, record: fix().getMeetingData(meetingId, destroyRef) });
+      return me;
+    },
   };
 }
