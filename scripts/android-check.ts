@@ -157,7 +157,9 @@ function projectChecks(): Check[] {
     [
       'the app plug-in is registered with the bridge under the name the web side uses',
       () => {
-        const web = /registerPlugin<\w+>\('(\w+)'\)/.exec(read(path.join(ROOT, 'src/app/platform/intents.ts')))?.[1];
+        const web = /registerPlugin<\w+>\('(\w+)'\)/.exec(
+          read(path.join(ROOT, 'src/app/platform/adapters/intents.ts')),
+        )?.[1];
         const plugin = read(path.join(JAVA, 'QuorvelIntentPlugin.java'));
         if (!web || !plugin.includes(`@CapacitorPlugin(name = "${web}")`)) return `plug-in name differs from "${web}"`;
         const activity = read(path.join(JAVA, 'MainActivity.java'));
