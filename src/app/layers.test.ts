@@ -21,7 +21,7 @@ function sourceFiles(dir: string): string[] {
 const SPECIFIER = /(?:^|\n)\s*(?:import|export)\b[^'"`;]*?from\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 /** Relative specifiers of a file's imports (static, re-exports and dynamic). */
-export function relativeImports(text: string): string[] {
+function relativeImports(text: string): string[] {
   const out: string[] = [];
   for (const m of text.matchAll(SPECIFIER)) {
     const spec = m[1] ?? m[2];
@@ -33,7 +33,7 @@ export function relativeImports(text: string): string[] {
 type Place = { layer: string; area?: string; screenFile: boolean };
 
 /** Where a path under `src/` stands: its layer, and for a page its area and whether it is a screen's own file. */
-export function placeOf(path: string): Place {
+function placeOf(path: string): Place {
   const parts = relative(APP, path).split(sep);
   if (parts[0] === '..')
     return { layer: parts.includes('environments') ? 'environments' : 'outside', screenFile: false };
@@ -44,7 +44,7 @@ export function placeOf(path: string): Place {
 }
 
 /** Why an import from `from` to `to` breaks the layering, or null when it is allowed. */
-export function breach(from: string, to: string): string | null {
+function breach(from: string, to: string): string | null {
   const a = placeOf(from);
   const b = placeOf(to);
   const test = /\.(test|spec)\.ts$/.test(from);

@@ -3,7 +3,7 @@ import { NavigationStart, Router } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from './context';
 import type { FakeClock } from './fake-clock';
-import { contextHarness, openUrl } from './testing/context-harness';
+import { contextHarness, openUrl as open } from './testing/context-harness';
 import type { FakeConnectionFlag, FakeLoadingController } from './testing/shell-fakes';
 import { settle } from './testing/shell-fakes';
 
@@ -20,8 +20,6 @@ async function setUp(signedIn = true) {
   ({ clock, flag, loading, ctx, router, location } = t);
   return t.harness;
 }
-
-const open = openUrl;
 
 describe('AppContext overlay', () => {
   beforeEach(() => setUp());

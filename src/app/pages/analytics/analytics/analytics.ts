@@ -1,14 +1,4 @@
-import {
-  Component,
-  DestroyRef,
-  effect,
-  ElementRef,
-  inject,
-  signal,
-  untracked,
-  viewChild,
-  type OnInit,
-} from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -37,6 +27,7 @@ import { USER } from '../../../data/user';
 import { monthLabels, weekLabels, yearLabels } from './chart-labels';
 import { LINE_CHART } from './line-chart';
 import { ScreenHeader } from '../../../shared/screen-header';
+import { followRight } from '../../../shared/follow-right';
 
 /** The tabs: 1 WEEK, 2 MONTH, 3 YEAR. */
 export type AnalyticsTab = 1 | 2 | 3;
@@ -125,16 +116,18 @@ export class AnalyticsPage implements OnInit {
       this.chart.destroy();
     });
     // A member who stops acting as an administrator while the screen is open is sent home.
-    effect(() => {
-      const live = this.role();
-      if (!live?.isLoaded()) return;
-      const role = live.value();
-      untracked(() => {
-        if (!this.allowed() || role === 'Admin') return;
-        this.allowed.set(false);
-        void this.nav.notFound();
-      });
-    });
+    followRight(
+      () => {
+        const live = this.role();
+        return this.allowed() && live?.isLoaded() ? live.value() === 'Admin' : null;
+      },
+      {
+        onLost: () => {
+          this.allowed.set(false);
+          void this.nav.notFound();
+        },
+      },
+    );
   }
 
   ngOnInit(): void {

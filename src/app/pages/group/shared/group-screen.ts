@@ -1,10 +1,11 @@
-import { DestroyRef, effect, inject, Injectable, Injector, untracked } from '@angular/core';
+import { DestroyRef, inject, Injectable, Injector, runInInjectionContext } from '@angular/core';
 import { AppContext } from '../../../core/context';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { GROUPS, type GroupRecord } from '../../../data/groups';
 import { isId } from '../../../data/keys';
 import { USER } from '../../../data/user';
+import { followRight } from '../../../shared/follow-right';
 import { groupRecord, readViewer, type Viewer } from '../../../shared/group-viewer';
 
 /**
@@ -56,19 +57,17 @@ export class GroupScreen {
 
   private follow(groupId: string, viewer: Viewer, allowed: (viewer: Viewer, group: GroupRecord) => boolean): void {
     const live = this.groups(groupId).getAll(this.destroyRef);
-    effect(
-      () => {
-        if (!live.isLoaded()) return;
-        const group = live.value();
-        if (group && allowed(viewer, group)) return;
-        untracked(() => {
-          if (this.left) return;
-          this.left = true;
-          this.home(true);
-        });
-      },
-      { injector: this.injector },
-    );
+    const holds = () => {
+      if (!live.isLoaded()) return null;
+      const group = live.value();
+      return !!group && allowed(viewer, group);
+    };
+    const onLost = () => {
+      if (this.left) return;
+      this.left = true;
+      this.home(true);
+    };
+    runInInjectionContext(this.injector, () => followRight(holds, { heldAtStart: true, onLost }));
   }
 
   private home(loading: boolean): null {

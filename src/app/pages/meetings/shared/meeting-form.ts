@@ -18,7 +18,8 @@ import { USER } from '../../../data/user';
 import { DATE_TIME_PICKER } from '../../../platform/date-time-picker';
 import { PendingInvitees } from '../../../shared/invitee-hand-over';
 import { MeetingPushes } from '../../../member/meeting-pushes';
-import { changesMeeting, followRight } from './organiser';
+import { changesMeeting } from './organiser';
+import { followRight } from '../../../shared/follow-right';
 import {
   endVerdict,
   FILL_DETAILS,

@@ -1,4 +1,4 @@
-import { computed, DestroyRef, effect, inject, Injector, signal, untracked, type Signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injector, signal, untracked, type Signal } from '@angular/core';
 import { Nav } from '../../../core/nav';
 import { Session } from '../../../core/session';
 import { sameId } from '../../../data/groups';
@@ -6,6 +6,7 @@ import { isId } from '../../../data/keys';
 import { once, type Entry, type Live } from '../../../data/live';
 import { inviteesOf, MEETING_FIX, type MeetingFix, type MeetingRecord } from '../../../data/meeting-fix';
 import { USER } from '../../../data/user';
+import { followRight, type FollowedRight } from '../../../shared/follow-right';
 
 /** The record names its organiser. A record written by another app or an earlier build may have none. */
 const namesOrganiser = (r: MeetingRecord): boolean => {
@@ -41,54 +42,6 @@ export async function organises(
 /** The organiser the record names is `me` (no participant stands in for a record without one). */
 const namedOrganiser = (r: MeetingRecord | null | undefined, me: string): boolean =>
   !!r && isId(me) && namesOrganiser(r) && sameId(r.organizerID, me);
-
-export interface FollowedRight {
-  /** True once the right was lost and the screen sent home. */
-  readonly lost: Signal<boolean>;
-  /**
-   * Stops following while the screen's own write that may take the right away (a Save, a delete of the meeting) is
-   * under way; the answer resumes it, for a write the tree refused.
-   */
-  pause(): () => void;
-}
-
-/**
- * Follows a right while the screen is open (bound where it is called, a screen's field or constructor): `holds`
- * reads live readings and answers true while the right holds, false once it is gone, null while it is not known.
- * After it has held once, the first time it no longer holds the screen goes home (`Nav.notFound()`), once. The
- * following ends with the screen.
- */
-export function followRight(holds: () => boolean | null): FollowedRight {
-  const nav = inject(Nav);
-  const lost = signal(false);
-  let held = false;
-  let paused = 0;
-  const check = (h: boolean | null) => {
-    if (lost() || paused > 0 || h === null) return;
-    if (h) held = true;
-    else if (held) {
-      lost.set(true);
-      void nav.notFound();
-    }
-  };
-  effect(() => {
-    const h = holds();
-    untracked(() => check(h));
-  });
-  return {
-    lost: lost.asReadonly(),
-    pause: () => {
-      paused++;
-      let resumed = false;
-      return () => {
-        if (resumed) return;
-        resumed = true;
-        paused--;
-        check(untracked(holds));
-      };
-    },
-  };
-}
 
 export interface OrganiserEntry extends FollowedRight {
   /**

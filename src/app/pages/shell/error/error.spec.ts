@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../core/context';
 import type { FakeClock } from '../../../core/fake-clock';
-import { contextHarness, openUrl } from '../../../core/testing/context-harness';
+import { contextHarness, openUrl as open } from '../../../core/testing/context-harness';
 import { settle, type FakeConnectionFlag } from '../../../core/testing/shell-fakes';
 import { ErrorPage } from './error';
 
@@ -19,8 +19,6 @@ async function setUp() {
   ({ clock, flag, ctx, router, location } = t);
   return t.harness;
 }
-
-const open = openUrl;
 
 describe('the offline page', () => {
   it('the first loss only arms the watch; a later loss opens the offline page, which goes back once', async () => {
