@@ -18,6 +18,7 @@ import {
   type WriteResult,
 } from './engine.js';
 import { DisconnectWrites, runOnDisconnect, type OnDisconnectOp } from './disconnect-writes.js';
+import { FrameRun, type RunHolder } from './frame-run.js';
 import { sendCost, type FairScheduler, type Worker } from './scheduler.js';
 import { parseInSlices } from './sliced-json.js';
 import { Snapshot } from './snapshot.js';
@@ -103,8 +104,11 @@ const ACTIONS = new Set([
 /** An action name fit for the log: only the names of the protocol, never other text a client sent. */
 const actionName = (a: unknown) => (typeof a === 'string' && ACTIONS.has(a) ? a : 'unknown action');
 
-/** One message to send: a text, the frames of a long one, a frame already encoded for the wire, or a stream. */
-type Outgoing = string | string[] | Buffer | StreamedAnswer;
+/**
+ * One message to send: a text, the frames of a long one, a frame already encoded for the wire, a run of encoded
+ * frames shared with other sockets, or a stream.
+ */
+type Outgoing = string | string[] | Buffer | FrameRun | StreamedAnswer;
 
 function respondText(r: number, status: string, dJson: string): string {
   if (status === 'ok' && dJson === '""') return `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`;
@@ -131,9 +135,11 @@ export function splitFrames(text: string): string[] {
 const sizeOf = (m: Outgoing): number =>
   m instanceof StreamedAnswer
     ? m.chars
-    : typeof m === 'string' || Buffer.isBuffer(m)
-      ? m.length
-      : m.length * FRAME_CHARS;
+    : m instanceof FrameRun
+      ? m.bytes
+      : typeof m === 'string' || Buffer.isBuffer(m)
+        ? m.length
+        : m.length * FRAME_CHARS;
 
 /** The socket under a WebSocket: frames encoded here are written to it directly. */
 interface RawSocket {
@@ -148,12 +154,15 @@ class NotYet {
 }
 
 /** One client socket speaking the realtime protocol on one namespace. */
-export class Connection implements Sink, Worker {
+export class Connection implements Sink, RunHolder, Worker {
   private readonly listens = new Map<string, Listen & { query: unknown }>();
   private onDisconnect: OnDisconnectOp[] = [];
   /** Messages waiting for a commit (they reflect data not yet on disk), with the sequence number each waits for. */
   private held: Outgoing[] = [];
   private heldSeq: number[] = [];
+  /** The run of frames last held, while nothing else has been held after it: the next frame may join it. */
+  private runTail: FrameRun | null = null;
+  private runStamp = 0;
   /** Messages released for sending, from `outHead` on; `outFrame` is the next frame of a long head message. */
   private out: Outgoing[] = [];
   private outHead = 0;
@@ -238,15 +247,50 @@ export class Connection implements Sink, Worker {
     const writer = sched.current;
     if (!writer || writer === this || this.ended) return;
     sched.pushed(frame.length);
-    if (this.outChars > PUSH_BACKLOG_CHARS && !this.slowing.has(writer)) {
-      this.slowing.add(writer);
-      sched.slow(writer);
-      this.slowTimer ??= setTimeout(() => {
-        this.slowTimer = null;
-        if (this.slowing.size) this.refuse('client does not read its data');
-      }, SLOW_READER_MS);
-      this.slowTimer.unref();
-    }
+    this.checkBacklog();
+  }
+
+  /** Holds back the running writer while this socket has more of its pushes waiting than it reads. */
+  private checkBacklog(): void {
+    if (this.outChars <= PUSH_BACKLOG_CHARS) return;
+    const sched = this.host.scheduler;
+    const writer = sched.current;
+    if (!writer || writer === this || this.ended || this.slowing.has(writer)) return;
+    this.slowing.add(writer);
+    sched.slow(writer);
+    this.slowTimer ??= setTimeout(() => {
+      this.slowTimer = null;
+      if (this.slowing.size) this.refuse('client does not read its data');
+    }, SLOW_READER_MS);
+    this.slowTimer.unref();
+  }
+
+  stampOnce(stamp: number): boolean {
+    if (this.runStamp === stamp) return false;
+    this.runStamp = stamp;
+    return true;
+  }
+
+  mayJoin(run: FrameRun, stamp: number): boolean {
+    if (this.runTail !== run || this.closing || this.ended || !this.stampOnce(stamp)) return false;
+    this.checkBacklog();
+    return true;
+  }
+
+  holdRun(run: FrameRun): void {
+    if (this.ended || this.closing) return;
+    this.hold(run);
+    this.runTail = run;
+    run.holders++;
+    this.checkBacklog();
+  }
+
+  chargeRun(run: FrameRun, bytes: number): void {
+    const sched = this.host.scheduler;
+    const writer = sched.current;
+    if (!writer) return;
+    const n = writer instanceof Connection && writer.runTail === run ? run.holders - 1 : run.holders;
+    if (n > 0) sched.pushed(bytes * n);
   }
 
   /** Lets the writers this socket held back go on. */
@@ -298,13 +342,23 @@ export class Connection implements Sink, Worker {
     if (this.held.length === 0) this.host.waiting.add(this);
     this.held.push(msg);
     this.heldSeq.push(this.host.store.seq);
+    this.runTail = null;
   }
 
   /** Sends what the last commit released; true when nothing is left waiting. */
   release(committed: number): boolean {
     const n = this.held.length;
     let i = 0;
-    while (i < n && this.heldSeq[i] <= committed && !this.ended) this.enqueueOut(this.held[i++]);
+    for (; i < n && !this.ended; i++) {
+      const m = this.held[i];
+      if (m instanceof FrameRun) {
+        // A run holds the frames of later writes than the one it started with.
+        if (m.seq > committed) break;
+        m.seal();
+        if (this.runTail === m) this.runTail = null;
+      } else if (this.heldSeq[i] > committed) break;
+      this.enqueueOut(m);
+    }
     if (i === n || this.ended) {
       this.held = [];
       this.heldSeq = [];
@@ -358,6 +412,9 @@ export class Connection implements Sink, Worker {
       done = true;
     } else if (Buffer.isBuffer(head)) {
       frame = head;
+      done = true;
+    } else if (head instanceof FrameRun) {
+      frame = head.buffer();
       done = true;
     } else if (this.outFrame < 0) {
       frame = wireFrame(String(head.length));
@@ -1021,6 +1078,7 @@ export class Connection implements Sink, Worker {
     this.ended = true;
     this.held = [];
     this.heldSeq = [];
+    this.runTail = null;
     for (const a of this.streams) {
       a.close();
       this.space.snapshots.delete(a.snapshot);

@@ -19,6 +19,7 @@ import { hasLoneSurrogate, keyProblem } from './order.js';
 import { inRange, queryJsonTo, queryKeys, type QuerySpec } from './query.js';
 import type { AuthInfo, RuleSet } from './rules/rules.js';
 import { RowChanges, TreeStore, diffRows, priorityRow } from './store.js';
+import { FrameRun, isRunHolder, type RunHolder } from './frame-run.js';
 import { keysOf } from './sliced-json.js';
 import type { Snapshot } from './snapshot.js';
 import { wireFrame } from './wire.js';
@@ -207,6 +208,9 @@ export function dataFrame(action: 'd' | 'm', pathStr: string, json: string, tag:
 /** The in-memory trees of all namespaces, their durable store and the fan-out of changes to listens. */
 export class TreeEngine {
   readonly spaces = new Map<string, Space>();
+  /** The run of frames the last write to many sockets joined, and a number told apart per write. */
+  private run: FrameRun | null = null;
+  private stamp = 0;
 
   constructor(
     readonly store: TreeStore,
@@ -632,6 +636,7 @@ export class TreeEngine {
   ): void {
     const W = req.path[req.path.length - 1] === '.priority' ? req.path.slice(0, -1) : req.path;
     const out = new Pushes(space);
+    if (affected.length > 1 && this.pushRun(W, req, changes, affected, out)) return;
     // What every plain listen at or above the write gets: the change itself, made once for all of them.
     let atWrite: Buffer | null | undefined;
     for (const l of affected) {
@@ -654,6 +659,52 @@ export class TreeEngine {
       }
       this.pushQuery(space, l, changes, before.get(l), (p) => out.json(p));
     }
+  }
+
+  /**
+   * When every listen the write reaches is a plain one at or above it, on sockets that can hold runs, its one frame
+   * joins the run those sockets hold from the write before (when it is the same sockets and nothing else went to
+   * them since) or starts a new one. False when that is not the case and the listens are served one by one.
+   */
+  private pushRun(
+    W: readonly string[],
+    req: WriteRequest,
+    changes: Change[],
+    affected: readonly Listen[],
+    out: Pushes,
+  ): boolean {
+    if (req.kind !== 'set' && changes.length === 0) return false;
+    for (let i = 0; i < affected.length; i++) {
+      const l = affected[i];
+      if (l.spec !== null || !isPrefix(l.path, W) || !isRunHolder(l.sink)) return false;
+    }
+    const run = this.run;
+    const mark = this.store.handedOver;
+    let joins = run !== null && run.holders === affected.length && run.takes(mark);
+    if (joins) {
+      const stamp = ++this.stamp;
+      for (let i = 0; i < affected.length; i++) {
+        if (!holderOf(affected[i]).mayJoin(run!, stamp)) {
+          joins = false;
+          break;
+        }
+      }
+    }
+    if (!joins) {
+      // A socket listening twice at or above the write gets the frame twice, one by one.
+      const stamp = ++this.stamp;
+      for (let i = 0; i < affected.length; i++) if (!holderOf(affected[i]).stampOnce(stamp)) return false;
+    }
+    const frame =
+      req.kind === 'set' || changes.some((c) => c.path.length === W.length) ? out.set(W) : out.merge(W, changes);
+    let to = run!;
+    if (!joins) {
+      to = this.run = new FrameRun(mark);
+      for (let i = 0; i < affected.length; i++) holderOf(affected[i]).holdRun(to);
+    }
+    to.add(frame, this.store.seq);
+    if (to.holders) holderOf(affected[0]).chargeRun(to, frame.length);
+    return true;
   }
 
   private pushQuery(
@@ -693,6 +744,9 @@ export class TreeEngine {
     if (parts.length) l.sink.push(dataFrame('m', l.pathStr, '{' + parts.join(',') + '}', l.tag));
   }
 }
+
+/** The socket of a listen that pushRun found able to hold runs. */
+const holderOf = (l: Listen) => l.sink as unknown as RunHolder;
 
 /** The pushes of one write: values and frames made once, however many listens they go to. */
 class Pushes {

@@ -268,6 +268,8 @@ export class TreeStore {
   private retryMs = RETRY_FIRST_MS;
   seq = 0;
   committed = 0;
+  /** Batches handed to the writing thread so far: changes queued between two hand-overs reach the disk together. */
+  handedOver = 0;
   /** Set while a failed commit waits to be tried again: writes are refused until it succeeds. */
   broken = false;
   /** True when the folder had never been started before (no marker, no data). */
@@ -488,6 +490,7 @@ export class TreeStore {
     this.pending = '';
     this.pendingCount = 0;
     this.pendingDirty = new DirtyPaths();
+    this.handedOver++;
     if (this.inFlight.push(batch) === 1) this.writer.ref();
     this.writer.postMessage({ t: 'commit', id: batch.upTo, text: batch.text });
   }
