@@ -377,10 +377,10 @@ const ROUNDS = 5;
 /**
  * Writers of the deliveries comparison. A writer pays for the bytes its writes push to their listeners (a write to
  * 200 listeners costs it about 0.1 ms of its 500 ms a second), so one writer alone runs into its own budget long
- * before the server's delivery path is full; eight writers each stay well within their share at the delivery rates
+ * before the server's delivery path is full; sixteen writers each stay well within their share (at most about half of it) at the delivery rates
  * either server reaches, so the figure is the delivery path's.
  */
-const DELIVERY_WRITERS = 8;
+const DELIVERY_WRITERS = 16;
 
 /** Acknowledged writes per second of 50 writers (5 processes of 10), 32 writes in flight each. */
 async function writes(port: number): Promise<number> {
