@@ -377,8 +377,8 @@ const ROUNDS = 5;
 /**
  * Writers of the deliveries comparison. A writer pays for the bytes its writes push to their listeners (a write to
  * 200 listeners costs it about 0.1 ms of its 500 ms a second), so one writer alone runs into its own budget long
- * before the server's delivery path is full; sixteen writers each stay well within their share (at most about half of it) at the delivery rates
- * either server reaches, so the figure is the delivery path's.
+ * before the server's delivery path is full; sixteen writers each stay well within their share (at most about half of
+ * it) at the delivery rates either server reaches, so the figure is the delivery path's.
  */
 const DELIVERY_WRITERS = 16;
 
