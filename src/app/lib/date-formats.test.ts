@@ -7,6 +7,7 @@ import {
   plainDate,
   receiptClock,
   receiptStamp,
+  requestTime,
   shownDate,
   shownTime,
   twoDigits,
@@ -37,6 +38,11 @@ describe('date formats', () => {
     ],
     ['headingDate', headingDate, ['March 05, 2021', 'December 25, 2021', 'June 30, 2027', 'September 01, 2020']],
     ['chartDay', chartDay, ['5 Mar', '25 Dec', '30 June', '1 Sept']],
+    [
+      'requestTime',
+      requestTime,
+      ['Mar 5, 2021, 9:07 AM', 'Dec 25, 2021, 12:05 AM', 'Jun 30, 2027, 12:00 PM', 'Sep 1, 2020, 11:59 PM'],
+    ],
   ] as const)('%s', (_name, format, expected) => {
     const instants = [morning, midnight, noon, evening];
     expect(instants.map((d) => format(d))).toEqual(expected);
@@ -46,5 +52,19 @@ describe('date formats', () => {
 
   test('two digits pad one-digit numbers only', () => {
     expect([0, 7, 10, 59, 2027].map(twoDigits)).toEqual(['00', '07', '10', '59', '2027']);
+  });
+});
+
+describe('requestTime', () => {
+  test("reads as Angular's 'MMM d, y, h:mm a' in English did, at every hour of every month", async () => {
+    // Angular's date formatting, which these rows used before, as the reference (its module needs the compiler).
+    await import('@angular/compiler');
+    const { formatDate } = await import('@angular/common');
+    for (let month = 0; month < 12; month++) {
+      for (let hour = 0; hour < 24; hour++) {
+        const at = new Date(2024, month, 1 + ((month * 7 + hour) % 28), hour, (hour * 13) % 60).getTime();
+        expect(requestTime(at)).toBe(formatDate(at, 'MMM d, y, h:mm a', 'en-US'));
+      }
+    }
   });
 });

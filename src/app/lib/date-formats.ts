@@ -94,3 +94,11 @@ export function chartDay(at: Instant): string {
   const d = new Date(at);
   return `${d.getDate()} ${CHART_MONTHS[d.getMonth()]}`;
 }
+
+/** When a request was sent: "Mar 5, 2021, 9:07 AM" (a three-letter month, 12-hour time, "AM" or "PM"). */
+export function requestTime(at: Instant): string {
+  const d = new Date(at);
+  const h = d.getHours();
+  const clock = `${h % 12 === 0 ? 12 : h % 12}:${twoDigits(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${MONTH_NAMES[d.getMonth()].slice(0, 3)} ${d.getDate()}, ${d.getFullYear()}, ${clock}`;
+}

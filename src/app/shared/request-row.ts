@@ -1,11 +1,11 @@
-import { DatePipe } from '@angular/common';
-import { Component, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { location, personCircle, timeOutline } from 'ionicons/icons';
+import { requestTime } from '../lib/date-formats';
 
 /** One member of a request list: who asked or was asked, and when. */
 export interface RequestEntry {
@@ -44,7 +44,7 @@ export function requestEntry(
 /** A row of a request list: picture, name, place and time; the actions go in as content. */
 @Component({
   selector: 'app-request-row',
-  imports: [IonItem, IonAvatar, IonIcon, IonLabel, DatePipe],
+  imports: [IonItem, IonAvatar, IonIcon, IonLabel],
   template: `
     @let r = entry();
     <ion-item class="request-row" [attr.data-id]="r.key">
@@ -58,9 +58,7 @@ export function requestEntry(
       <ion-label>
         <h2 class="name">{{ r.name }}</h2>
         <p class="place"><ion-icon aria-hidden="true" name="location"></ion-icon> {{ r.location }}</p>
-        <p class="time">
-          <ion-icon aria-hidden="true" name="time-outline"></ion-icon> {{ r.time | date: 'MMM d, y, h:mm a' }}
-        </p>
+        <p class="time"><ion-icon aria-hidden="true" name="time-outline"></ion-icon> {{ time() }}</p>
       </ion-label>
       <div slot="end" class="actions"><ng-content /></div>
     </ion-item>
@@ -85,6 +83,11 @@ export function requestEntry(
 })
 export class RequestRow {
   readonly entry = input.required<RequestEntry>();
+  /** When the request was sent, or the empty text. */
+  readonly time = computed(() => {
+    const at = this.entry().time;
+    return at === null ? '' : requestTime(at);
+  });
 
   constructor() {
     addIcons({ location, personCircle, timeOutline });
