@@ -11,7 +11,6 @@ import type { AppConfig } from '../src/app/core/app-config';
 import { configurationOf, recordConfiguration } from './build-state.js';
 import { precompress } from './compress.js';
 import { hostedSettingsProblems } from './hosted-settings.js';
-import { preloadLazyModule } from './route-preload.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -139,20 +138,13 @@ function runNgBuild(cwd: string, args: string[], quiet = false): void {
   }
 }
 
-/** The sign-in screen's module: its files are fetched together with `main`. */
-export const FIRST_SCREEN = 'src/app/pages/sign/login/login.ts';
-
-/**
- * `ng build` with the given options in `cwd`, then the compressed copies of everything in `output`. `preload` names
- * a lazily loaded module whose files `index.html` has the browser fetch together with `main`.
- */
+/** `ng build` with the given options in `cwd`, then the compressed copies of everything in `output`. */
 export async function buildAndCompress(
-  opts: { cwd?: string; output?: string; args?: string[]; quiet?: boolean; preload?: string } = {},
+  opts: { cwd?: string; output?: string; args?: string[]; quiet?: boolean } = {},
 ): Promise<void> {
-  const args = [...(opts.args ?? []), ...(opts.preload ? ['--stats-json'] : [])];
+  const args = opts.args ?? [];
   const output = opts.output ?? APP_OUTPUT;
   const after = async () => {
-    if (opts.preload) preloadLazyModule(path.dirname(output), opts.preload);
     await compressAndReport(output, opts.quiet);
   };
   // The app's own build keeps its record; another project's (a benchmark's) is built as it stands.
@@ -177,7 +169,7 @@ async function compressAndReport(output: string, quiet = false): Promise<void> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    await buildAndCompress({ args: process.argv.slice(2), preload: FIRST_SCREEN });
+    await buildAndCompress({ args: process.argv.slice(2) });
   } catch (err) {
     process.stderr.write(`${(err as Error).message}\n`);
     process.exit(1);
