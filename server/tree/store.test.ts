@@ -6,7 +6,9 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { silentLogger } from '../log.js';
 import { ADMIN, TreeEngine, type WriteRequest } from './engine.js';
-import { Branch, hashOf, parseValue, plainValue, type TNode } from './node.js';
+import { Branch, Leaf, exportJson, hashOf, jsonSizeUpTo, parseValue, plainValue, type TNode } from './node.js';
+import { parseQuery, queryJson, queryKeys } from './query.js';
+import { SortedChildren } from './sorted-children.js';
 import { RowChanges, TreeStore, diffRows } from './store.js';
 
 const dirs: string[] = [];
@@ -132,6 +134,92 @@ describe('stored rows', () => {
       }
       await b.store.close();
     }
+  });
+
+  it('restore a long list in key order as one that then answers, changes and is stored as one built by writes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-rows-'));
+    dirs.push(dir);
+    const a = open(dir);
+    const list: Record<string, unknown> = {};
+    for (let i = 0; i < 300; i++) {
+      const v = i % 7 === 0 ? { deep: i % 11, '.priority': i % 3 } : i % 5 === 0 ? 'ü'.repeat(60) : i % 2 === 0;
+      list[`-N${String(i).padStart(18, '0')}`] = v;
+    }
+    // Keys whose stored order is not their order as texts: a record after a longer key it begins ('-' comes before
+    // '/' in the stored paths), and characters whose UTF-8 bytes sort otherwise than their UTF-16 code units.
+    Object.assign(list, { zz: { deep: 1 }, 'zz-a': 2, 'zz\uFFFD': 3, 'zz\u{1F6A2}': 4, zzz: 5 });
+    a.engine.write('big', { kind: 'set', path: ['list'], data: list }, ADMIN);
+    await a.store.whenCommitted(a.store.seq);
+    await a.store.close();
+
+    // The children in the order of their rows, as they were read.
+    const db = new Database(path.join(dir, 'tree.db'), { readonly: true });
+    const paths = db.prepare("SELECT path FROM nodes WHERE ns = 'big' ORDER BY path").pluck().all() as string[];
+    db.close();
+    const rowOrder = [...new Set(paths.map((p) => p.split('/')[1]))];
+    const b = open(dir);
+    const restored = b.engine.space('big').root as Branch;
+    const restoredList = (restored.ch.get('list') as Branch).ch;
+    expect(restoredList).toBeInstanceOf(SortedChildren);
+    expect([...restoredList.keys()]).toEqual(rowOrder);
+    // The same tree in plain maps, children in the same order, as a namespace of its own beside it.
+    const plain = (n: TNode): TNode => {
+      if (!(n instanceof Branch)) return new Leaf(n.v, n.p);
+      const c = new Branch();
+      for (const [k, child] of n.ch) c.ch.set(k, plain(child));
+      c.p = n.p;
+      return c;
+    };
+    b.engine.space('twin').root = plain(restored);
+    const queries = [
+      { i: '.key', l: 7, vf: 'r' },
+      { i: '.key', sp: '-N000000000000000150', ep: 'zz-a' },
+      { i: '.value', l: 12 },
+      { i: '.value', sp: true, l: 5, vf: 'l' },
+      { i: 'deep', sp: 3, ep: 8 },
+      { i: '.priority', l: 9, vf: 'r' },
+    ].map((q) => parseQuery(q)!);
+    const compare = (at: string) => {
+      const [mine, twin] = ['big', 'twin'].map((ns) => b.engine.space(ns).get(['list']));
+      expect(exportJson(mine), at).toBe(exportJson(twin)); // children order included
+      expect(hashOf(mine), at).toBe(hashOf(twin));
+      expect(jsonSizeUpTo(mine, 10_000), at).toBe(jsonSizeUpTo(twin, 10_000));
+      for (const q of queries) {
+        const keys = queryKeys(q, mine);
+        expect(keys, at).toEqual(queryKeys(q, twin));
+        expect(queryJson(mine, keys), at).toBe(queryJson(twin, keys));
+      }
+    };
+    compare('as restored');
+    const rand = rng(9);
+    const anyKey = () =>
+      rand() < 0.2
+        ? ['a', 'zz', 'zz-a', 'zz\u{1F6A2}', 'zzzz'][Math.floor(rand() * 5)]
+        : `-N${String(Math.floor(rand() * 400)).padStart(18, '0')}`;
+    for (let step = 0; step < 400; step++) {
+      const r = rand();
+      // Changes in place, new keys among and after the others, and enough removals that the arrays close up.
+      const req: WriteRequest =
+        r < 0.45
+          ? { kind: 'set', path: ['list', anyKey()], data: null }
+          : r < 0.75
+            ? { kind: 'set', path: ['list', anyKey()], data: rand() < 0.5 ? step : { deep: step % 11 } }
+            : r < 0.85
+              ? { kind: 'set', path: ['list', anyKey(), '.priority'], data: step % 4 }
+              : { kind: 'merge', path: ['list'], data: { [anyKey()]: step % 3 === 0, [anyKey()]: null } };
+      for (const ns of ['big', 'twin']) expect(b.engine.write(ns, req, ADMIN).status).toBe('ok');
+      if (step % 20 === 0) compare(`step ${step}`);
+    }
+    compare('at the end');
+    const twin = b.engine.space('twin').get(['list']);
+    await b.store.whenCommitted(b.store.seq);
+    await b.store.close();
+    // What the list's writes stored is what the plain one holds.
+    const c = open(dir);
+    const again = c.engine.space('big').get(['list']);
+    expect(plainValue(again)).toEqual(plainValue(twin));
+    expect(hashOf(again)).toBe(hashOf(twin));
+    await c.store.close();
   });
 
   it.each([
