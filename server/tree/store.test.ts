@@ -148,21 +148,20 @@ describe('stored rows', () => {
     // Keys whose stored order is not their order as texts: a record after a longer key it begins ('-' comes before
     // '/' in the stored paths), and characters whose UTF-8 bytes sort otherwise than their UTF-16 code units.
     Object.assign(list, { zz: { deep: 1 }, 'zz-a': 2, 'zz\uFFFD': 3, 'zz\u{1F6A2}': 4, zzz: 5 });
-    a.engine.write('big', { kind: 'set', path: ['list'], data: list }, ADMIN);
+    // The list as a namespace's root, and one and two levels below it.
+    const places: [string, string[]][] = [
+      ['top', []],
+      ['big', ['list']],
+      ['big', ['seen', '7']],
+    ];
+    for (const [ns, at] of places) a.engine.write(ns, { kind: 'set', path: at, data: list }, ADMIN);
     await a.store.whenCommitted(a.store.seq);
     await a.store.close();
 
-    // The children in the order of their rows, as they were read.
     const db = new Database(path.join(dir, 'tree.db'), { readonly: true });
-    const paths = db.prepare("SELECT path FROM nodes WHERE ns = 'big' ORDER BY path").pluck().all() as string[];
-    db.close();
-    const rowOrder = [...new Set(paths.map((p) => p.split('/')[1]))];
+    const rowsOf = db.prepare('SELECT path FROM nodes WHERE ns = ? ORDER BY path').pluck();
     const b = open(dir);
-    const restored = b.engine.space('big').root as Branch;
-    const restoredList = (restored.ch.get('list') as Branch).ch;
-    expect(restoredList).toBeInstanceOf(SortedChildren);
-    expect([...restoredList.keys()]).toEqual(rowOrder);
-    // The same tree in plain maps, children in the same order, as a namespace of its own beside it.
+    // The same trees in plain maps, children in the same order, as namespaces of their own beside them.
     const plain = (n: TNode): TNode => {
       if (!(n instanceof Branch)) return new Leaf(n.v, n.p);
       const c = new Branch();
@@ -170,7 +169,21 @@ describe('stored rows', () => {
       c.p = n.p;
       return c;
     };
-    b.engine.space('twin').root = plain(restored);
+    for (const ns of ['top', 'big']) b.engine.space(`${ns}-twin`).root = plain(b.engine.space(ns).root!);
+    for (const [ns, at] of places) {
+      // The children in the order of their rows, as they were read.
+      const rowOrder = [
+        ...new Set(
+          (rowsOf.all(ns) as string[])
+            .filter((p) => p.startsWith(at.map((k) => k + '/').join('')))
+            .map((p) => p.split('/')[at.length]),
+        ),
+      ];
+      const restored = (b.engine.space(ns).get(at) as Branch).ch;
+      expect(restored, at.join('/')).toBeInstanceOf(SortedChildren);
+      expect([...restored.keys()], at.join('/')).toEqual(rowOrder);
+    }
+    db.close();
     const queries = [
       { i: '.key', l: 7, vf: 'r' },
       { i: '.key', sp: '-N000000000000000150', ep: 'zz-a' },
@@ -179,15 +192,18 @@ describe('stored rows', () => {
       { i: 'deep', sp: 3, ep: 8 },
       { i: '.priority', l: 9, vf: 'r' },
     ].map((q) => parseQuery(q)!);
-    const compare = (at: string) => {
-      const [mine, twin] = ['big', 'twin'].map((ns) => b.engine.space(ns).get(['list']));
-      expect(exportJson(mine), at).toBe(exportJson(twin)); // children order included
-      expect(hashOf(mine), at).toBe(hashOf(twin));
-      expect(jsonSizeUpTo(mine, 10_000), at).toBe(jsonSizeUpTo(twin, 10_000));
-      for (const q of queries) {
-        const keys = queryKeys(q, mine);
-        expect(keys, at).toEqual(queryKeys(q, twin));
-        expect(queryJson(mine, keys), at).toBe(queryJson(twin, keys));
+    const compare = (when: string) => {
+      for (const [ns, at] of places) {
+        const where = `${when}, ${ns}/${at.join('/')}`;
+        const [mine, twin] = [ns, `${ns}-twin`].map((n) => b.engine.space(n).get(at));
+        expect(exportJson(mine), where).toBe(exportJson(twin)); // children order included
+        expect(hashOf(mine), where).toBe(hashOf(twin));
+        expect(jsonSizeUpTo(mine, 10_000), where).toBe(jsonSizeUpTo(twin, 10_000));
+        for (const q of queries) {
+          const keys = queryKeys(q, mine);
+          expect(keys, where).toEqual(queryKeys(q, twin));
+          expect(queryJson(mine, keys), where).toBe(queryJson(twin, keys));
+        }
       }
     };
     compare('as restored');
@@ -196,29 +212,32 @@ describe('stored rows', () => {
       rand() < 0.2
         ? ['a', 'zz', 'zz-a', 'zz\u{1F6A2}', 'zzzz'][Math.floor(rand() * 5)]
         : `-N${String(Math.floor(rand() * 400)).padStart(18, '0')}`;
-    for (let step = 0; step < 400; step++) {
+    for (let step = 0; step < 600; step++) {
+      const [ns, at] = places[step % places.length];
       const r = rand();
       // Changes in place, new keys among and after the others, and enough removals that the arrays close up.
       const req: WriteRequest =
         r < 0.45
-          ? { kind: 'set', path: ['list', anyKey()], data: null }
+          ? { kind: 'set', path: [...at, anyKey()], data: null }
           : r < 0.75
-            ? { kind: 'set', path: ['list', anyKey()], data: rand() < 0.5 ? step : { deep: step % 11 } }
+            ? { kind: 'set', path: [...at, anyKey()], data: rand() < 0.5 ? step : { deep: step % 11 } }
             : r < 0.85
-              ? { kind: 'set', path: ['list', anyKey(), '.priority'], data: step % 4 }
-              : { kind: 'merge', path: ['list'], data: { [anyKey()]: step % 3 === 0, [anyKey()]: null } };
-      for (const ns of ['big', 'twin']) expect(b.engine.write(ns, req, ADMIN).status).toBe('ok');
-      if (step % 20 === 0) compare(`step ${step}`);
+              ? { kind: 'set', path: [...at, anyKey(), '.priority'], data: step % 4 }
+              : { kind: 'merge', path: at, data: { [anyKey()]: step % 3 === 0, [anyKey()]: null } };
+      for (const n of [ns, `${ns}-twin`]) expect(b.engine.write(n, req, ADMIN).status).toBe('ok');
+      if (step % 30 === 0) compare(`step ${step}`);
     }
     compare('at the end');
-    const twin = b.engine.space('twin').get(['list']);
+    const twins = places.map(([ns, at]) => b.engine.space(`${ns}-twin`).get(at));
     await b.store.whenCommitted(b.store.seq);
     await b.store.close();
-    // What the list's writes stored is what the plain one holds.
+    // What the lists' writes stored is what the plain ones hold.
     const c = open(dir);
-    const again = c.engine.space('big').get(['list']);
-    expect(plainValue(again)).toEqual(plainValue(twin));
-    expect(hashOf(again)).toBe(hashOf(twin));
+    places.forEach(([ns, at], i) => {
+      const again = c.engine.space(ns).get(at);
+      expect(plainValue(again)).toEqual(plainValue(twins[i]));
+      expect(hashOf(again)).toBe(hashOf(twins[i]));
+    });
     await c.store.close();
   });
 
