@@ -9,7 +9,20 @@ function rng(seed: number) {
   };
 }
 
-const key = (i: number) => `k${String(i).padStart(4, '0')}`;
+// Keys of every length with characters around and past the ones a search reads as numbers ('~' and on), many
+// sharing their first seven characters, in ascending order.
+const POOL = (() => {
+  const rand = rng(99);
+  const chars = ['-', '0', '9', 'A', 'a', 'z', '~', '\u007f', 'ü', '\u{1F6A2}', '\uFFFD'];
+  const keys = new Set<string>();
+  while (keys.size < 900) {
+    let k = rand() < 0.5 ? 'shared-' : '';
+    for (let i = 0, n = 1 + Math.floor(rand() * 9); i < n; i++) k += chars[Math.floor(rand() * chars.length)];
+    keys.add(k);
+  }
+  return [...keys].sort();
+})();
+const key = (i: number) => POOL[i];
 
 /** Both maps given the same ascending keys, as the store hands out a list. */
 function pair(n: number): [Map<string, number>, SortedChildren<number>] {
