@@ -169,7 +169,9 @@ export class ChildIndex {
 }
 
 export class Branch {
-  readonly ch = new Map<string, TNode>();
+  /** `ch`: the children (a long list read from the store keeps them in a Map of its own kind). */
+  constructor(readonly ch: Map<string, TNode> = new Map()) {}
+
   p: Priority = null;
   h: string | undefined;
   private indexes: Map<string, ChildIndex> | undefined;

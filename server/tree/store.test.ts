@@ -6,7 +6,9 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { silentLogger } from '../log.js';
 import { ADMIN, TreeEngine, type WriteRequest } from './engine.js';
-import { Branch, hashOf, parseValue, plainValue, type TNode } from './node.js';
+import { Branch, Leaf, exportJson, hashOf, jsonSizeUpTo, parseValue, plainValue, type TNode } from './node.js';
+import { parseQuery, queryJson, queryKeys } from './query.js';
+import { SortedChildren } from './sorted-children.js';
 import { RowChanges, TreeStore, diffRows } from './store.js';
 
 const dirs: string[] = [];
@@ -132,6 +134,111 @@ describe('stored rows', () => {
       }
       await b.store.close();
     }
+  });
+
+  it('restore a long list in key order as one that then answers, changes and is stored as one built by writes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tree-rows-'));
+    dirs.push(dir);
+    const a = open(dir);
+    const list: Record<string, unknown> = {};
+    for (let i = 0; i < 300; i++) {
+      const v = i % 7 === 0 ? { deep: i % 11, '.priority': i % 3 } : i % 5 === 0 ? 'ü'.repeat(60) : i % 2 === 0;
+      list[`-N${String(i).padStart(18, '0')}`] = v;
+    }
+    // Keys whose stored order is not their order as texts: a record after a longer key it begins ('-' comes before
+    // '/' in the stored paths), and characters whose UTF-8 bytes sort otherwise than their UTF-16 code units.
+    Object.assign(list, { zz: { deep: 1 }, 'zz-a': 2, 'zz\uFFFD': 3, 'zz\u{1F6A2}': 4, zzz: 5 });
+    // The list as a namespace's root, and one and two levels below it.
+    const places: [string, string[]][] = [
+      ['top', []],
+      ['big', ['list']],
+      ['big', ['seen', '7']],
+    ];
+    for (const [ns, at] of places) a.engine.write(ns, { kind: 'set', path: at, data: list }, ADMIN);
+    await a.store.whenCommitted(a.store.seq);
+    await a.store.close();
+
+    const db = new Database(path.join(dir, 'tree.db'), { readonly: true });
+    const rowsOf = db.prepare('SELECT path FROM nodes WHERE ns = ? ORDER BY path').pluck();
+    const b = open(dir);
+    // The same trees in plain maps, children in the same order, as namespaces of their own beside them.
+    const plain = (n: TNode): TNode => {
+      if (!(n instanceof Branch)) return new Leaf(n.v, n.p);
+      const c = new Branch();
+      for (const [k, child] of n.ch) c.ch.set(k, plain(child));
+      c.p = n.p;
+      return c;
+    };
+    for (const ns of ['top', 'big']) b.engine.space(`${ns}-twin`).root = plain(b.engine.space(ns).root!);
+    for (const [ns, at] of places) {
+      // The children in the order of their rows, as they were read.
+      const rowOrder = [
+        ...new Set(
+          (rowsOf.all(ns) as string[])
+            .filter((p) => p.startsWith(at.map((k) => k + '/').join('')))
+            .map((p) => p.split('/')[at.length]),
+        ),
+      ];
+      const restored = (b.engine.space(ns).get(at) as Branch).ch;
+      expect(restored, at.join('/')).toBeInstanceOf(SortedChildren);
+      expect([...restored.keys()], at.join('/')).toEqual(rowOrder);
+    }
+    db.close();
+    const queries = [
+      { i: '.key', l: 7, vf: 'r' },
+      { i: '.key', sp: '-N000000000000000150', ep: 'zz-a' },
+      { i: '.value', l: 12 },
+      { i: '.value', sp: true, l: 5, vf: 'l' },
+      { i: 'deep', sp: 3, ep: 8 },
+      { i: '.priority', l: 9, vf: 'r' },
+    ].map((q) => parseQuery(q)!);
+    const compare = (when: string) => {
+      for (const [ns, at] of places) {
+        const where = `${when}, ${ns}/${at.join('/')}`;
+        const [mine, twin] = [ns, `${ns}-twin`].map((n) => b.engine.space(n).get(at));
+        expect(exportJson(mine), where).toBe(exportJson(twin)); // children order included
+        expect(hashOf(mine), where).toBe(hashOf(twin));
+        expect(jsonSizeUpTo(mine, 10_000), where).toBe(jsonSizeUpTo(twin, 10_000));
+        for (const q of queries) {
+          const keys = queryKeys(q, mine);
+          expect(keys, where).toEqual(queryKeys(q, twin));
+          expect(queryJson(mine, keys), where).toBe(queryJson(twin, keys));
+        }
+      }
+    };
+    compare('as restored');
+    const rand = rng(9);
+    const anyKey = () =>
+      rand() < 0.2
+        ? ['a', 'zz', 'zz-a', 'zz\u{1F6A2}', 'zzzz'][Math.floor(rand() * 5)]
+        : `-N${String(Math.floor(rand() * 400)).padStart(18, '0')}`;
+    for (let step = 0; step < 600; step++) {
+      const [ns, at] = places[step % places.length];
+      const r = rand();
+      // Changes in place, new keys among and after the others, and enough removals that the arrays close up.
+      const req: WriteRequest =
+        r < 0.45
+          ? { kind: 'set', path: [...at, anyKey()], data: null }
+          : r < 0.75
+            ? { kind: 'set', path: [...at, anyKey()], data: rand() < 0.5 ? step : { deep: step % 11 } }
+            : r < 0.85
+              ? { kind: 'set', path: [...at, anyKey(), '.priority'], data: step % 4 }
+              : { kind: 'merge', path: at, data: { [anyKey()]: step % 3 === 0, [anyKey()]: null } };
+      for (const n of [ns, `${ns}-twin`]) expect(b.engine.write(n, req, ADMIN).status).toBe('ok');
+      if (step % 30 === 0) compare(`step ${step}`);
+    }
+    compare('at the end');
+    const twins = places.map(([ns, at]) => b.engine.space(`${ns}-twin`).get(at));
+    await b.store.whenCommitted(b.store.seq);
+    await b.store.close();
+    // What the lists' writes stored is what the plain ones hold.
+    const c = open(dir);
+    places.forEach(([ns, at], i) => {
+      const again = c.engine.space(ns).get(at);
+      expect(plainValue(again)).toEqual(plainValue(twins[i]));
+      expect(hashOf(again)).toBe(hashOf(twins[i]));
+    });
+    await c.store.close();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from '
 import Database from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import { Branch, Leaf, type TNode } from './node.js';
+import { SortedChildren } from './sorted-children.js';
 
 /** A node's priority is stored in a row of its own, below the node. */
 export function priorityRow(prefix: string): string {
@@ -617,6 +618,8 @@ export class TreeStore {
 const SHARED_KEYS = 4096;
 /** A branch with this many children is a list: the keys of its further children are not looked up to be shared. */
 const LIST_CHILDREN = 64;
+/** A branch read with this many children, all in key order, keeps its children as a SortedChildren. */
+const SORTED_LIST = 64;
 
 /**
  * A key as a string of its own: a longer piece cut from a row's path refers to the whole path and keeps it in memory
@@ -713,6 +716,7 @@ class TreeBuilder {
         ch.size < LIST_CHILDREN ? this.leafKey(row.slice(lastSlash + 1, end)) : listKey(row, lastSlash + 1, end),
         leaf,
       );
+      if (ch.size === SORTED_LIST) this.sortedList(row, depthBefore);
       this.prev = row;
       this.prevEnd = end;
       return;
@@ -731,7 +735,10 @@ class TreeBuilder {
       const slash = row.indexOf('/', from);
       const k = row.slice(from, slash);
       let next = cur.ch.get(k);
-      if (!(next instanceof Branch)) cur.ch.set(ownCopy(k), (next = new Branch()));
+      if (!(next instanceof Branch)) {
+        cur.ch.set(ownCopy(k), (next = new Branch()));
+        if (cur.ch.size === SORTED_LIST) this.sortedList(row, depth);
+      }
       cur = next;
       ends[depth] = slash;
       this.stack[++depth] = cur;
@@ -739,9 +746,34 @@ class TreeBuilder {
     }
     this.depth = depth;
     cur.ch.set(cur.ch.size < LIST_CHILDREN ? this.leafKey(row.slice(from, end)) : listKey(row, from, end), leaf);
+    if (cur.ch.size === SORTED_LIST) this.sortedList(row, depth);
     this.prev = row;
     this.prevEnd = end;
     this.parentPath = depth > 0 ? row.slice(0, lastSlash + 1) : '';
+  }
+
+  /**
+   * The branch at `depth` of the path of `row` has become a list: when its children came in key order so far (as the
+   * rows of a list of leaves or of records come), a branch that keeps them as a SortedChildren takes its place.
+   */
+  private sortedList(row: string, depth: number): void {
+    const old = this.stack[depth];
+    if (old.ch instanceof SortedChildren) return;
+    const ch = new SortedChildren<TNode>();
+    let last = '';
+    for (const [k, c] of old.ch) {
+      if (ch.size && !(k > last)) return;
+      ch.set(k, c);
+      last = k;
+    }
+    const b = new Branch(ch);
+    b.p = old.p;
+    this.stack[depth] = b;
+    if (depth === 0) this.root = b;
+    else {
+      const ends = this.ends;
+      this.stack[depth - 1].ch.set(row.slice(depth === 1 ? 0 : ends[depth - 2] + 1, ends[depth - 1]), b);
+    }
   }
 
   /** The namespace's tree (priorities put in place); the builder is ready for the next namespace. */
