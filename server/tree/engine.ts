@@ -196,6 +196,14 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
+/** The stored row of the node at the first `depth` keys of `path`. */
+function rowAt(path: readonly string[], depth: number): string {
+  return depth === path.length ? path.join('/') : path.slice(0, depth).join('/');
+}
+
+/** No listen is affected: nothing held before a write to look up (never added to). */
+const NO_HELD: Map<Listen, Map<string, boolean>> = new Map();
+
 function relPath(base: readonly string[], p: readonly string[]): string {
   return p.slice(base.length).join('/');
 }
@@ -365,7 +373,7 @@ export class TreeEngine {
       for (let i = 0; i < changes.length; i++) space.collect(changes[i].path, affected);
       if (changes.length > 1) affected = [...new Set(affected)];
     }
-    const before = new Map<Listen, Map<string, boolean>>();
+    const before = affected.length ? new Map<Listen, Map<string, boolean>>() : NO_HELD;
     if (affected.length)
       for (const l of affected) {
         if (!l.spec || l.window) continue;
@@ -380,17 +388,18 @@ export class TreeEngine {
         before.set(l, held);
       }
 
-    const live = (p: readonly string[]) => space.get(p);
+    // What the snapshots being streamed read the tree through (made only when there are any).
+    const live = space.snapshots.size ? (p: readonly string[]) => space.get(p) : null;
     let rows: RowChanges;
     let paths: string[][];
     if (built) {
       // The old node is left as it was (the new one shares what did not change): to a snapshot, one node replaced.
-      for (const s of space.snapshots) s.beforeWrite(live, [{ path: req.path }]);
+      for (const s of space.snapshots) s.beforeWrite(live!, [{ path: req.path }]);
       rows = built.rows;
       if (built.node !== space.get(req.path)) this.applyNode(space, req.path, 0, built.node, rows, null, true);
       paths = [req.path];
     } else {
-      for (const s of space.snapshots) s.beforeWrite(live, changes);
+      for (const s of space.snapshots) s.beforeWrite(live!, changes);
       rows = new RowChanges(space.name);
       for (const c of changes) {
         if (c.priority !== undefined) this.applyPriority(space, c.path, 0, c.priority, rows, null);
@@ -533,9 +542,8 @@ export class TreeEngine {
     cow: Set<Branch> | null,
     placed = false,
   ): void {
-    const rowAt = (depth: number) => path.slice(0, depth).join('/');
     if (path.length === from) {
-      if (!placed) diffRows(rows, rowAt(from), holder.root, node);
+      if (!placed) diffRows(rows, rowAt(path, from), holder.root, node);
       holder.root = node;
       return;
     }
@@ -566,11 +574,11 @@ export class TreeEngine {
       }
       if (anc[0].ch.size === 0) {
         holder.root = null;
-        rows.removeBelow(rowAt(from));
+        rows.removeBelow(rowAt(path, from));
         return;
       }
       // A parent left empty goes too, with its priority: everything below the highest one that goes.
-      if (top < path.length - 1) rows.removeBelow(rowAt(top + 1));
+      if (top < path.length - 1) rows.removeBelow(rowAt(path, top + 1));
       else if (!placed) diffRows(rows, path.join('/'), old, null);
       for (let j = Math.min(top - from, anc.length - 1); j >= 0; j--) {
         anc[j].h = undefined;
@@ -585,7 +593,7 @@ export class TreeEngine {
       cow?.add(b);
       if (cur instanceof Leaf) {
         b.p = cur.p;
-        rows.remove(rowAt(from));
+        rows.remove(rowAt(path, from));
       }
       holder.root = cur = b;
     } else if (cow && !cow.has(cur)) {
@@ -608,7 +616,7 @@ export class TreeEngine {
       cow?.add(b);
       if (next instanceof Leaf) {
         b.p = next.p;
-        rows.remove(rowAt(i + 1));
+        rows.remove(rowAt(path, i + 1));
       }
       cur.setChild(path[i], b);
       cur = b;
