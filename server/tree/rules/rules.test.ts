@@ -258,22 +258,20 @@ const CASES: Case[] = [
     op: { write: set('users/u1/name', 'Annie') },
     expect: false,
   },
-  ...(['r1', 'r2'] as const).map(
-    (room): Case => ({
-      name: `a grant below a .validate, both reading wildcards (room ${room})`,
-      rules: {
-        rooms: {
-          $r: {
-            '.validate': "$r !== 'r9'",
-            open: { '.write': "auth.uid === root.child('rooms/' + $r + '/owner').val()" },
-          },
+  ...(['r1', 'r2'] as const).map((room): Case => ({
+    name: `a grant below a .validate, both reading wildcards (room ${room})`,
+    rules: {
+      rooms: {
+        $r: {
+          '.validate': "$r !== 'r9'",
+          open: { '.write': "auth.uid === root.child('rooms/' + $r + '/owner').val()" },
         },
       },
-      op: { write: set(`rooms/${room}/open`, false) },
-      auth: user('u1'),
-      expect: room === 'r1',
-    }),
-  ),
+    },
+    op: { write: set(`rooms/${room}/open`, false) },
+    auth: user('u1'),
+    expect: room === 'r1',
+  })),
   // query-based reads
   {
     name: 'an equality query the rule allows',
