@@ -629,8 +629,13 @@ export class RuleSet {
         }
       }
       const k = target[d];
-      bindings = RuleSet.bind(node, k, bindings);
-      node = RuleSet.below(node, k);
+      // As bind() and below(), with one look-up of the key.
+      const named: RuleNode | undefined = node.named.get(k);
+      if (named !== undefined) node = named;
+      else if (node.wildcard) {
+        bindings = { name: node.wildcard.name, key: k, up: bindings };
+        node = node.wildcard.node;
+      } else node = null;
       old = baseChild(old, k);
     }
     if (!granted) return false;
@@ -697,19 +702,14 @@ export class RuleSet {
     const keys = RuleSet.validatedKeys(node, view, fresh);
     if (keys === null) return true;
     for (const k of keys) {
-      const sub = RuleSet.below(node, k);
+      // As below() and bind(), with one look-up of the key.
+      const named = node.named.get(k);
+      const sub = named ?? node.wildcard?.node ?? null;
       if (!sub || !(sub.validate || sub.validateBelow)) continue;
       const kidFresh = view instanceof Overlay ? view.fresh || view.kids.has(k) : true;
+      const b = named !== undefined || !node.wildcard ? bindings : { name: node.wildcard.name, key: k, up: bindings };
       path.push(k);
-      const ok = this.validate(
-        sub,
-        child(view, k),
-        baseChild(old, k),
-        path,
-        RuleSet.bind(node, k, bindings),
-        kidFresh,
-        ctx,
-      );
+      const ok = this.validate(sub, child(view, k), baseChild(old, k), path, b, kidFresh, ctx);
       path.pop();
       if (!ok) return false;
     }
