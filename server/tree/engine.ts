@@ -15,7 +15,7 @@ import {
   type Priority,
   type TNode,
 } from './node.js';
-import { hasLoneSurrogate, keyProblem } from './order.js';
+import { MAX_KEY_BYTES, hasLoneSurrogate, keyProblem } from './order.js';
 import { inRange, queryJsonTo, queryKeys, type QuerySpec } from './query.js';
 import type { AuthInfo, RuleSet } from './rules/rules.js';
 import { RowChanges, TreeStore, diffRows, priorityRow } from './store.js';
@@ -85,17 +85,30 @@ export type WriteResult = { status: 'ok'; seq: number } | { status: string; mess
 /** Splits a wire path ("/a/b", "a/b", "/") into checked keys. A last `.priority` key is allowed when asked. */
 export function parsePath(p: unknown, allowPriority = false): string[] {
   if (typeof p !== 'string') throw new TreeError('invalid_path', 'path must be a string');
-  // One pass over the text (a large merge has hundreds of thousands of paths), empty segments left out.
+  // One pass over the text (a large merge has hundreds of thousands of paths), empty segments left out. It notes
+  // any character a key may not hold, or that needs a closer look, and any long segment: the keys of a path with
+  // none of them are fine as they are.
   const segs: string[] = [];
   const n = p.length;
+  let doubtful = false;
   for (let i = 0, start = 0; i <= n; i++) {
-    if (i < n && p.charCodeAt(i) !== 47) continue;
+    if (i < n) {
+      const c = p.charCodeAt(i);
+      if (c !== 47) {
+        // . # $ [ ] and control characters, and the halves of surrogate pairs
+        if (c < 0x20 || c === 0x7f || c === 46 || c === 35 || c === 36 || c === 91 || c === 93) doubtful = true;
+        else if (c >= 0xd800 && c <= 0xdfff) doubtful = true;
+        continue;
+      }
+    }
     if (i > start) {
       if (segs.length === MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
+      if ((i - start) * 3 > MAX_KEY_BYTES) doubtful = true;
       segs.push(start === 0 && i === n ? p : p.slice(start, i));
     }
     start = i + 1;
   }
+  if (!doubtful) return segs;
   for (let i = 0; i < segs.length; i++) {
     if (allowPriority && i === segs.length - 1 && segs[i] === '.priority') continue;
     const problem = keyProblem(segs[i]);
@@ -200,6 +213,8 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
 function rowAt(path: readonly string[], depth: number): string {
   return depth === path.length ? path.join('/') : path.slice(0, depth).join('/');
 }
+
+const pathOf = (c: Change) => c.path;
 
 /** No listen is affected: nothing held before a write to look up (never added to). */
 const NO_HELD: Map<Listen, Map<string, boolean>> = new Map();
@@ -369,7 +384,7 @@ export class TreeEngine {
     // A merge's changes all lie below its path: nobody listens there, nobody is affected.
     if (changes.length > 1) space.collect(req.path, affected);
     if (changes.length < 2 || affected.length) {
-      affected.length = 0;
+      if (affected.length) affected.length = 0;
       for (let i = 0; i < changes.length; i++) space.collect(changes[i].path, affected);
       if (changes.length > 1) affected = [...new Set(affected)];
     }
@@ -405,8 +420,7 @@ export class TreeEngine {
         if (c.priority !== undefined) this.applyPriority(space, c.path, 0, c.priority, rows, null);
         else this.applyNode(space, c.path, 0, c.node ?? null, rows, null);
       }
-      paths = [];
-      for (let i = 0; i < changes.length; i++) paths.push(changes[i].path);
+      paths = changes.length === 1 ? [changes[0].path] : changes.map(pathOf);
     }
     const seq = this.store.enqueue(rows, space.name, paths);
     if (affected.length) this.fanOut(space, req, changes, affected, before);
