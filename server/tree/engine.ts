@@ -409,12 +409,12 @@ export class TreeEngine {
     let paths: string[][];
     if (built) {
       // The old node is left as it was (the new one shares what did not change): to a snapshot, one node replaced.
-      for (const s of space.snapshots) s.beforeWrite(live!, [{ path: req.path }]);
+      if (live) for (const s of space.snapshots) s.beforeWrite(live, [{ path: req.path }]);
       rows = built.rows;
       if (built.node !== space.get(req.path)) this.applyNode(space, req.path, 0, built.node, rows, null, true);
       paths = [req.path];
     } else {
-      for (const s of space.snapshots) s.beforeWrite(live!, changes);
+      if (live) for (const s of space.snapshots) s.beforeWrite(live, changes);
       rows = new RowChanges(space.name);
       for (const c of changes) {
         if (c.priority !== undefined) this.applyPriority(space, c.path, 0, c.priority, rows, null);
@@ -600,7 +600,8 @@ export class TreeEngine {
       }
       return;
     }
-    const anc: Branch[] = [];
+    // The branches from the root down to the parent of the node (anc[j] at depth from + j), one for each key.
+    const anc = new Array<Branch>(path.length - from);
     let cur = holder.root;
     if (!(cur instanceof Branch)) {
       const b = new Branch();
@@ -614,7 +615,7 @@ export class TreeEngine {
       cur = this.own(holder, path, from, from, cow)[0];
     }
     for (let i = from; i < path.length - 1; i++) {
-      anc.push(cur);
+      anc[i - from] = cur;
       let next: TNode | undefined = cur.ch.get(path[i]);
       if (next instanceof Branch) {
         if (cow && !cow.has(next)) {
@@ -635,7 +636,7 @@ export class TreeEngine {
       cur.setChild(path[i], b);
       cur = b;
     }
-    anc.push(cur);
+    anc[path.length - 1 - from] = cur;
     const old = cur.ch.get(last) ?? null;
     cur.setChild(last, node);
     if (!placed) diffRows(rows, path.join('/'), old, node);

@@ -53,7 +53,8 @@ export class RowChanges {
 function addRows(out: RowChanges, prefix: string, n: TNode): void {
   if (n.p !== null) out.put(priorityRow(prefix), JSON.stringify(n.p));
   if (n instanceof Leaf) return out.put(prefix, JSON.stringify(n.v));
-  for (const [k, c] of n.ch) addRows(out, joinPath(prefix, k), c);
+  const ch = n.ch;
+  for (const k of ch.keys()) addRows(out, joinPath(prefix, k), ch.get(k)!);
 }
 
 /** Removes the rows of a node that goes. */
