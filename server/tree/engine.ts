@@ -44,22 +44,29 @@ export const SLICED_MERGE_PATHS = 2000;
 /** Largest single value (a text) the tree stores, in MB, unless configured otherwise. */
 export const DEFAULT_MAX_VALUE_MB = 4;
 
-/** Refuses data holding a text longer than `limit` bytes (in UTF-8), before anything is parsed or changed. */
-function checkValueSizes(data: unknown, limit: number): void {
+/**
+ * Refuses data holding a text longer than `limit` bytes (in UTF-8), before anything is parsed or changed. Answers
+ * whether the data holds a server value (a `.sv` key anywhere), the one thing in it that reads what is stored there.
+ */
+function checkValueSizes(data: unknown, limit: number): boolean {
   if (typeof data === 'string') {
     if (data.length * 3 > limit && Buffer.byteLength(data) > limit) {
       throw new TreeError('too_big', `A value is larger than the limit of ${+(limit / 1048576).toFixed(2)} MB`);
     }
-    return;
+    return false;
   }
-  if (data === null || typeof data !== 'object') return;
+  if (data === null || typeof data !== 'object') return false;
+  let serverValue = false;
   if (Array.isArray(data)) {
-    for (let i = 0; i < data.length; i++) checkValueSizes(data[i], limit);
-    return;
+    for (let i = 0; i < data.length; i++) if (checkValueSizes(data[i], limit)) serverValue = true;
+    return serverValue;
   }
   for (const k in data) {
-    if (Object.prototype.hasOwnProperty.call(data, k)) checkValueSizes((data as Record<string, unknown>)[k], limit);
+    if (!Object.prototype.hasOwnProperty.call(data, k)) continue;
+    if (k === '.sv') serverValue = true;
+    if (checkValueSizes((data as Record<string, unknown>)[k], limit)) serverValue = true;
   }
+  return serverValue;
 }
 
 /** Where pushes for a listen go (a client connection): a message's JSON text, or a frame encoded for the wire. */
@@ -456,8 +463,8 @@ export class TreeEngine {
         const existing = space.get(target);
         return [{ path: target, priority: parsePriority(req.data, existing?.p ?? null, ctx) }];
       }
-      checkValueSizes(req.data, this.maxValueBytes);
-      const existing = space.get(base);
+      // What is stored there now matters only to a server value (an increment).
+      const existing = checkValueSizes(req.data, this.maxValueBytes) ? space.get(base) : null;
       return [{ path: base, node: parseValue(req.data, existing, ctx, base.length) }];
     }
     const data = req.data;
@@ -473,13 +480,13 @@ export class TreeEngine {
   mergeChange(space: Space, base: readonly string[], key: string, data: object, ctx: { now: number }): Change {
     const full = base.concat(parsePath(key, true));
     const value = (data as Record<string, unknown>)[key];
-    checkValueSizes(value, this.maxValueBytes);
+    const serverValue = checkValueSizes(value, this.maxValueBytes);
     if (full[full.length - 1] === '.priority') {
       const target = full.slice(0, -1);
       return { path: target, priority: parsePriority(value, space.get(target)?.p ?? null, ctx) };
     }
     if (full.length > MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
-    return { path: full, node: parseValue(value, space.get(full), ctx, full.length) };
+    return { path: full, node: parseValue(value, serverValue ? space.get(full) : null, ctx, full.length) };
   }
 
   /**
