@@ -54,17 +54,8 @@ const CHARS_PER_MS = 20_000;
 const PARSE_AT_ONCE_CHARS = 512 * 1024;
 /** Time one turn of a socket's long work (a long message's parse, a large merge) may take. */
 const TURN_MS = 2;
-/**
- * Whether the text holds `"a":"g"` or `"a":"q"` (a read or a listen, told apart without parsing): its answer's size
- * may be told before it runs.
- */
-function mayBeRead(text: string): boolean {
-  for (let i = text.indexOf('"a":"'); i >= 0; i = text.indexOf('"a":"', i + 1)) {
-    const c = text.charCodeAt(i + 5);
-    if ((c === 103 || c === 113) && text.charCodeAt(i + 6) === 34) return true;
-  }
-  return false;
-}
+/** A read or a listen (told apart without parsing): its answer's size may be told before it runs. */
+const READ_ACTION = /"a":"[gq]"/;
 /** Frames are handed to the socket until this much waits in it, then the next ones wait for it to drain. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 /** Frames sent together are joined into writes of up to about this size. */
@@ -618,7 +609,7 @@ export class Connection implements Sink, Worker {
 
   /** What the answer of the read (or listen) that is next costs, where that can be told before it runs; else 0. */
   private nextReadCost(text: string): number {
-    if (text.length > 4096 || !mayBeRead(text)) return 0;
+    if (text.length > 4096 || !READ_ACTION.test(text)) return 0;
     try {
       const d = (JSON.parse(text) as { d: { a: unknown; b: Record<string, unknown> } }).d;
       const b = d.b;
