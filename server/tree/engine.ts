@@ -15,7 +15,7 @@ import {
   type Priority,
   type TNode,
 } from './node.js';
-import { hasLoneSurrogate, keyProblem } from './order.js';
+import { MAX_KEY_BYTES, hasLoneSurrogate, keyProblem } from './order.js';
 import { inRange, queryJsonTo, queryKeys, type QuerySpec } from './query.js';
 import type { AuthInfo, RuleSet } from './rules/rules.js';
 import { RowChanges, TreeStore, diffRows, priorityRow } from './store.js';
@@ -45,22 +45,29 @@ export const SLICED_MERGE_PATHS = 2000;
 /** Largest single value (a text) the tree stores, in MB, unless configured otherwise. */
 export const DEFAULT_MAX_VALUE_MB = 4;
 
-/** Refuses data holding a text longer than `limit` bytes (in UTF-8), before anything is parsed or changed. */
-function checkValueSizes(data: unknown, limit: number): void {
+/**
+ * Refuses data holding a text longer than `limit` bytes (in UTF-8), before anything is parsed or changed. Answers
+ * whether the data holds a server value (a `.sv` key anywhere), the one thing in it that reads what is stored there.
+ */
+function checkValueSizes(data: unknown, limit: number): boolean {
   if (typeof data === 'string') {
     if (data.length * 3 > limit && Buffer.byteLength(data) > limit) {
       throw new TreeError('too_big', `A value is larger than the limit of ${+(limit / 1048576).toFixed(2)} MB`);
     }
-    return;
+    return false;
   }
-  if (data === null || typeof data !== 'object') return;
+  if (data === null || typeof data !== 'object') return false;
+  let serverValue = false;
   if (Array.isArray(data)) {
-    for (let i = 0; i < data.length; i++) checkValueSizes(data[i], limit);
-    return;
+    for (let i = 0; i < data.length; i++) if (checkValueSizes(data[i], limit)) serverValue = true;
+    return serverValue;
   }
   for (const k in data) {
-    if (Object.prototype.hasOwnProperty.call(data, k)) checkValueSizes((data as Record<string, unknown>)[k], limit);
+    if (!Object.prototype.hasOwnProperty.call(data, k)) continue;
+    if (k === '.sv') serverValue = true;
+    if (checkValueSizes((data as Record<string, unknown>)[k], limit)) serverValue = true;
   }
+  return serverValue;
 }
 
 /** Where pushes for a listen go (a client connection): a message's JSON text, or a frame encoded for the wire. */
@@ -86,17 +93,30 @@ export type WriteResult = { status: 'ok'; seq: number } | { status: string; mess
 /** Splits a wire path ("/a/b", "a/b", "/") into checked keys. A last `.priority` key is allowed when asked. */
 export function parsePath(p: unknown, allowPriority = false): string[] {
   if (typeof p !== 'string') throw new TreeError('invalid_path', 'path must be a string');
-  // One pass over the text (a large merge has hundreds of thousands of paths), empty segments left out.
+  // One pass over the text (a large merge has hundreds of thousands of paths), empty segments left out. It notes
+  // any character a key may not hold, or that needs a closer look, and any long segment: the keys of a path with
+  // none of them are fine as they are.
   const segs: string[] = [];
   const n = p.length;
+  let doubtful = false;
   for (let i = 0, start = 0; i <= n; i++) {
-    if (i < n && p.charCodeAt(i) !== 47) continue;
+    if (i < n) {
+      const c = p.charCodeAt(i);
+      if (c !== 47) {
+        // . # $ [ ] and control characters, and the halves of surrogate pairs
+        if (c < 0x20 || c === 0x7f || c === 46 || c === 35 || c === 36 || c === 91 || c === 93) doubtful = true;
+        else if (c >= 0xd800 && c <= 0xdfff) doubtful = true;
+        continue;
+      }
+    }
     if (i > start) {
       if (segs.length === MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
+      if ((i - start) * 3 > MAX_KEY_BYTES) doubtful = true;
       segs.push(start === 0 && i === n ? p : p.slice(start, i));
     }
     start = i + 1;
   }
+  if (!doubtful) return segs;
   for (let i = 0; i < segs.length; i++) {
     if (allowPriority && i === segs.length - 1 && segs[i] === '.priority') continue;
     const problem = keyProblem(segs[i]);
@@ -196,6 +216,16 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
+
+/** The stored row of the node at the first `depth` keys of `path`. */
+function rowAt(path: readonly string[], depth: number): string {
+  return depth === path.length ? path.join('/') : path.slice(0, depth).join('/');
+}
+
+const pathOf = (c: Change) => c.path;
+
+/** No listen is affected: nothing held before a write to look up (never added to). */
+const NO_HELD: Map<Listen, Map<string, boolean>> = new Map();
 
 function relPath(base: readonly string[], p: readonly string[]): string {
   return p.slice(base.length).join('/');
@@ -365,11 +395,11 @@ export class TreeEngine {
     // A merge's changes all lie below its path: nobody listens there, nobody is affected.
     if (changes.length > 1) space.collect(req.path, affected);
     if (changes.length < 2 || affected.length) {
-      affected.length = 0;
+      if (affected.length) affected.length = 0;
       for (let i = 0; i < changes.length; i++) space.collect(changes[i].path, affected);
       if (changes.length > 1) affected = [...new Set(affected)];
     }
-    const before = new Map<Listen, Map<string, boolean>>();
+    const before = affected.length ? new Map<Listen, Map<string, boolean>>() : NO_HELD;
     if (affected.length)
       for (const l of affected) {
         if (!l.spec || l.window) continue;
@@ -384,24 +414,24 @@ export class TreeEngine {
         before.set(l, held);
       }
 
-    const live = (p: readonly string[]) => space.get(p);
+    // What the snapshots being streamed read the tree through (made only when there are any).
+    const live = space.snapshots.size ? (p: readonly string[]) => space.get(p) : null;
     let rows: RowChanges;
     let paths: string[][];
     if (built) {
       // The old node is left as it was (the new one shares what did not change): to a snapshot, one node replaced.
-      for (const s of space.snapshots) s.beforeWrite(live, [{ path: req.path }]);
+      if (live) for (const s of space.snapshots) s.beforeWrite(live, [{ path: req.path }]);
       rows = built.rows;
       if (built.node !== space.get(req.path)) this.applyNode(space, req.path, 0, built.node, rows, null, true);
       paths = [req.path];
     } else {
-      for (const s of space.snapshots) s.beforeWrite(live, changes);
+      if (live) for (const s of space.snapshots) s.beforeWrite(live, changes);
       rows = new RowChanges(space.name);
       for (const c of changes) {
         if (c.priority !== undefined) this.applyPriority(space, c.path, 0, c.priority, rows, null);
         else this.applyNode(space, c.path, 0, c.node ?? null, rows, null);
       }
-      paths = [];
-      for (let i = 0; i < changes.length; i++) paths.push(changes[i].path);
+      paths = changes.length === 1 ? [changes[0].path] : changes.map(pathOf);
     }
     const seq = this.store.enqueue(rows, space.name, paths);
     if (affected.length) this.fanOut(space, req, changes, affected, before);
@@ -437,8 +467,8 @@ export class TreeEngine {
         const existing = space.get(target);
         return [{ path: target, priority: parsePriority(req.data, existing?.p ?? null, ctx) }];
       }
-      checkValueSizes(req.data, this.maxValueBytes);
-      const existing = space.get(base);
+      // What is stored there now matters only to a server value (an increment).
+      const existing = checkValueSizes(req.data, this.maxValueBytes) ? space.get(base) : null;
       return [{ path: base, node: parseValue(req.data, existing, ctx, base.length) }];
     }
     const data = req.data;
@@ -454,13 +484,13 @@ export class TreeEngine {
   mergeChange(space: Space, base: readonly string[], key: string, data: object, ctx: { now: number }): Change {
     const full = base.concat(parsePath(key, true));
     const value = (data as Record<string, unknown>)[key];
-    checkValueSizes(value, this.maxValueBytes);
+    const serverValue = checkValueSizes(value, this.maxValueBytes);
     if (full[full.length - 1] === '.priority') {
       const target = full.slice(0, -1);
       return { path: target, priority: parsePriority(value, space.get(target)?.p ?? null, ctx) };
     }
     if (full.length > MAX_DEPTH) throw new TreeError('invalid_path', `path deeper than ${MAX_DEPTH} levels`);
-    return { path: full, node: parseValue(value, space.get(full), ctx, full.length) };
+    return { path: full, node: parseValue(value, serverValue ? space.get(full) : null, ctx, full.length) };
   }
 
   /**
@@ -537,9 +567,8 @@ export class TreeEngine {
     cow: Set<Branch> | null,
     placed = false,
   ): void {
-    const rowAt = (depth: number) => path.slice(0, depth).join('/');
     if (path.length === from) {
-      if (!placed) diffRows(rows, rowAt(from), holder.root, node);
+      if (!placed) diffRows(rows, rowAt(path, from), holder.root, node);
       holder.root = node;
       return;
     }
@@ -570,11 +599,11 @@ export class TreeEngine {
       }
       if (anc[0].ch.size === 0) {
         holder.root = null;
-        rows.removeBelow(rowAt(from));
+        rows.removeBelow(rowAt(path, from));
         return;
       }
       // A parent left empty goes too, with its priority: everything below the highest one that goes.
-      if (top < path.length - 1) rows.removeBelow(rowAt(top + 1));
+      if (top < path.length - 1) rows.removeBelow(rowAt(path, top + 1));
       else if (!placed) diffRows(rows, path.join('/'), old, null);
       for (let j = Math.min(top - from, anc.length - 1); j >= 0; j--) {
         anc[j].h = undefined;
@@ -582,21 +611,22 @@ export class TreeEngine {
       }
       return;
     }
-    const anc: Branch[] = [];
+    // The branches from the root down to the parent of the node (anc[j] at depth from + j), one for each key.
+    const anc = new Array<Branch>(path.length - from);
     let cur = holder.root;
     if (!(cur instanceof Branch)) {
       const b = new Branch();
       cow?.add(b);
       if (cur instanceof Leaf) {
         b.p = cur.p;
-        rows.remove(rowAt(from));
+        rows.remove(rowAt(path, from));
       }
       holder.root = cur = b;
     } else if (cow && !cow.has(cur)) {
       cur = this.own(holder, path, from, from, cow)[0];
     }
     for (let i = from; i < path.length - 1; i++) {
-      anc.push(cur);
+      anc[i - from] = cur;
       let next: TNode | undefined = cur.ch.get(path[i]);
       if (next instanceof Branch) {
         if (cow && !cow.has(next)) {
@@ -612,12 +642,12 @@ export class TreeEngine {
       cow?.add(b);
       if (next instanceof Leaf) {
         b.p = next.p;
-        rows.remove(rowAt(i + 1));
+        rows.remove(rowAt(path, i + 1));
       }
       cur.setChild(path[i], b);
       cur = b;
     }
-    anc.push(cur);
+    anc[path.length - 1 - from] = cur;
     const old = cur.ch.get(last) ?? null;
     cur.setChild(last, node);
     if (!placed) diffRows(rows, path.join('/'), old, node);

@@ -187,7 +187,9 @@ export class FairScheduler {
     const deadline = start + this.budget.sliceMs;
     let nextBetween = start + this.betweenMs;
     while (this.ready.size > 0) {
-      const order = this.fresh.size ? new Set([...this.fresh, ...this.ready]) : [...this.ready];
+      // This pass's order: the fresh ones first, then the others (each once), as they came.
+      const order = [...(this.fresh.size ? this.fresh : this.ready)];
+      if (this.fresh.size) for (const w of this.ready) if (!this.fresh.has(w)) order.push(w);
       for (const w of order) {
         this.fresh.delete(w);
         if (!this.ready.has(w)) continue;

@@ -54,7 +54,8 @@ export class RowChanges {
 function addRows(out: RowChanges, prefix: string, n: TNode): void {
   if (n.p !== null) out.put(priorityRow(prefix), JSON.stringify(n.p));
   if (n instanceof Leaf) return out.put(prefix, JSON.stringify(n.v));
-  for (const [k, c] of n.ch) addRows(out, joinPath(prefix, k), c);
+  const ch = n.ch;
+  for (const k of ch.keys()) addRows(out, joinPath(prefix, k), ch.get(k)!);
 }
 
 /** Removes the rows of a node that goes. */
@@ -103,19 +104,23 @@ export function diffRows(out: RowChanges, prefix: string, old: TNode | null, neu
     for (const [k, c] of neu.ch) addRows(out, joinPath(prefix, k), c);
     return;
   }
+  // (The loops walk keys and look the children up: a walk of entries makes a list for each.)
+  const was = old.ch;
+  const now = neu.ch;
   let gone = 0;
-  for (const k of old.ch.keys()) if (!neu.ch.has(k)) gone++;
+  for (const k of was.keys()) if (!now.has(k)) gone++;
   // Where more children go than the new node has rows, one range removal and the new rows take fewer changes.
   if (gone > 1 && rowCount(neu, gone) < gone) {
     out.removeBelow(prefix);
     return addRows(out, prefix, neu);
   }
   priorityChange(out, prefix, old, neu);
-  if (gone) for (const [k, c] of old.ch) if (!neu.ch.has(k)) removeRows(out, joinPath(prefix, k), c);
-  for (const [k, c] of neu.ch) {
-    const was = old.ch.get(k) ?? null;
-    if (was instanceof Leaf && c instanceof Leaf && was.v === c.v && was.p === c.p) continue; // most of a record
-    diffRows(out, joinPath(prefix, k), was, c);
+  if (gone) for (const k of was.keys()) if (!now.has(k)) removeRows(out, joinPath(prefix, k), was.get(k)!);
+  for (const k of now.keys()) {
+    const c = now.get(k)!;
+    const before = was.get(k) ?? null;
+    if (before instanceof Leaf && c instanceof Leaf && before.v === c.v && before.p === c.p) continue; // most of a record
+    diffRows(out, joinPath(prefix, k), before, c);
   }
 }
 

@@ -99,9 +99,13 @@ describe('transactions and server values', () => {
     await c.request('m', { p: '/sv', d: { n: { '.sv': { increment: 3.5 } }, 'deep/x': { '.sv': { increment: 1 } } } });
     await c.request('p', { p: '/sv/s', d: 'text' });
     await c.request('m', { p: '/sv', d: { s: { '.sv': { increment: 1 } } } });
+    // An increment deep in a set adds to what is stored at its own place, also inside a list.
+    await c.request('p', { p: '/sv/deep', d: { x: { '.sv': { increment: 2 } }, y: 1 } });
+    await c.request('p', { p: '/sv/list', d: [5, 6] });
+    await c.request('p', { p: '/sv/list', d: [{ '.value': { '.sv': { increment: 1 } } }, 7] });
     const v = h.service.get(h.ns, 'sv') as { t: number; n: number; deep: { x: number }; s: number };
     expect(v.t).toBeGreaterThanOrEqual(before);
-    expect(v).toEqual({ t: v.t, n: 5.5, deep: { x: 1 }, s: 1 });
+    expect(v).toEqual({ t: v.t, n: 5.5, deep: { x: 3, y: 1 }, s: 1, list: [6, 7] });
     const bad = await c.request('p', { p: '/sv/t', d: { '.sv': 'nonsense' } });
     expect(bad.s).not.toBe('ok');
     c.ws.close();

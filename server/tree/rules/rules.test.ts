@@ -239,6 +239,39 @@ const CASES: Case[] = [
     op: { write: set('counters/hits', 9) },
     expect: true,
   },
+  // grants and .validate rules met on the way down to one written node
+  {
+    name: 'a .validate above the written node that fails refuses a write granted below it',
+    rules: { users: { $u: { '.validate': "newData.hasChildren(['name'])", name: { '.write': true } } } },
+    op: { write: set('users/u1/name', null) },
+    expect: false,
+  },
+  {
+    name: 'a .validate above the written node that holds lets a write granted below it through',
+    rules: { users: { $u: { '.validate': "newData.hasChildren(['name'])", name: { '.write': true } } } },
+    op: { write: set('users/u1/name', 'Annie') },
+    expect: true,
+  },
+  {
+    name: 'every .validate holding grants nothing by itself',
+    rules: { users: { $u: { '.validate': true, name: { '.validate': 'newData.isString()' } } } },
+    op: { write: set('users/u1/name', 'Annie') },
+    expect: false,
+  },
+  ...(['r1', 'r2'] as const).map((room): Case => ({
+    name: `a grant below a .validate, both reading wildcards (room ${room})`,
+    rules: {
+      rooms: {
+        $r: {
+          '.validate': "$r !== 'r9'",
+          open: { '.write': "auth.uid === root.child('rooms/' + $r + '/owner').val()" },
+        },
+      },
+    },
+    op: { write: set(`rooms/${room}/open`, false) },
+    auth: user('u1'),
+    expect: room === 'r1',
+  })),
   // query-based reads
   {
     name: 'an equality query the rule allows',

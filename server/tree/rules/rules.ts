@@ -398,7 +398,8 @@ class Snapshot implements RuleSnapshot {
   hasChildren(keys?: string[]): boolean {
     const v = this.view();
     if (keys === undefined) return exists(v) && leafValue(v) === undefined;
-    return keys.every((k) => this.hasChild(k));
+    for (let i = 0; i < keys.length; i++) if (!this.hasChild(keys[i])) return false;
+    return true;
   }
   isNumber(): boolean {
     return typeof leafValue(this.view()) === 'number';
@@ -557,14 +558,14 @@ export class RuleSet {
   ): boolean {
     const next = new NewTree(root, changes);
     const ctx = new Context(auth, now, currentTree(root), next);
+    const only = changes.length === 1 ? changes[0] : null;
+    if (validate && only && only.priority === undefined) return this.writeOne(only, root, ctx, next);
     // A merge's paths share their upper levels: those rules run once.
     const granted = changes.length > 1 ? new Map<string, boolean>() : null;
     for (const c of changes) {
       if (!this.writeGranted(c.path, ctx, granted)) return false;
     }
     if (!validate) return true;
-    const only = changes.length === 1 ? changes[0] : null;
-    if (only && only.priority === undefined) return this.validateOne(only, root, ctx, next);
     const top = next.top();
     return this.validate(this.top, top, root, [], null, top instanceof Overlay ? top.fresh : true, ctx);
   }
@@ -593,18 +594,30 @@ export class RuleSet {
   }
 
   /**
-   * The `.validate` rules of a write of one node: those on the way down to it (on the new data there, which has
-   * to be built only where such a rule is), then everything the node holds.
+   * canWrite for a write of one node, in one walk down its path: the `.write` grants and the `.validate` rules on
+   * the way (on the new data there, which has to be built only where such a rule is), then everything the node
+   * holds. Rules have no effects, so asking them in this order gives the answer of asking the grants first.
    */
-  private validateOne(c: RuleChange, root: TNode | null, ctx: Context, next: NewTree): boolean {
+  private writeOne(c: RuleChange, root: TNode | null, ctx: Context, next: NewTree): boolean {
+    const target = c.path;
     let node: RuleNode | null = this.top;
     let bindings: Bindings = null;
     let old: TNode | null = root;
-    const path: string[] = [];
-    for (let d = 0; d < c.path.length; d++) {
-      if (!node || !(node.validate || node.validateBelow)) return true;
-      const rule = node.validate;
+    let granted = false;
+    // Whether a `.validate` rule is at or below the rules of the place (once not, none is further down).
+    let validating = true;
+    for (let d = 0; node; d++) {
+      const write = node.write;
+      if (!granted && write) {
+        granted =
+          'constant' in write ? write.constant === true : evaluate(write, ctx.at(NO_QUERY, bindings, target, d));
+      }
+      if (validating && !(node.validate || node.validateBelow)) validating = false;
+      if (granted && !validating) return true;
+      if (d === target.length) break;
+      const rule = validating ? node.validate : undefined;
       if (rule) {
+        const path = target.slice(0, d);
         const view = next.at(path);
         if (
           exists(view) &&
@@ -615,14 +628,20 @@ export class RuleSet {
           return false;
         }
       }
-      const k = c.path[d];
-      bindings = RuleSet.bind(node, k, bindings);
-      node = RuleSet.below(node, k);
+      const k = target[d];
+      // As bind() and below(), with one look-up of the key.
+      const named: RuleNode | undefined = node.named.get(k);
+      if (named !== undefined) node = named;
+      else if (node.wildcard) {
+        bindings = { name: node.wildcard.name, key: k, up: bindings };
+        node = node.wildcard.node;
+      } else node = null;
       old = baseChild(old, k);
-      path.push(k);
     }
-    if (!node || !(node.validate || node.validateBelow)) return true;
-    return this.validate(node, c.node ?? null, old, path, bindings, true, ctx);
+    if (!granted) return false;
+    if (!node || !validating) return true;
+    // A path of its own: validating it grows and shrinks it, and the change's path is read meanwhile.
+    return this.validate(node, c.node ?? null, old, target.slice(), bindings, true, ctx);
   }
 
   /** Is `.indexOn` at `path` (wildcards match any key) naming the child? */
@@ -683,19 +702,14 @@ export class RuleSet {
     const keys = RuleSet.validatedKeys(node, view, fresh);
     if (keys === null) return true;
     for (const k of keys) {
-      const sub = RuleSet.below(node, k);
+      // As below() and bind(), with one look-up of the key.
+      const named = node.named.get(k);
+      const sub = named ?? node.wildcard?.node ?? null;
       if (!sub || !(sub.validate || sub.validateBelow)) continue;
       const kidFresh = view instanceof Overlay ? view.fresh || view.kids.has(k) : true;
+      const b = named !== undefined || !node.wildcard ? bindings : { name: node.wildcard.name, key: k, up: bindings };
       path.push(k);
-      const ok = this.validate(
-        sub,
-        child(view, k),
-        baseChild(old, k),
-        path,
-        RuleSet.bind(node, k, bindings),
-        kidFresh,
-        ctx,
-      );
+      const ok = this.validate(sub, child(view, k), baseChild(old, k), path, b, kidFresh, ctx);
       path.pop();
       if (!ok) return false;
     }
