@@ -134,6 +134,9 @@ function bareServer(dataDir: string): void {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
   wss.on('connection', (ws) => {
     const sock = rawSocketOf(ws);
+    /** The listener sets this socket is in, left when it closes. */
+    const listened: Set<RawSocket>[] = [];
+    ws.on('close', () => listened.forEach((set) => set.delete(sock)));
     sock.write(wireFrame(`{"t":"c","d":{"t":"h","d":{"ts":${Date.now()},"v":"5","h":"127.0.0.1","s":"bare"}}}`));
     ws.on('message', (data) => {
       const m = JSON.parse(String(data)) as { t: string; d: { r: number; a: string; b: { p: string; d: unknown } } };
@@ -152,7 +155,7 @@ function bareServer(dataDir: string): void {
         let set = listeners.get(b.p);
         if (!set) listeners.set(b.p, (set = new Set()));
         set.add(sock);
-        ws.on('close', () => set.delete(sock));
+        listened.push(set);
         sock.write(
           wireFrame(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(b.p)},"d":${values.get(b.p) ?? 'null'}}}}`),
         );
