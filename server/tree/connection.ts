@@ -354,7 +354,7 @@ export class Connection implements Sink, RunHolder, Worker {
       if (m instanceof FrameRun) {
         // A run holds the frames of later writes than the one it started with.
         if (m.seq > committed) break;
-        m.seal();
+        m.buffer(); // joined now: it takes no more frames
         if (this.runTail === m) this.runTail = null;
       } else if (this.heldSeq[i] > committed) break;
       this.enqueueOut(m);

@@ -672,10 +672,7 @@ export class TreeEngine {
     for (const l of affected) {
       if (l.spec === null) {
         if (isPrefix(l.path, W)) {
-          if (atWrite === undefined) {
-            if (req.kind === 'set' || changes.some((c) => c.path.length === W.length)) atWrite = out.set(W);
-            else atWrite = changes.length ? out.merge(W, changes) : null;
-          }
+          if (atWrite === undefined) atWrite = atWriteFrame(W, req, changes, out);
           if (atWrite) l.sink.push(atWrite);
           continue;
         }
@@ -703,7 +700,6 @@ export class TreeEngine {
     affected: readonly Listen[],
     out: Pushes,
   ): boolean {
-    if (req.kind !== 'set' && changes.length === 0) return false;
     for (let i = 0; i < affected.length; i++) {
       const l = affected[i];
       if (l.spec !== null || !isPrefix(l.path, W) || !isRunHolder(l.sink)) return false;
@@ -725,8 +721,8 @@ export class TreeEngine {
       const stamp = ++this.stamp;
       for (let i = 0; i < affected.length; i++) if (!holderOf(affected[i]).stampOnce(stamp)) return false;
     }
-    const frame =
-      req.kind === 'set' || changes.some((c) => c.path.length === W.length) ? out.set(W) : out.merge(W, changes);
+    const frame = atWriteFrame(W, req, changes, out);
+    if (frame === null) return false;
     let to = run!;
     if (!joins) {
       to = this.run = new FrameRun(mark);
@@ -773,6 +769,12 @@ export class TreeEngine {
     }
     if (parts.length) l.sink.push(dataFrame('m', l.pathStr, '{' + parts.join(',') + '}', l.tag));
   }
+}
+
+/** What every plain listen at or above the write's place `W` gets: the change itself (null: nothing changed). */
+function atWriteFrame(W: readonly string[], req: WriteRequest, changes: Change[], out: Pushes): Buffer | null {
+  if (req.kind === 'set' || changes.some((c) => c.path.length === W.length)) return out.set(W);
+  return changes.length ? out.merge(W, changes) : null;
 }
 
 /** The socket of a listen that pushRun found able to hold runs. */

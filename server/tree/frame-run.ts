@@ -52,9 +52,4 @@ export class FrameRun {
     }
     return this.joined;
   }
-
-  /** It takes no more frames (a socket released it). */
-  seal(): void {
-    this.buffer();
-  }
 }
